@@ -2,35 +2,15 @@
 // and on an analysed raster (fractions of its size). Every function returns new
 // records and never throws.
 
-export interface PagePoint {
-  x: number;
-  y: number;
-}
+import type { GeoBounds, GeoPoint, PagePoint, PageRect } from "./types.ts";
 
-export interface PageRect {
-  height: number;
-  width: number;
-  x: number;
-  y: number;
-}
+export type { GeoBounds, GeoPoint, PagePoint, PageRect };
 
 export interface Bounds {
   maxX: number;
   maxY: number;
   minX: number;
   minY: number;
-}
-
-export interface GeoPoint {
-  lat: number;
-  lon: number;
-}
-
-export interface GeoBounds {
-  maxLat: number;
-  maxLon: number;
-  minLat: number;
-  minLon: number;
 }
 
 export interface NormalizedPoint {
@@ -86,10 +66,11 @@ const CLIP_HIT_MERGE_T = 1e-6;
 /**
  * The shortest decimal text that reads back as the same double: no fixed
  * decimals, whole numbers without a point, negative zero as "0", exponent
- * notation only below 1e-6 or from 1e21 up.
+ * notation only below 1e-6 or from 1e21 up. A value that is not finite is "0".
  */
 export function formatNumber(value: number): string {
-  if (value === 0) return "0";
+  // A damaged coordinate must not write "NaN" or "Infinity" into markup.
+  if (value === 0 || !Number.isFinite(value)) return "0";
   return String(value);
 }
 
