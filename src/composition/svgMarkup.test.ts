@@ -1,4 +1,11 @@
 import { describe, expect, it } from "vitest";
+import {
+  ALL_HOSTILE_VALUES,
+  assertSafeMarkup,
+  decodeXmlText,
+  HOSTILE_NUMBERS,
+  HOSTILE_STRINGS,
+} from "../../tests/fixtures/hostileStrings.ts";
 import type { MapTextStyle } from "../model/styles.ts";
 import { escapeSvgText, svgNumber, svgPointList, svgTextStyleAttributes, textOf } from "./svgMarkup.ts";
 
@@ -57,6 +64,35 @@ describe("escapeSvgText", () => {
   ])("coerces the non-text %j", (value, text) => {
     expect(escapeSvgText(value)).toBe(text);
     expect(textOf(value)).toBe(text);
+  });
+});
+
+describe("escapeSvgText with hostile texts", () => {
+  it.each(HOSTILE_STRINGS)("keeps %s inert in content and attributes", (_label, text) => {
+    const escaped = escapeSvgText(text);
+    const [node] = assertSafeMarkup(
+      `<text data-label="${escaped}" data-other='${escaped}'>${escaped}</text>`,
+      ["text"],
+    );
+    expect(node.children).toEqual([]);
+    expect(Object.keys(node.attributes)).toEqual(["data-label", "data-other"]);
+    expect(decodeXmlText(node.text)).toBe(decodeXmlText(escaped));
+    expect(decodeXmlText(node.attributes["data-label"])).toBe(decodeXmlText(escaped));
+  });
+
+  it.each(ALL_HOSTILE_VALUES)("never throws on %s", (_label, value) => {
+    expect(() => assertSafeMarkup(`<text>${escapeSvgText(value)}</text>`, ["text"])).not.toThrow();
+  });
+
+  it("round-trips texts that XML can hold", () => {
+    const text = `Smith's "Home" & <Shed> ]]> 🐄`;
+    expect(decodeXmlText(escapeSvgText(text))).toBe(text);
+  });
+});
+
+describe("svgNumber with hostile numbers", () => {
+  it.each(HOSTILE_NUMBERS)("writes %s as 0", (_label, value) => {
+    expect(svgNumber(value)).toBe("0");
   });
 });
 

@@ -2,6 +2,7 @@
 // helpers, so that numbers, texts and colours read from a (possibly hand-edited) document can never
 // break the document or smuggle markup into it.
 
+import { formatNumber } from "../model/geometry.ts";
 import type { MapTextStyle } from "../model/styles.ts";
 import { MAP_TEXT_COLORS, textAnchorForAlignment } from "../model/styles.ts";
 
@@ -16,8 +17,7 @@ export const SVG_TEXT_HALO_COLOR = "#fffdf9";
  * document cannot place "NaN" or "Infinity" into an attribute.
  */
 export function svgNumber(value: unknown): string {
-  if (typeof value !== "number" || !Number.isFinite(value)) return "0";
-  return String(value);
+  return typeof value === "number" ? formatNumber(value) : "0";
 }
 
 /** A finite number as it is, anything else as 0: for arithmetic on numbers read from a document. */
