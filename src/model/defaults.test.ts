@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  AREA_MAP_STYLE_URL,
+  AREA_MAP_TILEJSON_URL,
+  CURRENT_PROJECT_VERSION,
   clampCompassFrame,
   coerceProjectToRuralMode,
   createBlankProject,
@@ -14,6 +17,10 @@ import {
   normalizeCompass,
   OVERPASS_INTERPRETER_URLS,
   PAGE_SIZES_MM,
+  PROJECT_DIALOG_FILTER,
+  PROJECT_FILE_EXTENSION,
+  RECENT_PROJECT_LIMIT,
+  RECOVERY_LIST_LIMIT,
   rebuildPageObjectsForOrientation,
 } from "./defaults.ts";
 import { createFixedSources, setRuntimeSources } from "./runtimeSources.ts";
@@ -430,5 +437,20 @@ describe("coerceProjectToRuralMode", () => {
     const rural = coerceProjectToRuralMode(broken);
     expect(rural.editableRoads[0].style.classification).toBe("local");
     expect(rural.editableRoads[1]).toBeNull();
+  });
+});
+
+describe("constants", () => {
+  it("offers both project extensions in one dialog filter", () => {
+    expect(PROJECT_DIALOG_FILTER).toEqual([{ name: "Quillmere Project", extensions: ["quil", "qilx"] }]);
+    expect(Object.isFrozen(PROJECT_DIALOG_FILTER[0].extensions)).toBe(true);
+    expect([
+      PROJECT_FILE_EXTENSION,
+      RECENT_PROJECT_LIMIT,
+      RECOVERY_LIST_LIMIT,
+      CURRENT_PROJECT_VERSION,
+    ]).toEqual(["quil", 10, 20, 4]);
+    expect(new URL(AREA_MAP_STYLE_URL).pathname).toBe("/styles/bright");
+    expect(new URL(AREA_MAP_TILEJSON_URL).pathname).toBe("/planet");
   });
 });

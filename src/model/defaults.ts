@@ -24,12 +24,14 @@ import type {
 export const APP_NAME = "Quillmere";
 export const CURRENT_PROJECT_VERSION = 4;
 export const PROJECT_FILE_EXTENSION = "quil";
-export const PROJECT_DIALOG_FILTER: readonly {
-  readonly name: string;
-  readonly extensions: readonly string[];
-}[] = Object.freeze([
+export interface ProjectDialogFilter {
+  name: string;
+  extensions: string[];
+}
+// Frozen, but typed as the plain shape the native dialogs take.
+export const PROJECT_DIALOG_FILTER: ProjectDialogFilter[] = Object.freeze([
   Object.freeze({ name: "Quillmere Project", extensions: Object.freeze(["quil", "qilx"]) }),
-]);
+]) as unknown as ProjectDialogFilter[];
 
 export const PAGE_SIZES_MM: Readonly<Record<PageOrientation, Readonly<PageSize>>> = Object.freeze({
   portrait: Object.freeze({ width: 210, height: 297 }),
