@@ -6,7 +6,8 @@ import {
   parseMarkup,
 } from "../../tests/fixtures/hostileStrings.ts";
 import { createBlankProject } from "../model/defaults.ts";
-import { createPropertyMarker } from "../model/propertyMarkers.ts";
+import { createExtraHouse, createPropertyMarker } from "../model/propertyMarkers.ts";
+import { roadStyleForClassification } from "../model/styles.ts";
 import type { Project, PropertyMarker } from "../model/types.ts";
 import {
   carGroupOverlayMarkup,
@@ -106,8 +107,8 @@ describe("slot choice", () => {
           { x: 0, y: 150 },
           { x: 10, y: 150 },
         ],
-        style: { classification: "main_paved", color: "#000000", lineCap: "round", widthMm: 1 },
-      } as Project["editableRoads"][number],
+        style: roadStyleForClassification("main_paved"),
+      },
     ];
     expect(pickOverlaySlot(project, 20, 10)).toMatchObject({ x: 12, y: 275 });
   });
@@ -177,8 +178,8 @@ describe("overlay", () => {
     const withHouses = {
       ...properties[0],
       extraHouses: [
-        { ...baseHouse(), id: "h1", position: { x: 1, y: 1 }, visible: true },
-        { ...baseHouse(), id: "h2", position: { x: 2, y: 2 }, visible: false },
+        { ...createExtraHouse(properties[0]), position: { x: 1, y: 1 }, visible: true },
+        { ...createExtraHouse(properties[0]), position: { x: 2, y: 2 }, visible: false },
       ],
     };
     const nodes = parseMarkup(carGroupOverlayMarkup([withHouses], "main", { page: "overview", plan: p }));
@@ -215,23 +216,3 @@ describe("page label", () => {
     expect(elementsByTag(nodes, "text").map((t) => t.text)).toEqual(["2", "CAR GROUP 2"]);
   });
 });
-
-function baseHouse() {
-  return {
-    label: "",
-    labelAngle: 0,
-    labelOffset: { x: 4.2, y: 0.8 },
-    markerSize: "medium" as const,
-    note: "",
-    parentHouseId: null,
-    symbolType: "circle" as const,
-    textStyle: {
-      alignment: "left" as const,
-      color: "ink",
-      fontSizeMm: 2.5,
-      halo: true,
-      italic: false,
-      weight: "regular" as const,
-    },
-  };
-}

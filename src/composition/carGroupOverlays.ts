@@ -95,9 +95,11 @@ function overlapArea(a: PageRect, b: PageRect): number {
 export function pickOverlaySlot(project: Project, width: number, height: number): PageRect {
   const margin = Math.max(4, finiteOr0(project.layout?.marginMm));
   const { width: W, height: H } = getPageSize(project.layout);
-  const frames: PageRect[] = [project.pageObjects?.header, project.pageObjects?.legend]
-    .filter((frame): frame is NonNullable<typeof frame> => Boolean(frame))
-    .concat((project.insets ?? []).map((inset) => inset.frame).filter(Boolean));
+  const frames: PageRect[] = [
+    project.pageObjects?.header,
+    project.pageObjects?.legend,
+    ...(project.insets ?? []).map((inset) => inset.frame),
+  ].filter((frame): frame is PageRect => Boolean(frame));
   let best: PageRect | null = null;
   let bestCost = Number.POSITIVE_INFINITY;
   for (const fx of [0, 0.5, 1]) {
