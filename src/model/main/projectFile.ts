@@ -1,0 +1,233 @@
+// The project file: a ZIP archive holding "project.json" and "manifest.json" at
+// its root. Files come from anywhere, so the reader trusts nothing in them: every
+// offset is bounds-checked, the declared sizes are capped before anything is
+// inflated, inflation stops at the declared size, and every entry's CRC-32 is
+// checked. Main process only.
+
+import { promisify } from "node:util";
+import { crc32, inflateRaw } from "node:zlib";
+import { type ZipOptions, zipSync } from "fflate";
+import { CURRENT_PROJECT_VERSION } from "../defaults.ts";
+import type { Project } from "../types.ts";
+
+export {
+  InvalidProjectFormatError,
+  LEGACY_PROJECT_VERSION,
+  NewerProjectVersionError,
+  type PreparedProject,
+  prepareProjectForOpen,
+  prepareProjectForSave,
+} from "../projectGate.ts";
+
+export const PROJECT_ENTRY_NAME = "project.json";
+export const MANIFEST_ENTRY_NAME = "manifest.json";
+export const PROJECT_ARCHIVE_TYPE = "quillmere-project";
+const DEFLATE_LEVEL = 6 as const;
+
+/** The most that all entries of one archive may expand to. */
+export const MAX_ARCHIVE_EXPANDED_BYTES = 256 * 1024 * 1024;
+
+export interface ProjectArchiveManifest {
+  archiveType: typeof PROJECT_ARCHIVE_TYPE;
+  formatVersion: number;
+  projectId: string;
+  savedAt: string;
+}
+
+const inflateRawAsync = promisify(inflateRaw);
+
+function jsonBytes(value: unknown): Uint8Array {
+  return new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
+}
+
+// ZIP times are local calendar fields from 1980 to 2107; anything else is left to the writer's clock.
+function archiveTime(savedAt: unknown): Date | undefined {
+  if (typeof savedAt !== "string") return undefined;
+  const date = new Date(savedAt);
+  const year = date.getFullYear();
+  return Number.isFinite(date.getTime()) && year >= 1980 && year <= 2099 ? date : undefined;
+}
+
+/** The archive's bytes; the caller sets `updatedAt` first, so the manifest records the save time. */
+export async function serializeProjectArchive(project: Project): Promise<Uint8Array> {
+  const manifest: ProjectArchiveManifest = {
+    archiveType: PROJECT_ARCHIVE_TYPE,
+    formatVersion: CURRENT_PROJECT_VERSION,
+    projectId: project.id,
+    savedAt: project.updatedAt,
+  };
+  const mtime = archiveTime(project.updatedAt);
+  const options: ZipOptions = mtime ? { level: DEFLATE_LEVEL, mtime } : { level: DEFLATE_LEVEL };
+  return zipSync(
+    {
+      [PROJECT_ENTRY_NAME]: [jsonBytes(project), options],
+      [MANIFEST_ENTRY_NAME]: [jsonBytes(manifest), options],
+    },
+    options,
+  );
+}
+
+/** The parsed JSON of the archive's "project.json", not yet validated. */
+export async function deserializeProjectArchive(bytes: Uint8Array): Promise<unknown> {
+  const entries = readCentralDirectory(bytes);
+  const projectEntries = entries.filter((entry) => entry.name === PROJECT_ENTRY_NAME);
+  if (projectEntries.length === 0) {
+    throw new Error("The selected map file does not contain project.json.");
+  }
+  if (projectEntries.length > 1) throw damaged("it lists project.json more than once");
+
+  let declared = 0;
+  for (const entry of entries) {
+    declared += entry.uncompressedSize;
+    if (declared > MAX_ARCHIVE_EXPANDED_BYTES) throw tooLarge();
+  }
+
+  let projectData: Uint8Array | undefined;
+  for (const entry of entries) {
+    const data = await readEntry(bytes, entry);
+    if (entry === projectEntries[0]) projectData = data;
+  }
+  const text = decodeUtf8(projectData as Uint8Array);
+  return JSON.parse(text);
+}
+
+// ---------------------------------------------------------------------------
+// Reader
+
+interface CentralEntry {
+  name: string;
+  flags: number;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  localHeaderOffset: number;
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const EOCD_SIZE = 22;
+const CENTRAL_HEADER_SIZE = 46;
+const LOCAL_HEADER_SIZE = 30;
+const MAX_COMMENT_SIZE = 0xffff;
+const METHOD_STORED = 0;
+const METHOD_DEFLATE = 8;
+const FLAG_ENCRYPTED = 0x0001;
+
+function damaged(reason: string): Error {
+  return new Error(`The selected map file is damaged: ${reason}.`);
+}
+
+function tooLarge(): Error {
+  return new Error("The selected map file is too large to open: its contents would expand past 256 MiB.");
+}
+
+function notAZip(): Error {
+  return new Error("The selected map file is not a ZIP archive.");
+}
+
+function u16(bytes: Uint8Array, at: number): number {
+  return bytes[at] | (bytes[at + 1] << 8);
+}
+
+function u32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
+function findEndOfCentralDirectory(bytes: Uint8Array): number {
+  const last = bytes.length - EOCD_SIZE;
+  const first = Math.max(0, last - MAX_COMMENT_SIZE);
+  for (let at = last; at >= first; at--) {
+    if (u32(bytes, at) === EOCD_SIGNATURE && at + EOCD_SIZE + u16(bytes, at + 20) === bytes.length) return at;
+  }
+  // A comment length that disagrees with the file's end still marks a ZIP, only a damaged one.
+  for (let at = last; at >= first; at--) {
+    if (u32(bytes, at) === EOCD_SIGNATURE) throw damaged("its end record is inconsistent");
+  }
+  throw notAZip();
+}
+
+function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
+  if (!(bytes instanceof Uint8Array) || bytes.length < EOCD_SIZE) throw notAZip();
+  const eocd = findEndOfCentralDirectory(bytes);
+  const diskNumber = u16(bytes, eocd + 4);
+  const directoryDisk = u16(bytes, eocd + 6);
+  const entriesOnDisk = u16(bytes, eocd + 8);
+  const entryCount = u16(bytes, eocd + 10);
+  const directorySize = u32(bytes, eocd + 12);
+  const directoryOffset = u32(bytes, eocd + 16);
+  if (entryCount === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff) {
+    throw damaged("it uses 64-bit ZIP records, which no project file needs");
+  }
+  if (diskNumber !== 0 || directoryDisk !== 0 || entriesOnDisk !== entryCount) {
+    throw damaged("it is split over several parts");
+  }
+  if (directoryOffset + directorySize > eocd) throw damaged("its directory lies outside the file");
+
+  const decoder = new TextDecoder("utf-8");
+  const entries: CentralEntry[] = [];
+  let at = directoryOffset;
+  const end = directoryOffset + directorySize;
+  for (let index = 0; index < entryCount; index++) {
+    if (at + CENTRAL_HEADER_SIZE > end || u32(bytes, at) !== CENTRAL_SIGNATURE) {
+      throw damaged("its directory is cut short");
+    }
+    const nameLength = u16(bytes, at + 28);
+    const extraLength = u16(bytes, at + 30);
+    const commentLength = u16(bytes, at + 32);
+    const next = at + CENTRAL_HEADER_SIZE + nameLength + extraLength + commentLength;
+    if (next > end) throw damaged("its directory is cut short");
+    entries.push({
+      name: decoder.decode(bytes.subarray(at + CENTRAL_HEADER_SIZE, at + CENTRAL_HEADER_SIZE + nameLength)),
+      flags: u16(bytes, at + 8),
+      method: u16(bytes, at + 10),
+      crc: u32(bytes, at + 16),
+      compressedSize: u32(bytes, at + 20),
+      uncompressedSize: u32(bytes, at + 24),
+      localHeaderOffset: u32(bytes, at + 42),
+    });
+    at = next;
+  }
+  return entries;
+}
+
+async function readEntry(bytes: Uint8Array, entry: CentralEntry): Promise<Uint8Array> {
+  if (entry.flags & FLAG_ENCRYPTED) throw damaged(`${entry.name} is encrypted`);
+  const header = entry.localHeaderOffset;
+  if (header + LOCAL_HEADER_SIZE > bytes.length || u32(bytes, header) !== LOCAL_SIGNATURE) {
+    throw damaged(`the entry ${entry.name} is missing`);
+  }
+  const start = header + LOCAL_HEADER_SIZE + u16(bytes, header + 26) + u16(bytes, header + 28);
+  const stop = start + entry.compressedSize;
+  if (stop > bytes.length) throw damaged(`the entry ${entry.name} is cut short`);
+  const packed = bytes.subarray(start, stop);
+
+  let data: Uint8Array;
+  if (entry.method === METHOD_STORED) {
+    data = packed;
+  } else if (entry.method === METHOD_DEFLATE) {
+    try {
+      // Inflation stops as soon as the output passes the declared size, so a
+      // size that lies cannot make the reader expand more than the cap allows.
+      data = await inflateRawAsync(packed, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+    } catch {
+      throw damaged(`the entry ${entry.name} does not unpack to its recorded size`);
+    }
+  } else {
+    throw damaged(`the entry ${entry.name} uses an unsupported compression method`);
+  }
+  if (data.length !== entry.uncompressedSize) {
+    throw damaged(`the entry ${entry.name} does not unpack to its recorded size`);
+  }
+  if (crc32(data) >>> 0 !== entry.crc) throw damaged(`the checksum of ${entry.name} does not match`);
+  return data;
+}
+
+function decodeUtf8(data: Uint8Array): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(data);
+  } catch {
+    throw damaged(`${PROJECT_ENTRY_NAME} is not UTF-8 text`);
+  }
+}
