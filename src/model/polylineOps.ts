@@ -195,9 +195,15 @@ export function pointAlongPolyline(points: readonly PagePoint[], distanceMm: num
 /** Turns a text angle upright, into [-90, 90], and snaps it to 5 degrees. */
 export function snapRoadTextAngle(angle: number): number {
   if (!Number.isFinite(angle)) return 0;
+  // The remainder keeps the half-turn steps exact however large the angle.
   let upright = angle;
-  if (upright > 90) upright -= 180 * Math.ceil((upright - 90) / 180);
-  if (upright < -90) upright += 180 * Math.ceil((-90 - upright) / 180);
+  if (angle > 90) {
+    const beyond = (angle - 90) % 180;
+    upright = beyond === 0 ? 90 : beyond - 90;
+  } else if (angle < -90) {
+    const beyond = (-90 - angle) % 180;
+    upright = beyond === 0 ? -90 : 90 - beyond;
+  }
   // Math.round sends halves towards positive infinity; "+ 0" turns -0 into 0.
   return 5 * Math.round(upright / 5) + 0;
 }
