@@ -1,0 +1,361 @@
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import { PDFDocument } from "pdf-lib";
+import { type Browser, type BrowserContext, chromium, type Route } from "playwright-core";
+
+export interface SheetSizeMm {
+  width: number;
+  height: number;
+}
+
+export type PaperFormat = "a4" | "town_card";
+
+export interface ExportRendererOptions {
+  /** Chromium to run; found on the system when absent. */
+  executablePath?: string;
+  /** Limit for loading the document and waiting until it has rendered. */
+  prepareTimeoutMs?: number;
+  /** Pause between the finished load and the wait for fonts and frames. */
+  settleDelayMs?: number;
+  /** Limit for printing or capturing a prepared page. */
+  outputTimeoutMs?: number;
+  /**
+   * Answers every request other than the export document. Tests replace it
+   * to hold a request open; production refuses them all.
+   */
+  refuseRequest?: (route: Route) => Promise<void>;
+}
+
+export interface PdfRenderOptions {
+  /** The sheet, already in its orientation; it becomes the exact page box. */
+  sheet: SheetSizeMm;
+}
+
+export interface PngRenderOptions {
+  sheet: SheetSizeMm;
+  pxPerMm?: number;
+}
+
+export const PREPARE_TIMEOUT_MESSAGE = "Timed out while preparing the export window.";
+const OUTPUT_TIMEOUT_MESSAGE = "Timed out while rendering the export.";
+const EXPORT_URL = "https://export.quillmere.invalid/sheet.html";
+const CSS_PX_PER_MM = 96 / 25.4;
+const PT_PER_MM = 72 / 25.4;
+const PRINT_PX_PER_MM = 12;
+
+// Page scripts never run (the renderer's own wait is evaluated over the
+// protocol, which the policy does not govern). Other origins are stopped here;
+// requests to the document's own origin reach the interception, which refuses them.
+const EXPORT_CONTENT_POLICY = [
+  "default-src 'self' data: blob:",
+  "script-src 'none'",
+  "style-src 'self' 'unsafe-inline' data:",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+const SETTLE_SCRIPT = `(async () => {
+  if (document.fonts && document.fonts.ready) await document.fonts.ready;
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
+  return true;
+})()`;
+
+export const EXPORT_BROWSER_ARGS: readonly string[] = Object.freeze([
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-extensions",
+  "--enable-unsafe-swiftshader",
+  "--host-resolver-rules=MAP * ~NOTFOUND",
+]);
+
+/** The paper of a printed export: A4 in either orientation, or the 6 x 4 in town card. */
+export function paperSizeMm(format: PaperFormat, landscape: boolean): SheetSizeMm {
+  if (format === "town_card") return { width: 152.4, height: 101.6 };
+  return landscape ? { width: 297, height: 210 } : { width: 210, height: 297 };
+}
+
+/** Size of the hidden page at a resolution: the sheet in pixels, at least 900 x 1100. */
+export function exportViewport(sheet: SheetSizeMm, pxPerMm: number): { width: number; height: number } {
+  return {
+    width: Math.max(900, Math.round(sheet.width * pxPerMm)),
+    height: Math.max(1100, Math.round(sheet.height * pxPerMm)),
+  };
+}
+
+export interface PngCapturePlan {
+  /** Pixel size of the written image. */
+  target: { width: number; height: number };
+  /** Whole CSS pixels captured from the top-left corner. */
+  clip: { width: number; height: number };
+  /** Clip scale that turns the clip into the target size. */
+  scale: number;
+}
+
+/**
+ * Chromium truncates a capture clip to whole CSS pixels and rounds the scaled
+ * result, so the scale is chosen inside the range where both sides round to the
+ * target, as close to the nominal resolution as that range allows.
+ */
+export function planPngCapture(sheet: SheetSizeMm, pxPerMm = PRINT_PX_PER_MM): PngCapturePlan {
+  const target = {
+    width: Math.max(1, Math.round(sheet.width * pxPerMm)),
+    height: Math.max(1, Math.round(sheet.height * pxPerMm)),
+  };
+  const clip = {
+    width: Math.max(1, Math.ceil(sheet.width * CSS_PX_PER_MM - 1e-6)),
+    height: Math.max(1, Math.ceil(sheet.height * CSS_PX_PER_MM - 1e-6)),
+  };
+  const nominal = pxPerMm / CSS_PX_PER_MM;
+  const low = Math.max((target.width - 0.49) / clip.width, (target.height - 0.49) / clip.height);
+  const high = Math.min((target.width + 0.49) / clip.width, (target.height + 0.49) / clip.height);
+  const scale = low <= high ? Math.min(high, Math.max(low, nominal)) : nominal;
+  return { target, clip, scale };
+}
+
+/** Sets every page box to the exact sheet, keeping the top-left corner Chromium printed from. */
+export async function fitPdfPageBoxes(pdf: Uint8Array, sheet: SheetSizeMm): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(pdf, { updateMetadata: false });
+  const width = sheet.width * PT_PER_MM;
+  const height = sheet.height * PT_PER_MM;
+  for (const page of doc.getPages()) {
+    const box = page.getMediaBox();
+    const bottom = box.y + box.height - height;
+    page.setMediaBox(box.x, bottom, width, height);
+    page.setCropBox(box.x, bottom, width, height);
+  }
+  return doc.save({ updateFieldAppearances: false });
+}
+
+function pngSize(png: Uint8Array): { width: number; height: number } {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+async function resizePng(png: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+  const image = await loadImage(Buffer.from(png));
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  ctx.drawImage(image, 0, 0, width, height);
+  return canvas.encode("png");
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The system's Chromium: on PATH under its usual names, else in the usual install places. */
+export function findChromiumExecutable(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
+  const names =
+    platform === "win32"
+      ? ["chrome.exe", "chromium.exe"]
+      : ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
+  for (const folder of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = join(folder, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  const places: string[] =
+    platform === "darwin"
+      ? [
+          "/Applications/Chromium.app/Contents/MacOS/Chromium",
+          "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+        ]
+      : platform === "win32"
+        ? [env.LOCALAPPDATA, env.PROGRAMFILES, env["PROGRAMFILES(X86)"]]
+            .filter((root): root is string => Boolean(root))
+            .flatMap((root) => [
+              join(root, "Chromium", "Application", "chrome.exe"),
+              join(root, "Google", "Chrome", "Application", "chrome.exe"),
+            ])
+        : ["/usr/lib/chromium/chromium", "/snap/bin/chromium"];
+  return places.find(isExecutable) ?? null;
+}
+
+/** Launches the headless Chromium the exports run in. */
+export async function launchExportBrowser(executablePath?: string): Promise<Browser> {
+  const path = executablePath ?? findChromiumExecutable();
+  if (!path) throw new Error("Chromium was not found on this computer.");
+  const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: path,
+    headless: true,
+    chromiumSandbox: !runningAsRoot,
+    args: [...EXPORT_BROWSER_ARGS],
+    ignoreDefaultArgs: ["--enable-automation"],
+  });
+}
+
+async function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  // The losing side may still reject once its page is closed.
+  work.catch(() => {});
+  try {
+    return await Promise.race([work, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function loadFailure(error: unknown): Error {
+  const text = error instanceof Error ? error.message : String(error);
+  const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1];
+  if (!code) return error instanceof Error ? error : new Error(text);
+  const description = text.split("\n")[0].replace(/^[\w.]+:\s*/, "");
+  return new Error(`Could not prepare the export (${code}: ${description}).`, { cause: error });
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Renders export documents in a headless Chromium started on first use. Every
+ * export gets its own context and page, which are closed on every path.
+ */
+export class ExportRenderer {
+  private browser: Promise<Browser> | null = null;
+  private readonly prepareTimeoutMs: number;
+  private readonly settleDelayMs: number;
+  private readonly outputTimeoutMs: number;
+  private readonly refuseRequest: (route: Route) => Promise<void>;
+
+  constructor(private readonly options: ExportRendererOptions = {}) {
+    this.prepareTimeoutMs = options.prepareTimeoutMs ?? 10000;
+    this.settleDelayMs = options.settleDelayMs ?? 160;
+    this.outputTimeoutMs = options.outputTimeoutMs ?? 120000;
+    this.refuseRequest = options.refuseRequest ?? ((route) => route.abort("blockedbyclient"));
+  }
+
+  /** Pages open in the browser, as the browser itself reports them. */
+  async openPageCount(): Promise<number> {
+    const browser = this.browser ? await this.browser.catch(() => null) : null;
+    if (!browser) return 0;
+    return browser.contexts().reduce((count, context) => count + context.pages().length, 0);
+  }
+
+  async renderPdf(html: string, options: PdfRenderOptions): Promise<Uint8Array> {
+    const { sheet } = options;
+    return this.withPreparedPage(html, exportViewport(sheet, PRINT_PX_PER_MM), async (context) => {
+      const page = context.pages()[0];
+      const printed = await page.pdf({
+        width: `${sheet.width}mm`,
+        height: `${sheet.height}mm`,
+        margin: { top: "0", right: "0", bottom: "0", left: "0" },
+        printBackground: true,
+      });
+      return fitPdfPageBoxes(printed, sheet);
+    });
+  }
+
+  async renderPng(html: string, options: PngRenderOptions): Promise<Uint8Array> {
+    const plan = planPngCapture(options.sheet, options.pxPerMm ?? PRINT_PX_PER_MM);
+    const viewport = exportViewport(options.sheet, CSS_PX_PER_MM);
+    return this.withPreparedPage(html, viewport, async (context) => {
+      const page = context.pages()[0];
+      const cdp = await context.newCDPSession(page);
+      try {
+        const { data } = await cdp.send("Page.captureScreenshot", {
+          format: "png",
+          captureBeyondViewport: true,
+          clip: { x: 0, y: 0, width: plan.clip.width, height: plan.clip.height, scale: plan.scale },
+        });
+        const png = new Uint8Array(Buffer.from(data, "base64"));
+        const size = pngSize(png);
+        if (size.width === plan.target.width && size.height === plan.target.height) return png;
+        return resizePng(png, plan.target.width, plan.target.height);
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    });
+  }
+
+  /** Stops the browser; a later export starts a new one. */
+  async close(): Promise<void> {
+    const pending = this.browser;
+    this.browser = null;
+    if (!pending) return;
+    const browser = await pending.catch(() => null);
+    await browser?.close().catch(() => {});
+  }
+
+  private getBrowser(): Promise<Browser> {
+    if (!this.browser) {
+      const launching = launchExportBrowser(this.options.executablePath);
+      this.browser = launching;
+      launching.then(
+        (browser) =>
+          browser.on("disconnected", () => {
+            if (this.browser === launching) this.browser = null;
+          }),
+        () => {
+          if (this.browser === launching) this.browser = null;
+        },
+      );
+    }
+    return this.browser;
+  }
+
+  private async withPreparedPage<T>(
+    html: string,
+    viewport: { width: number; height: number },
+    output: (context: BrowserContext) => Promise<T>,
+  ): Promise<T> {
+    const browser = await this.getBrowser();
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor: 1,
+      serviceWorkers: "block",
+      acceptDownloads: false,
+      colorScheme: "light",
+    });
+    try {
+      const page = await context.newPage();
+      let served = false;
+      await context.route("**/*", async (route) => {
+        const request = route.request();
+        if (!served && request.url() === EXPORT_URL && request.frame() === page.mainFrame()) {
+          served = true;
+          await route.fulfill({
+            status: 200,
+            contentType: "text/html; charset=utf-8",
+            headers: { "content-security-policy": EXPORT_CONTENT_POLICY, "cache-control": "no-store" },
+            body: html,
+          });
+          return;
+        }
+        await this.refuseRequest(route);
+      });
+      const prepare = (async () => {
+        try {
+          await page.goto(EXPORT_URL, { waitUntil: "load", timeout: 0 });
+        } catch (error) {
+          throw loadFailure(error);
+        }
+        await delay(this.settleDelayMs);
+        await page.evaluate(SETTLE_SCRIPT);
+      })();
+      await withTimeout(prepare, this.prepareTimeoutMs, PREPARE_TIMEOUT_MESSAGE);
+      return await withTimeout(output(context), this.outputTimeoutMs, OUTPUT_TIMEOUT_MESSAGE);
+    } finally {
+      await context.close().catch(() => {});
+    }
+  }
+}
