@@ -456,8 +456,11 @@ export function symbolScaleTransform(center: PagePoint, scale: number): string {
   return `translate(${svgNumber(x)} ${svgNumber(y)}) scale(${svgNumber(scale)}) translate(${svgNumber(-x)} ${svgNumber(-y)})`;
 }
 
+// Symbol attribute texts are this module's own constants; the font stacks keep their apostrophes as
+// written, which a double-quoted attribute allows.
 function attributeValue(value: SymbolAttributeValue): string {
-  return typeof value === "number" ? svgNumber(value) : escapeSvgText(value);
+  if (typeof value === "number") return svgNumber(value);
+  return /["<&]/.test(value) ? escapeSvgText(value) : value;
 }
 
 /** Writes symbol elements as SVG text. */

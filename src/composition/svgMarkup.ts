@@ -77,12 +77,20 @@ function replaceXmlInvalidCharacters(text: string): string {
 }
 
 /**
+ * A stored value as text that XML can hold, not escaped: for values handed to a DOM or React, which
+ * escape by themselves but keep characters that XML forbids.
+ */
+export function xmlSafeText(value: unknown): string {
+  return replaceXmlInvalidCharacters(textOf(value));
+}
+
+/**
  * Escapes a text for element content or an attribute value. The ampersand goes first so that an
  * entity already present in the text is escaped again rather than passed through. Characters that
  * XML forbids are replaced with U+FFFD. Non-text values are coerced with {@link textOf}.
  */
 export function escapeSvgText(text: unknown): string {
-  return replaceXmlInvalidCharacters(textOf(text))
+  return xmlSafeText(text)
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
