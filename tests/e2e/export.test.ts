@@ -7,10 +7,12 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ExportRenderer,
+  launchExportBrowser,
   PREPARE_TIMEOUT_MESSAGE,
   paperSizeMm,
   type SheetSizeMm,
 } from "../../src/platform/main/exportRenderer.ts";
+import { browserGpuInfo } from "../../src/platform/main/nativeServices.ts";
 
 const KNOWN_TEXT = "Territory 42 – Millbrook";
 
@@ -185,5 +187,18 @@ describe("export failures", () => {
     // The renderer stays usable after a failed export.
     const pdf = await holding.renderPdf(sheetHtml(sheet), { sheet });
     expect(pdfInfo(save(pdf, "pdf")).pages).toBe(1);
+  });
+});
+
+describe("browser system information", () => {
+  it("reports the GPU feature status with a WebGL entry", async () => {
+    const browser = await launchExportBrowser();
+    try {
+      const { featureStatus, info } = await browserGpuInfo(browser);
+      expect(typeof featureStatus.webgl).toBe("string");
+      expect(JSON.stringify(info)).toContain("devices");
+    } finally {
+      await browser.close();
+    }
   });
 });
