@@ -104,6 +104,7 @@ describe("estimateSheetTextWidth", () => {
     ["@#%&", 2, 6.56],
     ["Z9", 1, 1.24],
     ["é中🐄", 1, 1.56],
+    ["a\u00A0b\u3000c", 1, 2.16],
     ["", 4, 0],
   ])("estimates %j at size %d as %d", (text, size, width) => {
     expect(estimateSheetTextWidth(text, size)).toBeCloseTo(width, 10);

@@ -187,12 +187,22 @@ function availableWidth(value: unknown): number {
   return typeof value === "number" && !Number.isNaN(value) ? value : Number.POSITIVE_INFINITY;
 }
 
-function characterWidthFactor(character: string): number {
-  if (/^\s$/u.test(character)) return 0.3;
+function asciiWidthFactor(code: number): number {
+  const character = String.fromCharCode(code);
+  if (/^\s$/.test(character)) return 0.3;
   if ("ilI1.,'`".includes(character)) return 0.28;
   if ("MW@#%&".includes(character)) return 0.82;
   if (/^[A-Z0-9]$/.test(character)) return 0.62;
   return 0.52;
+}
+
+// Label placement measures texts many thousands of times; ASCII factors come from a table.
+const ASCII_WIDTH_FACTORS = Array.from({ length: 128 }, (_, code) => asciiWidthFactor(code));
+
+function characterWidthFactor(character: string): number {
+  const code = character.codePointAt(0) ?? 0;
+  if (code < 128) return ASCII_WIDTH_FACTORS[code];
+  return /^\s$/u.test(character) ? 0.3 : 0.52;
 }
 
 /** Estimated width in mm of a text at a font size in mm, from per-character width factors. */
