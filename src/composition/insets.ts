@@ -29,6 +29,8 @@ import type {
 } from "../model/types.ts";
 import { arrowEndpoints } from "./driveways.ts";
 import { buildTrueRoadContinuation } from "./roadContinuations.ts";
+import { buildCalloutArtwork, createRoadLabel } from "./roadLabels.ts";
+import { reduceAutoLabelNoise } from "./roadLabelThinning.ts";
 import { buildHouseTextArtwork, buildPropertyTextArtwork, estimateSheetTextWidth } from "./sheetArtwork.ts";
 
 /** Factors by which everything drawn inside an inset is larger than on the main map. */
@@ -182,9 +184,28 @@ export function insetDisplayProperties(
 // ---------------------------------------------------------------------------
 // Content extent
 
-/** The road labels an inset's artwork covers: its stored labels. */
+/**
+ * The road labels an inset shows: its stored labels, or, when it has none, a fresh automatic label
+ * per road, thinned. Fresh labels are never stored.
+ */
 export function insetEffectiveRoadLabels(inset: InsetMap): RoadLabel[] {
-  return listOf<RoadLabel>(inset?.roadLabels);
+  const stored = listOf<RoadLabel>(inset?.roadLabels);
+  if (stored.length > 0) return stored;
+  // A road with damaged points gets no automatic label rather than breaking the measure.
+  const roads = listOf<EditableRoad>(inset?.editableRoads).filter(
+    (road): road is EditableRoad =>
+      typeof road === "object" &&
+      road !== null &&
+      Array.isArray(road.points) &&
+      road.points.every(isPagePoint),
+  );
+  if (roads.length === 0) return [];
+  const labels = roads.map((road) => ({
+    ...createRoadLabel(road),
+    id: createId("inset_label"),
+    roadId: road.id,
+  }));
+  return reduceAutoLabelNoise(roads, labels, listOf<InsetMap["sourceRoads"][number]>(inset?.sourceRoads));
 }
 
 function scaledStyle(style: MapTextStyle): MapTextStyle {
@@ -320,6 +341,9 @@ export function insetContentPoints(inset: InsetMap): PagePoint[] {
     const text = typeof label.text === "string" ? label.text : "";
     pushPoints(out, rotatedTextBox([text], label.position, roadLabelStyle(label), numberOr(label.angle, 0)));
     pushPoints(out, [label.leaderAnchor, label.calloutAnchor]);
+    if (label.placement === "callout" && isPagePoint(label.leaderAnchor)) {
+      pushPoints(out, buildCalloutArtwork(label, INSET_VISUAL_PROFILE.textScale)?.arrowPoints);
+    }
   }
 
   for (const note of listOf<TextAnnotation>(inset?.textAnnotations)) {
