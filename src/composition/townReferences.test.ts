@@ -456,6 +456,23 @@ describe("normalizeTownReference", () => {
     expect("attachment" in normalizeTownReference(stored, roads)).toBe(false);
   });
 
+  it("opens against damaged stored roads without failing", () => {
+    const damaged = [null, { id: "north", points: [null, { x: 30, y: 40 }] }, { id: "x", points: "none" }];
+    const stored = {
+      ...sign(),
+      attachment: { alongOffsetMm: 1, endpoint: "end", normalOffsetMm: 0, roadId: "north" },
+    };
+    const opened = normalizeTownReference(stored, damaged);
+    expect(opened.attachment).toEqual(stored.attachment);
+    expect(resolveTownReference(opened, damaged as never)).toMatchObject({
+      attached: false,
+      position: { x: 24, y: 24 },
+    });
+    expect(
+      snapTownReference(opened, damaged as never, { x: 30, y: 41 }, portrait()).attachment,
+    ).toBeUndefined();
+  });
+
   it("completes a stored value that is not a record", () => {
     expect(normalizeTownReference(undefined, [])).toEqual({
       angle: 0,

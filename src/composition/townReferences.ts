@@ -64,16 +64,23 @@ function roadList(roads: readonly EditableRoad[] | unknown): readonly EditableRo
   return Array.isArray(roads) ? roads.filter((road) => road && typeof road === "object") : [];
 }
 
+function finitePoint(point: unknown): point is PagePoint {
+  return !!point && isFiniteNumber((point as PagePoint).x) && isFiniteNumber((point as PagePoint).y);
+}
+
 function endPoint(road: EditableRoad, end: RoadEndpoint): PagePoint | null {
   const points = road?.points;
   if (!Array.isArray(points) || points.length === 0) return null;
   const point = end === "start" ? points[0] : points[points.length - 1];
-  return point && isFiniteNumber(point.x) && isFiniteNumber(point.y) ? point : null;
+  return finitePoint(point) ? point : null;
 }
 
 function endFrame(road: EditableRoad, end: RoadEndpoint): { point: PagePoint; direction: PagePoint } | null {
   const point = endPoint(road, end);
-  if (!point || !Array.isArray(road.points) || road.points.length < 2) return null;
+  const points = road?.points;
+  if (!point || !Array.isArray(points) || points.length < 2) return null;
+  // Stored roads reach the normaliser unchecked; a damaged neighbour point gives the end no direction.
+  if (!finitePoint(end === "start" ? points[1] : points[points.length - 2])) return null;
   const direction = roadEndpointDirection(road, end);
   if (!direction || !isFiniteNumber(direction.x) || !isFiniteNumber(direction.y)) return null;
   return { point, direction };
@@ -291,12 +298,6 @@ export function buildTownReferenceArtwork(
   };
 }
 
-function finiteStoredPoint(value: unknown): value is PagePoint {
-  if (!value || typeof value !== "object") return false;
-  const point = value as Record<string, unknown>;
-  return isFiniteNumber(point.x) && isFiniteNumber(point.y);
-}
-
 /**
  * Lenient open-time reading of a stored sign. Every stored field carries over; the known ones are
  * completed, and an attachment to a road that no longer exists is dropped with the sign left where it was.
@@ -310,7 +311,7 @@ export function normalizeTownReference(
     ...record,
     angle: normalizeAngle(finiteOr(record.angle, 0)),
     angleMode: record.angleMode === "auto" ? "auto" : "manual",
-    position: finiteStoredPoint(record.position)
+    position: finitePoint(record.position)
       ? { ...record.position }
       : { x: DEFAULT_TOWN_REFERENCE_POSITION.x, y: DEFAULT_TOWN_REFERENCE_POSITION.y },
     style: resolveMapTextStyle(
