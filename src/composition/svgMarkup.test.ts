@@ -141,6 +141,28 @@ describe("svgTextStyleAttributes", () => {
     expect(attributes).not.toContain("script");
   });
 
+  it.each(ALL_HOSTILE_VALUES)("writes safe attributes with %s in every field", (_label, value) => {
+    const style = {
+      alignment: value,
+      color: value,
+      fontSizeMm: value,
+      halo: true,
+      italic: value,
+      weight: value,
+    } as unknown as MapTextStyle;
+    const [node] = assertSafeMarkup(`<text ${svgTextStyleAttributes(style, value as number)}>x</text>`, [
+      "text",
+    ]);
+    expect(Object.keys(node.attributes)).toHaveLength(9);
+    expect(node.attributes.fill).toBe("#2d261e");
+  });
+
+  it("does not throw for a missing style", () => {
+    expect(svgTextStyleAttributes(null as unknown as MapTextStyle)).toBe(
+      'fill="#2d261e" font-size="0" font-style="normal" font-weight="400" text-anchor="start"',
+    );
+  });
+
   it("falls back to ink for inherited object keys", () => {
     const style = { ...plainStyle, color: "constructor" } as unknown as MapTextStyle;
     expect(svgTextStyleAttributes(style)).toContain('fill="#2d261e"');

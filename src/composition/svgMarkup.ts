@@ -109,6 +109,7 @@ export function svgTextStyleAttributes(
   style: MapTextStyle,
   haloWidth: number = DEFAULT_SVG_TEXT_HALO_WIDTH,
 ): string {
+  style = (typeof style === "object" && style !== null ? style : {}) as MapTextStyle;
   const attributes = [
     `fill="${escapeSvgText(mapTextColorValue(style.color))}"`,
     `font-size="${svgNumber(style.fontSizeMm)}"`,
