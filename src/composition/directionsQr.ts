@@ -60,11 +60,10 @@ function marginOf(layout: PageLayout): number {
 
 /** Printed side of the code inside a card frame, in mm: 30 on the standard card, never under 1. */
 export function directionsQrCodeSize(frame: Pick<PageRect, "width" | "height">): number {
-  let size = DIRECTIONS_QR_CODE_SIZE_MM;
-  if (typeof frame?.width === "number" && !Number.isNaN(frame.width)) size = Math.min(size, frame.width - 4);
-  if (typeof frame?.height === "number" && !Number.isNaN(frame.height))
-    size = Math.min(size, frame.height - 14);
-  return Math.max(1, size);
+  // A side that is not a number sets no limit; the result still never falls under 1 mm.
+  const limit = (value: unknown, inset: number) =>
+    typeof value === "number" && !Number.isNaN(value) ? value - inset : Number.POSITIVE_INFINITY;
+  return Math.max(1, Math.min(DIRECTIONS_QR_CODE_SIZE_MM, limit(frame?.width, 4), limit(frame?.height, 14)));
 }
 
 function fixedCoordinate(value: number): string {
