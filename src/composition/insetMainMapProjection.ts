@@ -1,0 +1,404 @@
+// Where an inset's area lies on the main map, the dashed marker drawn there, and the two predicates
+// by which the page, the editor's main view and the car-group planner leave content to an inset.
+//
+// This needs the road projection, which the content measure in insets.ts must stay clear of.
+
+import {
+  distanceBetweenGeoPointsMeters,
+  pointInPolygon,
+  polylineFullyWithinGeoPolygon,
+} from "../model/geometry.ts";
+import { projectGeoPolylineToPage } from "../model/roadProjection.ts";
+import type {
+  EditableRoad,
+  GeoPoint,
+  InsetMap,
+  PagePoint,
+  PageRect,
+  Project,
+  PropertyMarker,
+  SourceRoad,
+} from "../model/types.ts";
+import type { CarGroupPageOptions } from "./carGroupTypes.ts";
+import { carGroupById, currentCarGroupId } from "./carGroupTypes.ts";
+import { insetSourceLabel } from "./insets.ts";
+import { SHEET_FONTS } from "./sheetArtwork.ts";
+import { escapeSvgText, svgNumber } from "./svgMarkup.ts";
+
+/** Two pieces of a road on the ground connect when their ends lie this close. */
+export const INSET_CHAIN_GROUND_TOLERANCE_M = 30;
+/** Two pieces of a road without source roads connect when their page ends lie this close. */
+export const INSET_CHAIN_PAGE_TOLERANCE_MM = 1.5;
+
+export const INSET_SOURCE_MARKER_COLOR = "#5b79a7";
+export const INSET_SOURCE_MARKER_TEXT_COLOR = "#41699a";
+export const INSET_SOURCE_MARKER_MIN_WIDTH_MM = 14;
+export const INSET_SOURCE_MARKER_MIN_HEIGHT_MM = 10;
+/** Minimum marker side when the inset carries a marker frame of its own. */
+export const INSET_SOURCE_MARKER_FRAME_MIN_MM = 0.1;
+export const INSET_SOURCE_MARKER_DIMMED_OPACITY = 0.62;
+
+const MAIN_ROAD_CLASSES: ReadonlySet<string> = new Set(["main_paved", "town_main"]);
+
+// ---------------------------------------------------------------------------
+// Readers for values that may come from a hand-edited file
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function isPagePoint(value: unknown): value is PagePoint {
+  if (typeof value !== "object" || value === null) return false;
+  const point = value as { x?: unknown; y?: unknown };
+  return isFiniteNumber(point.x) && isFiniteNumber(point.y);
+}
+
+function isGeoPoint(value: unknown): value is GeoPoint {
+  if (typeof value !== "object" || value === null) return false;
+  const point = value as { lat?: unknown; lon?: unknown };
+  return isFiniteNumber(point.lat) && isFiniteNumber(point.lon);
+}
+
+function finiteRect(value: unknown): PageRect | null {
+  if (typeof value !== "object" || value === null) return null;
+  const rect = value as Partial<Record<keyof PageRect, unknown>>;
+  if (!isFiniteNumber(rect.x) || !isFiniteNumber(rect.y)) return null;
+  if (!isFiniteNumber(rect.width) || !isFiniteNumber(rect.height)) return null;
+  return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+}
+
+function rectCorners(rect: PageRect): PagePoint[] {
+  return [
+    { x: rect.x, y: rect.y },
+    { x: rect.x + rect.width, y: rect.y },
+    { x: rect.x + rect.width, y: rect.y + rect.height },
+    { x: rect.x, y: rect.y + rect.height },
+  ];
+}
+
+// A recorded composition moves every projected point onto the roads as they now lie on the page.
+function applyCompositionTransform(project: Project, point: PagePoint): PagePoint {
+  const transform = project?.importMeta?.compositionTransform;
+  if (
+    !transform ||
+    !isFiniteNumber(transform.scale) ||
+    !isFiniteNumber(transform.translateXMm) ||
+    !isFiniteNumber(transform.translateYMm)
+  ) {
+    return point;
+  }
+  return {
+    x: point.x * transform.scale + transform.translateXMm,
+    y: point.y * transform.scale + transform.translateYMm,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The inset's area on the main map
+
+/** The inset's area on the ground, projected onto the main page as the page is now composed. */
+export function projectInsetAreaToMainMap(project: Project, inset: InsetMap): PagePoint[] {
+  const ring = listOf<unknown>(inset?.sourceArea).filter(isGeoPoint);
+  if (ring.length === 0) return [];
+  // One fit for the whole ring; it is empty only when the source roads have no geometry.
+  const projected = projectGeoPolylineToPage(ring, listOf<SourceRoad>(project?.sourceRoads), project.layout);
+  const out: PagePoint[] = [];
+  for (const point of projected) {
+    if (!isPagePoint(point)) continue;
+    const moved = applyCompositionTransform(project, point);
+    if (isPagePoint(moved)) out.push(moved);
+  }
+  return out;
+}
+
+/**
+ * The area both predicates test against: the projected source area when it has at least three
+ * points, else the inset's source frame, else nothing.
+ */
+export function insetMainMapArea(project: Project, inset: InsetMap): PagePoint[] {
+  const projected = projectInsetAreaToMainMap(project, inset);
+  if (projected.length >= 3) return projected;
+  const frame = finiteRect(inset?.sourceFrame);
+  return frame ? rectCorners(frame) : [];
+}
+
+/** The marker's outline on the main page: the inset's own valid marker frame, else its projected area. */
+export function insetSourceMarkerPolygon(project: Project, inset: InsetMap): PagePoint[] {
+  const frame = finiteRect(inset?.sourceMarkerFrame);
+  if (frame && frame.width > 0 && frame.height > 0) return rectCorners(frame);
+  return projectInsetAreaToMainMap(project, inset);
+}
+
+// ---------------------------------------------------------------------------
+// Suppression
+
+type ProjectOrInsets = Project | readonly InsetMap[];
+
+function resolveProject(source: ProjectOrInsets): Project {
+  if (Array.isArray(source)) {
+    // Without the main map's roads nothing projects and no road is exempt; a fresh project each
+    // call means nothing is cached for a bare list either.
+    return {
+      editableRoads: [],
+      insets: [...(source as readonly InsetMap[])],
+      sourceRoads: [],
+    } as unknown as Project;
+  }
+  return source as Project;
+}
+
+function roadNameKey(name: unknown): string {
+  return typeof name === "string" ? name.trim().toLowerCase().replace(/\s+/g, " ") : "";
+}
+
+function isMainRoad(road: EditableRoad): boolean {
+  return MAIN_ROAD_CLASSES.has(road?.style?.classification as string);
+}
+
+function sourceRoadsById(project: Project): Map<string, SourceRoad> {
+  const byId = new Map<string, SourceRoad>();
+  for (const source of listOf<SourceRoad>(project?.sourceRoads)) {
+    if (source && typeof source.id === "string" && !byId.has(source.id)) byId.set(source.id, source);
+  }
+  return byId;
+}
+
+function roadSourceOf(road: EditableRoad, sources: Map<string, SourceRoad>): SourceRoad | undefined {
+  return typeof road?.sourceRoadId === "string" ? sources.get(road.sourceRoadId) : undefined;
+}
+
+function roadWhollyInInset(
+  road: EditableRoad,
+  inset: InsetMap,
+  area: readonly PagePoint[],
+  sources: Map<string, SourceRoad>,
+): boolean {
+  const source = roadSourceOf(road, sources);
+  const ring = listOf<GeoPoint>(inset?.sourceArea);
+  if (source && ring.length >= 3) {
+    const geometry = listOf<GeoPoint>(source.geometry);
+    if (!geometry.every(isGeoPoint) || !ring.every(isGeoPoint)) return false;
+    return polylineFullyWithinGeoPolygon(geometry, ring);
+  }
+  const points = listOf<unknown>(road?.points);
+  if (area.length < 3 || points.length < 2) return false;
+  return points.every((point) => isPagePoint(point) && pointInPolygon(point, area));
+}
+
+function endsOf<T>(points: readonly T[]): T[] {
+  return points.length === 0 ? [] : [points[0], points[points.length - 1]];
+}
+
+function roadsConnect(a: EditableRoad, b: EditableRoad, sources: Map<string, SourceRoad>): boolean {
+  const sourceA = roadSourceOf(a, sources);
+  const sourceB = roadSourceOf(b, sources);
+  if (sourceA && sourceB) {
+    const endsA = endsOf(listOf<unknown>(sourceA.geometry)).filter(isGeoPoint);
+    const endsB = endsOf(listOf<unknown>(sourceB.geometry)).filter(isGeoPoint);
+    return endsA.some((p) =>
+      endsB.some((q) => distanceBetweenGeoPointsMeters(p, q) <= INSET_CHAIN_GROUND_TOLERANCE_M),
+    );
+  }
+  const endsA = endsOf(listOf<unknown>(a.points)).filter(isPagePoint);
+  const endsB = endsOf(listOf<unknown>(b.points)).filter(isPagePoint);
+  return endsA.some((p) =>
+    endsB.some((q) => Math.hypot(p.x - q.x, p.y - q.y) <= INSET_CHAIN_PAGE_TOLERANCE_MM),
+  );
+}
+
+function computeKeptRoadIds(
+  project: Project,
+  inset: InsetMap,
+  sources: Map<string, SourceRoad>,
+): Set<string> {
+  const roads = listOf<EditableRoad>(project?.editableRoads).filter(
+    (road): road is EditableRoad => typeof road === "object" && road !== null,
+  );
+  const area = insetMainMapArea(project, inset);
+  const kept = new Set<string>();
+  for (const road of roads) if (isMainRoad(road)) kept.add(road.id);
+
+  const groups = new Map<string, EditableRoad[]>();
+  for (const road of roads) {
+    const key = roadNameKey(road.name);
+    if (key === "") continue;
+    const group = groups.get(key);
+    if (group) group.push(road);
+    else groups.set(key, [road]);
+  }
+
+  for (const group of groups.values()) {
+    const remaining = [...group];
+    while (remaining.length > 0) {
+      const chain = [remaining.shift() as EditableRoad];
+      for (let i = 0; i < chain.length; i += 1) {
+        for (let k = 0; k < remaining.length; ) {
+          if (roadsConnect(chain[i], remaining[k], sources)) chain.push(...remaining.splice(k, 1));
+          else k += 1;
+        }
+      }
+      const leaves = chain.some((road) => isMainRoad(road) || !roadWhollyInInset(road, inset, area, sources));
+      if (leaves) for (const road of chain) kept.add(road.id);
+    }
+  }
+  return kept;
+}
+
+interface SuppressionCacheEntry {
+  sources: Map<string, SourceRoad>;
+  /** Inset id to the ids of the roads that stay on the main map. */
+  kept: Map<string, Set<string>>;
+}
+
+// Documents are never changed in place, so what is computed for a project object stays true for it.
+const suppressionCache = new WeakMap<Project, SuppressionCacheEntry>();
+
+function cacheEntry(project: Project): SuppressionCacheEntry {
+  let entry = suppressionCache.get(project);
+  if (!entry) {
+    entry = { sources: sourceRoadsById(project), kept: new Map() };
+    suppressionCache.set(project, entry);
+  }
+  return entry;
+}
+
+function keptRoadIds(project: Project, inset: InsetMap): Set<string> {
+  const entry = cacheEntry(project);
+  const key = typeof inset?.id === "string" ? inset.id : "";
+  let kept = entry.kept.get(key);
+  if (!kept) {
+    kept = computeKeptRoadIds(project, inset, entry.sources);
+    entry.kept.set(key, kept);
+  }
+  return kept;
+}
+
+/** True when the main map leaves this road to an inset that shows all of it. */
+export function suppressOnMainMap(road: EditableRoad, source: ProjectOrInsets): boolean {
+  const project = resolveProject(source);
+  const { sources } = cacheEntry(project);
+  for (const inset of listOf<InsetMap>(project?.insets)) {
+    if (!inset || inset.simplifyMainMap === false) continue;
+    const area = insetMainMapArea(project, inset);
+    if (!roadWhollyInInset(road, inset, area, sources)) continue;
+    if (!keptRoadIds(project, inset).has(road?.id)) return true;
+  }
+  return false;
+}
+
+/** True when the point lies inside any inset's main-map area, whatever the inset's road setting. */
+export function pointSuppressedOnMainMap(point: PagePoint, source: ProjectOrInsets): boolean {
+  if (!isPagePoint(point)) return false;
+  const project = resolveProject(source);
+  for (const inset of listOf<InsetMap>(project?.insets)) {
+    if (!inset) continue;
+    const area = insetMainMapArea(project, inset);
+    if (area.length >= 3 && pointInPolygon(point, area)) return true;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------
+// The source marker
+
+export interface InsetSourceMarker {
+  box: PageRect;
+  text: string;
+  /** The inset's one car group, or null. */
+  groupId: number | null;
+  highlighted: boolean;
+  opacity: number;
+  /** Fill and stroke of the box. */
+  color: string;
+  textColor: string;
+}
+
+function insetGroupId(inset: InsetMap, carGroups: CarGroupPageOptions | undefined): number | null {
+  const assigned = carGroups?.plan?.propertyGroupIds;
+  if (!assigned || typeof assigned !== "object") return null;
+  const ids = new Set<number>();
+  for (const property of listOf<PropertyMarker>(inset?.properties)) {
+    const id = property?.id;
+    if (typeof id !== "string" || !Object.hasOwn(assigned, id)) continue;
+    const group = assigned[id];
+    if (Number.isInteger(group)) ids.add(group);
+  }
+  return ids.size === 1 ? [...ids][0] : null;
+}
+
+/** The marker of the inset at position `index` of the insets, or null when it has no outline. */
+export function buildInsetSourceMarker(
+  project: Project,
+  inset: InsetMap,
+  index: number,
+  carGroups?: CarGroupPageOptions,
+): InsetSourceMarker | null {
+  const outline = insetSourceMarkerPolygon(project, inset).filter(isPagePoint);
+  if (outline.length < 3) return null;
+  const xs = outline.map((point) => point.x);
+  const ys = outline.map((point) => point.y);
+  const minX = Math.min(...xs);
+  const minY = Math.min(...ys);
+  const hasOwnFrame = inset.sourceMarkerFrame !== undefined && inset.sourceMarkerFrame !== null;
+  const minWidth = hasOwnFrame ? INSET_SOURCE_MARKER_FRAME_MIN_MM : INSET_SOURCE_MARKER_MIN_WIDTH_MM;
+  const minHeight = hasOwnFrame ? INSET_SOURCE_MARKER_FRAME_MIN_MM : INSET_SOURCE_MARKER_MIN_HEIGHT_MM;
+  const box = {
+    x: minX,
+    y: minY,
+    width: Math.max(minWidth, Math.max(...xs) - minX),
+    height: Math.max(minHeight, Math.max(...ys) - minY),
+  };
+
+  const groupId = carGroups ? insetGroupId(inset, carGroups) : null;
+  const pageGroup = carGroups ? currentCarGroupId(carGroups) : null;
+  const highlighted = groupId !== null && (pageGroup === null || pageGroup === groupId);
+  const groupColor = highlighted && carGroups ? carGroupById(carGroups.plan, groupId)?.color : undefined;
+  const color = typeof groupColor === "string" ? groupColor : undefined;
+  return {
+    box,
+    text: insetSourceLabel(inset, index),
+    groupId,
+    highlighted,
+    opacity: pageGroup === null || highlighted ? 1 : INSET_SOURCE_MARKER_DIMMED_OPACITY,
+    color: color ?? INSET_SOURCE_MARKER_COLOR,
+    textColor: color ?? INSET_SOURCE_MARKER_TEXT_COLOR,
+  };
+}
+
+/** The SVG group of an inset's source marker, or "" when it has none. */
+export function insetSourceMarkerMarkup(
+  project: Project,
+  inset: InsetMap,
+  index: number,
+  carGroups?: CarGroupPageOptions,
+): string {
+  const marker = buildInsetSourceMarker(project, inset, index, carGroups);
+  if (!marker) return "";
+  const { box } = marker;
+  const color = escapeSvgText(marker.color);
+  const parts = [
+    `<g opacity="${svgNumber(marker.opacity)}" data-car-group-inset-source="${
+      marker.groupId === null ? "none" : svgNumber(marker.groupId)
+    }">`,
+    `<rect x="${svgNumber(box.x)}" y="${svgNumber(box.y)}" width="${svgNumber(box.width)}" height="${svgNumber(
+      box.height,
+    )}" fill="${color}" stroke="${color}" fill-opacity="0.16" stroke-width="0.75" stroke-dasharray="2.4 1.4"/>`,
+  ];
+  if (marker.text !== "") {
+    parts.push(
+      `<text x="${svgNumber(box.x + box.width / 2)}" y="${svgNumber(box.y + box.height / 2 - 0.4)}" text-anchor="middle" font-size="2.8" font-family="${escapeSvgText(
+        SHEET_FONTS.ui,
+      )}" font-weight="700" letter-spacing="0.05em" fill="${escapeSvgText(
+        marker.textColor,
+      )}" paint-order="stroke fill" stroke="rgba(238,244,251,0.96)" stroke-width="0.8" stroke-linejoin="round">${escapeSvgText(
+        marker.text,
+      )}</text>`,
+    );
+  }
+  parts.push("</g>");
+  return parts.join("");
+}
