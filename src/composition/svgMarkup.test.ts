@@ -53,6 +53,8 @@ describe("escapeSvgText", () => {
   it("replaces characters XML forbids and keeps paired surrogates", () => {
     expect(escapeSvgText("a\uD800b\uDC00c\u0001d")).toBe("a\uFFFDb\uFFFDc\uFFFDd");
     expect(escapeSvgText("tab\there\nline 🐄")).toBe("tab\there\nline 🐄");
+    expect(escapeSvgText("\u0001🐄\uD800")).toBe("\uFFFD🐄\uFFFD");
+    expect(escapeSvgText("\uFFFF&\uDBFF\uDFFF")).toBe("\uFFFD&amp;\uDBFF\uDFFF");
   });
 
   it.each([

@@ -45,35 +45,31 @@ export function textOf(value: unknown): string {
 
 // Lone surrogates and the C0 controls other than tab, line feed and carriage return (and U+FFFE,
 // U+FFFF) cannot appear in an XML document at all; one of them would make the whole page unreadable.
+function isXmlInvalidAt(text: string, i: number): boolean {
+  const code = text.charCodeAt(i);
+  if (code >= 0x20 && code < 0xd800) return false;
+  if (code < 0x20) return code !== 0x09 && code !== 0x0a && code !== 0x0d;
+  if (code <= 0xdbff) {
+    const next = text.charCodeAt(i + 1);
+    return !(next >= 0xdc00 && next <= 0xdfff);
+  }
+  if (code <= 0xdfff) return true;
+  return code === 0xfffe || code === 0xffff;
+}
+
 function replaceXmlInvalidCharacters(text: string): string {
   let result = "";
-  let changed = false;
+  let copied = 0;
   for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    let valid: boolean;
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      valid = next >= 0xdc00 && next <= 0xdfff;
-      if (valid) {
-        result += text[i] + text[i + 1];
-        i += 1;
-        continue;
-      }
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      valid = false;
-    } else if (code < 0x20) {
-      valid = code === 0x09 || code === 0x0a || code === 0x0d;
-    } else {
-      valid = code !== 0xfffe && code !== 0xffff;
+    if (!isXmlInvalidAt(text, i)) {
+      const code = text.charCodeAt(i);
+      if (code >= 0xd800 && code <= 0xdbff) i += 1;
+      continue;
     }
-    if (valid) {
-      result += text[i];
-    } else {
-      result += "\uFFFD";
-      changed = true;
-    }
+    result += text.slice(copied, i) + "\uFFFD";
+    copied = i + 1;
   }
-  return changed ? result : text;
+  return copied === 0 ? text : result + text.slice(copied);
 }
 
 /**
