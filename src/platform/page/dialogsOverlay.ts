@@ -1,0 +1,671 @@
+// The page half of the window's dialogs. It runs in an isolated script world of
+// the window's page (never in the app's own scope) and draws each dialog in a
+// closed shadow root, so the app can neither read nor press it. The function is
+// sent to the page as source text and must stay self-contained.
+
+interface FilterSpec {
+  name: string;
+  extensions: string[];
+}
+
+interface FileDialogSpec {
+  kind: "open" | "save";
+  session: number;
+  title: string;
+  filters: FilterSpec[];
+  multiple: boolean;
+  folder: string;
+  name: string;
+  places: { label: string; path: string }[];
+}
+
+interface MessageSpec {
+  kind: "message";
+  session: number;
+  type: string;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+type Spec = FileDialogSpec | MessageSpec;
+
+export function installDialogOverlay(bindingName: string): void {
+  if (window.top !== window) return;
+  const scope = globalThis as unknown as Record<string, unknown>;
+  if (scope.__quillmereDialogs) return;
+
+  const send = (message: unknown) => {
+    const binding = scope[bindingName] as ((payload: string) => void) | undefined;
+    if (typeof binding === "function") binding(JSON.stringify(message));
+  };
+  let nextCall = 1;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are plain JSON from the main process
+  const pending = new Map<number, (value: any) => void>();
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  const call = (session: number, op: string, arg: Record<string, unknown> = {}): Promise<any> =>
+    new Promise((resolve) => {
+      const id = nextCall++;
+      pending.set(id, resolve);
+      send({ kind: "call", id, session, op, arg });
+    });
+
+  const STYLE = `
+:host { all: initial; }
+dialog { box-sizing: border-box; border: 1px solid #9aa3ad; border-radius: 10px; padding: 0; color: #1d232a;
+  background: #fbfcfd; font: 14px/1.4 system-ui, 'Segoe UI', 'Noto Sans', 'DejaVu Sans', sans-serif;
+  box-shadow: 0 18px 50px rgba(0,0,0,.35); }
+dialog::backdrop { background: rgba(20, 28, 38, .38); }
+dialog.file { width: min(760px, 92vw); height: min(540px, 88vh); }
+dialog.message { width: min(440px, 92vw); }
+.body { display: flex; flex-direction: column; gap: 10px; height: 100%; box-sizing: border-box; padding: 16px 18px; }
+h2 { margin: 0; font-size: 16px; font-weight: 600; }
+label { display: flex; align-items: center; gap: 8px; }
+label span { min-width: 64px; color: #4a545e; }
+input, select { flex: 1; font: inherit; padding: 5px 8px; border: 1px solid #aab3bc; border-radius: 6px; background: #fff; }
+.main { display: flex; gap: 10px; flex: 1; min-height: 0; }
+.places { width: 150px; display: flex; flex-direction: column; gap: 2px; overflow: auto; }
+.places button { text-align: left; border: 0; background: transparent; padding: 5px 8px; border-radius: 6px;
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.places button:hover, .places button:focus { background: #e3e9f0; }
+.list { flex: 1; overflow: auto; border: 1px solid #aab3bc; border-radius: 6px; background: #fff; outline: none; }
+.list:focus { border-color: #185abd; box-shadow: 0 0 0 2px rgba(24,90,189,.25); }
+.row { padding: 3px 10px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: default; }
+.row.selected { background: #dbe6f6; }
+.list:focus .row.selected { background: #185abd; color: #fff; }
+.row .mark { display: inline-block; width: 1.5em; }
+.row .kind { display: inline-block; vertical-align: -1px; box-sizing: border-box; }
+.row .kind.folder { width: 15px; height: 11px; background: #d9a93a; border-radius: 2px 5px 2px 2px; }
+.row .kind.file { width: 11px; height: 14px; border: 1px solid #7d8790; background: #fff; border-radius: 1px 4px 1px 1px; margin: 0 2px; }
+.empty { padding: 10px; color: #6b747d; }
+.error { min-height: 1.4em; color: #b3261e; }
+.buttons { display: flex; justify-content: flex-end; gap: 8px; }
+button { font: inherit; padding: 6px 16px; border: 1px solid #aab3bc; border-radius: 6px; background: #fff; color: inherit; }
+button.primary { background: #185abd; border-color: #185abd; color: #fff; }
+button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset: 2px; }
+.message .text { display: flex; gap: 12px; }
+.icon { font-size: 28px; line-height: 1; }
+.message p { margin: 4px 0 0; color: #3b444d; white-space: pre-wrap; }
+.message strong { font-size: 15px; }
+`;
+
+  const host = document.createElement("quillmere-dialog-host");
+  const root = host.attachShadow({ mode: "closed" });
+  const style = document.createElement("style");
+  style.textContent = STYLE;
+  root.append(style);
+  const actions = new WeakMap<Element, () => void>();
+
+  type Child = Node | string | null | undefined | false;
+  const el = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    attrs: Record<string, string> = {},
+    ...children: Child[]
+  ): HTMLElementTagNameMap[K] => {
+    const node = document.createElement(tag);
+    for (const [key, value] of Object.entries(attrs)) node.setAttribute(key, value);
+    for (const child of children) if (child) node.append(child);
+    return node;
+  };
+  const button = (text: string, action: () => void, primary = false) => {
+    const node = el("button", { type: "button", class: primary ? "primary" : "" }, text);
+    actions.set(node, action);
+    return node;
+  };
+
+  interface Layer {
+    dialog: HTMLDialogElement;
+    onKey: (event: KeyboardEvent, target: Element | null) => boolean;
+    onChange?: (target: Element | null) => void;
+  }
+  const layers: Layer[] = [];
+  let currentSession: number | null = null;
+
+  const pushLayer = (layer: Layer, focus: HTMLElement | null) => {
+    if (!host.isConnected) document.documentElement.append(host);
+    root.append(layer.dialog);
+    layers.push(layer);
+    layer.dialog.showModal();
+    (focus ?? layer.dialog).focus();
+  };
+  const popLayer = () => {
+    const layer = layers.pop();
+    if (layer) {
+      layer.dialog.close();
+      layer.dialog.remove();
+    }
+    if (layers.length === 0) host.remove();
+  };
+  const closeAll = () => {
+    while (layers.length > 0) popLayer();
+    currentSession = null;
+  };
+
+  // -------------------------------------------------------------------------
+  // Message boxes (also the replace confirmation of the save dialog).
+
+  const ICONS: Record<string, string> = { warning: "⚠", error: "⛔", info: "ℹ", question: "?" };
+
+  const messageLayer = (
+    spec: {
+      type: string;
+      title: string;
+      message: string;
+      detail: string;
+      buttons: string[];
+      defaultId: number;
+    },
+    answer: (index: number) => void,
+    cancel: () => void,
+  ) => {
+    const dialog = el("dialog", {
+      class: "message",
+      role: "alertdialog",
+      "aria-modal": "true",
+      "aria-label": spec.title || spec.message,
+      "aria-describedby": "message-detail",
+    });
+    const buttons = spec.buttons.map((label, index) =>
+      button(label, () => answer(index), index === spec.defaultId),
+    );
+    const icon = ICONS[spec.type];
+    dialog.append(
+      el(
+        "div",
+        { class: "body" },
+        spec.title ? el("h2", {}, spec.title) : null,
+        el(
+          "div",
+          { class: "text" },
+          icon ? el("div", { class: "icon", "aria-hidden": "true" }, icon) : null,
+          el(
+            "div",
+            {},
+            el("strong", {}, spec.message),
+            spec.detail ? el("p", { id: "message-detail" }, spec.detail) : null,
+          ),
+        ),
+        el("div", { class: "buttons" }, ...buttons),
+      ),
+    );
+    const layer: Layer = {
+      dialog,
+      onKey(event, target) {
+        if (event.key === "Escape") {
+          cancel();
+          return true;
+        }
+        const index = buttons.indexOf(target as HTMLButtonElement);
+        if (event.key === "ArrowRight" || event.key === "ArrowLeft") {
+          const step = event.key === "ArrowRight" ? 1 : -1;
+          const from = index < 0 ? spec.defaultId : index;
+          buttons[(from + step + buttons.length) % buttons.length].focus();
+          return true;
+        }
+        if (event.key === "Enter") {
+          answer(index < 0 ? spec.defaultId : index);
+          return true;
+        }
+        return false;
+      },
+    };
+    pushLayer(layer, buttons[spec.defaultId] ?? buttons[0]);
+  };
+
+  const showMessage = (spec: MessageSpec) => {
+    messageLayer(
+      spec,
+      (index) => void call(spec.session, "answer", { button: index }).then(closeAll),
+      () => void call(spec.session, "cancel").then(closeAll),
+    );
+  };
+
+  // -------------------------------------------------------------------------
+  // Open and save dialogs with their file browser.
+
+  const showFile = (spec: FileDialogSpec) => {
+    const save = spec.kind === "save";
+    let folder = spec.folder;
+    let entries: { name: string; folder: boolean }[] = [];
+    let selected = -1;
+    let filterIndex = 0;
+    const marked = new Set<string>();
+    const join = (base: string, name: string) => {
+      const separator = base.includes("\\") && !base.includes("/") ? "\\" : "/";
+      return base.endsWith(separator) ? base + name : base + separator + name;
+    };
+
+    const nameInput = el("input", { type: "text", "aria-label": "Name", spellcheck: "false" });
+    nameInput.value = spec.name;
+    const locationInput = el("input", { type: "text", "aria-label": "Folder", spellcheck: "false" });
+    const list = el("div", { class: "list", role: "listbox", tabindex: "0", "aria-label": "Files" });
+    if (spec.multiple) list.setAttribute("aria-multiselectable", "true");
+    const errorLine = el("div", { class: "error", role: "status", "aria-live": "polite" });
+    const filterSelect = el("select", { "aria-label": "File type" });
+    spec.filters.forEach((filter, index) => {
+      const label = `${filter.name} (${filter.extensions.map((extension) => `*.${extension}`).join(", ")})`;
+      filterSelect.append(el("option", { value: String(index) }, label));
+    });
+    const places = el(
+      "div",
+      { class: "places", role: "group", "aria-label": "Places" },
+      ...spec.places.map((place) => {
+        const node = button(place.label, () => void go(place.path));
+        node.title = place.path;
+        return node;
+      }),
+    );
+    const primary = button(save ? "Save" : "Open", () => void submit(), true);
+    const cancelButton = button("Cancel", () => void cancel());
+    const dialog = el(
+      "dialog",
+      { class: "file", "aria-modal": "true", "aria-label": spec.title },
+      el(
+        "div",
+        { class: "body" },
+        el("h2", {}, spec.title),
+        save ? el("label", {}, el("span", {}, "Name"), nameInput) : null,
+        el("label", {}, el("span", {}, "Folder"), locationInput),
+        el("div", { class: "main" }, places, list),
+        spec.filters.length > 0 ? el("label", {}, el("span", {}, "Type"), filterSelect) : null,
+        errorLine,
+        el("div", { class: "buttons" }, cancelButton, primary),
+      ),
+    );
+
+    const setError = (text: string) => {
+      errorLine.textContent = text;
+    };
+
+    const render = () => {
+      list.replaceChildren();
+      if (entries.length === 0) list.append(el("div", { class: "empty" }, "This folder is empty."));
+      entries.forEach((entry, index) => {
+        const isMarked = marked.has(join(folder, entry.name));
+        const row = el(
+          "div",
+          {
+            class: index === selected ? "row selected" : "row",
+            role: "option",
+            id: `entry-${index}`,
+            "aria-selected": String(index === selected || isMarked),
+          },
+          el(
+            "span",
+            { class: "mark", "aria-hidden": "true" },
+            isMarked ? "✓" : el("span", { class: entry.folder ? "kind folder" : "kind file" }),
+          ),
+          entry.folder ? `${entry.name}/` : entry.name,
+        );
+        actions.set(row, () => {
+          selected = index;
+          render();
+          list.focus();
+        });
+        list.append(row);
+      });
+      if (selected >= 0) {
+        list.setAttribute("aria-activedescendant", `entry-${selected}`);
+        list.querySelector(`#entry-${selected}`)?.scrollIntoView({ block: "nearest" });
+      } else {
+        list.removeAttribute("aria-activedescendant");
+      }
+    };
+
+    const go = async (path: string) => {
+      const listing = await call(spec.session, "list", { path, filter: filterIndex });
+      if (!listing || currentSession !== spec.session) return;
+      if (listing.error && listing.path !== folder) {
+        setError(listing.error);
+        return;
+      }
+      folder = listing.path;
+      entries = listing.entries ?? [];
+      selected = entries.length > 0 ? 0 : -1;
+      marked.clear();
+      locationInput.value = folder;
+      setError(listing.error ?? "");
+      render();
+    };
+
+    const finishWith = (result: { ok?: boolean; error?: string } | null) => {
+      if (!result) return false;
+      if (result.ok) {
+        closeAll();
+        return true;
+      }
+      if (result.error) setError(result.error);
+      return false;
+    };
+
+    const chooseSave = async (name: string, replace: boolean): Promise<void> => {
+      const result = await call(spec.session, "choose", { folder, name, filter: filterIndex, replace });
+      if (result?.confirm) {
+        messageLayer(
+          {
+            type: "warning",
+            title: "",
+            message: `“${result.confirm.name}” already exists. Do you want to replace it?`,
+            detail: `A file with this name already exists in “${result.confirm.folder}”. Replacing it overwrites its contents.`,
+            buttons: ["Cancel", "Replace"],
+            defaultId: 0,
+          },
+          (index) => {
+            popLayer();
+            if (index === 1) void chooseSave(name, true);
+            else nameInput.focus();
+          },
+          () => {
+            popLayer();
+            nameInput.focus();
+          },
+        );
+        return;
+      }
+      finishWith(result);
+    };
+
+    const chooseOpen = async (paths: string[]) => {
+      finishWith(await call(spec.session, "choose", { paths, filter: filterIndex }));
+    };
+
+    const locate = async (text: string) => {
+      if (text.trim() === "") return;
+      const found = await call(spec.session, "locate", { text, folder });
+      if (!found) return;
+      if (found.kind === "folder") {
+        await go(found.path);
+        list.focus();
+      } else if (found.kind === "file") {
+        if (save) {
+          await go(found.folder);
+          nameInput.value = found.name;
+          await chooseSave(found.name, false);
+        } else {
+          await chooseOpen([found.path]);
+        }
+      } else if (save && found.folder) {
+        await go(found.folder);
+        nameInput.value = found.name;
+        nameInput.focus();
+      } else {
+        setError(`“${text.trim()}” was not found.`);
+        locationInput.value = folder;
+      }
+    };
+
+    const activateEntry = async () => {
+      const entry = entries[selected];
+      if (!entry) return;
+      if (entry.folder) {
+        await go(join(folder, entry.name));
+        return;
+      }
+      if (save) {
+        nameInput.value = entry.name;
+        await chooseSave(entry.name, false);
+      } else {
+        await chooseOpen(marked.size > 0 ? [...marked] : [join(folder, entry.name)]);
+      }
+    };
+
+    const submit = async () => {
+      if (root.activeElement === locationInput && locationInput.value.trim() !== folder) {
+        await locate(locationInput.value);
+        return;
+      }
+      if (save) {
+        if (root.activeElement === list && entries[selected]?.folder) {
+          await activateEntry();
+          return;
+        }
+        await chooseSave(nameInput.value, false);
+        return;
+      }
+      if (marked.size > 0) {
+        await chooseOpen([...marked]);
+        return;
+      }
+      const entry = entries[selected];
+      if (!entry) setError("Choose a file.");
+      else await activateEntry();
+    };
+
+    const cancel = async () => {
+      await call(spec.session, "cancel");
+      closeAll();
+    };
+
+    const moveSelection = (to: number) => {
+      if (entries.length === 0) return;
+      selected = Math.max(0, Math.min(entries.length - 1, to));
+      render();
+    };
+
+    let typeAhead = "";
+    let typeAheadAt = 0;
+
+    const layer: Layer = {
+      dialog,
+      onKey(event, target) {
+        const key = event.key;
+        if (key === "Escape") {
+          void cancel();
+          return true;
+        }
+        if ((event.ctrlKey || event.metaKey) && key.toLowerCase() === "l") {
+          locationInput.focus();
+          locationInput.select();
+          return true;
+        }
+        if (event.altKey && key === "ArrowUp") {
+          const parent = folder.replace(/[\\/][^\\/]*[\\/]?$/, "") || "/";
+          void go(parent);
+          return true;
+        }
+        if (target === list) {
+          const page = Math.max(1, Math.floor(list.clientHeight / 24));
+          const moves: Record<string, number> = {
+            ArrowDown: selected + 1,
+            ArrowUp: selected - 1,
+            Home: 0,
+            End: entries.length - 1,
+            PageDown: selected + page,
+            PageUp: selected - page,
+          };
+          if (key in moves) {
+            moveSelection(moves[key]);
+            return true;
+          }
+          if (key === "Enter") {
+            void activateEntry();
+            return true;
+          }
+          if (key === "Backspace") {
+            void go(folder.replace(/[\\/][^\\/]*[\\/]?$/, "") || "/");
+            return true;
+          }
+          if (key === " " && spec.multiple) {
+            const entry = entries[selected];
+            if (entry && !entry.folder) {
+              const path = join(folder, entry.name);
+              if (marked.has(path)) marked.delete(path);
+              else marked.add(path);
+              render();
+            }
+            return true;
+          }
+          if (key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+            const now = Date.now();
+            typeAhead = now - typeAheadAt > 700 ? key.toLowerCase() : typeAhead + key.toLowerCase();
+            typeAheadAt = now;
+            const start = typeAhead.length === 1 ? selected + 1 : selected;
+            for (let step = 0; step < entries.length; step += 1) {
+              const index = (start + step) % entries.length;
+              if (entries[index].name.toLowerCase().startsWith(typeAhead)) {
+                moveSelection(index);
+                break;
+              }
+            }
+            return true;
+          }
+          return false;
+        }
+        if (key === "Enter") {
+          if (target === cancelButton) void cancel();
+          else if (target instanceof HTMLButtonElement && target !== primary) actions.get(target)?.();
+          else if (target === locationInput) void locate(locationInput.value);
+          else if (target !== filterSelect) void submit();
+          return target !== filterSelect;
+        }
+        return false;
+      },
+      onChange(target) {
+        if (target === filterSelect) {
+          filterIndex = Number(filterSelect.value) || 0;
+          void go(folder);
+        }
+      },
+    };
+
+    const rowAt = (target: Element | null) => target?.closest(".row");
+    actions.set(list, () => list.focus());
+    pushLayer(layer, save ? nameInput : list);
+    if (save) {
+      const dot = nameInput.value.lastIndexOf(".");
+      nameInput.setSelectionRange(0, dot > 0 ? dot : nameInput.value.length);
+    }
+    // Double-clicking an entry opens it; the central dispatch below routes it here.
+    dblclickHandlers.set(dialog, (target) => {
+      if (rowAt(target)) void activateEntry();
+    });
+    void go(folder);
+  };
+
+  const dblclickHandlers = new WeakMap<HTMLDialogElement, (target: Element | null) => void>();
+
+  // -------------------------------------------------------------------------
+  // While a dialog is open no input event reaches the app: a capture listener on
+  // the window (installed before any page script) takes each one first. Only
+  // trusted events act on the dialog.
+
+  const innerTarget = (event: Event): Element | null => {
+    if (event instanceof MouseEvent) return root.elementFromPoint(event.clientX, event.clientY);
+    return root.activeElement;
+  };
+  const topLayer = () => layers[layers.length - 1];
+
+  const guard = (event: Event) => {
+    if (layers.length === 0) return;
+    event.stopImmediatePropagation();
+    const layer = topLayer();
+    if (!event.isTrusted) {
+      if (event.cancelable) event.preventDefault();
+      return;
+    }
+    const target = innerTarget(event);
+    switch (event.type) {
+      case "keydown": {
+        const keyEvent = event as KeyboardEvent;
+        if (keyEvent.isComposing) return;
+        let handled = layer.onKey(keyEvent, target);
+        if (
+          !handled &&
+          (keyEvent.key === "Enter" || keyEvent.key === " ") &&
+          target instanceof HTMLButtonElement
+        ) {
+          actions.get(target)?.();
+          handled = true;
+        }
+        if (handled) event.preventDefault();
+        else if ((keyEvent.ctrlKey || keyEvent.metaKey) && !/^[acvxyz]$/i.test(keyEvent.key)) {
+          // App shortcuts stay asleep while a dialog is open; editing keys still work in the fields.
+          event.preventDefault();
+        }
+        return;
+      }
+      case "click": {
+        if (!target || !layer.dialog.contains(target)) return;
+        for (let node: Element | null = target; node && node !== layer.dialog; node = node.parentElement) {
+          const action = actions.get(node);
+          if (action) {
+            action();
+            return;
+          }
+        }
+        return;
+      }
+      case "dblclick":
+        if (target && layer.dialog.contains(target)) dblclickHandlers.get(layer.dialog)?.(target);
+        return;
+      case "change":
+        layer.onChange?.(root.activeElement);
+        return;
+      case "cancel":
+        // Escape is handled with the other keys.
+        event.preventDefault();
+        return;
+      default:
+        return;
+    }
+  };
+  for (const type of [
+    "keydown",
+    "keyup",
+    "keypress",
+    "beforeinput",
+    "input",
+    "change",
+    "compositionstart",
+    "compositionupdate",
+    "compositionend",
+    "paste",
+    "copy",
+    "cut",
+    "click",
+    "dblclick",
+    "auxclick",
+    "contextmenu",
+    "mousedown",
+    "mouseup",
+    "pointerdown",
+    "pointerup",
+    "wheel",
+    "touchstart",
+    "touchend",
+    "dragstart",
+    "drop",
+  ]) {
+    window.addEventListener(type, guard, { capture: true });
+  }
+  // The dialog's own cancel event (Escape) does not leave the shadow root.
+  root.addEventListener("cancel", (event) => event.preventDefault(), { capture: true });
+
+  scope.__quillmereDialogs = Object.freeze({
+    open(spec: Spec) {
+      closeAll();
+      currentSession = spec.session;
+      if (spec.kind === "message") showMessage(spec);
+      else showFile(spec);
+    },
+    // biome-ignore lint/suspicious/noExplicitAny: plain JSON from the main process
+    reply(id: number, value: any) {
+      const resolve = pending.get(id);
+      pending.delete(id);
+      resolve?.(value);
+    },
+    close(session: number) {
+      if (currentSession === session) closeAll();
+    },
+  });
+  send({ kind: "ready" });
+}
+
+/** The overlay as a script for the dialog world of a page. */
+export function dialogOverlayScript(bindingName: string): string {
+  // Some TypeScript transforms wrap functions with a naming helper; give it a harmless definition.
+  return `(() => { const __name = (target) => target; (${installDialogOverlay.toString()})(${JSON.stringify(bindingName)}); })();`;
+}
