@@ -24,6 +24,7 @@ import type {
   SourceRoad,
   TextAnnotation,
 } from "../model/types.ts";
+import { applyImportCompositionPoint } from "./importComposition.ts";
 import { getRoadLabelBounds } from "./roadLabels.ts";
 
 export const EXCLUDED_AREA_SUBTITLE = "Town area excluded";
@@ -132,29 +133,13 @@ function boundsOfPoints(points: readonly PagePoint[]): Bounds {
 // ---------------------------------------------------------------------------
 // Outline
 
-function applyCompositionTransform(project: Project, point: PagePoint): PagePoint {
-  const transform = project?.importMeta?.compositionTransform;
-  if (
-    !transform ||
-    !isFiniteNumber(transform.scale) ||
-    !isFiniteNumber(transform.translateXMm) ||
-    !isFiniteNumber(transform.translateYMm)
-  ) {
-    return point;
-  }
-  return {
-    x: point.x * transform.scale + transform.translateXMm,
-    y: point.y * transform.scale + transform.translateYMm,
-  };
-}
-
 function projectOutline(project: Project, area: AreaPolygon): PagePoint[] {
   const ring = listOf<unknown>(area?.points).filter(isGeoPoint);
   if (ring.length === 0) return [];
   const projected = projectGeoPolylineToPage(ring, listOf<SourceRoad>(project?.sourceRoads), project.layout);
   return projected
     .filter(isPagePoint)
-    .map((point) => applyCompositionTransform(project, point))
+    .map((point) => applyImportCompositionPoint(project, point))
     .filter(isPagePoint);
 }
 

@@ -21,6 +21,7 @@ import type {
 } from "../model/types.ts";
 import type { CarGroupPageOptions } from "./carGroupTypes.ts";
 import { carGroupById, currentCarGroupId } from "./carGroupTypes.ts";
+import { applyImportCompositionPoint } from "./importComposition.ts";
 import { insetSourceLabel } from "./insets.ts";
 import { SHEET_FONTS } from "./sheetArtwork.ts";
 import { escapeSvgText, svgNumber } from "./svgMarkup.ts";
@@ -80,23 +81,6 @@ function rectCorners(rect: PageRect): PagePoint[] {
   ];
 }
 
-// A recorded composition moves every projected point onto the roads as they now lie on the page.
-function applyCompositionTransform(project: Project, point: PagePoint): PagePoint {
-  const transform = project?.importMeta?.compositionTransform;
-  if (
-    !transform ||
-    !isFiniteNumber(transform.scale) ||
-    !isFiniteNumber(transform.translateXMm) ||
-    !isFiniteNumber(transform.translateYMm)
-  ) {
-    return point;
-  }
-  return {
-    x: point.x * transform.scale + transform.translateXMm,
-    y: point.y * transform.scale + transform.translateYMm,
-  };
-}
-
 // ---------------------------------------------------------------------------
 // The inset's area on the main map
 
@@ -109,7 +93,7 @@ export function projectInsetAreaToMainMap(project: Project, inset: InsetMap): Pa
   const out: PagePoint[] = [];
   for (const point of projected) {
     if (!isPagePoint(point)) continue;
-    const moved = applyCompositionTransform(project, point);
+    const moved = applyImportCompositionPoint(project, point);
     if (isPagePoint(moved)) out.push(moved);
   }
   return out;
