@@ -259,8 +259,8 @@ function pushPoints(out: PagePoint[], points: unknown): void {
   for (const point of listOf<unknown>(points)) if (isPagePoint(point)) out.push({ x: point.x, y: point.y });
 }
 
+// A block without lines still has the minimum box of an empty text.
 function pushTextArtwork(out: PagePoint[], artwork: ReturnType<typeof buildPropertyTextArtwork>): void {
-  if (artwork.lines.length === 0) return;
   pushPoints(
     out,
     rotatedTextBox(
