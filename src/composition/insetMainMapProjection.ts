@@ -234,8 +234,8 @@ function computeKeptRoadIds(
 
 interface SuppressionCacheEntry {
   sources: Map<string, SourceRoad>;
-  /** Inset id to the ids of the roads that stay on the main map. */
-  kept: Map<string, Set<string>>;
+  /** Inset id (the inset itself when it has none) to the ids of the roads that stay on the main map. */
+  kept: Map<string | InsetMap, Set<string>>;
 }
 
 // Documents are never changed in place, so what is computed for a project object stays true for it.
@@ -252,7 +252,7 @@ function cacheEntry(project: Project): SuppressionCacheEntry {
 
 function keptRoadIds(project: Project, inset: InsetMap): Set<string> {
   const entry = cacheEntry(project);
-  const key = typeof inset?.id === "string" ? inset.id : "";
+  const key = typeof inset?.id === "string" ? inset.id : inset;
   let kept = entry.kept.get(key);
   if (!kept) {
     kept = computeKeptRoadIds(project, inset, entry.sources);
