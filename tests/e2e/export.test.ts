@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Route } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SHEET_FONTS } from "../../src/composition/sheetArtwork.ts";
 import {
   ExportRenderer,
   launchExportBrowser,
@@ -125,6 +126,31 @@ describe("PDF export", () => {
     const text = pdfText(save(await renderer.renderPdf(html, { sheet }), "pdf"));
     expect(text).toContain("script idle");
     expect(text).not.toContain("script ran");
+  });
+});
+
+describe("sheet fonts", () => {
+  it("resolves every sheet font stack to the same installed faces, embedded in the PDF", async () => {
+    const sheet = paperSizeMm("a4", false);
+    const lines = Object.entries(SHEET_FONTS)
+      .flatMap(([key, family]) => [
+        `<p style="font-family: ${family.replace(/"/g, "'")}">${key} regular</p>`,
+        `<p style="font-family: ${family.replace(/"/g, "'")}; font-weight: 700; font-style: italic">${key} bold italic</p>`,
+      ])
+      .join("");
+    const path = save(
+      await renderer.renderPdf(`<!doctype html><html><body>${lines}</body></html>`, { sheet }),
+      "pdf",
+    );
+    const fonts = execFileSync("pdffonts", [path], { encoding: "utf8" })
+      .split("\n")
+      .slice(2)
+      .map((line) => line.split(/\s+/)[0].replace(/^[A-Z]{6}\+/, ""))
+      .filter(Boolean);
+    // Chromium takes its default serif and sans-serif faces, which the Liberation fonts stand in for.
+    expect([...new Set(fonts)].sort()).toEqual(
+      ["LiberationSans", "LiberationSerif", "LiberationSerif-BoldItalic", "LiberationSans-BoldItalic"].sort(),
+    );
   });
 });
 
