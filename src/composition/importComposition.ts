@@ -1,0 +1,597 @@
+// Tidies the page right after an import: the header and the legend go to the emptiest places of the
+// sheet, then the imported content is scaled down a little and shifted clear of the margins and the
+// page blocks. The move is recorded, so points projected from the ground later land on the moved roads.
+
+import { DEFAULT_MARGIN_MM, getPageSize } from "../model/defaults.ts";
+import { GEOMETRY_EPSILON, getBoundsFromPoints, segmentIntersectionPoint } from "../model/geometry.ts";
+import { nowIso } from "../model/runtimeSources.ts";
+import type {
+  CompositionTransform,
+  EditableRoad,
+  ExtraHouse,
+  PageObject,
+  PageObjectId,
+  PagePoint,
+  PageRect,
+  Project,
+  PropertyMarker,
+  RoadLabel,
+  TownReference,
+} from "../model/types.ts";
+import {
+  estimateSheetTextWidth,
+  recommendedHeaderFrameSize,
+  recommendedLegendFrameSize,
+} from "./sheetArtwork.ts";
+import { resolveTownReference } from "./townReferences.ts";
+
+export const IDENTITY_COMPOSITION_TRANSFORM: Readonly<CompositionTransform> = Object.freeze({
+  scale: 1,
+  translateXMm: 0,
+  translateYMm: 0,
+});
+
+// ---------------------------------------------------------------------------
+// Small helpers
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function isPoint(value: unknown): value is PagePoint {
+  return isRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y);
+}
+
+function isRect(value: unknown): value is PageRect {
+  return (
+    isRecord(value) &&
+    isFiniteNumber(value.x) &&
+    isFiniteNumber(value.y) &&
+    isFiniteNumber(value.width) &&
+    isFiniteNumber(value.height)
+  );
+}
+
+function grow(rect: PageRect, d: number): PageRect {
+  return { height: rect.height + 2 * d, width: rect.width + 2 * d, x: rect.x - d, y: rect.y - d };
+}
+
+function overlapArea(a: PageRect, b: PageRect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function inside(point: PagePoint, rect: PageRect): boolean {
+  return (
+    point.x >= rect.x &&
+    point.x <= rect.x + rect.width &&
+    point.y >= rect.y &&
+    point.y <= rect.y + rect.height
+  );
+}
+
+/** An end inside the rectangle, or a crossing of one of its four edges. */
+function touches(a: PagePoint, b: PagePoint, rect: PageRect): boolean {
+  // Far-apart boxes cannot meet; the slack covers the intersection test's parameter tolerance.
+  const slack =
+    1e-9 + 4 * GEOMETRY_EPSILON * (Math.abs(b.x - a.x) + Math.abs(b.y - a.y) + rect.width + rect.height);
+  if (Math.max(a.x, b.x) < rect.x - slack || Math.min(a.x, b.x) > rect.x + rect.width + slack) return false;
+  if (Math.max(a.y, b.y) < rect.y - slack || Math.min(a.y, b.y) > rect.y + rect.height + slack) return false;
+  if (inside(a, rect) || inside(b, rect)) return true;
+  const left = rect.x;
+  const right = rect.x + rect.width;
+  const top = rect.y;
+  const bottom = rect.y + rect.height;
+  const topLeft = { x: left, y: top };
+  const topRight = { x: right, y: top };
+  const bottomRight = { x: right, y: bottom };
+  const bottomLeft = { x: left, y: bottom };
+  return (
+    segmentIntersectionPoint(a, b, topLeft, topRight) !== null ||
+    segmentIntersectionPoint(a, b, topRight, bottomRight) !== null ||
+    segmentIntersectionPoint(a, b, bottomRight, bottomLeft) !== null ||
+    segmentIntersectionPoint(a, b, bottomLeft, topLeft) !== null
+  );
+}
+
+function segmentsOf(points: unknown): Array<[PagePoint, PagePoint]> {
+  const list = listOf<unknown>(points);
+  const out: Array<[PagePoint, PagePoint]> = [];
+  for (let i = 1; i < list.length; i += 1) {
+    const a = list[i - 1];
+    const b = list[i];
+    if (isPoint(a) && isPoint(b)) out.push([a, b]);
+  }
+  return out;
+}
+
+function roadsOf(project: Project): EditableRoad[] {
+  return listOf<EditableRoad>(project?.editableRoads).filter(isRecord) as EditableRoad[];
+}
+
+function isMainPaved(road: EditableRoad): boolean {
+  return isRecord(road.style) && road.style.classification === "main_paved";
+}
+
+function marginOf(project: Project): number {
+  const margin = project?.layout?.marginMm;
+  return isFiniteNumber(margin) ? margin : DEFAULT_MARGIN_MM;
+}
+
+function composable(project: Project): boolean {
+  return project?.mapMode === "rural" && roadsOf(project).length > 0;
+}
+
+// ---------------------------------------------------------------------------
+// Transforms
+
+/** The recorded transform, or null when none is recorded or it is damaged. */
+export function recordedCompositionTransform(project: Project): CompositionTransform | null {
+  const stored = project?.importMeta?.compositionTransform;
+  if (!isRecord(stored)) return null;
+  if (
+    !isFiniteNumber(stored.scale) ||
+    !isFiniteNumber(stored.translateXMm) ||
+    !isFiniteNumber(stored.translateYMm)
+  ) {
+    return null;
+  }
+  return stored;
+}
+
+export function mapPointByCompositionTransform(transform: CompositionTransform, point: PagePoint): PagePoint {
+  return {
+    x: point.x * transform.scale + transform.translateXMm,
+    y: point.y * transform.scale + transform.translateYMm,
+  };
+}
+
+/** `first` applied, then `then`. */
+export function composeCompositionTransforms(
+  first: CompositionTransform | null | undefined,
+  then: CompositionTransform,
+): CompositionTransform {
+  const p = first ?? IDENTITY_COMPOSITION_TRANSFORM;
+  return {
+    scale: then.scale * p.scale,
+    translateXMm: then.scale * p.translateXMm + then.translateXMm,
+    translateYMm: then.scale * p.translateYMm + then.translateYMm,
+  };
+}
+
+/** A freshly projected page point moved the way the imported content was moved since its projection. */
+export function applyImportCompositionPoint(project: Project, point: PagePoint): PagePoint {
+  const transform = recordedCompositionTransform(project);
+  return transform ? mapPointByCompositionTransform(transform, point) : point;
+}
+
+// ---------------------------------------------------------------------------
+// Header and legend placement
+
+interface CandidateFrame {
+  frame: PageRect;
+  sizePenalty: number;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+const SHRINKS = [1, 0.94] as const;
+const ALIGNMENTS = [0, 0.25, 0.5, 0.75, 1] as const;
+
+function candidateFrames(recommended: Size, page: Size, margin: number, min: Size): CandidateFrame[] {
+  const out: CandidateFrame[] = [];
+  for (const s of SHRINKS) {
+    const w = Math.max(min.width, recommended.width * s);
+    const h = Math.max(min.height, recommended.height * s);
+    const fx = Math.max(0, page.width - 2 * margin - w);
+    const fy = Math.max(0, page.height - 2 * margin - h);
+    for (const ax of ALIGNMENTS) {
+      for (const ay of ALIGNMENTS) {
+        out.push({
+          frame: { height: h, width: w, x: margin + fx * ax, y: margin + fy * ay },
+          sizePenalty: 85 * (1 - s),
+        });
+      }
+    }
+  }
+  return out;
+}
+
+interface WeightedSegment {
+  a: PagePoint;
+  b: PagePoint;
+  points: number;
+}
+
+interface WeightedRect {
+  rect: PageRect;
+  points: number;
+}
+
+/** The main-map content that crowds a page object, gathered once for all candidates. */
+interface CrowdingContent {
+  segments: WeightedSegment[];
+  points: Array<{ point: PagePoint; points: number }>;
+  labelBoxes: WeightedRect[];
+  /** Inset cards and the compass, already grown by 2 mm. */
+  blocks: PageRect[];
+}
+
+function labelBox(label: RoadLabel): PageRect | null {
+  if (!isPoint(label.position)) return null;
+  const w = Math.max(8, estimateSheetTextWidth(label.text, 2.7));
+  return { height: 5, width: w, x: label.position.x - w / 2, y: label.position.y - 2.5 };
+}
+
+function gatherCrowdingContent(project: Project): CrowdingContent {
+  const content: CrowdingContent = { segments: [], points: [], labelBoxes: [], blocks: [] };
+  const roads = roadsOf(project);
+  for (const road of roads) {
+    const weight = isMainPaved(road) ? 240 : 105;
+    for (const [a, b] of segmentsOf(road.points)) content.segments.push({ a, b, points: weight });
+  }
+  for (const water of listOf<Record<string, unknown>>(project.waterReferences)) {
+    if (!isRecord(water)) continue;
+    const weight = water.classification === "river" ? 115 : 70;
+    for (const [a, b] of segmentsOf(water.points)) content.segments.push({ a, b, points: weight });
+  }
+  for (const property of listOf<PropertyMarker>(project.properties)) {
+    if (!isRecord(property)) continue;
+    if (isPoint(property.position)) content.points.push({ point: property.position, points: 340 });
+    for (const [a, b] of segmentsOf(property.connectorPoints)) content.segments.push({ a, b, points: 130 });
+    for (const house of listOf<ExtraHouse>(property.extraHouses)) {
+      if (isRecord(house) && isPoint(house.position))
+        content.points.push({ point: house.position, points: 240 });
+    }
+  }
+  for (const label of listOf<RoadLabel>(project.roadLabels)) {
+    if (!isRecord(label) || label.visible !== true) continue;
+    const box = labelBox(label);
+    if (box) content.labelBoxes.push({ rect: box, points: label.autoManaged === false ? 175 : 125 });
+  }
+  for (const note of listOf<Record<string, unknown>>(project.roadDistanceAnnotations)) {
+    if (isRecord(note) && note.visible === true && isPoint(note.position)) {
+      content.points.push({ point: note.position, points: 90 });
+    }
+  }
+  for (const text of listOf<Record<string, unknown>>(project.textAnnotations)) {
+    if (isRecord(text) && text.visible === true && isPoint(text.position)) {
+      content.points.push({ point: text.position, points: 175 });
+    }
+  }
+  for (const sign of listOf<TownReference>(project.townReferences)) {
+    if (!isRecord(sign) || sign.visible !== true) continue;
+    const { position } = resolveTownReference(sign, roads);
+    if (isPoint(position)) content.points.push({ point: position, points: 190 });
+  }
+  for (const inset of listOf<Record<string, unknown>>(project.insets)) {
+    if (isRecord(inset) && isRect(inset.frame)) content.blocks.push(grow(inset.frame, 2));
+  }
+  if (project.compass?.visible === true && isRect(project.compass.frame)) {
+    content.blocks.push(grow(project.compass.frame, 2));
+  }
+  return content;
+}
+
+function crowding(frame: PageRect, object: PageObjectId, content: CrowdingContent, page: Size): number {
+  const area = grow(frame, 2.4);
+  let score = 0;
+  for (const segment of content.segments) {
+    if (touches(segment.a, segment.b, area)) score += segment.points;
+  }
+  for (const entry of content.points) {
+    if (inside(entry.point, area)) score += entry.points;
+  }
+  for (const box of content.labelBoxes) {
+    if (overlapArea(box.rect, area) > 0) score += box.points;
+  }
+  for (const block of content.blocks) {
+    const a = overlapArea(block, area);
+    if (a > 0) score += 1600 + 18 * a;
+  }
+  const cx = frame.x + frame.width / 2;
+  const cy = frame.y + frame.height / 2;
+  if (object === "header") {
+    score += (cy / page.height) * 18 + (Math.abs(cx - page.width / 2) / page.width) * 10;
+  } else {
+    score += (cy / page.height) * 5 + ((page.width - cx) / page.width) * 3;
+  }
+  return score;
+}
+
+function pageObjectFrom(frame: PageRect, id: PageObjectId): PageObject {
+  return { height: frame.height, id, width: frame.width, x: frame.x, y: frame.y };
+}
+
+/** The header and the legend moved to the emptiest places of the sheet. */
+export function fitPageObjectsIntoBlankSpace(project: Project): Project {
+  if (!composable(project)) return project;
+  const page = getPageSize(project.layout);
+  const margin = marginOf(project);
+  const available = page.width - 2 * margin;
+  const legendCount = listOf(project.legendEntries).length;
+  const headers = candidateFrames(recommendedHeaderFrameSize(project.mapMetadata, available), page, margin, {
+    height: 26,
+    width: 72,
+  });
+  const legends = candidateFrames(
+    recommendedLegendFrameSize(project.legendEntries, available),
+    page,
+    margin,
+    { height: Math.max(26, 10.5 + 6.5 * Math.max(1, legendCount)), width: 54 },
+  );
+  const content = gatherCrowdingContent(project);
+  const headerScores = headers.map(
+    (candidate) => crowding(candidate.frame, "header", content, page) + candidate.sizePenalty,
+  );
+  const legendScores = legends.map(
+    (candidate) => crowding(candidate.frame, "legend", content, page) + candidate.sizePenalty,
+  );
+  const grownLegends = legends.map((candidate) => grow(candidate.frame, 3));
+  let best = { total: Number.POSITIVE_INFINITY, header: 0, legend: 0 };
+  headers.forEach((header, h) => {
+    const grownHeader = grow(header.frame, 3);
+    legends.forEach((_legend, l) => {
+      const a = overlapArea(grownHeader, grownLegends[l]);
+      const total = headerScores[h] + legendScores[l] + (a > 0 ? 3000 + 25 * a : 0);
+      if (total < best.total) best = { total, header: h, legend: l };
+    });
+  });
+  return {
+    ...project,
+    pageObjects: {
+      header: pageObjectFrom(headers[best.header].frame, "header"),
+      legend: pageObjectFrom(legends[best.legend].frame, "legend"),
+    },
+    updatedAt: nowIso(),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Scale and shift of the imported content
+
+const COMPOSITION_SCALES = [1, 0.98, 0.96, 0.94] as const;
+const COMPOSITION_SHIFTS = [-10, -6, -3, 0, 3, 6, 10] as const;
+
+function blockedFrames(project: Project): PageRect[] {
+  const frames: PageRect[] = [];
+  const objects = project.pageObjects;
+  if (isRect(objects?.header)) frames.push(grow(objects.header, 3));
+  if (isRect(objects?.legend)) frames.push(grow(objects.legend, 3));
+  for (const inset of listOf<Record<string, unknown>>(project.insets)) {
+    if (isRecord(inset) && isRect(inset.frame)) frames.push(grow(inset.frame, 3));
+  }
+  if (project.compass?.visible === true && isRect(project.compass.frame)) {
+    frames.push(grow(project.compass.frame, 3));
+  }
+  if (isRecord(project.directionsQr) && isRect(project.directionsQr.frame)) {
+    frames.push(grow(project.directionsQr.frame, 3));
+  }
+  return frames;
+}
+
+function compositionPenalty(
+  transform: CompositionTransform,
+  roads: ReadonlyArray<{ points: PagePoint[]; weight: number }>,
+  labels: ReadonlyArray<{ position: PagePoint; points: number }>,
+  blocked: readonly PageRect[],
+  page: Size,
+  margin: number,
+): number {
+  let penalty =
+    300 * (1 - transform.scale) + 0.8 * Math.hypot(transform.translateXMm, transform.translateYMm);
+  const right = page.width - margin;
+  const bottom = page.height - margin;
+  for (const road of roads) {
+    const k = road.weight;
+    let previous: PagePoint | null = null;
+    for (const point of road.points) {
+      const mapped = mapPointByCompositionTransform(transform, point);
+      const ox = Math.max(0, margin - mapped.x, mapped.x - right);
+      const oy = Math.max(0, margin - mapped.y, mapped.y - bottom);
+      penalty += (ox + oy) * k * 8;
+      if (previous) {
+        for (const frame of blocked) if (touches(previous, mapped, frame)) penalty += k;
+      }
+      previous = mapped;
+    }
+  }
+  for (const label of labels) {
+    const mapped = mapPointByCompositionTransform(transform, label.position);
+    if (blocked.some((frame) => inside(mapped, frame))) penalty += label.points;
+  }
+  return penalty;
+}
+
+function mapPointIfValid(transform: CompositionTransform, point: unknown): unknown {
+  return isPoint(point) ? mapPointByCompositionTransform(transform, point) : point;
+}
+
+function mapPointList(transform: CompositionTransform, points: unknown): unknown {
+  return Array.isArray(points) ? points.map((point) => mapPointIfValid(transform, point)) : points;
+}
+
+function scaleVector(scale: number, vector: unknown): unknown {
+  return isPoint(vector) ? { x: vector.x * scale, y: vector.y * scale } : vector;
+}
+
+function mapRect(transform: CompositionTransform, rect: PageRect): PageRect {
+  const corner = mapPointByCompositionTransform(transform, rect);
+  return {
+    ...rect,
+    height: rect.height * transform.scale,
+    width: rect.width * transform.scale,
+    x: corner.x,
+    y: corner.y,
+  };
+}
+
+function withMapped<T extends object>(record: T, changes: Record<string, unknown>): T {
+  return { ...record, ...changes } as T;
+}
+
+function moveProperty(transform: CompositionTransform, property: PropertyMarker): PropertyMarker {
+  if (!isRecord(property)) return property;
+  const s = transform.scale;
+  const changes: Record<string, unknown> = {
+    connectorPoints: mapPointList(transform, property.connectorPoints),
+    position: mapPointIfValid(transform, property.position),
+    secondaryConnectorPoints: mapPointList(transform, property.secondaryConnectorPoints),
+    additionalConnectorPoints: listOf<unknown>(property.additionalConnectorPoints).map((line) =>
+      mapPointList(transform, line),
+    ),
+    extraHouses: Array.isArray(property.extraHouses)
+      ? property.extraHouses.map((house) =>
+          isRecord(house)
+            ? withMapped(house, {
+                position: mapPointIfValid(transform, house.position),
+                ...(house.labelOffset === undefined
+                  ? {}
+                  : { labelOffset: scaleVector(s, house.labelOffset) }),
+              })
+            : house,
+        )
+      : property.extraHouses,
+  };
+  if (property.labelOffset !== undefined) changes.labelOffset = scaleVector(s, property.labelOffset);
+  return withMapped(property, changes);
+}
+
+function moveRoadLabel(transform: CompositionTransform, label: RoadLabel): RoadLabel {
+  if (!isRecord(label)) return label;
+  const changes: Record<string, unknown> = { position: mapPointIfValid(transform, label.position) };
+  if (label.calloutAnchor !== undefined)
+    changes.calloutAnchor = mapPointIfValid(transform, label.calloutAnchor);
+  if (label.leaderAnchor !== undefined) changes.leaderAnchor = mapPointIfValid(transform, label.leaderAnchor);
+  if (isFiniteNumber(label.normalOffsetMm)) changes.normalOffsetMm = label.normalOffsetMm * transform.scale;
+  return withMapped(label, changes);
+}
+
+function mapList<T>(list: T[], move: (item: T) => T): T[] {
+  return Array.isArray(list) ? list.map(move) : list;
+}
+
+/** Every main-map record moved by the transform, and the transform recorded after the one already there. */
+export function applyCompositionTransformToProject(
+  project: Project,
+  transform: CompositionTransform,
+): Project {
+  const s = transform.scale;
+  const directionsQr = project.directionsQr;
+  return {
+    ...project,
+    bridgeReferences: mapList(project.bridgeReferences, (bridge) =>
+      isRecord(bridge) ? withMapped(bridge, { point: mapPointIfValid(transform, bridge.point) }) : bridge,
+    ),
+    directionsQr: isRecord(directionsQr)
+      ? {
+          ...directionsQr,
+          destinationPosition:
+            directionsQr.destinationPosition === null
+              ? null
+              : (mapPointIfValid(transform, directionsQr.destinationPosition) as PagePoint),
+        }
+      : directionsQr,
+    editableRoads: mapList(project.editableRoads, (road) =>
+      isRecord(road) ? withMapped(road, { points: mapPointList(transform, road.points) }) : road,
+    ),
+    importMeta: {
+      ...project.importMeta,
+      compositionTransform: composeCompositionTransforms(recordedCompositionTransform(project), transform),
+    },
+    insets: mapList(project.insets, (inset) =>
+      isRecord(inset) && isRect(inset.sourceFrame)
+        ? withMapped(inset, { sourceFrame: mapRect(transform, inset.sourceFrame) })
+        : inset,
+    ),
+    properties: mapList(project.properties, (property) => moveProperty(transform, property)),
+    roadDistanceAnnotations: mapList(project.roadDistanceAnnotations, (note) => {
+      if (!isRecord(note)) return note;
+      const changes: Record<string, unknown> = { position: mapPointIfValid(transform, note.position) };
+      if (isFiniteNumber(note.normalOffsetMm)) changes.normalOffsetMm = note.normalOffsetMm * s;
+      return withMapped(note, changes);
+    }),
+    roadLabels: mapList(project.roadLabels, (label) => moveRoadLabel(transform, label)),
+    textAnnotations: mapList(project.textAnnotations, (text) => {
+      if (!isRecord(text)) return text;
+      const changes: Record<string, unknown> = { position: mapPointIfValid(transform, text.position) };
+      if (text.arrowOffset !== undefined) changes.arrowOffset = scaleVector(s, text.arrowOffset);
+      return withMapped(text, changes);
+    }),
+    townReferences: mapList(project.townReferences, (sign) => {
+      if (!isRecord(sign)) return sign;
+      const changes: Record<string, unknown> = { position: mapPointIfValid(transform, sign.position) };
+      const attachment = sign.attachment;
+      if (isRecord(attachment)) {
+        changes.attachment = {
+          ...attachment,
+          alongOffsetMm: isFiniteNumber(attachment.alongOffsetMm)
+            ? attachment.alongOffsetMm * s
+            : attachment.alongOffsetMm,
+          normalOffsetMm: isFiniteNumber(attachment.normalOffsetMm)
+            ? attachment.normalOffsetMm * s
+            : attachment.normalOffsetMm,
+        };
+      }
+      return withMapped(sign, changes);
+    }),
+    updatedAt: nowIso(),
+    waterReferences: mapList(project.waterReferences, (water) => {
+      if (!isRecord(water)) return water;
+      const changes: Record<string, unknown> = { points: mapPointList(transform, water.points) };
+      if (water.labelPosition !== undefined)
+        changes.labelPosition = mapPointIfValid(transform, water.labelPosition);
+      return withMapped(water, changes);
+    }),
+  };
+}
+
+/**
+ * The header and legend refitted, then the best of 196 scale-and-shift moves applied to the imported
+ * content and recorded in the import record.
+ */
+export function improveImportComposition(project: Project): Project {
+  if (!composable(project)) return project;
+  const fitted = fitPageObjectsIntoBlankSpace(project);
+  const roads = roadsOf(fitted).map((road) => ({
+    points: listOf<unknown>(road.points).filter(isPoint),
+    weight: isMainPaved(road) ? 180 : 70,
+  }));
+  const bounds = getBoundsFromPoints(roads.flatMap((road) => road.points));
+  if (!bounds) return fitted;
+  const cx = (bounds.minX + bounds.maxX) / 2;
+  const cy = (bounds.minY + bounds.maxY) / 2;
+  const blocked = blockedFrames(fitted);
+  const labels = listOf<RoadLabel>(fitted.roadLabels)
+    .filter((label) => isRecord(label) && label.visible === true && isPoint(label.position))
+    .map((label) => ({ position: label.position, points: label.autoManaged === false ? 35 : 90 }));
+  const page = getPageSize(fitted.layout);
+  const margin = marginOf(fitted);
+  let best: CompositionTransform = IDENTITY_COMPOSITION_TRANSFORM;
+  let bestPenalty = Number.POSITIVE_INFINITY;
+  for (const s of COMPOSITION_SCALES) {
+    for (const dx of COMPOSITION_SHIFTS) {
+      for (const dy of COMPOSITION_SHIFTS) {
+        const candidate = { scale: s, translateXMm: cx * (1 - s) + dx, translateYMm: cy * (1 - s) + dy };
+        const penalty = compositionPenalty(candidate, roads, labels, blocked, page, margin);
+        if (penalty < bestPenalty) {
+          bestPenalty = penalty;
+          best = candidate;
+        }
+      }
+    }
+  }
+  return applyCompositionTransformToProject(fitted, best);
+}
