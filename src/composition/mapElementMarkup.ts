@@ -199,9 +199,11 @@ export function roadMarkup(
 
   const sourceRoads = Array.isArray(project?.sourceRoads) ? project.sourceRoads : [];
   const options = { emphasizeForcedArrow: project?.importMeta?.source === "existing-map" };
+  // The continuation follows the points as drawn, so a damaged point cannot bend or break it.
+  const drawn = { ...(isRecord(road) ? road : {}), points } as EditableRoad;
   for (const end of ENDPOINTS) {
     const continuation = buildTrueRoadContinuation(
-      road,
+      drawn,
       sourceRoads,
       end,
       finiteOr0(page?.width),
