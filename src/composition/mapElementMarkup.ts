@@ -10,6 +10,7 @@ import { pointsToDashSafePathData, pointsToPathData } from "../model/geometry.ts
 import { resolvePropertyHouseAnchor } from "../model/propertyMarkers.ts";
 import {
   DEFAULT_HOUSE_DRIVEWAY,
+  type DrivewayStyle,
   drivewayDashArray,
   extraDrivewayStyle,
   getAdditionalDriveways,
@@ -372,7 +373,7 @@ function drivewayMarkup(
   polyline: readonly PagePoint[],
   roads: readonly EditableRoad[],
   color: string,
-  style: { pattern: "solid" | "dashed" | "dotted"; widthMm: number },
+  style: DrivewayStyle,
 ): string {
   return (
     `<path ${CLEARANCE_CLIP} d="${drivewayPath(polyline, roads, 1)}" fill="none" stroke="${color}" ` +
