@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PROJECT_DIALOG_FILTER } from "../../src/model/defaults.ts";
-import { installPageDialogs, type PageDialogs } from "../../src/platform/main/dialogs.ts";
+import { installPageDialogs, type PageDialogs, WindowDialogs } from "../../src/platform/main/dialogs.ts";
 import { findChromiumExecutable } from "../../src/platform/main/exportRenderer.ts";
 
 const APP_URL = "https://app.quillmere.invalid/";
@@ -187,6 +187,29 @@ describe("save dialog", () => {
   });
 });
 
+describe("window dialogs", () => {
+  it("remembers the folder of a chosen file as a place for the next dialog", async () => {
+    await dialogs.dispose();
+    const windowDialogs = new WindowDialogs({ home });
+    await windowDialogs.attach(page);
+    const first = windowDialogs.showSaveDialog({
+      title: "Export PDF",
+      defaultPath: join(maps, "old", "a.pdf"),
+    });
+    await waitForName("Export PDF");
+    await page.keyboard.press("Enter");
+    expect(await first).toBe(join(maps, "old", "a.pdf"));
+    // Without a folder of its own, the next dialog starts in the last one used and offers it as a place.
+    const second = windowDialogs.showOpenDialog({ title: "Open Map" });
+    await waitForName("older.quil");
+    expect(await names()).toContain("old");
+    await page.keyboard.press("Escape");
+    expect(await second).toEqual([]);
+    await windowDialogs.detach();
+    expect(await windowDialogs.showSaveDialog({ title: "Save Map" })).toBeNull();
+  });
+});
+
 describe("open dialog", () => {
   it("browses folders by keyboard and opens the chosen file", async () => {
     const chosen = dialogs.showOpenDialog({
@@ -294,6 +317,15 @@ describe("message box", () => {
       "x",
       "doc:x",
     ]);
+  });
+
+  it("keeps reload and shortcut keys from acting while open", async () => {
+    const answer = dialogs.showMessageBox(prompt);
+    await waitForName(prompt.message);
+    for (const key of ["F5", "Control+R", "Control+S", "Alt+ArrowLeft"]) await page.keyboard.press(key);
+    expect(await stateOf(answer)).toBe("pending");
+    await page.keyboard.press("Escape");
+    expect(await answer).toBe(2);
   });
 
   it("shows dialogs one after another", async () => {

@@ -10,6 +10,7 @@ import {
   locatePath,
   RecentFolders,
   resolveTypedPath,
+  WindowDialogs,
   withFilterExtension,
 } from "./dialogs.ts";
 
@@ -165,5 +166,16 @@ describe("RecentFolders", () => {
     for (let i = 0; i < 10; i += 1) recent.remember(`/f${i}`);
     recent.remember("/f5");
     expect(recent.list()).toEqual(["/f5", "/f9", "/f8", "/f7", "/f6", "/f4", "/f3", "/f2"]);
+  });
+});
+
+describe("WindowDialogs without a window", () => {
+  it("answers every dialog as cancelled", async () => {
+    const dialogs = new WindowDialogs();
+    expect(await dialogs.showOpenDialog({ title: "Open Map" })).toEqual([]);
+    expect(await dialogs.showSaveDialog({ title: "Save Map" })).toBeNull();
+    expect(
+      await dialogs.showMessageBox({ message: "Move?", buttons: ["Move to Trash", "Cancel"], cancelId: 1 }),
+    ).toBe(1);
   });
 });

@@ -505,3 +505,50 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
     },
   };
 }
+
+/**
+ * The dialogs of the application's one window: each dialog goes to the page
+ * attached last. With no window attached every dialog answers as cancelled.
+ */
+export class WindowDialogs implements Dialogs {
+  private current: Promise<PageDialogs> | null = null;
+  private readonly options: PageDialogsOptions;
+
+  constructor(options: PageDialogsOptions = {}) {
+    // Recent folders outlive a reloaded or reopened window.
+    this.options = { ...options, recentFolders: options.recentFolders ?? new RecentFolders() };
+  }
+
+  /** Call before the page loads the app, so the dialog world exists before any page script. */
+  async attach(page: Page): Promise<void> {
+    await this.detach();
+    const installing = installPageDialogs(page, this.options);
+    this.current = installing;
+    page.on("close", () => {
+      if (this.current === installing) this.current = null;
+    });
+    await installing;
+  }
+
+  async detach(): Promise<void> {
+    const previous = this.current;
+    this.current = null;
+    if (previous) await (await previous.catch(() => null))?.dispose();
+  }
+
+  private async target(): Promise<PageDialogs | null> {
+    return this.current ? this.current.catch(() => null) : null;
+  }
+
+  async showOpenDialog(options: OpenDialogOptions): Promise<string[]> {
+    return (await this.target())?.showOpenDialog(options) ?? [];
+  }
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
+    return (await this.target())?.showSaveDialog(options) ?? null;
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<number> {
+    return (await this.target())?.showMessageBox(options) ?? options.cancelId ?? 0;
+  }
+}

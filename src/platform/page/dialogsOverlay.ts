@@ -36,12 +36,15 @@ type Spec = FileDialogSpec | MessageSpec;
 export function installDialogOverlay(bindingName: string): void {
   if (window.top !== window) return;
   const scope = globalThis as unknown as Record<string, unknown>;
-  if (scope.__quillmereDialogs) return;
-
   const send = (message: unknown) => {
     const binding = scope[bindingName] as ((payload: string) => void) | undefined;
     if (typeof binding === "function") binding(JSON.stringify(message));
   };
+  // Installed again on a live page (a new main-side half): announce the same overlay.
+  if (scope.__quillmereDialogs) {
+    send({ kind: "ready" });
+    return;
+  }
   let nextCall = 1;
   // biome-ignore lint/suspicious/noExplicitAny: replies are plain JSON from the main process
   const pending = new Map<number, (value: any) => void>();
@@ -581,8 +584,12 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
           handled = true;
         }
         if (handled) event.preventDefault();
-        else if ((keyEvent.ctrlKey || keyEvent.metaKey) && !/^[acvxyz]$/i.test(keyEvent.key)) {
-          // App shortcuts stay asleep while a dialog is open; editing keys still work in the fields.
+        else if (
+          ((keyEvent.ctrlKey || keyEvent.metaKey) && !/^[acvxyz]$/i.test(keyEvent.key)) ||
+          (keyEvent.altKey && keyEvent.key.startsWith("Arrow")) ||
+          /^(F5|BrowserRefresh|BrowserBack|BrowserForward)$/.test(keyEvent.key)
+        ) {
+          // Shortcuts and reloads stay asleep while a dialog is open; editing keys still work in the fields.
           event.preventDefault();
         }
         return;
