@@ -8,7 +8,9 @@ import { installPageDialogs, type PageDialogs, WindowDialogs } from "../../src/p
 import { findChromiumExecutable } from "../../src/platform/main/exportRenderer.ts";
 
 const APP_URL = "https://app.quillmere.invalid/";
-const APP_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>app</title></head><body>
+// The app's style sheet tries to hide anything it does not know.
+const APP_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>app</title>
+<style>html > :not(head):not(body) { display: none !important; visibility: hidden !important; }</style></head><body>
 <div id="root">App</div>
 <script>
   window.appKeys = [];

@@ -96,6 +96,8 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
 `;
 
   const host = document.createElement("quillmere-dialog-host");
+  // The app's style sheets reach the host element itself; an inline important style outranks them.
+  host.setAttribute("style", "all: initial !important; display: block !important;");
   const root = host.attachShadow({ mode: "closed" });
   const style = document.createElement("style");
   style.textContent = STYLE;
