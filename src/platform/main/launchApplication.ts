@@ -1,0 +1,84 @@
+// Starting the application: find the browser, settle the user-data folder,
+// create the host and open the window. Until the workspace and its shell
+// exist, a small stand-in answers the one operation the placeholder page uses.
+
+import { mkdirSync } from "node:fs";
+import { homedir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createBlankProject } from "../../model/defaults.ts";
+import { applicationMenuTemplate } from "../applicationMenu.ts";
+import type { HostWindow } from "../hostInterface.ts";
+import { QUILLMERE_BRIDGE, type QuillmereBridgeManifest } from "../quillmereBridge.ts";
+import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
+import { type ChromiumHost, createChromiumHost } from "./chromiumHost.ts";
+import { readHostSwitches } from "./commandLine.ts";
+import { defaultUserDataPath } from "./nativeServices.ts";
+
+const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+
+export const PAGE_ROOT = join(REPOSITORY_ROOT, "dist/page");
+export const HELP_CONTENT_ROOT = join(REPOSITORY_ROOT, "help-content");
+/** The browser profile inside the user-data folder. */
+export const BROWSER_PROFILE_FOLDER = "browser-profile";
+
+export interface LaunchSettings {
+  readonly argv?: readonly string[];
+  readonly env?: NodeJS.ProcessEnv;
+  readonly platform?: NodeJS.Platform;
+  readonly pageRoot?: string;
+}
+
+export interface LaunchedApplication {
+  readonly host: ChromiumHost<QuillmereBridgeManifest>;
+  readonly window: HostWindow<QuillmereBridgeManifest>;
+  readonly userDataPath: string;
+}
+
+/** The user-data folder: the `user-data-dir` switch made absolute (and created), else the system's own. */
+export function resolveUserDataPath(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): string {
+  const { userDataDir } = readHostSwitches(argv);
+  const path = userDataDir ? resolve(userDataDir) : defaultUserDataPath(platform, env, homedir());
+  mkdirSync(path, { recursive: true });
+  return path;
+}
+
+function installPlaceholderShell(host: ChromiumHost<QuillmereBridgeManifest>): void {
+  host.bridge.handle("project:newProject", () => ({ project: createBlankProject(), recentProjects: [] }));
+  host.setApplicationMenu(applicationMenuTemplate(host.platform), (command, window) => {
+    window.send("lifecycle:onMenuCommand", command);
+  });
+}
+
+export async function launchApplication(settings: LaunchSettings = {}): Promise<LaunchedApplication> {
+  const argv = settings.argv ?? process.argv.slice(2);
+  const env = settings.env ?? process.env;
+  const platform = settings.platform ?? process.platform;
+  const executablePath = locateChromium({ chromiumPath: readHostSwitches(argv).chromiumPath, env, platform });
+  if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
+  const userDataPath = resolveUserDataPath(argv, env, platform);
+  const host = createChromiumHost({
+    manifest: QUILLMERE_BRIDGE,
+    constants: { "oldMap:importAvailable": platform === "darwin" || platform === "win32" },
+    executablePath,
+    profileDirectory: join(userDataPath, BROWSER_PROFILE_FOLDER),
+    pageRoot: settings.pageRoot ?? PAGE_ROOT,
+    platform,
+    argv,
+    env,
+  });
+  host.installHelpAssets(HELP_CONTENT_ROOT);
+  installPlaceholderShell(host);
+  const window = await host.openWindow({
+    width: 1600,
+    height: 980,
+    title: "Quillmere",
+    backgroundColor: "#185abd",
+  });
+  await window.maximize().catch(() => {});
+  return { host, window, userDataPath };
+}
