@@ -221,7 +221,7 @@ function defaultName(defaultPath: string | undefined): string {
 // Drawing the dialogs in the window's page.
 
 /** What the page half is told when a dialog opens. */
-export type DialogSpec =
+export type DialogDescription =
   | {
       kind: "open" | "save";
       session: number;
@@ -253,7 +253,7 @@ export const DIALOG_WORLD = "quillmere-dialogs";
 export const DIALOG_BINDING = "quillmereDialogHost";
 
 interface Session {
-  spec: DialogSpec;
+  shown: DialogDescription;
   settle: (value: unknown) => void;
   cancelled: unknown;
 }
@@ -318,12 +318,12 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
   };
 
   const handleCall = async (session: Session, op: string, arg: Record<string, unknown>): Promise<unknown> => {
-    const spec = session.spec;
-    if (spec.kind === "message") {
+    const shown = session.shown;
+    if (shown.kind === "message") {
       if (
         op === "answer" &&
         Number.isInteger(arg.button) &&
-        spec.buttons[arg.button as number] !== undefined
+        shown.buttons[arg.button as number] !== undefined
       ) {
         const response = arg.button as number;
         active = null;
@@ -337,7 +337,7 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
       return { error: "Unknown request." };
     }
     const text = (value: unknown) => (typeof value === "string" ? value : "");
-    const filter = spec.filters[Number.isInteger(arg.filter) ? (arg.filter as number) : 0];
+    const filter = shown.filters[Number.isInteger(arg.filter) ? (arg.filter as number) : 0];
     switch (op) {
       case "list":
         return listFolder(text(arg.path) || home, filter ? filter.extensions : null);
@@ -345,11 +345,11 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
         return locatePath(text(arg.text), text(arg.folder) || home, home);
       case "choose": {
         const result =
-          spec.kind === "open"
+          shown.kind === "open"
             ? await chooseOpenPaths(
                 Array.isArray(arg.paths) ? arg.paths.map(text) : [],
                 filter,
-                spec.multiple,
+                shown.multiple,
               )
             : await chooseSavePath(
                 text(arg.folder) || home,
@@ -361,7 +361,7 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
         if ("ok" in result && active === session) {
           recent.remember(dirname(result.paths[0]));
           active = null;
-          session.settle(spec.kind === "open" ? result.paths : result.paths[0]);
+          session.settle(shown.kind === "open" ? result.paths : result.paths[0]);
         }
         return result;
       }
@@ -396,7 +396,7 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
       return;
     const session = active;
     const result =
-      session && message.session === session.spec.session && typeof message.op === "string"
+      session && message.session === session.shown.session && typeof message.op === "string"
         ? await handleCall(session, message.op, message.arg ?? {}).catch(() => ({
             error: "Something went wrong.",
           }))
@@ -427,17 +427,17 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
   };
 
   // One dialog at a time per window; later requests wait their turn.
-  const show = <T>(build: (session: number) => Promise<DialogSpec>, cancelled: T): Promise<T> => {
+  const show = <T>(build: (session: number) => Promise<DialogDescription>, cancelled: T): Promise<T> => {
     const run = async (): Promise<T> => {
       if (disposed) return cancelled;
-      const spec = await build(nextSession++);
+      const shown = await build(nextSession++);
       if ((await waitForReady()) === null || disposed) return cancelled;
       return new Promise<T>((settle) => {
-        active = { spec, settle: settle as (value: unknown) => void, cancelled };
-        void evaluate(`globalThis.__quillmereDialogs.open(${JSON.stringify(spec)})`).then(() => {
+        active = { shown, settle: settle as (value: unknown) => void, cancelled };
+        void evaluate(`globalThis.__quillmereDialogs.open(${JSON.stringify(shown)})`).then(() => {
           if (readyContext === null) endActive();
         });
-      }).finally(() => evaluate(`globalThis.__quillmereDialogs.close(${spec.session})`));
+      }).finally(() => evaluate(`globalThis.__quillmereDialogs.close(${shown.session})`));
     };
     const result = queue.then(run, run);
     queue = result.catch(() => {});

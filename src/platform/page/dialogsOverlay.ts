@@ -3,23 +3,23 @@
 // closed shadow root, so the app can neither read nor press it. The function is
 // sent to the page as source text and must stay self-contained.
 
-interface FilterSpec {
+interface FilterDescription {
   name: string;
   extensions: string[];
 }
 
-interface FileDialogSpec {
+interface FileDialogDescription {
   kind: "open" | "save";
   session: number;
   title: string;
-  filters: FilterSpec[];
+  filters: FilterDescription[];
   multiple: boolean;
   folder: string;
   name: string;
   places: { label: string; path: string }[];
 }
 
-interface MessageSpec {
+interface MessageDescription {
   kind: "message";
   session: number;
   type: string;
@@ -31,7 +31,7 @@ interface MessageSpec {
   cancelId: number;
 }
 
-type Spec = FileDialogSpec | MessageSpec;
+type Description = FileDialogDescription | MessageDescription;
 
 export function installDialogOverlay(bindingName: string): void {
   if (window.top !== window) return;
@@ -155,7 +155,7 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
   const ICONS: Record<string, string> = { warning: "⚠", error: "⛔", info: "ℹ", question: "?" };
 
   const messageLayer = (
-    spec: {
+    shown: {
       type: string;
       title: string;
       message: string;
@@ -170,18 +170,18 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
       class: "message",
       role: "alertdialog",
       "aria-modal": "true",
-      "aria-label": spec.title || spec.message,
+      "aria-label": shown.title || shown.message,
       "aria-describedby": "message-detail",
     });
-    const buttons = spec.buttons.map((label, index) =>
-      button(label, () => answer(index), index === spec.defaultId),
+    const buttons = shown.buttons.map((label, index) =>
+      button(label, () => answer(index), index === shown.defaultId),
     );
-    const icon = ICONS[spec.type];
+    const icon = ICONS[shown.type];
     dialog.append(
       el(
         "div",
         { class: "body" },
-        spec.title ? el("h2", {}, spec.title) : null,
+        shown.title ? el("h2", {}, shown.title) : null,
         el(
           "div",
           { class: "text" },
@@ -189,8 +189,8 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
           el(
             "div",
             {},
-            el("strong", {}, spec.message),
-            spec.detail ? el("p", { id: "message-detail" }, spec.detail) : null,
+            el("strong", {}, shown.message),
+            shown.detail ? el("p", { id: "message-detail" }, shown.detail) : null,
           ),
         ),
         el("div", { class: "buttons" }, ...buttons),
@@ -206,34 +206,34 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
         const index = buttons.indexOf(target as HTMLButtonElement);
         if (event.key === "ArrowRight" || event.key === "ArrowLeft") {
           const step = event.key === "ArrowRight" ? 1 : -1;
-          const from = index < 0 ? spec.defaultId : index;
+          const from = index < 0 ? shown.defaultId : index;
           buttons[(from + step + buttons.length) % buttons.length].focus();
           return true;
         }
         if (event.key === "Enter") {
-          answer(index < 0 ? spec.defaultId : index);
+          answer(index < 0 ? shown.defaultId : index);
           return true;
         }
         return false;
       },
     };
-    pushLayer(layer, buttons[spec.defaultId] ?? buttons[0]);
+    pushLayer(layer, buttons[shown.defaultId] ?? buttons[0]);
   };
 
-  const showMessage = (spec: MessageSpec) => {
+  const showMessage = (shown: MessageDescription) => {
     messageLayer(
-      spec,
-      (index) => void call(spec.session, "answer", { button: index }).then(closeAll),
-      () => void call(spec.session, "cancel").then(closeAll),
+      shown,
+      (index) => void call(shown.session, "answer", { button: index }).then(closeAll),
+      () => void call(shown.session, "cancel").then(closeAll),
     );
   };
 
   // -------------------------------------------------------------------------
   // Open and save dialogs with their file browser.
 
-  const showFile = (spec: FileDialogSpec) => {
-    const save = spec.kind === "save";
-    let folder = spec.folder;
+  const showFile = (shown: FileDialogDescription) => {
+    const save = shown.kind === "save";
+    let folder = shown.folder;
     let entries: { name: string; folder: boolean }[] = [];
     let selected = -1;
     let filterIndex = 0;
@@ -244,20 +244,20 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
     };
 
     const nameInput = el("input", { type: "text", "aria-label": "Name", spellcheck: "false" });
-    nameInput.value = spec.name;
+    nameInput.value = shown.name;
     const locationInput = el("input", { type: "text", "aria-label": "Folder", spellcheck: "false" });
     const list = el("div", { class: "list", role: "listbox", tabindex: "0", "aria-label": "Files" });
-    if (spec.multiple) list.setAttribute("aria-multiselectable", "true");
+    if (shown.multiple) list.setAttribute("aria-multiselectable", "true");
     const errorLine = el("div", { class: "error", role: "status", "aria-live": "polite" });
     const filterSelect = el("select", { "aria-label": "File type" });
-    spec.filters.forEach((filter, index) => {
+    shown.filters.forEach((filter, index) => {
       const label = `${filter.name} (${filter.extensions.map((extension) => `*.${extension}`).join(", ")})`;
       filterSelect.append(el("option", { value: String(index) }, label));
     });
     const places = el(
       "div",
       { class: "places", role: "group", "aria-label": "Places" },
-      ...spec.places.map((place) => {
+      ...shown.places.map((place) => {
         const node = button(place.label, () => void go(place.path));
         node.title = place.path;
         return node;
@@ -267,15 +267,15 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
     const cancelButton = button("Cancel", () => void cancel());
     const dialog = el(
       "dialog",
-      { class: "file", "aria-modal": "true", "aria-label": spec.title },
+      { class: "file", "aria-modal": "true", "aria-label": shown.title },
       el(
         "div",
         { class: "body" },
-        el("h2", {}, spec.title),
+        el("h2", {}, shown.title),
         save ? el("label", {}, el("span", {}, "Name"), nameInput) : null,
         el("label", {}, el("span", {}, "Folder"), locationInput),
         el("div", { class: "main" }, places, list),
-        spec.filters.length > 0 ? el("label", {}, el("span", {}, "Type"), filterSelect) : null,
+        shown.filters.length > 0 ? el("label", {}, el("span", {}, "Type"), filterSelect) : null,
         errorLine,
         el("div", { class: "buttons" }, cancelButton, primary),
       ),
@@ -321,8 +321,8 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
     };
 
     const go = async (path: string) => {
-      const listing = await call(spec.session, "list", { path, filter: filterIndex });
-      if (!listing || currentSession !== spec.session) return;
+      const listing = await call(shown.session, "list", { path, filter: filterIndex });
+      if (!listing || currentSession !== shown.session) return;
       if (listing.error && listing.path !== folder) {
         setError(listing.error);
         return;
@@ -347,7 +347,7 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
     };
 
     const chooseSave = async (name: string, replace: boolean): Promise<void> => {
-      const result = await call(spec.session, "choose", { folder, name, filter: filterIndex, replace });
+      const result = await call(shown.session, "choose", { folder, name, filter: filterIndex, replace });
       if (result?.confirm) {
         messageLayer(
           {
@@ -374,12 +374,12 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
     };
 
     const chooseOpen = async (paths: string[]) => {
-      finishWith(await call(spec.session, "choose", { paths, filter: filterIndex }));
+      finishWith(await call(shown.session, "choose", { paths, filter: filterIndex }));
     };
 
     const locate = async (text: string) => {
       if (text.trim() === "") return;
-      const found = await call(spec.session, "locate", { text, folder });
+      const found = await call(shown.session, "locate", { text, folder });
       if (!found) return;
       if (found.kind === "folder") {
         await go(found.path);
@@ -440,7 +440,7 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
     };
 
     const cancel = async () => {
-      await call(spec.session, "cancel");
+      await call(shown.session, "cancel");
       closeAll();
     };
 
@@ -493,7 +493,7 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
             void go(folder.replace(/[\\/][^\\/]*[\\/]?$/, "") || "/");
             return true;
           }
-          if (key === " " && spec.multiple) {
+          if (key === " " && shown.multiple) {
             const entry = entries[selected];
             if (entry && !entry.folder) {
               const path = join(folder, entry.name);
@@ -654,11 +654,11 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
   root.addEventListener("cancel", (event) => event.preventDefault(), { capture: true });
 
   scope.__quillmereDialogs = Object.freeze({
-    open(spec: Spec) {
+    open(shown: Description) {
       closeAll();
-      currentSession = spec.session;
-      if (spec.kind === "message") showMessage(spec);
-      else showFile(spec);
+      currentSession = shown.session;
+      if (shown.kind === "message") showMessage(shown);
+      else showFile(shown);
     },
     // biome-ignore lint/suspicious/noExplicitAny: plain JSON from the main process
     reply(id: number, value: any) {
