@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PROJECT_DIALOG_FILTER } from "../../src/model/defaults.ts";
+import { locateChromium } from "../../src/platform/main/chromiumExecutable.ts";
 import { installPageDialogs, type PageDialogs, WindowDialogs } from "../../src/platform/main/dialogs.ts";
-import { findChromiumExecutable } from "../../src/platform/main/exportRenderer.ts";
 
 const APP_URL = "https://app.quillmere.invalid/";
 // The app's style sheet tries to hide anything it does not know.
@@ -85,7 +85,7 @@ async function stateOf<T>(promise: Promise<T>): Promise<T | "pending"> {
 }
 
 beforeAll(async () => {
-  const executablePath = findChromiumExecutable();
+  const executablePath = locateChromium();
   if (!executablePath) throw new Error("Chromium is needed for the end-to-end tests");
   browser = await chromium.launch({
     executablePath,

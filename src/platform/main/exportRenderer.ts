@@ -1,8 +1,7 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { PDFDocument } from "pdf-lib";
 import { type Browser, type BrowserContext, chromium, type Route } from "playwright-core";
+import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
 
 export interface SheetSizeMm {
   width: number;
@@ -12,7 +11,7 @@ export interface SheetSizeMm {
 export type PaperFormat = "a4" | "town_card";
 
 export interface ExportRendererOptions {
-  /** Chromium to run; found on the system when absent. */
+  /** Chromium to run (the window's own); found on the system when absent. */
   executablePath?: string;
   /** Limit for loading the document and waiting until it has rendered. */
   prepareTimeoutMs?: number;
@@ -147,51 +146,10 @@ async function resizePng(png: Uint8Array, width: number, height: number): Promis
   return canvas.encode("png");
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The system's Chromium: on PATH under its usual names, else in the usual install places. */
-export function findChromiumExecutable(
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform,
-): string | null {
-  const names =
-    platform === "win32"
-      ? ["chrome.exe", "chromium.exe"]
-      : ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
-  for (const folder of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const candidate = join(folder, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  const places: string[] =
-    platform === "darwin"
-      ? [
-          "/Applications/Chromium.app/Contents/MacOS/Chromium",
-          "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
-        ]
-      : platform === "win32"
-        ? [env.LOCALAPPDATA, env.PROGRAMFILES, env["PROGRAMFILES(X86)"]]
-            .filter((root): root is string => Boolean(root))
-            .flatMap((root) => [
-              join(root, "Chromium", "Application", "chrome.exe"),
-              join(root, "Google", "Chrome", "Application", "chrome.exe"),
-            ])
-        : ["/usr/lib/chromium/chromium", "/snap/bin/chromium"];
-  return places.find(isExecutable) ?? null;
-}
-
 /** Launches the headless Chromium the exports run in. */
 export async function launchExportBrowser(executablePath?: string): Promise<Browser> {
-  const path = executablePath ?? findChromiumExecutable();
-  if (!path) throw new Error("Chromium was not found on this computer.");
+  const path = executablePath ?? locateChromium();
+  if (!path) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
   const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
   return chromium.launch({
     executablePath: path,
