@@ -423,3 +423,50 @@ describe("applyImportCompositionPoint", () => {
     expect(applyImportCompositionPoint(project, point)).toBe(point);
   });
 });
+
+describe("quarter turns in the recorded transform", () => {
+  const base = createBlankProject();
+  const withTransform = (t: CompositionTransform): Project => ({
+    ...base,
+    importMeta: { ...base.importMeta, compositionTransform: t },
+  });
+
+  it.each([
+    [0, { x: 13, y: 24 }],
+    [1, { x: 23, y: -6 }],
+    [2, { x: -7, y: -16 }],
+    [3, { x: -17, y: 14 }],
+    [5, { x: 23, y: -6 }],
+  ])("turns the scaled point %i times before the shift", (quarterTurns, expected) => {
+    const project = withTransform({ quarterTurns, scale: 2, translateXMm: 3, translateYMm: 4 });
+    expect(applyImportCompositionPoint(project, { x: 5, y: 10 })).toEqual(expected);
+  });
+
+  it.each([0.5, "1"])("treats a transform with quarter turns %j as damaged", (quarterTurns) => {
+    const project = withTransform({
+      quarterTurns: quarterTurns as number,
+      scale: 2,
+      translateXMm: 3,
+      translateYMm: 4,
+    });
+    const point = { x: 5, y: 10 };
+    expect(applyImportCompositionPoint(project, point)).toBe(point);
+  });
+
+  it("composes a later move after a turned transform, keeping the turn", () => {
+    const turned = withTransform({ quarterTurns: 1, scale: 2, translateXMm: 0, translateYMm: 210 });
+    const moved = applyCompositionTransformToProject(turned, {
+      scale: 0.5,
+      translateXMm: 10,
+      translateYMm: -4,
+    });
+    const t = moved.importMeta.compositionTransform!;
+    expect(t).toEqual({ quarterTurns: 1, scale: 1, translateXMm: 10, translateYMm: 101 });
+    const p = { x: 7, y: 9 };
+    const viaBoth = applyImportCompositionPoint(turned, p);
+    expect(applyImportCompositionPoint(moved, p)).toEqual({
+      x: viaBoth.x * 0.5 + 10,
+      y: viaBoth.y * 0.5 - 4,
+    });
+  });
+});

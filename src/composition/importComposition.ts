@@ -134,6 +134,12 @@ function composable(project: Project): boolean {
 // ---------------------------------------------------------------------------
 // Transforms
 
+function quarterTurnsOf(value: unknown): number | null {
+  if (value === undefined) return 0;
+  if (!isFiniteNumber(value) || !Number.isInteger(value)) return null;
+  return ((value % 4) + 4) % 4;
+}
+
 /** The recorded transform, or null when none is recorded or it is damaged. */
 export function recordedCompositionTransform(project: Project): CompositionTransform | null {
   const stored = project?.importMeta?.compositionTransform;
@@ -145,26 +151,44 @@ export function recordedCompositionTransform(project: Project): CompositionTrans
   ) {
     return null;
   }
+  if (quarterTurnsOf(stored.quarterTurns) === null) return null;
   return stored;
 }
 
-export function mapPointByCompositionTransform(transform: CompositionTransform, point: PagePoint): PagePoint {
-  return {
-    x: point.x * transform.scale + transform.translateXMm,
-    y: point.y * transform.scale + transform.translateYMm,
-  };
+/** The vector turned a number of quarter turns by (x, y) → (y, −x). */
+function turnQuarter(x: number, y: number, turns: number): PagePoint {
+  switch (turns) {
+    case 1:
+      return { x: y, y: -x };
+    case 2:
+      return { x: -x, y: -y };
+    case 3:
+      return { x: -y, y: x };
+    default:
+      return { x, y };
+  }
 }
 
-/** `first` applied, then `then`. */
+export function mapPointByCompositionTransform(transform: CompositionTransform, point: PagePoint): PagePoint {
+  const turns = quarterTurnsOf(transform.quarterTurns) ?? 0;
+  const turned = turnQuarter(point.x * transform.scale, point.y * transform.scale, turns);
+  return { x: turned.x + transform.translateXMm, y: turned.y + transform.translateYMm };
+}
+
+/** `first` applied, then `then`; quarter turns are written only when there are any. */
 export function composeCompositionTransforms(
   first: CompositionTransform | null | undefined,
   then: CompositionTransform,
 ): CompositionTransform {
   const p = first ?? IDENTITY_COMPOSITION_TRANSFORM;
+  const thenTurns = quarterTurnsOf(then.quarterTurns) ?? 0;
+  const turns = ((quarterTurnsOf(p.quarterTurns) ?? 0) + thenTurns) % 4;
+  const shift = turnQuarter(then.scale * p.translateXMm, then.scale * p.translateYMm, thenTurns);
   return {
+    ...(turns === 0 ? {} : { quarterTurns: turns }),
     scale: then.scale * p.scale,
-    translateXMm: then.scale * p.translateXMm + then.translateXMm,
-    translateYMm: then.scale * p.translateYMm + then.translateYMm,
+    translateXMm: shift.x + then.translateXMm,
+    translateYMm: shift.y + then.translateYMm,
   };
 }
 
@@ -483,7 +507,7 @@ function mapList<T>(list: T[], move: (item: T) => T): T[] {
   return Array.isArray(list) ? list.map(move) : list;
 }
 
-/** Every main-map record moved by the transform, and the transform recorded after the one already there. */
+/** Every main-map record moved by a scale-and-shift move, and the move recorded after the one already there. */
 export function applyCompositionTransformToProject(
   project: Project,
   transform: CompositionTransform,

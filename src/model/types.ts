@@ -189,8 +189,13 @@ export interface LegendEntry {
   symbolType?: PropertySymbol;
 }
 
-/** A page point p maps to (x × scale + translateXMm, y × scale + translateYMm). */
+/**
+ * A page point p maps to (x × scale + translateXMm, y × scale + translateYMm); with quarter turns the
+ * scaled point is first turned that many times by (x, y) → (y, −x), the way a page rotation turns content.
+ */
 export interface CompositionTransform {
+  /** 0 to 3; absent means 0 (every transform written before page rotations were recorded). */
+  quarterTurns?: number;
   scale: number;
   translateXMm: number;
   translateYMm: number;
