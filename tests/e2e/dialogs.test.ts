@@ -177,6 +177,17 @@ describe("save dialog", () => {
     expect(await chosen).toBe(join(maps, "old", "coolah.pdf"));
   });
 
+  it("opens a folder typed as the name and keeps the proposed name", async () => {
+    const chosen = dialogs.showSaveDialog({ title: "Save Map", defaultPath: join(maps, "glen-innes.quil") });
+    await waitForName("farm.quil");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("old");
+    await page.keyboard.press("Enter");
+    await waitForName("older.quil");
+    await page.keyboard.press("Enter");
+    expect(await chosen).toBe(join(maps, "old", "glen-innes.quil"));
+  });
+
   it("answers null when cancelled, by Escape or by the Cancel button", async () => {
     const first = dialogs.showSaveDialog({ title: "Save Map", defaultPath: join(maps, "a.quil") });
     await waitForName("Save Map");

@@ -122,16 +122,24 @@ describe("choosing a save path", () => {
   it.each([
     ["", "Type a name for the file."],
     ["  ", "Type a name for the file."],
-    ["..", "Type a name for the file."],
     ["nowhere/x", "does not exist."],
   ])("refuses the name %j", async (name, message) => {
     const result = await chooseSavePath(maps(), name, project, false, root);
     expect("error" in result && result.error).toContain(message);
   });
 
-  it("refuses a name that is a folder", async () => {
-    const result = await chooseSavePath(maps(), "A-folder", undefined, true, root);
-    expect(result).toEqual({ error: "“A-folder” is a folder. Type another name." });
+  it.each([
+    ["A-folder", () => join(root, "maps", "A-folder")],
+    ["..", () => root],
+    ["~/maps/b-folder/", () => join(root, "maps", "b-folder")],
+  ])("opens the typed folder %s instead of saving", async (name, expected) => {
+    expect(await chooseSavePath(maps(), name, project, false, root)).toEqual({ navigate: expected() });
+  });
+
+  it("refuses a name that becomes a folder once its extension is added", async () => {
+    mkdirSync(join(root, "maps", "odd.quil"), { recursive: true });
+    const result = await chooseSavePath(maps(), "odd", project, true, root);
+    expect(result).toEqual({ error: "“odd.quil” is a folder. Type another name." });
   });
 });
 

@@ -66,7 +66,10 @@ export type LocateResult =
   | { kind: "missing"; path: string; folder: string | null; name: string };
 
 export type ChooseResult =
-  { ok: true; paths: string[] } | { confirm: { name: string; folder: string } } | { error: string };
+  | { ok: true; paths: string[] }
+  | { confirm: { name: string; folder: string } }
+  | { navigate: string }
+  | { error: string };
 
 export interface DialogPlace {
   label: string;
@@ -123,7 +126,7 @@ export async function listFolder(path: string, extensions: readonly string[] | n
 export function resolveTypedPath(text: string, folder: string, home: string): string {
   const trimmed = text.trim();
   if (trimmed === "~") return home;
-  if (trimmed.startsWith("~/")) return join(home, trimmed.slice(2));
+  if (trimmed.startsWith("~/")) return resolve(home, trimmed.slice(2));
   return isAbsolute(trimmed) ? resolve(trimmed) : resolve(folder, trimmed);
 }
 
@@ -176,8 +179,10 @@ export async function chooseSavePath(
   home: string,
 ): Promise<ChooseResult> {
   const trimmed = typedName.trim();
-  if (trimmed === "" || trimmed === "." || trimmed === "..") return { error: "Type a name for the file." };
+  if (trimmed === "") return { error: "Type a name for the file." };
   const typed = resolveTypedPath(trimmed, folder, home);
+  // A typed folder is opened, as a file browser does, rather than saved over.
+  if ((await statOrNull(typed))?.isDirectory()) return { navigate: typed };
   const target = join(dirname(typed), withFilterExtension(basename(typed), filter));
   const parent = await statOrNull(dirname(target));
   if (!parent?.isDirectory()) return { error: `The folder “${dirname(target)}” does not exist.` };

@@ -348,6 +348,12 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
 
     const chooseSave = async (name: string, replace: boolean): Promise<void> => {
       const result = await call(shown.session, "choose", { folder, name, filter: filterIndex, replace });
+      if (result?.navigate) {
+        await go(result.navigate);
+        nameInput.value = shown.name;
+        nameInput.focus();
+        return;
+      }
       if (result?.confirm) {
         messageLayer(
           {
@@ -487,6 +493,12 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
           }
           if (key === "Enter") {
             void activateEntry();
+            return true;
+          }
+          if (key === "/" || key === "~") {
+            // Typing a path from the list starts it in the folder field.
+            locationInput.focus();
+            locationInput.value = key;
             return true;
           }
           if (key === "Backspace") {
