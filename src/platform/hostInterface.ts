@@ -14,6 +14,7 @@ import type {
   RequestChannel,
   ResultOf,
 } from "./bridgeManifest.ts";
+import type { Dialogs } from "./main/dialogs.ts";
 import type { ExportRenderer } from "./main/exportRenderer.ts";
 import type { NativeServices } from "./main/nativeServices.ts";
 import type { QuillmereBridgeManifest } from "./quillmereBridge.ts";
@@ -137,10 +138,9 @@ export type BridgeConstants<Manifest extends BridgeManifest = QuillmereBridgeMan
   ConstantValues<Manifest>;
 
 // ---------------------------------------------------------------------------
-// Slot: dialogs and message boxes. Their module gives the full interface.
+// Slot: dialogs and message boxes, drawn in the window's page.
 
-// biome-ignore lint/suspicious/noEmptyInterface: filled in by the dialogs module
-export interface HostDialogs {}
+export type HostDialogs = Dialogs;
 
 // ---------------------------------------------------------------------------
 // Slot: native services.

@@ -3,6 +3,7 @@
 // the manifest and answers with the handler's result or the bare message of
 // its failure.
 
+import { APP_ORIGIN } from "../appOrigin.ts";
 import { argumentProblem } from "../argumentShape.ts";
 import {
   type ArgumentOf,
@@ -38,6 +39,11 @@ export type RequestHandler<Argument, Result, Context> = (
 export type ReportListener<Value, Context> = (value: Value, context: Context) => void;
 
 export const REFUSED_SENDER_MESSAGE = "This frame may not use the bridge.";
+
+/** Only the window's own document may use the bridge: the main frame, at the app origin. */
+export function acceptsSender(sender: BridgeSenderFrame): boolean {
+  return sender.isMainFrame && sender.origin === APP_ORIGIN;
+}
 
 /** The message a page receives for any failure. */
 export function failureMessage(error: unknown): string {

@@ -5,6 +5,7 @@
 // to what a desktop shell would allow.
 
 import {
+  type Browser,
   type BrowserContext,
   type CDPSession,
   chromium,
@@ -39,6 +40,7 @@ import type {
 } from "../hostInterface.ts";
 import { answerAppOriginRequest, type OriginFolders } from "./appOriginServer.ts";
 import {
+  acceptsSender,
   type BridgeAnswer,
   BridgeDispatcher,
   type BridgeSenderFrame,
@@ -76,6 +78,11 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly reachableHosts?: readonly string[];
   /** Platform code that runs in the page beside the bridge (dialogs and the like). */
   readonly pageModules?: readonly PlatformPageModule[];
+  /**
+   * Runs for each new window after its browser starts and before the page
+   * loads, for platform code with its own hold on the page (the dialogs).
+   */
+  readonly prepareWindow?: (page: Page) => Promise<void>;
   readonly dialogs?: HostDialogs;
   readonly native?: HostNativeServices;
   readonly exportRenderer?: HostExportRenderer;
@@ -165,7 +172,7 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
     return this.folders;
   }
 
-  windows(): readonly HostWindow<Manifest>[] {
+  windows(): readonly ChromiumWindow<Manifest>[] {
     return [...this.open];
   }
 
@@ -260,11 +267,6 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
   }
 }
 
-/** Only the window's own document may use the bridge: the main frame, at the app origin. */
-export function acceptsSender(sender: BridgeSenderFrame): boolean {
-  return sender.isMainFrame && sender.origin === APP_ORIGIN;
-}
-
 function withoutHash(url: string): string {
   const hash = url.indexOf("#");
   return hash < 0 ? url : url.slice(0, hash);
@@ -305,6 +307,11 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
   get driver(): { context: BrowserContext; page: Page; session: CDPSession } {
     if (!this.context || !this.pageHandle || !this.session) throw new Error("The window has not started.");
     return { context: this.context, page: this.pageHandle, session: this.session };
+  }
+
+  /** The running browser, for its system information. */
+  get browser(): Browser | null {
+    return this.closed ? null : (this.context?.browser() ?? null);
   }
 
   async start(): Promise<void> {
@@ -386,6 +393,7 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
       }),
     });
     await context.route("**/*", (route) => this.onRoute(route));
+    await hostOptions.prepareWindow?.(page);
 
     await page.goto(APP_START_URL, { waitUntil: "load" });
     // The start document must not be reachable by going back.

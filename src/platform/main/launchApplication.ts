@@ -13,7 +13,9 @@ import { QUILLMERE_BRIDGE, type QuillmereBridgeManifest } from "../quillmereBrid
 import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
 import { type ChromiumHost, createChromiumHost } from "./chromiumHost.ts";
 import { readHostSwitches } from "./commandLine.ts";
-import { defaultUserDataPath } from "./nativeServices.ts";
+import { WindowDialogs } from "./dialogs.ts";
+import { ExportRenderer } from "./exportRenderer.ts";
+import { browserGpuInfo, createNativeServices, defaultUserDataPath } from "./nativeServices.ts";
 
 const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 
@@ -61,6 +63,17 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   const executablePath = locateChromium({ chromiumPath: readHostSwitches(argv).chromiumPath, env, platform });
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
   const userDataPath = resolveUserDataPath(argv, env, platform);
+  const dialogs = new WindowDialogs();
+  const native = createNativeServices({
+    platform,
+    env,
+    userDataPath,
+    gpuInfo: async () => {
+      const browser = host.windows()[0]?.browser;
+      if (!browser) throw new Error("The browser is not running.");
+      return browserGpuInfo(browser);
+    },
+  });
   const host = createChromiumHost({
     manifest: QUILLMERE_BRIDGE,
     constants: { "oldMap:importAvailable": platform === "darwin" || platform === "win32" },
@@ -70,6 +83,10 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
     platform,
     argv,
     env,
+    prepareWindow: (page) => dialogs.attach(page),
+    dialogs,
+    native,
+    exportRenderer: new ExportRenderer({ executablePath }),
   });
   host.installHelpAssets(HELP_CONTENT_ROOT);
   installPlaceholderShell(host);

@@ -233,8 +233,8 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
     }, true);
   }
 
-${modules}
   send({ type: "hello", top: isTop });
+${modules}
 })();
 `;
 }
