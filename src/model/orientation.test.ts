@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { deepFreeze, fixtureRoad, projectWithEveryRecord } from "../../tests/fixtures/everyRecordProject.ts";
+import {
+  deepFreeze,
+  fixtureInset,
+  fixtureRoad,
+  projectWithEveryRecord,
+} from "../../tests/fixtures/everyRecordProject.ts";
 import { applyImportCompositionPoint } from "../composition/importComposition.ts";
+import { projectInsetAreaToMainMap } from "../composition/insetMainMapProjection.ts";
 import { applyImportedRoadsToProject } from "./applyRoadImport.ts";
 import { createBlankProject } from "./defaults.ts";
 import { getBoundsFromPoints } from "./geometry.ts";
@@ -364,6 +370,16 @@ describe("the import record follows the page change", () => {
         const fresh = projectGeoPointToPage(point, after.sourceRoads, after.layout)!;
         expectClose(applyImportCompositionPoint(after, fresh), road.points[i], 8);
       });
+    });
+  });
+
+  it("keeps an inset's area, projected from the ground at drawing time, on the turned roads", () => {
+    const inset: InsetMap = { ...fixtureInset(), sourceArea: ground[0].geometry };
+    const after = rotate(landscape(rotate(imported())));
+    const area = projectInsetAreaToMainMap(after, inset);
+    expect(area).toHaveLength(3);
+    area.forEach((point, i) => {
+      expectClose(point, after.editableRoads[0].points[i], 8);
     });
   });
 
