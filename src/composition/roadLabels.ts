@@ -14,6 +14,7 @@ import { createId } from "../model/defaults.ts";
 import {
   type Bounds,
   distanceBetweenPoints,
+  getBoundsFromPoints,
   nearestPointOnSegment,
   type PageRect,
   polylineLength,
@@ -23,7 +24,7 @@ import {
 import { type RoadAnchor, smoothedRoadAnchor } from "../model/polylineOps.ts";
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
 import { estimateSheetTextWidth } from "./sheetArtwork.ts";
-import { GridIndex } from "./spatialIndex.ts";
+import { CandidateQueue, type GridExtent, GridIndex, type GridVisitor } from "./spatialIndex.ts";
 
 /** Shortest leader of a dragged callout. */
 export const CALLOUT_LEADER_MIN_MM = 7;
@@ -151,73 +152,89 @@ function inlineBaseOffset(road: EditableRoad): number {
 // ---------------------------------------------------------------------------
 // Boxes
 
-/** Moves every edge of a box away from (or toward) the anchor by the factor. */
-function scaleBoxAbout(box: Bounds, anchor: PagePoint, scale: number): Bounds {
+/** Moves every edge of a box away from (or toward) the point (x, y) by the factor. */
+function scaleBoxAbout(box: Bounds, x: number, y: number, scale: number): Bounds {
   if (scale === 1) return box;
-  return {
-    maxX: anchor.x + (box.maxX - anchor.x) * scale,
-    maxY: anchor.y + (box.maxY - anchor.y) * scale,
-    minX: anchor.x + (box.minX - anchor.x) * scale,
-    minY: anchor.y + (box.minY - anchor.y) * scale,
-  };
+  box.maxX = x + (box.maxX - x) * scale;
+  box.maxY = y + (box.maxY - y) * scale;
+  box.minX = x + (box.minX - x) * scale;
+  box.minY = y + (box.minY - y) * scale;
+  return box;
 }
 
-function calloutBox(
-  position: PagePoint,
-  leaderAnchor: PagePoint,
+function emptyBounds(): Bounds {
+  return { maxX: 0, maxY: 0, minX: 0, minY: 0 };
+}
+
+/** The box of a callout's text starting at (x, y), written into `out`. */
+function calloutBoxInto(
+  out: Bounds,
+  x: number,
+  y: number,
+  leaderX: number,
   width: number,
   halfHeight: number,
   scale: number,
 ): Bounds {
-  const left = position.x < leaderAnchor.x;
-  const box: Bounds = {
-    maxX: left ? position.x : position.x + width,
-    maxY: position.y + halfHeight,
-    minX: left ? position.x - width : position.x,
-    minY: position.y - halfHeight,
-  };
-  return scaleBoxAbout(box, position, scale);
+  const left = x < leaderX;
+  out.maxX = left ? x : x + width;
+  out.maxY = y + halfHeight;
+  out.minX = left ? x - width : x;
+  out.minY = y - halfHeight;
+  return scaleBoxAbout(out, x, y, scale);
 }
 
-function inlineBox(
-  position: PagePoint,
-  angle: number,
+/** The axis-aligned box of an inline text rectangle turned by (cos, sin) about (x, y), written into `out`. */
+function inlineBoxInto(
+  out: Bounds,
+  x: number,
+  y: number,
+  cos: number,
+  sin: number,
   halfLength: number,
   halfHeight: number,
   scale: number,
 ): Bounds {
-  const radians = (angle * Math.PI) / 180;
-  const cos = Math.cos(radians);
-  const sin = Math.sin(radians);
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const [cx, cy] of [
-    [-halfLength, -halfHeight],
-    [halfLength, -halfHeight],
-    [halfLength, halfHeight],
-    [-halfLength, halfHeight],
-  ] as const) {
-    const x = position.x + cx * cos - cy * sin;
-    const y = position.y + cx * sin + cy * cos;
-    minX = Math.min(minX, x);
-    minY = Math.min(minY, y);
-    maxX = Math.max(maxX, x);
-    maxY = Math.max(maxY, y);
-  }
-  return scaleBoxAbout({ maxX, maxY, minX, minY }, position, scale);
+  const x1 = x + -halfLength * cos - -halfHeight * sin;
+  const y1 = y + -halfLength * sin + -halfHeight * cos;
+  const x2 = x + halfLength * cos - -halfHeight * sin;
+  const y2 = y + halfLength * sin + -halfHeight * cos;
+  const x3 = x + halfLength * cos - halfHeight * sin;
+  const y3 = y + halfLength * sin + halfHeight * cos;
+  const x4 = x + -halfLength * cos - halfHeight * sin;
+  const y4 = y + -halfLength * sin + halfHeight * cos;
+  out.minX = Math.min(x1, x2, x3, x4);
+  out.minY = Math.min(y1, y2, y3, y4);
+  out.maxX = Math.max(x1, x2, x3, x4);
+  out.maxY = Math.max(y1, y2, y3, y4);
+  return scaleBoxAbout(out, x, y, scale);
+}
+
+function radiansOf(angle: number): number {
+  return (angle * Math.PI) / 180;
 }
 
 export function getRoadLabelBounds(label: RoadLabel, scale = 1): Bounds {
   const fontSize = fontSizeOf(label.textStyle);
   const width = labelTextLengthMm(label.text, fontSize);
+  const { x, y } = label.position;
   if (label.placement === "callout") {
     const halfHeight = fontSize === undefined ? 3.8 : 0.75 * fontSize;
-    return calloutBox(label.position, label.leaderAnchor ?? label.position, width, halfHeight, scale);
+    const leaderX = (label.leaderAnchor ?? label.position).x;
+    return calloutBoxInto(emptyBounds(), x, y, leaderX, width, halfHeight, scale);
   }
   const halfHeight = fontSize === undefined ? 2 : 0.65 * fontSize;
-  return inlineBox(label.position, label.angle, width / 2, halfHeight, scale);
+  const radians = radiansOf(label.angle);
+  return inlineBoxInto(
+    emptyBounds(),
+    x,
+    y,
+    Math.cos(radians),
+    Math.sin(radians),
+    width / 2,
+    halfHeight,
+    scale,
+  );
 }
 
 /** The rectangle of a box grown by `grow` on every side. */
@@ -347,17 +364,6 @@ function visualScaleOf(options: RoadLabelOptions): number {
   return typeof scale === "number" && Number.isFinite(scale) && scale > 0 ? scale : 1;
 }
 
-/** Points on a label's text axis at which its distance to a road is measured. */
-function clearanceSamples(position: PagePoint, angle: number, halfSpan: number): PagePoint[] {
-  const radians = (angle * Math.PI) / 180;
-  const cos = Math.cos(radians);
-  const sin = Math.sin(radians);
-  return CLEARANCE_SAMPLES.map((f) => ({
-    x: position.x + cos * f * halfSpan,
-    y: position.y + sin * f * halfSpan,
-  }));
-}
-
 function samplesClearance(points: readonly PagePoint[], samples: readonly PagePoint[]): number {
   if (points.length < 2) return Number.POSITIVE_INFINITY;
   let best = Number.POSITIVE_INFINITY;
@@ -373,15 +379,17 @@ function segmentDistance(a: PagePoint, b: PagePoint, point: PagePoint): number {
   return distanceBetweenPoints(nearestPointOnSegment(a, b, point).point, point);
 }
 
+function turn(p: PagePoint, q: PagePoint, r: PagePoint): number {
+  return (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
+}
+
 /** Whether two segments cross strictly: each one's ends lie on opposite sides of the other's line. */
 function segmentsCrossProperly(a: PagePoint, b: PagePoint, c: PagePoint, d: PagePoint): boolean {
-  const side = (p: PagePoint, q: PagePoint, r: PagePoint) =>
-    (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
-  const c1 = side(a, b, c);
-  const c2 = side(a, b, d);
+  const c1 = turn(a, b, c);
+  const c2 = turn(a, b, d);
   if (!((c1 > 0 && c2 < 0) || (c1 < 0 && c2 > 0))) return false;
-  const c3 = side(c, d, a);
-  const c4 = side(c, d, b);
+  const c3 = turn(c, d, a);
+  const c4 = turn(c, d, b);
   return (c3 > 0 && c4 < 0) || (c3 < 0 && c4 > 0);
 }
 
@@ -391,8 +399,12 @@ function roadTouchRadius(road: EditableRoad, scale: number): number {
 
 interface InlineAnchorInfo {
   anchor: RoadAnchor;
-  curvature: number;
+  /** Measured when first needed. */
+  curvature: number | null;
   overhang: number;
+  /** Of the text angle. */
+  cos: number;
+  sin: number;
 }
 
 interface InlineSetup {
@@ -409,6 +421,11 @@ interface InlineSetup {
   chooseClearance: number;
   limits: PageLimits;
   anchors: InlineAnchorInfo[];
+  /** Boxes of the labelled road's segments, made when first needed. */
+  segmentBoxes?: Float64Array;
+  length: number;
+  /** Half the span of road the text covers, in mm along the road. */
+  halfWindow: number;
 }
 
 function inlineSetup(
@@ -425,18 +442,12 @@ function inlineSetup(
   for (let k = 1; k < INLINE_ANCHOR_STEPS; k += 1) {
     const anchor = roadLabelAnchor(road.points, (length * k) / INLINE_ANCHOR_STEPS);
     const along = anchor.progress * length;
-    const before = roadLabelAnchor(road.points, Math.max(0, along - halfWindow));
-    const after = roadLabelAnchor(road.points, Math.min(length, along + halfWindow));
-    const curvature = Math.max(
-      angleDifference(before.angle, anchor.angle),
-      angleDifference(anchor.angle, after.angle),
-      angleDifference(before.angle, after.angle),
-    );
     const overhang = Math.max(
       0,
       2 * halfWindow - Math.min(along, halfWindow) - Math.min(length - along, halfWindow),
     );
-    anchors.push({ anchor, curvature, overhang });
+    const radians = radiansOf(anchor.angle);
+    anchors.push({ anchor, curvature: null, overhang, cos: Math.cos(radians), sin: Math.sin(radians) });
   }
   return {
     points: road.points,
@@ -451,7 +462,25 @@ function inlineSetup(
     chooseClearance: (isMainPaved(road) ? 3.9 : 3.5) * scale,
     limits: pageLimits(options),
     anchors,
+    length,
+    halfWindow,
   };
+}
+
+/** The largest turn of the road's text angle across the span of the text at an anchor. */
+function anchorCurvature(setup: InlineSetup, anchorIndex: number): number {
+  const info = setup.anchors[anchorIndex];
+  if (info.curvature !== null) return info.curvature;
+  const { length, halfWindow } = setup;
+  const along = info.anchor.progress * length;
+  const before = roadLabelAnchor(setup.points, Math.max(0, along - halfWindow));
+  const after = roadLabelAnchor(setup.points, Math.min(length, along + halfWindow));
+  info.curvature = Math.max(
+    angleDifference(before.angle, info.anchor.angle),
+    angleDifference(info.anchor.angle, after.angle),
+    angleDifference(before.angle, after.angle),
+  );
+  return info.curvature;
 }
 
 interface InlineCandidate {
@@ -482,26 +511,31 @@ function inlineCandidate(setup: InlineSetup, index: number): InlineCandidate {
   };
 }
 
-/** The part of an inline score that does not depend on the clearance to the road. */
-function inlineScoreFloor(setup: InlineSetup, candidate: InlineCandidate): number {
+/** The part of an inline score known without measuring the road's bends or its distance. */
+function inlineScoreBase(setup: InlineSetup, candidate: InlineCandidate): number {
   const info = setup.anchors[candidate.anchorIndex];
-  return 1.8 * info.curvature + 8 * info.overhang + 100 * candidate.extra + (candidate.side < 0 ? 0.1 : 0);
+  return 8 * info.overhang + 100 * candidate.extra + (candidate.side < 0 ? 0.1 : 0);
+}
+
+/** The part of an inline score that does not depend on the clearance to the road; never below the base. */
+function inlineScoreFloor(setup: InlineSetup, candidate: InlineCandidate): number {
+  return inlineScoreBase(setup, candidate) + 1.8 * anchorCurvature(setup, candidate.anchorIndex);
 }
 
 function inlineScore(floor: number, setup: InlineSetup, clearance: number): number {
   return floor + 120 * Math.max(0, setup.base - clearance);
 }
 
-function inlineCandidateBox(setup: InlineSetup, candidate: InlineCandidate): Bounds {
-  const angle = setup.anchors[candidate.anchorIndex].anchor.angle;
-  return inlineBox(candidate.position, angle, setup.boxHalfLength, setup.boxHalfHeight, setup.scale);
+function inlineCandidateBox(setup: InlineSetup, candidate: InlineCandidate, out: Bounds): Bounds {
+  const info = setup.anchors[candidate.anchorIndex];
+  const { x, y } = candidate.position;
+  return inlineBoxInto(out, x, y, info.cos, info.sin, setup.boxHalfLength, setup.boxHalfHeight, setup.scale);
 }
 
 function inlineAxis(setup: InlineSetup, candidate: InlineCandidate): [PagePoint, PagePoint] {
-  const angle = setup.anchors[candidate.anchorIndex].anchor.angle;
-  const radians = (angle * Math.PI) / 180;
-  const dx = Math.cos(radians) * setup.halfSpan;
-  const dy = Math.sin(radians) * setup.halfSpan;
+  const info = setup.anchors[candidate.anchorIndex];
+  const dx = info.cos * setup.halfSpan;
+  const dy = info.sin * setup.halfSpan;
   const p = candidate.position;
   return [
     { x: p.x - dx, y: p.y - dy },
@@ -509,12 +543,20 @@ function inlineAxis(setup: InlineSetup, candidate: InlineCandidate): [PagePoint,
   ];
 }
 
-function inlineSamples(setup: InlineSetup, candidate: InlineCandidate): PagePoint[] {
-  return clearanceSamples(
-    candidate.position,
-    setup.anchors[candidate.anchorIndex].anchor.angle,
-    setup.halfSpan,
-  );
+/** The points on a candidate's text axis at which clearances are measured, written into `out`. */
+function inlineSamples(setup: InlineSetup, candidate: InlineCandidate, out: PagePoint[]): PagePoint[] {
+  const info = setup.anchors[candidate.anchorIndex];
+  const { x, y } = candidate.position;
+  const half = setup.halfSpan;
+  for (let k = 0; k < CLEARANCE_SAMPLES.length; k += 1) {
+    const f = CLEARANCE_SAMPLES[k];
+    const sample = out[k] ?? { x: 0, y: 0 };
+    sample.x = x + info.cos * f * half;
+    sample.y = y + info.sin * f * half;
+    out[k] = sample;
+  }
+  out.length = CLEARANCE_SAMPLES.length;
+  return out;
 }
 
 function candidateCount(setup: InlineSetup): number {
@@ -548,6 +590,8 @@ function inlineLabel(road: EditableRoad, setup: InlineSetup, candidate: InlineCa
 interface CalloutSetup {
   scale: number;
   anchors: RoadAnchor[];
+  /** Unit directions, six per anchor in direction order. */
+  directions: PagePoint[];
   baseDistance: number;
   textWidth: number;
   textHalfHeight: number;
@@ -559,9 +603,15 @@ function calloutSetup(road: EditableRoad, text: string, options: RoadLabelOption
   const length = polylineLength(road.points);
   const fractions = (options.blockedBounds?.length ?? 0) > 0 ? CALLOUT_FRACTIONS : [0.5];
   const fontSize = fontSizeOption(options) ?? DEFAULT_CALLOUT_FONT_SIZE_MM;
+  const anchors = fractions.map((f) => roadLabelAnchor(road.points, length * f));
+  const directions: PagePoint[] = [];
+  for (const anchor of anchors) {
+    for (let d = 0; d < CALLOUT_DIRECTION_TERMS.length; d += 1) directions.push(calloutDirection(anchor, d));
+  }
   return {
     scale,
-    anchors: fractions.map((f) => roadLabelAnchor(road.points, length * f)),
+    anchors,
+    directions,
     baseDistance: CALLOUT_LEADER_TARGET_MM + CALLOUT_TEXT_GAP_MM * scale,
     textWidth: labelTextLengthMm(text, fontSize),
     textHalfHeight: 0.75 * fontSize,
@@ -616,17 +666,47 @@ function calloutDirection(anchor: RoadAnchor, directionIndex: number): PagePoint
   return length > 0 ? { x: x / length, y: y / length } : { x, y };
 }
 
-function calloutCandidate(setup: CalloutSetup, index: number): CalloutCandidate {
+function calloutCandidateInto(out: CalloutCandidate, setup: CalloutSetup, index: number): CalloutCandidate {
   const directionIndex = index % CALLOUT_DIRECTION_TERMS.length;
   const extraIndex = Math.floor(index / CALLOUT_DIRECTION_TERMS.length) % CALLOUT_EXTRA_DISTANCES_MM.length;
   const anchorIndex = Math.floor(index / CALLOUT_DIRECTIONS_PER_ANCHOR);
   const anchor = setup.anchors[anchorIndex];
-  const direction = calloutDirection(anchor, directionIndex);
+  const direction = setup.directions[anchorIndex * CALLOUT_DIRECTION_TERMS.length + directionIndex];
   const distance = setup.baseDistance + CALLOUT_EXTRA_DISTANCES_MM[extraIndex];
-  const point = { x: anchor.point.x + direction.x * distance, y: anchor.point.y + direction.y * distance };
-  const box = calloutBox(point, anchor.point, setup.textWidth, setup.textHalfHeight, setup.scale);
-  return { index, anchor, direction, distance, point, box };
+  const x = anchor.point.x + direction.x * distance;
+  const y = anchor.point.y + direction.y * distance;
+  out.index = index;
+  out.anchor = anchor;
+  out.direction = direction;
+  out.distance = distance;
+  out.point.x = x;
+  out.point.y = y;
+  calloutBoxInto(out.box, x, y, anchor.point.x, setup.textWidth, setup.textHalfHeight, setup.scale);
+  return out;
 }
+
+function blankCalloutCandidate(): CalloutCandidate {
+  return {
+    index: 0,
+    anchor: {
+      angle: 0,
+      normal: { x: 0, y: -1 },
+      point: { x: 0, y: 0 },
+      progress: 0,
+      tangent: { x: 1, y: 0 },
+    },
+    direction: { x: 0, y: 0 },
+    distance: 0,
+    point: { x: 0, y: 0 },
+    box: emptyBounds(),
+  };
+}
+
+function calloutCandidate(setup: CalloutSetup, index: number): CalloutCandidate {
+  return calloutCandidateInto(blankCalloutCandidate(), setup, index);
+}
+
+const scratchCandidate = blankCalloutCandidate();
 
 /** The score of a callout candidate before any penalty; its order is fixed by the index alone. */
 function calloutScoreFloor(index: number): number {
@@ -699,11 +779,11 @@ function inlineSearchExhaustive(
   const count = candidateCount(setup);
   for (let index = 0; index < count; index += 1) {
     const candidate = inlineCandidate(setup, index);
-    const samples = inlineSamples(setup, candidate);
+    const samples = inlineSamples(setup, candidate, []);
     const clearance = samplesClearance(setup.points, samples);
     const score = inlineScore(inlineScoreFloor(setup, candidate), setup, clearance);
     if (setup.base + candidate.extra > MAX_UNLINKED_ROAD_LABEL_OFFSET_MM) continue;
-    if (leavesPage(inlineCandidateBox(setup, candidate), setup.limits)) continue;
+    if (leavesPage(inlineCandidateBox(setup, candidate, emptyBounds()), setup.limits)) continue;
     const [a, b] = inlineAxis(setup, candidate);
     if (blocked.some((box) => segmentIntersectsRect(a, b, grownRect(box, setup.blockedGrow)))) continue;
     if (!roads.every((other) => samplesClearance(other.points, samples) >= 3 * setup.scale)) continue;
@@ -721,31 +801,25 @@ function findCalloutPlacementWith(
   indexes: SearchIndexes | null,
 ): CalloutPlacement {
   const setup = calloutSetup(road, text, options);
-  const penaltiesOf = indexes
-    ? indexedCalloutPenalties(road, setup, options, indexes)
-    : exhaustiveCalloutPenalties;
+  if (indexes) return findCalloutPlacementIndexed(road, setup, indexes);
   const count = setup.anchors.length * CALLOUT_DIRECTIONS_PER_ANCHOR;
-  let best: CalloutCandidate | null = null;
+  let bestIndex = -1;
   let bestScore = Number.POSITIVE_INFINITY;
-  const order = indexes ? calloutVisitOrder(count) : null;
-  for (let step = 0; step < count; step += 1) {
-    const index = order ? order[step] : step;
-    const floor = calloutScoreFloor(index);
-    // Visiting by rising floor: once the floor cannot beat the best, no later candidate can.
-    if (order && best !== null && (floor > bestScore || (floor === bestScore && index > best.index))) break;
+  for (let index = 0; index < count; index += 1) {
     const candidate = calloutCandidate(setup, index);
+    const edges = pageEdgePenalty(candidate.box, setup.limits);
     const score = calloutScore(
-      floor,
-      penaltiesOf(road, candidate, setup, options),
-      pageEdgePenalty(candidate.box, setup.limits),
+      calloutScoreFloor(index),
+      exhaustiveCalloutPenalties(road, candidate, setup, options),
+      edges,
     );
-    if (best === null || score < bestScore || (score === bestScore && index < best.index)) {
-      best = candidate;
+    if (bestIndex < 0 || score < bestScore) {
+      bestIndex = index;
       bestScore = score;
     }
   }
   // The candidate list is never empty: there is always at least one anchor.
-  return calloutResult(best as CalloutCandidate, setup);
+  return calloutResult(calloutCandidate(setup, bestIndex), setup);
 }
 
 function exhaustiveCalloutPenalties(
@@ -799,6 +873,11 @@ function isFinitePoint(point: PagePoint): boolean {
   return Number.isFinite(point.x) && Number.isFinite(point.y);
 }
 
+function pointsExtent(points: readonly PagePoint[]): GridExtent {
+  const finite = points.filter(isFinitePoint);
+  return getBoundsFromPoints(finite) ?? { minX: 0, minY: 0, maxX: 0, maxY: 0 };
+}
+
 interface RoadSegmentIndex {
   roads: EditableRoad[];
   points: (readonly PagePoint[])[];
@@ -811,6 +890,8 @@ interface RoadSegmentIndex {
   segmentStart: PagePoint[];
   segmentEnd: PagePoint[];
   segmentRoad: number[];
+  radiiMain?: number[];
+  radiiInset?: number[];
 }
 
 const roadIndexCache = new WeakMap<readonly EditableRoad[], RoadSegmentIndex>();
@@ -838,7 +919,7 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
     widths: roads.map(strokeWidthOf),
     maxWidth: 0,
     allFinite: true,
-    grid: new GridIndex(ROAD_GRID_CELL_MM),
+    grid: new GridIndex(pointsExtent(roads.flatMap((road) => road.points)), ROAD_GRID_CELL_MM),
     segmentStart: [],
     segmentEnd: [],
     segmentRoad: [],
@@ -892,7 +973,7 @@ function addBlockedBox(index: BlockedIndex, box: Bounds): void {
 }
 
 /** A grid over the blocked boxes; a list that only grew since the last call is extended. */
-function blockedIndexFor(list: readonly Bounds[]): BlockedIndex {
+function blockedIndexFor(list: readonly Bounds[], limits: PageLimits): BlockedIndex {
   let index = blockedIndexCache.get(list);
   let valid = index !== undefined && index.boxes.length <= list.length;
   if (index && valid) {
@@ -908,7 +989,21 @@ function blockedIndexFor(list: readonly Bounds[]): BlockedIndex {
     }
   }
   if (!index || !valid) {
-    index = { boxes: [], coordinates: [], allFinite: true, grid: new GridIndex(BLOCKED_GRID_CELL_MM) };
+    const extent: GridExtent =
+      limits.width !== undefined && limits.height !== undefined
+        ? { minX: 0, minY: 0, maxX: limits.width, maxY: limits.height }
+        : pointsExtent(
+            list.flatMap((box) => [
+              { x: box.minX, y: box.minY },
+              { x: box.maxX, y: box.maxY },
+            ]),
+          );
+    index = {
+      boxes: [],
+      coordinates: [],
+      allFinite: true,
+      grid: new GridIndex(extent, BLOCKED_GRID_CELL_MM),
+    };
     blockedIndexCache.set(list, index);
   }
   for (let i = index.boxes.length; i < list.length; i += 1) addBlockedBox(index, list[i]);
@@ -931,7 +1026,7 @@ function prepareIndexes(road: EditableRoad, options: RoadLabelOptions): SearchIn
   const blocked = options.blockedBounds ?? [];
   let blockedGrid: GridIndex | null = null;
   if (blocked.length >= BLOCKED_GRID_THRESHOLD) {
-    const index = blockedIndexFor(blocked);
+    const index = blockedIndexFor(blocked, pageLimits(options));
     if (!index.allFinite) return null;
     blockedGrid = index.grid;
   } else if (!blocked.every((box) => [box.minX, box.minY, box.maxX, box.maxY].every(Number.isFinite))) {
@@ -942,132 +1037,376 @@ function prepareIndexes(road: EditableRoad, options: RoadLabelOptions): SearchIn
   return { blocked, blockedGrid, roads };
 }
 
-/** Ids of the blocked boxes that may meet the query box (all of them for a short list). */
-function blockedNear(
+function visitBlocked(
   indexes: SearchIndexes,
   minX: number,
   minY: number,
   maxX: number,
   maxY: number,
-  out: number[],
-): number[] {
+  visitor: GridVisitor,
+): boolean {
   if (indexes.blockedGrid === null) {
-    out.length = 0;
-    for (let i = 0; i < indexes.blocked.length; i += 1) out.push(i);
-    return out;
+    for (let i = 0; i < indexes.blocked.length; i += 1) if (visitor.visit(i)) return true;
+    return false;
   }
-  return indexes.blockedGrid.query(
+  return indexes.blockedGrid.visit(
     minX - QUERY_SLACK_MM,
     minY - QUERY_SLACK_MM,
     maxX + QUERY_SLACK_MM,
     maxY + QUERY_SLACK_MM,
-    out,
+    visitor,
   );
 }
 
-function roadSegmentsNear(
+function visitSegments(
   index: RoadSegmentIndex,
   minX: number,
   minY: number,
   maxX: number,
   maxY: number,
-  out: number[],
-): number[] {
-  return index.grid.query(
+  visitor: GridVisitor,
+): boolean {
+  return index.grid.visit(
     minX - QUERY_SLACK_MM,
     minY - QUERY_SLACK_MM,
     maxX + QUERY_SLACK_MM,
     maxY + QUERY_SLACK_MM,
-    out,
+    visitor,
   );
 }
 
-const scratchA: number[] = [];
-const scratchB: number[] = [];
+/**
+ * Far wider than the rounding of any page-sized computation, far narrower than
+ * anything drawn: rough answers are trusted only when they clear it.
+ */
+const ROUGH_BAND_MM = 1e-7;
 
-function indexedCalloutPenalties(
-  road: EditableRoad,
-  setup: CalloutSetup,
-  _options: RoadLabelOptions,
-  indexes: SearchIndexes,
-): typeof exhaustiveCalloutPenalties {
-  const blocked = indexes.blocked;
-  const roadIndex = indexes.roads;
-  const touchGrowMax = roadIndex ? (roadIndex.maxWidth * (setup.scale > 1 ? 3 : 1)) / 2 + 0.8 : 0;
-  return (_road, candidate) => {
-    const counts: CalloutPenalties = { blocked: 0, roadTouches: 0, leaderCrossings: 0, leaderBlocked: 0 };
-    const box = candidate.box;
-    const textZone = growBounds(box, 1.8);
-    const leaderStart = candidate.anchor.point;
-    const leaderEnd = candidate.point;
-    const leaderMinX = Math.min(leaderStart.x, leaderEnd.x);
-    const leaderMinY = Math.min(leaderStart.y, leaderEnd.y);
-    const leaderMaxX = Math.max(leaderStart.x, leaderEnd.x);
-    const leaderMaxY = Math.max(leaderStart.y, leaderEnd.y);
-    if (blocked.length > 0) {
-      for (const i of blockedNear(
-        indexes,
-        textZone.minX,
-        textZone.minY,
-        textZone.maxX,
-        textZone.maxY,
-        scratchA,
-      )) {
-        if (boxesMeet(textZone, blocked[i])) counts.blocked += 1;
-      }
-      const g = 0.9;
-      for (const i of blockedNear(
-        indexes,
-        leaderMinX - g,
-        leaderMinY - g,
-        leaderMaxX + g,
-        leaderMaxY + g,
-        scratchA,
-      )) {
-        if (segmentIntersectsRect(leaderStart, leaderEnd, grownRect(blocked[i], g)))
-          counts.leaderBlocked += 1;
-      }
-    }
-    if (roadIndex) {
-      const g = touchGrowMax;
-      for (const s of roadSegmentsNear(
-        roadIndex,
-        box.minX - g,
-        box.minY - g,
-        box.maxX + g,
-        box.maxY + g,
-        scratchA,
-      )) {
-        const other = roadIndex.roads[roadIndex.segmentRoad[s]];
-        const zone = grownRect(box, roadTouchRadius(other, setup.scale));
-        if (segmentIntersectsRect(roadIndex.segmentStart[s], roadIndex.segmentEnd[s], zone))
-          counts.roadTouches += 1;
-      }
-      for (const s of roadSegmentsNear(roadIndex, leaderMinX, leaderMinY, leaderMaxX, leaderMaxY, scratchB)) {
-        const other = roadIndex.roads[roadIndex.segmentRoad[s]];
-        if (other.id === road.id) continue;
-        if (
-          segmentsCrossProperly(leaderStart, leaderEnd, roadIndex.segmentStart[s], roadIndex.segmentEnd[s])
-        ) {
-          counts.leaderCrossings += 1;
-        }
-      }
-    }
-    return counts;
-  };
+/** Distance of a point to a segment by the kernel's nearest-point formula, without allocating. */
+function roughSegmentDistance(a: PagePoint, b: PagePoint, point: PagePoint): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const lengthSquared = dx * dx + dy * dy;
+  let nx = a.x;
+  let ny = a.y;
+  if (lengthSquared !== 0) {
+    let t = ((point.x - a.x) * dx + (point.y - a.y) * dy) / lengthSquared;
+    t = Math.min(1, Math.max(0, t));
+    nx = a.x + dx * t;
+    ny = a.y + dy * t;
+  }
+  const ex = point.x - nx;
+  const ey = point.y - ny;
+  return Math.sqrt(ex * ex + ey * ey);
 }
 
-const calloutOrders = new Map<number, number[]>();
+/** Whether the segment comes nearer the point than `limit`, as `segmentDistance` decides. */
+function segmentNearerThan(a: PagePoint, b: PagePoint, point: PagePoint, limit: number): boolean {
+  const rough = roughSegmentDistance(a, b, point);
+  if (rough < limit - ROUGH_BAND_MM) return true;
+  if (rough > limit + ROUGH_BAND_MM) return false;
+  return segmentDistance(a, b, point) < limit;
+}
 
-/** Candidate indices by rising score floor, equal floors in generation order. */
-function calloutVisitOrder(count: number): number[] {
-  let order = calloutOrders.get(count);
-  if (!order) {
-    order = Array.from({ length: count }, (_, i) => i);
-    order.sort((a, b) => calloutScoreFloor(a) - calloutScoreFloor(b) || a - b);
-    calloutOrders.set(count, order);
+/** Liang–Barsky clipping of a segment against the closed box [x0, x1] × [y0, y1], without allocating. */
+function clipsBox(a: PagePoint, b: PagePoint, x0: number, y0: number, x1: number, y1: number): boolean {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  let t0 = 0;
+  let t1 = 1;
+  for (let k = 0; k < 4; k += 1) {
+    const p = k === 0 ? -dx : k === 1 ? dx : k === 2 ? -dy : dy;
+    const q = k === 0 ? a.x - x0 : k === 1 ? x1 - a.x : k === 2 ? a.y - y0 : y1 - a.y;
+    if (p === 0) {
+      if (q < 0) return false;
+    } else if (p < 0) {
+      const r = q / p;
+      if (r > t0) t0 = r;
+    } else {
+      const r = q / p;
+      if (r < t1) t1 = r;
+    }
+    if (t0 > t1) return false;
   }
-  return order;
+  return true;
+}
+
+/**
+ * `segmentIntersectsRect` of the rectangle (x, y, width, height). Both ends
+ * inside means yes (the clipping ratios cannot cross); a miss of the slightly
+ * grown box means no, a hit of the slightly shrunk box yes; only what lies in
+ * between goes to the kernel itself.
+ */
+function segmentTouchesRect(
+  a: PagePoint,
+  b: PagePoint,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): boolean {
+  const right = x + width;
+  const bottom = y + height;
+  if (
+    a.x >= x &&
+    a.x <= right &&
+    a.y >= y &&
+    a.y <= bottom &&
+    b.x >= x &&
+    b.x <= right &&
+    b.y >= y &&
+    b.y <= bottom
+  ) {
+    return true;
+  }
+  const band = ROUGH_BAND_MM;
+  if (!clipsBox(a, b, x - band, y - band, right + band, bottom + band)) return false;
+  if (
+    right - x > 2 * band &&
+    bottom - y > 2 * band &&
+    clipsBox(a, b, x + band, y + band, right - band, bottom - band)
+  ) {
+    return true;
+  }
+  return segmentIntersectsRect(a, b, { height, width, x, y });
+}
+
+function touchRadii(index: RoadSegmentIndex, scale: number): number[] {
+  const wide = scale > 1;
+  const cached = wide ? index.radiiInset : index.radiiMain;
+  if (cached) return cached;
+  const radii = index.roads.map((road) => roadTouchRadius(road, scale));
+  if (wide) index.radiiInset = radii;
+  else index.radiiMain = radii;
+  return radii;
+}
+
+enum Probe {
+  TextOverBlocked,
+  TextOverRoad,
+  LeaderOverRoad,
+  LeaderOverBlocked,
+  AxisOverBlocked,
+  AxisNearRoad,
+}
+
+/**
+ * One reusable visitor for every grid walk of the indexed searches. Callout
+ * walks count penalties and stop once the score can no longer beat the best;
+ * inline walks stop at the first obstacle.
+ */
+class SearchProbe implements GridVisitor {
+  probe = Probe.TextOverBlocked;
+  blocked: readonly Bounds[] = [];
+  roads: RoadSegmentIndex | null = null;
+  roadId = "";
+  radii: number[] = [];
+  grow = 0;
+  box: Bounds = { maxX: 0, maxY: 0, minX: 0, minY: 0 };
+  start: PagePoint = { x: 0, y: 0 };
+  end: PagePoint = { x: 0, y: 0 };
+  readonly counts: CalloutPenalties = { blocked: 0, roadTouches: 0, leaderCrossings: 0, leaderBlocked: 0 };
+  floor = 0;
+  edges = 0;
+  index = 0;
+  bestScore: number | null = null;
+  bestIndex = -1;
+
+  visit(id: number): boolean {
+    switch (this.probe) {
+      case Probe.TextOverBlocked:
+        if (!boxesMeet(this.box, this.blocked[id])) return false;
+        this.counts.blocked += 1;
+        return this.beaten();
+      case Probe.TextOverRoad: {
+        const roads = this.roads as RoadSegmentIndex;
+        const r = this.radii[roads.segmentRoad[id]];
+        const box = this.box;
+        const x = box.minX - r;
+        const y = box.minY - r;
+        if (
+          !segmentTouchesRect(
+            roads.segmentStart[id],
+            roads.segmentEnd[id],
+            x,
+            y,
+            box.maxX + r - x,
+            box.maxY + r - y,
+          )
+        ) {
+          return false;
+        }
+        this.counts.roadTouches += 1;
+        return this.beaten();
+      }
+      case Probe.LeaderOverRoad: {
+        const roads = this.roads as RoadSegmentIndex;
+        if (roads.roads[roads.segmentRoad[id]].id === this.roadId) return false;
+        if (!segmentsCrossProperly(this.start, this.end, roads.segmentStart[id], roads.segmentEnd[id]))
+          return false;
+        this.counts.leaderCrossings += 1;
+        return this.beaten();
+      }
+      case Probe.LeaderOverBlocked:
+        if (!this.axisMeetsBlocked(id)) return false;
+        this.counts.leaderBlocked += 1;
+        return this.beaten();
+      case Probe.AxisOverBlocked:
+        return this.axisMeetsBlocked(id);
+      case Probe.AxisNearRoad: {
+        const roads = this.roads as RoadSegmentIndex;
+        return segmentNearerThan(roads.segmentStart[id], roads.segmentEnd[id], this.start, this.grow);
+      }
+    }
+  }
+
+  private axisMeetsBlocked(id: number): boolean {
+    const box = this.blocked[id];
+    const g = this.grow;
+    const x = box.minX - g;
+    const y = box.minY - g;
+    return segmentTouchesRect(this.start, this.end, x, y, box.maxX + g - x, box.maxY + g - y);
+  }
+
+  private beaten(): boolean {
+    if (this.bestScore === null) return false;
+    const bound = calloutScore(this.floor, this.counts, this.edges);
+    return bound > this.bestScore || (bound === this.bestScore && this.index > this.bestIndex);
+  }
+}
+
+const probe = new SearchProbe();
+const scratchBox = emptyBounds();
+const scratchZone = emptyBounds();
+const scratchSamples: PagePoint[] = [];
+
+const CALLOUT_STAGES = 4;
+const calloutQueue = new CandidateQueue();
+
+/**
+ * The indexed callout search. Candidates wait in a queue by the lowest score
+ * they can still reach; the first is taken through its next group of penalties
+ * (boxes over the text, roads under it, roads across the leader, boxes on the
+ * leader) and queued again. Counts only grow, so the first candidate to come
+ * out with every penalty counted is the winner; and once one is counted in
+ * full, any walk that carries another past it drops that one for good.
+ */
+function findCalloutPlacementIndexed(
+  road: EditableRoad,
+  setup: CalloutSetup,
+  indexes: SearchIndexes,
+): CalloutPlacement {
+  const count = setup.anchors.length * CALLOUT_DIRECTIONS_PER_ANCHOR;
+  const edges = new Float64Array(count);
+  const tallies = new Int32Array(count * CALLOUT_STAGES);
+  const queue = calloutQueue;
+  queue.clear();
+  const p = probe;
+  const counts = p.counts;
+  for (let index = 0; index < count; index += 1) {
+    const candidate = calloutCandidateInto(scratchCandidate, setup, index);
+    edges[index] = pageEdgePenalty(candidate.box, setup.limits);
+    counts.blocked = 0;
+    counts.roadTouches = 0;
+    counts.leaderCrossings = 0;
+    counts.leaderBlocked = 0;
+    queue.push(calloutScore(calloutScoreFloor(index), counts, edges[index]), index, 0);
+  }
+  p.blocked = indexes.blocked;
+  p.roads = indexes.roads;
+  p.roadId = road.id;
+  // The best score counted in full so far: a walk that passes it drops its candidate.
+  let limitScore: number | null = null;
+  let limitIndex = -1;
+  for (;;) {
+    const index = queue.topId();
+    let stage = queue.topTag();
+    queue.pop();
+    if (stage === CALLOUT_STAGES) return calloutResult(calloutCandidate(setup, index), setup);
+    const at = index * CALLOUT_STAGES;
+    counts.blocked = tallies[at];
+    counts.roadTouches = tallies[at + 1];
+    counts.leaderCrossings = tallies[at + 2];
+    counts.leaderBlocked = tallies[at + 3];
+    p.floor = calloutScoreFloor(index);
+    p.edges = edges[index];
+    p.index = index;
+    p.bestScore = limitScore;
+    p.bestIndex = limitIndex;
+    const candidate = calloutCandidateInto(scratchCandidate, setup, index);
+    // Until one candidate is counted in full, the first in the queue is taken through every group at once.
+    let dropped = false;
+    do {
+      dropped = runCalloutStage(stage, candidate, setup, indexes);
+      stage += 1;
+    } while (!dropped && limitScore === null && stage < CALLOUT_STAGES);
+    if (dropped) continue;
+    tallies[at] = counts.blocked;
+    tallies[at + 1] = counts.roadTouches;
+    tallies[at + 2] = counts.leaderCrossings;
+    tallies[at + 3] = counts.leaderBlocked;
+    const key = calloutScore(p.floor, counts, p.edges);
+    if (
+      stage === CALLOUT_STAGES &&
+      (limitScore === null || key < limitScore || (key === limitScore && index < limitIndex))
+    ) {
+      limitScore = key;
+      limitIndex = index;
+    }
+    queue.push(key, index, stage);
+  }
+}
+
+/** Counts one group of penalties of a candidate into the probe; true when the walk stopped early. */
+function runCalloutStage(
+  stage: number,
+  candidate: CalloutCandidate,
+  setup: CalloutSetup,
+  indexes: SearchIndexes,
+): boolean {
+  const p = probe;
+  const box = candidate.box;
+  const start = candidate.anchor.point;
+  const end = candidate.point;
+  p.start = start;
+  p.end = end;
+  const roadIndex = indexes.roads;
+  switch (stage) {
+    case 0: {
+      if (indexes.blocked.length === 0) return false;
+      const zone = scratchZone;
+      zone.maxX = box.maxX + 1.8;
+      zone.maxY = box.maxY + 1.8;
+      zone.minX = box.minX - 1.8;
+      zone.minY = box.minY - 1.8;
+      p.probe = Probe.TextOverBlocked;
+      p.box = zone;
+      return visitBlocked(indexes, zone.minX, zone.minY, zone.maxX, zone.maxY, p);
+    }
+    case 1: {
+      if (!roadIndex) return false;
+      const g = (roadIndex.maxWidth * (setup.scale > 1 ? 3 : 1)) / 2 + 0.8;
+      p.probe = Probe.TextOverRoad;
+      p.box = box;
+      p.radii = touchRadii(roadIndex, setup.scale);
+      return visitSegments(roadIndex, box.minX - g, box.minY - g, box.maxX + g, box.maxY + g, p);
+    }
+    case 2: {
+      if (!roadIndex) return false;
+      p.probe = Probe.LeaderOverRoad;
+      const minX = Math.min(start.x, end.x);
+      const minY = Math.min(start.y, end.y);
+      return visitSegments(roadIndex, minX, minY, Math.max(start.x, end.x), Math.max(start.y, end.y), p);
+    }
+    default: {
+      if (indexes.blocked.length === 0) return false;
+      const g = 0.9;
+      p.probe = Probe.LeaderOverBlocked;
+      p.grow = g;
+      const minX = Math.min(start.x, end.x) - g;
+      const minY = Math.min(start.y, end.y) - g;
+      return visitBlocked(indexes, minX, minY, Math.max(start.x, end.x) + g, Math.max(start.y, end.y) + g, p);
+    }
+  }
 }
 
 function inlineSearchIndexed(
@@ -1075,56 +1414,110 @@ function inlineSearchIndexed(
   setup: InlineSetup,
   indexes: SearchIndexes,
 ): RoadLabel | null {
-  const blocked = indexes.blocked;
   const roadIndex = indexes.roads;
   const minClearance = 3 * setup.scale;
   const count = candidateCount(setup);
-  const indices: number[] = [];
-  const floors = new Float64Array(count);
+  const order: number[] = [];
+  const bases = new Float64Array(count);
   const candidates: (InlineCandidate | null)[] = new Array(count).fill(null);
   for (let index = 0; index < count; index += 1) {
     const extraIndex = Math.floor(index / 2) % INLINE_EXTRA_OFFSETS_MM.length;
     if (setup.base + INLINE_EXTRA_OFFSETS_MM[extraIndex] > MAX_UNLINKED_ROAD_LABEL_OFFSET_MM) continue;
     const candidate = inlineCandidate(setup, index);
     candidates[index] = candidate;
-    floors[index] = inlineScoreFloor(setup, candidate);
-    indices.push(index);
+    bases[index] = inlineScoreBase(setup, candidate);
+    order.push(index);
   }
-  indices.sort((a, b) => floors[a] - floors[b] || a - b);
+  // The base part of the score never exceeds the whole, so visiting by rising base
+  // can stop as soon as a scored candidate comes before the next base.
+  order.sort((a, b) => bases[a] - bases[b] || a - b);
 
-  let best: InlineCandidate | null = null;
+  const p = probe;
+  p.blocked = indexes.blocked;
+  p.roads = roadIndex;
+  let bestIndex = -1;
   let bestScore = Number.POSITIVE_INFINITY;
   const grow = setup.blockedGrow;
-  for (const index of indices) {
-    const floor = floors[index];
-    // Visiting by rising floor: once the floor cannot beat the best, no later candidate can.
-    if (best !== null && (floor > bestScore || (floor === bestScore && index > best.index))) break;
+  for (const index of order) {
+    const base = bases[index];
+    if (bestIndex >= 0 && (bestScore < base || (bestScore === base && bestIndex < index))) break;
     const candidate = candidates[index] as InlineCandidate;
-    if (leavesPage(inlineCandidateBox(setup, candidate), setup.limits)) continue;
-    if (blocked.length > 0) {
+    if (leavesPage(inlineCandidateBox(setup, candidate, scratchBox), setup.limits)) continue;
+    if (indexes.blocked.length > 0) {
       const [a, b] = inlineAxis(setup, candidate);
-      const near = blockedNear(
-        indexes,
-        Math.min(a.x, b.x) - grow,
-        Math.min(a.y, b.y) - grow,
-        Math.max(a.x, b.x) + grow,
-        Math.max(a.y, b.y) + grow,
-        scratchA,
-      );
-      if (near.some((i) => segmentIntersectsRect(a, b, grownRect(blocked[i], grow)))) continue;
+      p.probe = Probe.AxisOverBlocked;
+      p.start = a;
+      p.end = b;
+      p.grow = grow;
+      const minX = Math.min(a.x, b.x) - grow;
+      const minY = Math.min(a.y, b.y) - grow;
+      if (visitBlocked(indexes, minX, minY, Math.max(a.x, b.x) + grow, Math.max(a.y, b.y) + grow, p))
+        continue;
     }
-    const samples = inlineSamples(setup, candidate);
-    const clearance = samplesClearance(setup.points, samples);
+    const samples = inlineSamples(setup, candidate, scratchSamples);
+    if (roadIndex && !clearOfIndexedRoads(roadIndex, samples, minClearance)) continue;
+    const clearance = nearOwnRoadClearance(setup, samples);
     if (!(clearance >= setup.chooseClearance)) continue;
-    if (roadIndex ? !clearOfIndexedRoads(roadIndex, samples, minClearance) : !(clearance >= minClearance))
-      continue;
-    const score = inlineScore(floor, setup, clearance);
-    if (best === null || score < bestScore || (score === bestScore && index < best.index)) {
-      best = candidate;
+    if (!roadIndex && !(clearance >= minClearance)) continue;
+    const score = inlineScore(inlineScoreFloor(setup, candidate), setup, clearance);
+    if (bestIndex < 0 || score < bestScore || (score === bestScore && index < bestIndex)) {
+      bestIndex = index;
       bestScore = score;
     }
   }
-  return best ? inlineLabel(road, setup, best) : null;
+  return bestIndex >= 0 ? inlineLabel(road, setup, candidates[bestIndex] as InlineCandidate) : null;
+}
+
+/**
+ * The clearance to the labelled road where it is below every threshold it is
+ * compared with, else some value at or above them all: only segments whose box
+ * comes that near a sample are measured.
+ */
+function nearOwnRoadClearance(setup: InlineSetup, samples: readonly PagePoint[]): number {
+  const points = setup.points;
+  if (points.length < 2) return Number.POSITIVE_INFINITY;
+  const reach = Math.max(setup.base, setup.chooseClearance, 3 * setup.scale) + QUERY_SLACK_MM;
+  const boxes = ownSegmentBoxes(setup);
+  let best = Number.POSITIVE_INFINITY;
+  for (const sample of samples) {
+    const x0 = sample.x - reach;
+    const x1 = sample.x + reach;
+    const y0 = sample.y - reach;
+    const y1 = sample.y + reach;
+    // Rough distances find the nearest segments; the kernel measures those alone.
+    let roughBest = Number.POSITIVE_INFINITY;
+    for (let k = 0; k + 1 < points.length; k += 1) {
+      if (boxes[4 * k] > x1 || boxes[4 * k + 2] < x0 || boxes[4 * k + 1] > y1 || boxes[4 * k + 3] < y0)
+        continue;
+      const rough = roughSegmentDistance(points[k], points[k + 1], sample);
+      if (rough < roughBest) roughBest = rough;
+    }
+    if (roughBest === Number.POSITIVE_INFINITY) continue;
+    for (let k = 0; k + 1 < points.length; k += 1) {
+      if (boxes[4 * k] > x1 || boxes[4 * k + 2] < x0 || boxes[4 * k + 1] > y1 || boxes[4 * k + 3] < y0)
+        continue;
+      if (roughSegmentDistance(points[k], points[k + 1], sample) > roughBest + ROUGH_BAND_MM) continue;
+      const distance = segmentDistance(points[k], points[k + 1], sample);
+      if (distance < best) best = distance;
+    }
+  }
+  return best;
+}
+
+function ownSegmentBoxes(setup: InlineSetup): Float64Array {
+  if (setup.segmentBoxes) return setup.segmentBoxes;
+  const points = setup.points;
+  const boxes = new Float64Array(Math.max(0, 4 * (points.length - 1)));
+  for (let k = 0; k + 1 < points.length; k += 1) {
+    const a = points[k];
+    const b = points[k + 1];
+    boxes[4 * k] = Math.min(a.x, b.x);
+    boxes[4 * k + 1] = Math.min(a.y, b.y);
+    boxes[4 * k + 2] = Math.max(a.x, b.x);
+    boxes[4 * k + 3] = Math.max(a.y, b.y);
+  }
+  setup.segmentBoxes = boxes;
+  return boxes;
 }
 
 function clearOfIndexedRoads(
@@ -1132,17 +1525,16 @@ function clearOfIndexedRoads(
   samples: readonly PagePoint[],
   minimum: number,
 ): boolean {
+  const p = probe;
+  p.probe = Probe.AxisNearRoad;
+  p.roads = index;
+  p.grow = minimum;
   for (const sample of samples) {
-    const near = roadSegmentsNear(
-      index,
-      sample.x - minimum,
-      sample.y - minimum,
-      sample.x + minimum,
-      sample.y + minimum,
-      scratchB,
-    );
-    for (const s of near) {
-      if (segmentDistance(index.segmentStart[s], index.segmentEnd[s], sample) < minimum) return false;
+    p.start = sample;
+    if (
+      visitSegments(index, sample.x - minimum, sample.y - minimum, sample.x + minimum, sample.y + minimum, p)
+    ) {
+      return false;
     }
   }
   return true;

@@ -2,18 +2,33 @@
 // meets the query box (edges touching count), never fewer; callers run their
 // own exact test on what comes back, so pruning through the grid can never
 // change an answer, only how many exact tests are made.
+//
+// Cell numbers are clamped to the grid's extent. Clamping keeps the order of
+// coordinates, so a box partly or wholly outside the extent still shares a
+// cell with every query box it meets; the extent only matters for speed.
 
-const KEY_OFFSET = 32768;
-const KEY_RANGE = 65536;
-/** Items covering more cells than this are kept aside and returned by every query. */
-const MAX_ITEM_CELLS = 1024;
-/** Queries covering more cells than this scan the items directly. */
-const MAX_QUERY_CELLS = 4096;
+export interface GridExtent {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+const MAX_CELLS_PER_AXIS = 512;
+
+/** Receives item ids from `GridIndex.visit`; returning true stops the walk. */
+export interface GridVisitor {
+  visit(id: number): boolean;
+}
 
 export class GridIndex {
+  private readonly originX: number;
+  private readonly originY: number;
   private readonly cellSize: number;
-  private readonly cells = new Map<number, number[]>();
-  /** Items without a usable cell range (huge, far away or not finite). */
+  private readonly columns: number;
+  private readonly rows: number;
+  private readonly cells: (number[] | undefined)[];
+  /** Items with a box that is not finite: every query returns them. */
   private readonly wide: number[] = [];
   private readonly minXs: number[] = [];
   private readonly minYs: number[] = [];
@@ -22,8 +37,18 @@ export class GridIndex {
   private readonly marks: number[] = [];
   private stamp = 0;
 
-  constructor(cellSize: number) {
-    this.cellSize = Number.isFinite(cellSize) && cellSize > 0 ? cellSize : 8;
+  constructor(extent: GridExtent, cellSize: number) {
+    const finite = [extent.minX, extent.minY, extent.maxX, extent.maxY].every(Number.isFinite);
+    this.originX = finite ? extent.minX : 0;
+    this.originY = finite ? extent.minY : 0;
+    const width = finite ? Math.max(0, extent.maxX - extent.minX) : 0;
+    const height = finite ? Math.max(0, extent.maxY - extent.minY) : 0;
+    let size = Number.isFinite(cellSize) && cellSize > 0 ? cellSize : 8;
+    size = Math.max(size, width / MAX_CELLS_PER_AXIS, height / MAX_CELLS_PER_AXIS);
+    this.cellSize = size;
+    this.columns = Math.max(1, Math.ceil(width / size));
+    this.rows = Math.max(1, Math.ceil(height / size));
+    this.cells = new Array(this.columns * this.rows);
   }
 
   get size(): number {
@@ -38,27 +63,19 @@ export class GridIndex {
     this.maxXs.push(maxX);
     this.maxYs.push(maxY);
     this.marks.push(0);
-    const x0 = this.cellOf(minX);
-    const y0 = this.cellOf(minY);
-    const x1 = this.cellOf(maxX);
-    const y1 = this.cellOf(maxY);
-    if (
-      x0 === null ||
-      y0 === null ||
-      x1 === null ||
-      y1 === null ||
-      x1 < x0 ||
-      y1 < y0 ||
-      (x1 - x0 + 1) * (y1 - y0 + 1) > MAX_ITEM_CELLS
-    ) {
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
       this.wide.push(id);
       return id;
     }
-    for (let cx = x0; cx <= x1; cx += 1) {
-      for (let cy = y0; cy <= y1; cy += 1) {
-        const key = cx * KEY_RANGE + cy;
-        const list = this.cells.get(key);
-        if (list === undefined) this.cells.set(key, [id]);
+    const x0 = this.column(minX);
+    const x1 = this.column(maxX);
+    const y0 = this.row(minY);
+    const y1 = this.row(maxY);
+    for (let cy = y0; cy <= y1; cy += 1) {
+      for (let cx = x0; cx <= x1; cx += 1) {
+        const cell = cy * this.columns + cx;
+        const list = this.cells[cell];
+        if (list === undefined) this.cells[cell] = [id];
         else list.push(id);
       }
     }
@@ -67,64 +84,177 @@ export class GridIndex {
 
   /**
    * Writes into `out` (cleared first) the ids of every item whose box meets the
-   * query box, each once, plus every item kept aside; returns `out`.
+   * query box, each once, plus every item with a box that is not finite; returns `out`.
    */
   query(minX: number, minY: number, maxX: number, maxY: number, out: number[]): number[] {
     out.length = 0;
     const count = this.minXs.length;
     if (count === 0) return out;
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      for (let id = 0; id < count; id += 1) out.push(id);
+      return out;
+    }
     this.stamp += 1;
     if (this.stamp > 0x3fffffff) {
       this.marks.fill(0);
       this.stamp = 1;
     }
     const stamp = this.stamp;
+    const marks = this.marks;
     for (const id of this.wide) {
-      this.marks[id] = stamp;
+      marks[id] = stamp;
       out.push(id);
     }
-    const x0 = this.cellOf(minX);
-    const y0 = this.cellOf(minY);
-    const x1 = this.cellOf(maxX);
-    const y1 = this.cellOf(maxY);
-    if (
-      x0 === null ||
-      y0 === null ||
-      x1 === null ||
-      y1 === null ||
-      (x1 - x0 + 1) * (y1 - y0 + 1) > MAX_QUERY_CELLS
-    ) {
-      // Not a usable cell range: test every box (a NaN query box meets nothing,
-      // an infinite one everything, as the plain comparison says).
-      for (let id = 0; id < count; id += 1) {
-        if (this.marks[id] !== stamp && this.meets(id, minX, minY, maxX, maxY)) out.push(id);
-      }
-      return out;
-    }
-    for (let cx = x0; cx <= x1; cx += 1) {
-      for (let cy = y0; cy <= y1; cy += 1) {
-        const list = this.cells.get(cx * KEY_RANGE + cy);
+    const x0 = this.column(minX);
+    const x1 = this.column(maxX);
+    const y0 = this.row(minY);
+    const y1 = this.row(maxY);
+    const { minXs, minYs, maxXs, maxYs } = this;
+    for (let cy = y0; cy <= y1; cy += 1) {
+      for (let cx = x0; cx <= x1; cx += 1) {
+        const list = this.cells[cy * this.columns + cx];
         if (list === undefined) continue;
-        for (const id of list) {
-          if (this.marks[id] === stamp) continue;
-          this.marks[id] = stamp;
-          if (this.meets(id, minX, minY, maxX, maxY)) out.push(id);
+        for (let k = 0; k < list.length; k += 1) {
+          const id = list[k];
+          if (marks[id] === stamp) continue;
+          marks[id] = stamp;
+          if (minXs[id] <= maxX && maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) out.push(id);
         }
       }
     }
     return out;
   }
 
-  private meets(id: number, minX: number, minY: number, maxX: number, maxY: number): boolean {
-    return (
-      this.minXs[id] <= maxX && this.maxXs[id] >= minX && this.minYs[id] <= maxY && this.maxYs[id] >= minY
-    );
+  /**
+   * Hands every item that `query` would return to the visitor, each once, until
+   * the visitor returns true; returns whether it stopped early.
+   */
+  visit(minX: number, minY: number, maxX: number, maxY: number, visitor: GridVisitor): boolean {
+    const count = this.minXs.length;
+    if (count === 0) return false;
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      for (let id = 0; id < count; id += 1) if (visitor.visit(id)) return true;
+      return false;
+    }
+    this.stamp += 1;
+    if (this.stamp > 0x3fffffff) {
+      this.marks.fill(0);
+      this.stamp = 1;
+    }
+    const stamp = this.stamp;
+    const marks = this.marks;
+    for (const id of this.wide) {
+      marks[id] = stamp;
+      if (visitor.visit(id)) return true;
+    }
+    const x0 = this.column(minX);
+    const x1 = this.column(maxX);
+    const y0 = this.row(minY);
+    const y1 = this.row(maxY);
+    const { minXs, minYs, maxXs, maxYs } = this;
+    for (let cy = y0; cy <= y1; cy += 1) {
+      for (let cx = x0; cx <= x1; cx += 1) {
+        const list = this.cells[cy * this.columns + cx];
+        if (list === undefined) continue;
+        for (let k = 0; k < list.length; k += 1) {
+          const id = list[k];
+          if (marks[id] === stamp) continue;
+          marks[id] = stamp;
+          if (minXs[id] <= maxX && maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) {
+            if (visitor.visit(id)) return true;
+          }
+        }
+      }
+    }
+    return false;
   }
 
-  /** The shifted cell number of a coordinate, or null outside the grid's range. */
-  private cellOf(value: number): number | null {
-    const cell = Math.floor(value / this.cellSize);
-    if (!(cell >= -KEY_OFFSET && cell < KEY_OFFSET)) return null;
-    return cell + KEY_OFFSET;
+  private column(x: number): number {
+    const cell = Math.floor((x - this.originX) / this.cellSize);
+    return cell < 0 ? 0 : cell >= this.columns ? this.columns - 1 : cell;
   }
+
+  private row(y: number): number {
+    const cell = Math.floor((y - this.originY) / this.cellSize);
+    return cell < 0 ? 0 : cell >= this.rows ? this.rows - 1 : cell;
+  }
+}
+
+/**
+ * A min-queue of candidates ordered by score and then by candidate number, so
+ * that of equal scores the earlier candidate comes first, as the searches require.
+ */
+export class CandidateQueue {
+  private keys: number[] = [];
+  private ids: number[] = [];
+  private tags: number[] = [];
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  clear(): void {
+    this.count = 0;
+  }
+
+  push(key: number, id: number, tag = 0): void {
+    const { keys, ids, tags } = this;
+    let i = this.count;
+    this.count += 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!before(key, id, keys[parent], ids[parent])) break;
+      keys[i] = keys[parent];
+      ids[i] = ids[parent];
+      tags[i] = tags[parent];
+      i = parent;
+    }
+    keys[i] = key;
+    ids[i] = id;
+    tags[i] = tag;
+  }
+
+  topKey(): number {
+    return this.keys[0];
+  }
+
+  topId(): number {
+    return this.ids[0];
+  }
+
+  topTag(): number {
+    return this.tags[0];
+  }
+
+  /** Removes the first entry; read it with the top accessors before. */
+  pop(): void {
+    const { keys, ids, tags } = this;
+    const last = this.count - 1;
+    if (last < 0) return;
+    this.count = last;
+    if (last === 0) return;
+    const key = keys[last];
+    const id = ids[last];
+    const tag = tags[last];
+    let i = 0;
+    for (;;) {
+      const left = 2 * i + 1;
+      if (left >= last) break;
+      const right = left + 1;
+      const child = right < last && before(keys[right], ids[right], keys[left], ids[left]) ? right : left;
+      if (!before(keys[child], ids[child], key, id)) break;
+      keys[i] = keys[child];
+      ids[i] = ids[child];
+      tags[i] = tags[child];
+      i = child;
+    }
+    keys[i] = key;
+    ids[i] = id;
+    tags[i] = tag;
+  }
+}
+
+function before(keyA: number, idA: number, keyB: number, idB: number): boolean {
+  return keyA < keyB || (keyA === keyB && idA < idB);
 }
