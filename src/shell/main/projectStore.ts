@@ -1,0 +1,604 @@
+// Everything the application keeps on disk apart from exports: project files,
+// the autosave and checkpoint copies of open documents, byte-exact backups, the
+// recent-file list and the settings file. Every write lands through a hidden
+// temporary file beside its target and one rename, so a reader sees either the
+// old file or the complete new one.
+
+import { createHash, randomUUID } from "node:crypto";
+import type { Dirent } from "node:fs";
+import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from "node:path";
+import {
+  createBlankProject,
+  createDefaultAppSettings,
+  PROJECT_FILE_EXTENSION,
+  RECENT_PROJECT_LIMIT,
+} from "../../model/defaults.ts";
+import {
+  deserializeProjectArchive,
+  InvalidProjectFormatError,
+  NewerProjectVersionError,
+  prepareProjectForOpen,
+  prepareProjectForSave,
+  serializeProjectArchive,
+} from "../../model/main/projectFile.ts";
+import { nowIso } from "../../model/runtimeSources.ts";
+import type { AppSettings, Project, RecentProject } from "../../model/types.ts";
+import { createNativeServices, defaultUserDataPath } from "../../platform/main/nativeServices.ts";
+
+export type AutosaveKind = "autosave" | "checkpoint";
+export type RecoverySnapshotKind = AutosaveKind | "manual-backup" | "migration-backup";
+/** "manual-save", or "migration-v" followed by the version the opened file had. */
+export type BackupReason = "manual-save" | `migration-v${number}`;
+
+export interface AutosaveRecord {
+  autosavedAt: string;
+  kind: AutosaveKind;
+  originalPath?: string;
+  project: Project;
+}
+
+export interface RecoverySnapshot {
+  autosavedAt: string;
+  kind: RecoverySnapshotKind;
+  originalPath?: string;
+  project: Project;
+  snapshotPath: string;
+}
+
+export interface ProjectStoreOptions {
+  userDataPath?: string;
+  /** Moves a file to the system trash; the platform's own by default. */
+  moveToTrash?: (path: string) => Promise<void>;
+}
+
+export const CHECKPOINT_INTERVAL_MS = 5 * 60 * 1000;
+export const CHECKPOINT_LIMIT = 10;
+export const BACKUP_LIMIT = 10;
+export const PROJECT_READ_TIMEOUT_MS = 15000;
+const RECOVERY_WORKERS = 8;
+const AUTOSAVE_PEEK_BYTES = 512;
+const LATEST_AUTOSAVE_NAME = "latest.json";
+const PROJECT_EXTENSIONS = [".quil", ".qilx"];
+
+const INVALID_IDENTITY_MESSAGE = "The map contains an invalid project identity.";
+
+// ---------------------------------------------------------------------------
+// Helpers
+
+export function isMissingFileError(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "ENOENT";
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/**
+ * Writes the whole content to ".<name>.<uuid>.tmp" beside the target, then
+ * renames it over the target. On failure the temporary file is removed and the
+ * target is left as it was.
+ */
+export async function atomicWrite(target: string, content: string | Uint8Array): Promise<void> {
+  const temporary = join(dirname(target), `.${basename(target)}.${randomUUID()}.tmp`);
+  try {
+    // "wx": never write through something already lying at the temporary name.
+    const handle = await open(temporary, "wx");
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+/** Runs `task` over every item with at most `workers` running at once; results in item order. */
+export async function mapSettled<T, R>(
+  items: readonly T[],
+  workers: number,
+  task: (item: T, index: number) => Promise<R>,
+): Promise<PromiseSettledResult<R>[]> {
+  const results: PromiseSettledResult<R>[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      try {
+        results[index] = { status: "fulfilled", value: await task(items[index], index) };
+      } catch (reason) {
+        results[index] = { status: "rejected", reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, workers), items.length) }, worker));
+  return results;
+}
+
+/** The time an autosave record claims, read from the head of the file only. */
+export async function peekAutosavedAt(path: string): Promise<string> {
+  const handle = await open(path, "r");
+  let text: string;
+  try {
+    const buffer = new Uint8Array(AUTOSAVE_PEEK_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, AUTOSAVE_PEEK_BYTES, 0);
+    text = new TextDecoder("utf-8").decode(buffer.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+  const match = /"autosavedAt"\s*:\s*"([^"]*)"/.exec(text);
+  if (match) return match[1];
+  return new Date((await stat(path)).mtimeMs).toISOString();
+}
+
+/** An ISO time made safe for a file name: 2026-08-04T01:03:05.262Z gives 2026-08-04T01-03-05-262Z. */
+export function fileStamp(iso: string = nowIso()): string {
+  return iso.replace(/[:.]/g, "-");
+}
+
+/** Every plain file under the folder, subfolders included, whose name ends with the suffix. */
+export async function listFilesBySuffix(folder: string, suffix: string): Promise<string[]> {
+  let entries: Dirent[];
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if (isMissingFileError(error)) return [];
+    throw error;
+  }
+  const found: string[] = [];
+  // Listing order differs between file systems; names make it repeatable.
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) found.push(...(await listFilesBySuffix(path, suffix)));
+    else if (entry.isFile() && entry.name.endsWith(suffix)) found.push(path);
+  }
+  return found;
+}
+
+/** Keeps the `keep` newest matching files under the folder and deletes the rest. */
+export async function pruneFiles(
+  folder: string,
+  suffix: string,
+  keep: number,
+  exemptNames: readonly string[] = [],
+): Promise<void> {
+  const files = (await listFilesBySuffix(folder, suffix)).filter(
+    (path) => !exemptNames.includes(basename(path)),
+  );
+  const timed = (
+    await mapSettled(files, RECOVERY_WORKERS, async (path) => ({ path, mtimeMs: (await stat(path)).mtimeMs }))
+  ).flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+  // Equal times fall back to the name, whose stamp sorts by time.
+  timed.sort((a, b) => b.mtimeMs - a.mtimeMs || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
+  await Promise.all(timed.slice(keep).map(({ path }) => rm(path).catch(() => {})));
+}
+
+type FileReader = (path: string, options: { signal: AbortSignal }) => Promise<Uint8Array>;
+
+/** Reads a whole file, giving up with "Project read timed out" (code "ETIMEDOUT") after the time-out. */
+export async function readWithTimeout(
+  path: string,
+  timeoutMs: number = PROJECT_READ_TIMEOUT_MS,
+  read: FileReader = (file, options) => readFile(file, options),
+): Promise<Uint8Array> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = Object.assign(new Error("Project read timed out"), { code: "ETIMEDOUT" });
+      controller.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([read(path, { signal: controller.signal }), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The error an open reports: the file named in typographic quotes, the cause kept. */
+export function openFailure(path: string, error: unknown): unknown {
+  if (isMissingFileError(error)) return error;
+  const name = `“${basename(path)}”`;
+  let message: string;
+  if (error instanceof NewerProjectVersionError) {
+    message = `${name} was not opened. ${error.message}`;
+  } else if (error instanceof InvalidProjectFormatError) {
+    message = `${name} could not be opened. ${error.message}`;
+  } else if (errorCode(error) === "ETIMEDOUT") {
+    message =
+      `${name} is taking too long to open. If it is stored in iCloud, download it or copy it to a ` +
+      "local folder, then try again.";
+  } else {
+    message =
+      `${name} could not be opened. The file may be damaged or may not be a Quillmere project. ` +
+      "Try another copy or restore an autosave.";
+  }
+  return new Error(message, { cause: error });
+}
+
+function hasProjectExtension(path: string): boolean {
+  return PROJECT_EXTENSIONS.includes(extname(path).toLowerCase());
+}
+
+/** The path a save writes: a project extension is kept as typed, anything else gets ".quil" appended. */
+export function projectFilePath(path: string): string {
+  return hasProjectExtension(path) ? path : `${path}.${PROJECT_FILE_EXTENSION}`;
+}
+
+/** The folder of one file's backups: 16 hex digits of the SHA-256 of its absolute path. */
+export function backupFolderName(path: string): string {
+  return createHash("sha256").update(resolve(path), "utf8").digest("hex").slice(0, 16);
+}
+
+export function backupStem(path: string): string {
+  const stem = basename(path, extname(path))
+    .replace(/[^A-Za-z0-9_-]+/g, "-")
+    .replace(/^-+|-+$/g, "");
+  return stem === "" ? "map" : stem;
+}
+
+// The same rules the open gate applies to a project id, checked again here
+// because the id becomes a folder name under autosaves.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
+const FORBIDDEN_ID_CHARACTERS = /[<>:/\\|?*"\u0000-\u001f]/;
+const RESERVED_DEVICE_NAME =
+  /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])(\.|$)/i;
+
+function isSafeFolderName(id: unknown): id is string {
+  return (
+    typeof id === "string" &&
+    id.trim() !== "" &&
+    id.length <= 255 &&
+    !FORBIDDEN_ID_CHARACTERS.test(id) &&
+    !id.endsWith(".") &&
+    !id.endsWith(" ") &&
+    !RESERVED_DEVICE_NAME.test(id)
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isRecentProject(value: unknown): value is RecentProject {
+  return (
+    isRecord(value) &&
+    typeof value.name === "string" &&
+    typeof value.path === "string" &&
+    typeof value.updatedAt === "string"
+  );
+}
+
+function recordJson(record: AutosaveRecord): string {
+  const ordered: Record<string, unknown> = { autosavedAt: record.autosavedAt, kind: record.kind };
+  if (record.originalPath !== undefined) ordered.originalPath = record.originalPath;
+  ordered.project = record.project;
+  return JSON.stringify(ordered, null, 2);
+}
+
+interface RecoveryCandidate {
+  path: string;
+  backup: boolean;
+}
+
+// ---------------------------------------------------------------------------
+// The store
+
+export class ProjectStore {
+  readonly userDataPath: string;
+  readonly autosaveDirectory: string;
+  readonly backupDirectory: string;
+  readonly settingsPath: string;
+  /** Queue key → the tail of that project's write chain; the tail never fails. */
+  readonly projectWrites = new Map<string, Promise<void>>();
+
+  readonly #moveToTrash: (path: string) => Promise<void>;
+  // Read-change-write updates of settings.json run one after another, so two
+  // overlapping updates cannot drop each other's change.
+  #settingsUpdates: Promise<void> = Promise.resolve();
+
+  constructor(options: ProjectStoreOptions = {}) {
+    this.userDataPath = resolve(
+      options.userDataPath ?? defaultUserDataPath(process.platform, process.env, homedir()),
+    );
+    this.autosaveDirectory = join(this.userDataPath, "autosaves");
+    this.backupDirectory = join(this.userDataPath, "backups");
+    this.settingsPath = join(this.userDataPath, "settings.json");
+    this.#moveToTrash = options.moveToTrash ?? ((path) => createNativeServices().moveToTrash(path));
+  }
+
+  async ensureStorage(): Promise<void> {
+    await mkdir(this.autosaveDirectory, { recursive: true });
+    await mkdir(this.backupDirectory, { recursive: true });
+    await mkdir(this.userDataPath, { recursive: true });
+  }
+
+  async createProject(): Promise<Project> {
+    await this.ensureStorage();
+    return createBlankProject();
+  }
+
+  async loadProject(path: string): Promise<Project> {
+    await this.ensureStorage();
+    let project: Project;
+    try {
+      const bytes = await readWithTimeout(path);
+      const prepared = prepareProjectForOpen(await deserializeProjectArchive(bytes));
+      if (prepared.migrated) {
+        await this.writeProjectBackup(path, bytes, `migration-v${prepared.fromVersion}`);
+      }
+      project = prepared.project;
+    } catch (error) {
+      throw openFailure(path, error);
+    }
+    await this.writeRecentProject(path, project);
+    return project;
+  }
+
+  async loadRecentProject(path: string): Promise<Project | null> {
+    const settings = await this.readSettings();
+    if (!settings.recentProjects.some((entry) => entry.path === path)) return null;
+    try {
+      return await this.loadProject(path);
+    } catch (error) {
+      if (!isMissingFileError(error)) throw error;
+      await this.#dropRecent(path);
+      return null;
+    }
+  }
+
+  async saveProject(path: string, project: Project): Promise<string> {
+    const prepared = prepareProjectForSave(project);
+    return this.queueProjectWrite(prepared.id, () => this.writeProject(path, prepared));
+  }
+
+  async writeProject(path: string, project: Project): Promise<string> {
+    await this.ensureStorage();
+    const finalPath = projectFilePath(path);
+    const prepared: Project = { ...prepareProjectForSave(project), updatedAt: nowIso() };
+    const bytes = await serializeProjectArchive(prepared);
+
+    let previous: Uint8Array | undefined;
+    try {
+      previous = await readFile(finalPath);
+    } catch (error) {
+      if (!isMissingFileError(error)) throw error;
+    }
+    if (previous) await this.writeProjectBackup(finalPath, previous, "manual-save");
+
+    await atomicWrite(finalPath, bytes);
+    await this.writeRecentProject(finalPath, prepared);
+    await this.writeAutosave(prepared, finalPath);
+    return finalPath;
+  }
+
+  async deleteProject(path: string): Promise<void> {
+    // The path comes from the page: only a project file may be sent to the trash.
+    if (!hasProjectExtension(path)) {
+      throw new Error(`“${basename(path)}” is not a Quillmere map, so it was not moved to the trash.`);
+    }
+    await this.#moveToTrash(path);
+    await this.#dropRecent(path);
+  }
+
+  async saveAutosave(project: Project, originalPath?: string): Promise<void> {
+    const prepared = prepareProjectForSave(project);
+    return this.queueProjectWrite(prepared.id, () => this.writeAutosave(prepared, originalPath));
+  }
+
+  /** The project's recovery folder; refuses an id that is not one safe folder name inside autosaves. */
+  recoveryDirectory(projectId: string): string {
+    if (!isSafeFolderName(projectId)) throw new InvalidProjectFormatError(INVALID_IDENTITY_MESSAGE);
+    const folder = resolve(this.autosaveDirectory, projectId);
+    const inside = relative(this.autosaveDirectory, folder);
+    if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) {
+      throw new InvalidProjectFormatError(INVALID_IDENTITY_MESSAGE);
+    }
+    return folder;
+  }
+
+  /** Runs the task after every earlier task queued for the same project has settled. */
+  queueProjectWrite<T>(projectId: string, task: () => Promise<T>): Promise<T> {
+    const folder = this.recoveryDirectory(projectId);
+    const key = process.platform === "win32" ? folder.toLowerCase() : folder;
+    const previous = this.projectWrites.get(key) ?? Promise.resolve();
+    const result = previous.then(() => task());
+    const tail = result.then(
+      () => {},
+      () => {},
+    );
+    this.projectWrites.set(key, tail);
+    void tail.then(() => {
+      if (this.projectWrites.get(key) === tail) this.projectWrites.delete(key);
+    });
+    return result;
+  }
+
+  async writeAutosave(project: Project, originalPath?: string): Promise<void> {
+    const folder = this.recoveryDirectory(project.id);
+    await this.ensureStorage();
+    await mkdir(folder, { recursive: true });
+
+    const autosavedAt = nowIso();
+    const record: AutosaveRecord = {
+      autosavedAt,
+      kind: "autosave",
+      ...(originalPath ? { originalPath } : {}),
+      project: { ...project, updatedAt: autosavedAt },
+    };
+    await atomicWrite(join(folder, LATEST_AUTOSAVE_NAME), recordJson(record));
+
+    if (Date.parse(autosavedAt) - (await this.#newestCheckpointMs(folder)) < CHECKPOINT_INTERVAL_MS) return;
+    await atomicWrite(
+      join(folder, `checkpoint-${fileStamp(autosavedAt)}.json`),
+      recordJson({ ...record, kind: "checkpoint" }),
+    );
+    await pruneFiles(folder, ".json", CHECKPOINT_LIMIT, [LATEST_AUTOSAVE_NAME]);
+  }
+
+  async listRecoverableAutosaves(options: { limit?: number } = {}): Promise<RecoverySnapshot[]> {
+    await this.ensureStorage();
+    const limit =
+      options.limit === undefined ? Number.POSITIVE_INFINITY : Math.max(0, Math.floor(options.limit));
+    if (!(limit > 0)) return [];
+
+    const candidates: RecoveryCandidate[] = [
+      ...(await listFilesBySuffix(this.autosaveDirectory, ".json")).map((path) => ({ path, backup: false })),
+      ...(await listFilesBySuffix(this.backupDirectory, ".quil")).map((path) => ({ path, backup: true })),
+    ];
+    const timed = (
+      await mapSettled(candidates, RECOVERY_WORKERS, async (candidate) => ({
+        ...candidate,
+        time: candidate.backup
+          ? new Date((await stat(candidate.path)).mtimeMs).toISOString()
+          : await peekAutosavedAt(candidate.path),
+      }))
+    ).flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+    timed.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
+
+    const batchSize = Math.max(RECOVERY_WORKERS, Number.isFinite(limit) ? limit : timed.length);
+    const kept: RecoverySnapshot[] = [];
+    const seen = new Set<string>();
+    for (let start = 0; start < timed.length && kept.length < limit; start += batchSize) {
+      const batch = timed.slice(start, start + batchSize);
+      const read = await mapSettled(batch, RECOVERY_WORKERS, (candidate) =>
+        this.#readRecoveryCandidate(candidate.path, candidate.backup, candidate.time),
+      );
+      for (const [index, result] of read.entries()) {
+        if (result.status !== "fulfilled" || kept.length >= limit) continue;
+        const snapshot = result.value;
+        const backup = batch[index].backup;
+        const key = `${snapshot.project.id}:${snapshot.autosavedAt}:${backup ? snapshot.snapshotPath : ""}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        kept.push(snapshot);
+      }
+    }
+    return kept.sort((a, b) => (a.autosavedAt < b.autosavedAt ? 1 : a.autosavedAt > b.autosavedAt ? -1 : 0));
+  }
+
+  async listRecentProjects(): Promise<RecentProject[]> {
+    return (await this.readSettings()).recentProjects;
+  }
+
+  async getSettings(): Promise<AppSettings> {
+    return this.readSettings();
+  }
+
+  async setSettings(settings: AppSettings): Promise<AppSettings> {
+    await this.#queueSettingsUpdate(() => this.writeSettings(settings));
+    return settings;
+  }
+
+  async readSettings(): Promise<AppSettings> {
+    let stored: unknown;
+    try {
+      await this.ensureStorage();
+      stored = JSON.parse(await readFile(this.settingsPath, "utf8"));
+    } catch {
+      return createDefaultAppSettings();
+    }
+    if (!isRecord(stored)) return createDefaultAppSettings();
+    const recent = stored.recentProjects;
+    if (!Array.isArray(recent)) return createDefaultAppSettings();
+    return {
+      recentProjects: recent
+        .filter(isRecentProject)
+        .map(({ name, path, updatedAt }) => ({ name, path, updatedAt })),
+    };
+  }
+
+  async writeSettings(settings: AppSettings): Promise<void> {
+    await this.ensureStorage();
+    await atomicWrite(this.settingsPath, JSON.stringify(settings, null, 2));
+  }
+
+  async writeRecentProject(path: string, project: Project): Promise<void> {
+    const mapName = project.mapMetadata?.mapName;
+    const entry: RecentProject = {
+      name: typeof mapName === "string" && mapName !== "" ? mapName : basename(path, extname(path)),
+      path,
+      updatedAt: nowIso(),
+    };
+    await this.#queueSettingsUpdate(async () => {
+      const settings = await this.readSettings();
+      const others = settings.recentProjects.filter((recent) => recent.path !== path);
+      await this.writeSettings({ recentProjects: [entry, ...others].slice(0, RECENT_PROJECT_LIMIT) });
+    });
+  }
+
+  async writeProjectBackup(path: string, bytes: Uint8Array, reason: BackupReason): Promise<void> {
+    const folder = join(this.backupDirectory, backupFolderName(path));
+    await mkdir(folder, { recursive: true });
+    await atomicWrite(join(folder, `${backupStem(path)}--${reason}--${fileStamp()}.quil`), bytes);
+    await pruneFiles(folder, ".quil", BACKUP_LIMIT);
+  }
+
+  // -------------------------------------------------------------------------
+
+  #queueSettingsUpdate(update: () => Promise<void>): Promise<void> {
+    const result = this.#settingsUpdates.then(update);
+    this.#settingsUpdates = result.catch(() => {});
+    return result;
+  }
+
+  async #dropRecent(path: string): Promise<void> {
+    await this.#queueSettingsUpdate(async () => {
+      const settings = await this.readSettings();
+      await this.writeSettings({
+        recentProjects: settings.recentProjects.filter((recent) => recent.path !== path),
+      });
+    });
+  }
+
+  async #newestCheckpointMs(folder: string): Promise<number> {
+    const entries = await readdir(folder, { withFileTypes: true });
+    let newest = 0;
+    for (const entry of entries) {
+      if (!entry.isFile() || !entry.name.startsWith("checkpoint-") || !entry.name.endsWith(".json")) continue;
+      try {
+        newest = Math.max(newest, (await stat(join(folder, entry.name))).mtimeMs);
+      } catch {
+        // Pruned or removed since the listing.
+      }
+    }
+    return newest;
+  }
+
+  async #readRecoveryCandidate(path: string, backup: boolean, time: string): Promise<RecoverySnapshot> {
+    if (backup) {
+      const bytes = await readFile(path);
+      const { project } = prepareProjectForOpen(await deserializeProjectArchive(bytes));
+      return {
+        autosavedAt: time,
+        kind: basename(path).includes("--migration-") ? "migration-backup" : "manual-backup",
+        project,
+        snapshotPath: path,
+      };
+    }
+    const record: unknown = JSON.parse(await readFile(path, "utf8"));
+    if (!isRecord(record)) throw new Error("Not an autosave record.");
+    const { project } = prepareProjectForOpen(record.project);
+    const kind: AutosaveKind =
+      record.kind === "autosave" || record.kind === "checkpoint"
+        ? record.kind
+        : basename(path).startsWith("checkpoint-")
+          ? "checkpoint"
+          : "autosave";
+    return {
+      autosavedAt: typeof record.autosavedAt === "string" ? record.autosavedAt : time,
+      kind,
+      ...(typeof record.originalPath === "string" ? { originalPath: record.originalPath } : {}),
+      project,
+      snapshotPath: path,
+    };
+  }
+}
