@@ -1,0 +1,1389 @@
+// Arrangement of imported property units: each marker is moved beside its road
+// where it keeps clear of roads, its driveway is redrawn straight from the
+// road, and its label is put where it covers nothing; remaining conflicts are
+// then repaired unit by unit and the automatic road names placed again.
+//
+// The placement search exists twice. The exhaustive form tests every candidate
+// against every road segment, unit and box. The indexed form, used by the
+// public operations, reaches segments, units and boxes through grids and skips
+// candidates whose smallest possible score cannot beat the best so far; every
+// test it makes is the exhaustive form's own test, so both pick the same winner.
+
+import { getPageSize } from "../model/defaults.ts";
+import {
+  type Bounds,
+  distanceBetweenPoints,
+  nearestPointOnSegment,
+  normalForSegment,
+  projectPointOnPolyline,
+  segmentIntersectsRect,
+} from "../model/geometry.ts";
+import { propertyMarkerScale } from "../model/styles.ts";
+import type {
+  EditableRoad,
+  InsetLabelMode,
+  MapTextStyle,
+  PagePoint,
+  PageRect,
+  Project,
+  PropertyMarker,
+  RoadLabel,
+} from "../model/types.ts";
+import { projectInsetAreaToMainMap } from "./insetMainMapProjection.ts";
+import { INSET_AUTO_LABEL_LIMIT, INSET_VISUAL_PROFILE } from "./insets.ts";
+import { getRoadLabelBounds } from "./roadLabels.ts";
+import { arrangeImportedRoadNames } from "./roadNameArrangement.ts";
+import { buildPropertyTextArtwork, estimateSheetTextWidth } from "./sheetArtwork.ts";
+import { GridIndex } from "./spatialIndex.ts";
+
+/** A project as the arrangements see it: the main map, or an inset presented as a project. */
+export type ArrangementProject = Project & { insetLabelMode?: InsetLabelMode };
+
+/** Ids of the units to arrange, in the order they are to be repaired. */
+export type UnitIds = Iterable<string>;
+
+const DEFAULT_LABEL_WIDTH_MM = 14;
+const DEFAULT_LABEL_FONT_MM = 2.2;
+const CROWD_RADIUS_MM = 12;
+const ROAD_SLIDES_MM: readonly number[] = [
+  0,
+  ...Array.from({ length: 16 }, (_, k) => [k + 1, -(k + 1)]).flat(),
+];
+const FREE_SLIDES_MM: readonly number[] = [0, 3, -3, 6, -6, 9, -9, 12, -12];
+const ROAD_DISTANCES_MM: readonly number[] = [4, 6, 8, 10, 12, 14, 16];
+const FREE_DISTANCES_MM: readonly number[] = FREE_SLIDES_MM;
+/** Slack added to grid queries so that rounding in the exact tests can never reach past them. */
+const QUERY_SLACK_MM = 1e-6;
+const ROAD_CELL_MM = 6;
+const UNIT_CELL_MM = 10;
+
+// ---------------------------------------------------------------------------
+// Small geometry
+
+function grow(rect: PageRect, d = 0.6): PageRect {
+  return { x: rect.x - d, y: rect.y - d, width: rect.width + 2 * d, height: rect.height + 2 * d };
+}
+
+function overlapArea(a: PageRect, b: PageRect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  if (!(w > 0)) return 0;
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return h > 0 ? w * h : 0;
+}
+
+function pointRectDistance(p: PagePoint, r: PageRect): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+  return Math.hypot(dx, dy);
+}
+
+/** Distance of a point to one segment, computed exactly as the polyline projection does. */
+function segmentDistance(a: PagePoint, b: PagePoint, p: PagePoint): number {
+  return distanceBetweenPoints(nearestPointOnSegment(a, b, p).point, p);
+}
+
+function turn(p: PagePoint, q: PagePoint, r: PagePoint): number {
+  return (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
+}
+
+/** A proper crossing: the ends of each segment lie strictly on opposite sides of the other's line. */
+export function segmentsCross(a: PagePoint, b: PagePoint, c: PagePoint, d: PagePoint): boolean {
+  const c1 = turn(a, b, c);
+  const c2 = turn(a, b, d);
+  if (!((c1 > 0 && c2 < 0) || (c1 < 0 && c2 > 0))) return false;
+  const c3 = turn(c, d, a);
+  const c4 = turn(c, d, b);
+  return (c3 > 0 && c4 < 0) || (c3 < 0 && c4 > 0);
+}
+
+function isPoint(value: unknown): value is PagePoint {
+  if (typeof value !== "object" || value === null) return false;
+  const p = value as { x?: unknown; y?: unknown };
+  return typeof p.x === "number" && Number.isFinite(p.x) && typeof p.y === "number" && Number.isFinite(p.y);
+}
+
+function isRect(value: unknown): value is PageRect {
+  if (typeof value !== "object" || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return [r.x, r.y, r.width, r.height].every((n) => typeof n === "number" && Number.isFinite(n));
+}
+
+function pointsOf(value: unknown): PagePoint[] {
+  return Array.isArray(value) ? value.filter(isPoint) : [];
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function rectFromBounds(b: Bounds): PageRect {
+  return { x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY };
+}
+
+export function boundsFromRect(r: PageRect): Bounds {
+  return { minX: r.x, minY: r.y, maxX: r.x + r.width, maxY: r.y + r.height };
+}
+
+function insideRect(inner: PageRect, outer: PageRect): boolean {
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Shared measures
+
+/** Marker radius of a property at a scale (1 on the main map, above 1 in insets). */
+export function markerRadius(property: Pick<PropertyMarker, "markerSize">, scale: number): number {
+  return 3.2 * propertyMarkerScale(property?.markerSize) * (scale > 1 ? INSET_VISUAL_PROFILE.symbolScale : 1);
+}
+
+/** Half the drawn width of a road at a scale; a style override is not looked at. */
+export function roadAllowance(road: EditableRoad, scale: number): number {
+  const width = Number(road?.style?.strokeWidthMm);
+  return ((Number.isFinite(width) ? width : 0) / 2) * (scale > 1 ? INSET_VISUAL_PROFILE.roadScale : 1);
+}
+
+export function marginBox(project: Project): PageRect {
+  const { width, height } = getPageSize(project.layout);
+  const m = Number(project.layout?.marginMm);
+  const margin = Number.isFinite(m) ? m : 0;
+  return { x: margin, y: margin, width: width - 2 * margin, height: height - 2 * margin };
+}
+
+export function isCrowdedInset(project: ArrangementProject, scale: number): boolean {
+  return (
+    scale > 1 &&
+    (project.insetLabelMode ?? "auto") === "auto" &&
+    listOf(project.properties).length > INSET_AUTO_LABEL_LIMIT
+  );
+}
+
+interface TextMeasure {
+  lines: number;
+  width: number;
+  height: number;
+  f: number;
+}
+
+function measureArtwork(art: ReturnType<typeof buildPropertyTextArtwork>, scale: number): TextMeasure {
+  const f = art.style.fontSizeMm * scale;
+  let widest = 0;
+  for (const line of art.lines) widest = Math.max(widest, estimateSheetTextWidth(line.text, f));
+  const lines = art.lines.length;
+  return {
+    lines,
+    width: lines === 0 ? 0 : 1.18 * widest,
+    height: lines === 0 ? 0 : f * (1 + 1.22 * (lines - 1)),
+    f,
+  };
+}
+
+function textBoxAt(
+  ox: number,
+  oy: number,
+  width: number,
+  height: number,
+  f: number,
+  alignment: unknown,
+  angle: number,
+): PageRect {
+  const left = alignment === "right" ? ox - width : alignment === "center" ? ox - width / 2 : ox;
+  const top = oy - 0.85 * f;
+  if (angle === 0) return { x: left, y: top, width, height };
+  const radians = (angle * Math.PI) / 180;
+  const cos = Math.cos(radians);
+  const sin = Math.sin(radians);
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const [cx, cy] of [
+    [left, top],
+    [left + width, top],
+    [left + width, top + height],
+    [left, top + height],
+  ]) {
+    const dx = cx - ox;
+    const dy = cy - oy;
+    const x = ox + dx * cos - dy * sin;
+    const y = oy + dx * sin + dy * cos;
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
+}
+
+/** The axis-aligned box of a property's label text (turned with the label). */
+export function propertyTextBounds(property: PropertyMarker, scale = 1): PageRect {
+  const art = buildPropertyTextArtwork(property, scale);
+  const m = measureArtwork(art, scale);
+  return textBoxAt(art.origin.x, art.origin.y, m.width, m.height, m.f, art.style.alignment, art.angle);
+}
+
+/**
+ * The text box of a property as an obstacle: none when the label shows no text, since an empty
+ * label leaves nothing on the page to keep clear of.
+ */
+export function propertyTextObstacle(property: PropertyMarker, scale: number): PageRect | null {
+  const art = buildPropertyTextArtwork(property, scale);
+  if (art.lines.length === 0) return null;
+  const m = measureArtwork(art, scale);
+  return textBoxAt(art.origin.x, art.origin.y, m.width, m.height, m.f, art.style.alignment, art.angle);
+}
+
+function insetOutline(project: Project, inset: Project["insets"][number]): PageRect | null {
+  const points = projectInsetAreaToMainMap(project, inset).filter(isPoint);
+  if (points.length > 0) {
+    let minX = points[0].x;
+    let minY = points[0].y;
+    let maxX = minX;
+    let maxY = minY;
+    for (const p of points) {
+      minX = Math.min(minX, p.x);
+      minY = Math.min(minY, p.y);
+      maxX = Math.max(maxX, p.x);
+      maxY = Math.max(maxY, p.y);
+    }
+    return { x: minX, y: minY, width: Math.max(14, maxX - minX), height: Math.max(10, maxY - minY) };
+  }
+  return isRect(inset?.sourceFrame) ? { ...inset.sourceFrame } : null;
+}
+
+/** The rectangles of the main page that automatic placement keeps clear of. */
+export function importPageBlocks(project: Project): PageRect[] {
+  const blocks: PageRect[] = [];
+  const push = (rect: unknown) => {
+    if (isRect(rect)) blocks.push({ x: rect.x, y: rect.y, width: rect.width, height: rect.height });
+  };
+  push(project.pageObjects?.header);
+  push(project.pageObjects?.legend);
+  const insets = listOf<Project["insets"][number]>(project.insets);
+  for (const inset of insets) push(inset?.frame);
+  if (project.compass?.visible === true) push(project.compass.frame);
+  for (const inset of insets) {
+    const o = insetOutline(project, inset);
+    if (o === null) continue;
+    push({ x: o.x, y: o.y, width: o.width, height: 0.5 });
+    push({ x: o.x, y: o.y + o.height, width: o.width, height: 0.5 });
+    push({ x: o.x, y: o.y, width: 0.5, height: o.height });
+    push({ x: o.x + o.width, y: o.y, width: 0.5, height: o.height });
+  }
+  return blocks;
+}
+
+export function isPinnedRoadLabel(label: RoadLabel): boolean {
+  return label?.visible === true && (label.autoManaged !== true || label.angleMode === "manual");
+}
+
+// ---------------------------------------------------------------------------
+// Road segments
+
+interface RoadScene {
+  roads: readonly EditableRoad[];
+  byId: Map<string, number>;
+  hw: number[];
+  hwMax: number;
+  segA: PagePoint[];
+  segB: PagePoint[];
+  segRoad: number[];
+  all: number[];
+  extent: Bounds;
+  grid: GridIndex;
+}
+
+const roadScenes = new WeakMap<object, Map<number, RoadScene>>();
+
+function roadScene(project: Project, scale: number): RoadScene {
+  const roads = listOf<EditableRoad>(project.editableRoads);
+  let byScale = roadScenes.get(roads);
+  if (byScale === undefined) {
+    byScale = new Map();
+    roadScenes.set(roads, byScale);
+  }
+  const cached = byScale.get(scale);
+  if (cached) return cached;
+  const { width, height } = getPageSize(project.layout);
+  const extent: Bounds = { minX: 0, minY: 0, maxX: width, maxY: height };
+  const byId = new Map<string, number>();
+  const hw: number[] = [];
+  const segA: PagePoint[] = [];
+  const segB: PagePoint[] = [];
+  const segRoad: number[] = [];
+  let hwMax = 0;
+  roads.forEach((road, index) => {
+    if (typeof road?.id === "string" && !byId.has(road.id)) byId.set(road.id, index);
+    const allowance = roadAllowance(road, scale);
+    hw.push(allowance);
+    hwMax = Math.max(hwMax, allowance);
+    const points = Array.isArray(road?.points) ? road.points : [];
+    for (let i = 0; i + 1 < points.length; i += 1) {
+      if (!isPoint(points[i]) || !isPoint(points[i + 1])) continue;
+      segA.push(points[i]);
+      segB.push(points[i + 1]);
+      segRoad.push(index);
+    }
+  });
+  for (let k = 0; k < segA.length; k += 1) {
+    extent.minX = Math.min(extent.minX, segA[k].x, segB[k].x);
+    extent.minY = Math.min(extent.minY, segA[k].y, segB[k].y);
+    extent.maxX = Math.max(extent.maxX, segA[k].x, segB[k].x);
+    extent.maxY = Math.max(extent.maxY, segA[k].y, segB[k].y);
+  }
+  const grid = new GridIndex(extent, ROAD_CELL_MM);
+  const all: number[] = [];
+  for (let k = 0; k < segA.length; k += 1) {
+    const a = segA[k];
+    const b = segB[k];
+    grid.add(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y));
+    all.push(k);
+  }
+  const scene: RoadScene = { roads, byId, hw, hwMax, segA, segB, segRoad, all, extent, grid };
+  byScale.set(scale, scene);
+  return scene;
+}
+
+/** Where segment, unit and box lookups come from: every item, or a grid's answer. */
+interface Finder {
+  indexed: boolean;
+  segments(minX: number, minY: number, maxX: number, maxY: number): readonly number[];
+}
+
+function segmentFinder(scene: RoadScene, indexed: boolean): Finder {
+  const out: number[] = [];
+  return {
+    indexed,
+    segments: indexed
+      ? (minX, minY, maxX, maxY) =>
+          scene.grid.query(
+            minX - QUERY_SLACK_MM,
+            minY - QUERY_SLACK_MM,
+            maxX + QUERY_SLACK_MM,
+            maxY + QUERY_SLACK_MM,
+            out,
+          )
+      : () => scene.all,
+  };
+}
+
+function roadOf(_project: Project, scene: RoadScene, property: PropertyMarker): EditableRoad | null {
+  const id = property?.connectorToRoadId;
+  if (typeof id !== "string") return null;
+  const index = scene.byId.get(id);
+  if (index === undefined) return null;
+  const road = scene.roads[index];
+  return pointsOf(road.points).length >= 2 ? road : null;
+}
+
+function drivewayStart(property: PropertyMarker): PagePoint {
+  const points = pointsOf(property.connectorPoints);
+  return points.length > 0 ? points[0] : property.position;
+}
+
+/** Progress along the road of the projection of a unit's first driveway point (or marker). */
+function progressOn(road: EditableRoad, property: PropertyMarker): number {
+  return projectPointOnPolyline(pointsOf(road.points), drivewayStart(property))?.progress ?? 0;
+}
+
+// ---------------------------------------------------------------------------
+// Placement
+
+interface FixedUnit {
+  marker: PagePoint;
+  r: number;
+  box: PageRect | null;
+  drive: PagePoint[];
+  roadId: string | undefined;
+  /** Progress along its road as the unit stood in the project given to the search. */
+  givenProgress: number | null;
+  /** Progress of its present driveway start along that road. */
+  startProgress: number | null;
+}
+
+interface Statics {
+  rects: PageRect[];
+  all: number[];
+  grid: GridIndex;
+}
+
+interface FixedSet {
+  units: FixedUnit[];
+  all: number[];
+  grid: GridIndex;
+}
+
+function extentOfUnit(u: FixedUnit): Bounds {
+  let minX = u.marker.x;
+  let minY = u.marker.y;
+  let maxX = minX;
+  let maxY = minY;
+  for (const p of u.drive) {
+    minX = Math.min(minX, p.x);
+    minY = Math.min(minY, p.y);
+    maxX = Math.max(maxX, p.x);
+    maxY = Math.max(maxY, p.y);
+  }
+  if (u.box) {
+    minX = Math.min(minX, u.box.x);
+    minY = Math.min(minY, u.box.y);
+    maxX = Math.max(maxX, u.box.x + u.box.width);
+    maxY = Math.max(maxY, u.box.y + u.box.height);
+  }
+  return { minX, minY, maxX, maxY };
+}
+
+function addFixed(set: FixedSet, unit: FixedUnit): void {
+  const e = extentOfUnit(unit);
+  set.all.push(set.units.length);
+  set.units.push(unit);
+  set.grid.add(e.minX, e.minY, e.maxX, e.maxY);
+}
+
+interface UnitInfo {
+  r: number;
+  box: PageRect | null;
+  drive: PagePoint[];
+  /** Index of its road in the road list, -1 without one. */
+  road: number;
+  progress: number | null;
+}
+
+// Records are never changed in place, so what is measured of one can be kept with it.
+const unitInfos = new WeakMap<object, Map<RoadScene, UnitInfo>>();
+
+function unitInfo(property: PropertyMarker, project: Project, scene: RoadScene, scale: number): UnitInfo {
+  let byScene = unitInfos.get(property);
+  if (byScene === undefined) {
+    byScene = new Map();
+    unitInfos.set(property, byScene);
+  }
+  const cached = byScene.get(scene);
+  if (cached) return cached;
+  const road = roadOf(project, scene, property);
+  const info: UnitInfo = {
+    r: markerRadius(property, scale),
+    box: propertyTextObstacle(property, scale),
+    drive: pointsOf(property.connectorPoints),
+    road: road ? (scene.byId.get(road.id) as number) : -1,
+    progress: road ? progressOn(road, property) : null,
+  };
+  byScene.set(scene, info);
+  return info;
+}
+
+function fixedUnit(
+  property: PropertyMarker,
+  given: PropertyMarker,
+  project: Project,
+  scene: RoadScene,
+  scale: number,
+): FixedUnit {
+  const info = unitInfo(property, project, scene, scale);
+  const givenInfo = given === property ? info : unitInfo(given, project, scene, scale);
+  const sameRoad = info.road >= 0 && givenInfo.road === info.road;
+  return {
+    marker: property.position,
+    r: info.r,
+    box: info.box,
+    drive: info.drive,
+    roadId: info.road >= 0 ? scene.roads[info.road].id : undefined,
+    givenProgress: sameRoad ? givenInfo.progress : null,
+    startProgress: info.road >= 0 ? info.progress : null,
+  };
+}
+
+function normaliseUnit(property: PropertyMarker): PropertyMarker {
+  const style = (
+    typeof property.textStyle === "object" && property.textStyle !== null ? property.textStyle : {}
+  ) as Partial<MapTextStyle>;
+  const size = style.fontSizeMm;
+  const width = property.labelMaxWidthMm;
+  return {
+    ...property,
+    labelLeader: false,
+    labelAutoManaged: true,
+    labelAngle: 0,
+    labelMaxWidthMm: typeof width === "number" && Number.isFinite(width) ? width : DEFAULT_LABEL_WIDTH_MM,
+    textStyle: {
+      ...style,
+      alignment: "left",
+      fontSizeMm: typeof size === "number" && Number.isFinite(size) ? size : DEFAULT_LABEL_FONT_MM,
+    } as MapTextStyle,
+  };
+}
+
+function showsName(p: PropertyMarker): boolean {
+  return p.showName === true && typeof p.name === "string" && p.name.trim() !== "";
+}
+
+function showsNumber(p: PropertyMarker): boolean {
+  return p.showNumber === true && typeof p.propertyNumber === "string" && /\d/.test(p.propertyNumber);
+}
+
+interface BasePoint {
+  point: PagePoint;
+  normal: PagePoint;
+}
+
+/** The point at a progress along a road and the unit normal of the segment holding it. */
+function basePointAt(
+  points: readonly PagePoint[],
+  progress: number,
+): { point: PagePoint; a: PagePoint; b: PagePoint } | null {
+  let walked = 0;
+  for (let i = 0; i + 1 < points.length; i += 1) {
+    const a = points[i];
+    const b = points[i + 1];
+    const length = distanceBetweenPoints(a, b);
+    if (progress <= walked + length) {
+      if (length === 0) return null;
+      const t = (progress - walked) / length;
+      return { point: { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t }, a, b };
+    }
+    walked += length;
+  }
+  const a = points[points.length - 2];
+  const b = points[points.length - 1];
+  if (distanceBetweenPoints(a, b) === 0) return null;
+  return { point: { x: b.x, y: b.y }, a, b };
+}
+
+interface Variant {
+  unit: PropertyMarker;
+  w: number;
+  h: number;
+  f: number;
+  hasText: boolean;
+  extra: number;
+}
+
+const LABEL_POSITIONS = 10;
+
+function labelPlace(pos: number, w: number, h: number, g: number, f: number): [number, number] {
+  switch (pos) {
+    case 0:
+      return [g, 0.35 * f];
+    case 1:
+      return [-w - g, 0.35 * f];
+    case 2:
+      return [-w / 2, g + 0.85 * f];
+    case 3:
+      return [-w / 2, -h - g + 0.85 * f];
+    case 4:
+      return [g, -h / 2 + 0.85 * f];
+    case 5:
+      return [-w - g, -h / 2 + 0.85 * f];
+    case 6:
+      return [g, g + 0.85 * f];
+    case 7:
+      return [-w - g, g + 0.85 * f];
+    case 8:
+      return [g, -h - g + 0.85 * f];
+    default:
+      return [-w - g, -h - g + 0.85 * f];
+  }
+}
+
+interface PlacementContext {
+  project: Project;
+  scale: number;
+  avoid: boolean;
+  scene: RoadScene;
+  indexed: boolean;
+  margin: PageRect;
+  statics: Statics;
+  fixed: FixedSet;
+  rMax: number;
+}
+
+/** Items a candidate marker's tests may meet: everything, or what a grid finds near the marker. */
+interface NearLists {
+  segments: readonly number[];
+  fixed: readonly number[];
+  statics: readonly number[];
+}
+
+/** A box as min/max numbers, grown by slack so that rounding in the exact tests stays inside it. */
+class Reach {
+  minX = Number.POSITIVE_INFINITY;
+  minY = Number.POSITIVE_INFINITY;
+  maxX = Number.NEGATIVE_INFINITY;
+  maxY = Number.NEGATIVE_INFINITY;
+
+  point(p: PagePoint, d: number): void {
+    this.minX = Math.min(this.minX, p.x - d);
+    this.minY = Math.min(this.minY, p.y - d);
+    this.maxX = Math.max(this.maxX, p.x + d);
+    this.maxY = Math.max(this.maxY, p.y + d);
+  }
+
+  rect(r: PageRect, d: number): void {
+    this.minX = Math.min(this.minX, r.x - d);
+    this.minY = Math.min(this.minY, r.y - d);
+    this.maxX = Math.max(this.maxX, r.x + r.width + d);
+    this.maxY = Math.max(this.maxY, r.y + r.height + d);
+  }
+
+  query(grid: GridIndex): number[] {
+    const s = QUERY_SLACK_MM;
+    return grid.query(this.minX - s, this.minY - s, this.maxX + s, this.maxY + s, []);
+  }
+}
+
+/** The union of a variant's label boxes relative to the marker, and their farthest distance from it. */
+interface LabelSpread {
+  box: PageRect | null;
+  farthest: number;
+}
+
+function labelSpread(variant: Variant, labels: readonly LabelCandidate[]): LabelSpread {
+  if (!variant.hasText) return { box: null, farthest: 0 };
+  const origin = { x: 0, y: 0 };
+  const reach = new Reach();
+  let farthest = 0;
+  for (const label of labels) {
+    const box = candidateBox(variant, origin, label) as PageRect;
+    reach.rect(box, 0);
+    farthest = Math.max(farthest, pointRectDistance(origin, box));
+  }
+  return {
+    box: { x: reach.minX, y: reach.minY, width: reach.maxX - reach.minX, height: reach.maxY - reach.minY },
+    farthest,
+  };
+}
+
+/** The items that any candidate of one marker can meet, found through the grids. */
+function nearLists(
+  ctx: PlacementContext,
+  r: number,
+  m: PagePoint,
+  drive: [PagePoint, PagePoint] | null,
+  spreads: readonly LabelSpread[],
+  segments: number[],
+): NearLists {
+  const roads = new Reach();
+  const units = new Reach();
+  const statics = new Reach();
+  const near = r + 0.5;
+  // Label boxes are measured about the origin; a little more reach covers the rounding of moving them.
+  const slack = 1e-6;
+  roads.point(m, r + ctx.scene.hwMax + 0.8);
+  statics.point(m, near);
+  units.point(m, Math.max(near, r + ctx.rMax + 0.8));
+  for (const spread of spreads) {
+    if (spread.box === null) continue;
+    const box = { ...spread.box, x: spread.box.x + m.x, y: spread.box.y + m.y };
+    roads.rect(box, ctx.scene.hwMax + 0.4 + slack);
+    statics.rect(box, 0.4 + slack);
+    units.rect(box, Math.max(0.4, ctx.rMax + 0.5, spread.farthest + 0.3) + slack);
+  }
+  if (drive) {
+    roads.point(drive[0], 0);
+    roads.point(drive[1], 0);
+    units.point(drive[0], ctx.rMax + 0.5);
+    units.point(drive[1], ctx.rMax + 0.5);
+  }
+  const s = QUERY_SLACK_MM;
+  ctx.scene.grid.query(roads.minX - s, roads.minY - s, roads.maxX + s, roads.maxY + s, segments);
+  return {
+    segments: segments.slice(),
+    fixed: units.query(ctx.fixed.grid),
+    statics: statics.query(ctx.statics.grid),
+  };
+}
+
+function segmentMayMeet(
+  scene: RoadScene,
+  k: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): boolean {
+  const a = scene.segA[k];
+  const b = scene.segB[k];
+  const s = QUERY_SLACK_MM;
+  return !(
+    Math.max(a.x, b.x) < x0 - s ||
+    Math.min(a.x, b.x) > x1 + s ||
+    Math.max(a.y, b.y) < y0 - s ||
+    Math.min(a.y, b.y) > y1 + s
+  );
+}
+
+/** Points only add up, so once a score reaches the best one its candidate cannot win. */
+function beaten(points: number, floor: number, limit: number | null): boolean {
+  return limit !== null && 1_000_000 * points + floor >= limit;
+}
+
+/** Penalty points j of a candidate; null when it is rejected outright or cannot beat `limit`. */
+function candidatePoints(
+  ctx: PlacementContext,
+  roadIndex: number,
+  r: number,
+  m: PagePoint,
+  box: PageRect | null,
+  drive: [PagePoint, PagePoint] | null,
+  lists: NearLists,
+  floor: number,
+  limit: number | null,
+): number | null {
+  const { scene, fixed, statics } = ctx;
+  // Rejections: a road under the text, or the text over a placed label.
+  if (box !== null) {
+    const reach = scene.hwMax + 0.4;
+    const x0 = box.x - reach;
+    const y0 = box.y - reach;
+    const x1 = box.x + box.width + reach;
+    const y1 = box.y + box.height + reach;
+    for (const k of lists.segments) {
+      if (!segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
+      if (segmentIntersectsRect(scene.segA[k], scene.segB[k], grow(box, scene.hw[scene.segRoad[k]] + 0.4)))
+        return null;
+    }
+    const zone = grow(box, 0.4);
+    for (const id of lists.fixed) {
+      const other = fixed.units[id].box;
+      if (other !== null && overlapArea(other, zone) > 0) return null;
+    }
+  }
+  let j = 0;
+  if (box !== null && !insideRect(box, ctx.margin)) j += 100;
+  if (box !== null && drive !== null && segmentIntersectsRect(drive[0], drive[1], grow(box, 0.3))) j += 20;
+  if (beaten(j, floor, limit)) return null;
+  const zone = box === null ? null : grow(box, 0.4);
+  const near = r + 0.5;
+  for (const id of lists.statics) {
+    const rect = statics.rects[id];
+    if ((zone !== null && overlapArea(rect, zone) > 0) || pointRectDistance(m, rect) <= near) j += 10;
+  }
+  if (beaten(j, floor, limit)) return null;
+  if (drive !== null) {
+    const [a, b] = drive;
+    const x0 = Math.min(a.x, b.x);
+    const y0 = Math.min(a.y, b.y);
+    const x1 = Math.max(a.x, b.x);
+    const y1 = Math.max(a.y, b.y);
+    let crossed: number[] | null = null;
+    for (const k of lists.segments) {
+      const road = scene.segRoad[k];
+      if (road === roadIndex || !segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
+      if (crossed?.includes(road)) continue;
+      if (segmentsCross(a, b, scene.segA[k], scene.segB[k])) {
+        if (crossed === null) crossed = [];
+        crossed.push(road);
+      }
+    }
+    if (crossed !== null) j += 100 * crossed.length;
+    if (beaten(j, floor, limit)) return null;
+  }
+  const ownBoxDistance = box === null ? 0 : pointRectDistance(m, box);
+  for (const id of lists.fixed) {
+    const o = fixed.units[id];
+    if (
+      o.box !== null &&
+      ((zone !== null && overlapArea(o.box, zone) > 0) || pointRectDistance(m, o.box) <= near)
+    ) {
+      j += 10;
+    }
+    if (
+      distanceBetweenPoints(o.marker, m) <= r + o.r + 0.8 ||
+      (box !== null && pointRectDistance(o.marker, box) < Math.max(o.r + 0.5, ownBoxDistance + 0.3))
+    ) {
+      j += 10;
+    }
+    if (o.drive.length >= 2) {
+      const oZone = drive !== null && o.box !== null ? grow(o.box, 0.4) : null;
+      const driveNearMarker = drive !== null && segmentDistance(drive[0], drive[1], o.marker) <= o.r + 0.5;
+      const driveOverBox =
+        oZone !== null && drive !== null && segmentIntersectsRect(drive[0], drive[1], oZone);
+      for (let i = 0; i + 1 < o.drive.length; i += 1) {
+        const p = o.drive[i];
+        const q = o.drive[i + 1];
+        if ((zone !== null && segmentIntersectsRect(p, q, zone)) || segmentDistance(p, q, m) <= near) j += 20;
+        if (drive !== null && (driveOverBox || driveNearMarker || segmentsCross(drive[0], drive[1], p, q)))
+          j += 20;
+      }
+    }
+    if (beaten(j, floor, limit)) return null;
+  }
+  return j;
+}
+
+function markerClear(ctx: PlacementContext, r: number, m: PagePoint, segments: readonly number[]): boolean {
+  const { scene } = ctx;
+  for (const k of segments) {
+    if (segmentDistance(scene.segA[k], scene.segB[k], m) < r + scene.hw[scene.segRoad[k]] + 0.8) return false;
+  }
+  return true;
+}
+
+interface Winner {
+  score: number;
+  unit: PropertyMarker;
+}
+
+interface LabelCandidate {
+  pos: number;
+  alignment: "left" | "center" | "right";
+  offset: PagePoint;
+}
+
+function labelCandidates(variant: Variant, g: number): LabelCandidate[] {
+  const out: LabelCandidate[] = [];
+  const w = variant.w;
+  for (let pos = 0; pos < LABEL_POSITIONS; pos += 1) {
+    const [dx, dy] = labelPlace(pos, w, variant.h, g, variant.f);
+    const alignment = dx + w < 0 ? "right" : dx >= 0 ? "left" : "center";
+    out.push({
+      pos,
+      alignment,
+      offset: { x: alignment === "right" ? dx + w : alignment === "center" ? dx + w / 2 : dx, y: dy },
+    });
+  }
+  return out;
+}
+
+function candidateBox(variant: Variant, m: PagePoint, label: LabelCandidate): PageRect | null {
+  return variant.hasText
+    ? textBoxAt(
+        m.x + label.offset.x,
+        m.y + label.offset.y,
+        variant.w,
+        variant.h,
+        variant.f,
+        label.alignment,
+        0,
+      )
+    : null;
+}
+
+function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): PropertyMarker {
+  const { scene, scale } = ctx;
+  const unit = normaliseUnit(given);
+  const road = roadOf(ctx.project, scene, given);
+  const roadIndex = road ? (scene.byId.get(road.id) as number) : -1;
+  const r = markerRadius(unit, scale);
+  const g = r + 0.9;
+  const indexed = ctx.indexed;
+
+  const variants: Variant[] = [];
+  const named = showsName(unit);
+  const variantUnits = named && showsNumber(unit) ? [unit, { ...unit, showName: false }] : [unit];
+  for (const v of variantUnits) {
+    const art = buildPropertyTextArtwork(v, scale);
+    const m = measureArtwork(art, scale);
+    const vNamed = showsName(v);
+    const extra = (named && !vNamed ? 40 : 0) + (vNamed && m.height > 2 * m.f && crowd >= 2 ? 200 : 0);
+    variants.push({ unit: v, w: m.width, h: m.height, f: m.f, hasText: m.lines > 0, extra });
+  }
+  const labels = variants.map((v) => labelCandidates(v, g));
+
+  // Slides along the road, kept between the placed units on the same road.
+  const roadPoints = road ? pointsOf(road.points) : [];
+  let p0 = 0;
+  let side = 1;
+  let lower = Number.NEGATIVE_INFINITY;
+  let upper = Number.POSITIVE_INFINITY;
+  if (road) {
+    const projection = projectPointOnPolyline(roadPoints, drivewayStart(given));
+    if (projection) {
+      p0 = projection.progress;
+      const a = roadPoints[projection.segmentIndex];
+      const b = roadPoints[projection.segmentIndex + 1];
+      side = turn(a, b, given.position) < 0 ? -1 : 1;
+    }
+    for (const o of ctx.fixed.units) {
+      if (o.roadId !== road.id || o.givenProgress === null || o.startProgress === null) continue;
+      if (o.givenProgress < p0 - 0.01) lower = Math.max(lower, o.startProgress + 0.1);
+      else if (o.givenProgress > p0 + 0.01) upper = Math.min(upper, o.startProgress - 0.1);
+    }
+  }
+  const slides = road ? ROAD_SLIDES_MM : FREE_SLIDES_MM;
+  const distances = road ? ROAD_DISTANCES_MM : FREE_DISTANCES_MM;
+
+  const bases: (BasePoint | null)[] = slides.map((s) => {
+    if (!road) return { point: { x: given.position.x + s, y: given.position.y }, normal: { x: 0, y: 1 } };
+    const at = p0 + s;
+    if (at < lower || at > upper) return null;
+    const held = basePointAt(roadPoints, Math.max(0, at));
+    if (held === null) return null;
+    const n = normalForSegment(held.a, held.b);
+    return { point: held.point, normal: { x: n.x * side, y: n.y * side } };
+  });
+  const everything: NearLists = {
+    segments: scene.all,
+    fixed: ctx.fixed.all,
+    statics: ctx.statics.all,
+  };
+  const spreads = variants.map((v, k) => labelSpread(v, labels[k]));
+  const clearReach = r + scene.hwMax + 0.8 + QUERY_SLACK_MM;
+  const scratch: number[] = [];
+  // What each marker's candidates may meet, found once per marker for every variant and label.
+  const near: (NearLists | null | undefined)[] = new Array(slides.length * distances.length);
+  const nearFor = (key: number, m: PagePoint, drive: [PagePoint, PagePoint] | null): NearLists | null => {
+    const found = near[key];
+    if (found !== undefined) return found;
+    let lists: NearLists | null;
+    if (!indexed) {
+      lists = markerClear(ctx, r, m, scene.all) ? everything : null;
+    } else {
+      scene.grid.query(m.x - clearReach, m.y - clearReach, m.x + clearReach, m.y + clearReach, scratch);
+      lists = markerClear(ctx, r, m, scratch) ? nearLists(ctx, r, m, drive, spreads, scratch) : null;
+    }
+    near[key] = lists;
+    return lists;
+  };
+
+  let best: Winner | null = null;
+  for (let v = 0; v < variants.length; v += 1) {
+    const variant = variants[v];
+    for (let si = 0; si < slides.length; si += 1) {
+      const base = bases[si];
+      if (base === null) continue;
+      const s = slides[si];
+      for (let di = 0; di < distances.length; di += 1) {
+        const d = distances[di];
+        if (indexed && best !== null && 0 + s * s + 2 * d * d + 0 + variant.extra >= best.score) continue;
+        const m = { x: base.point.x + base.normal.x * d, y: base.point.y + base.normal.y * d };
+        const drive: [PagePoint, PagePoint] | null = road ? [base.point, m] : null;
+        const lists = nearFor(si * distances.length + di, m, drive);
+        if (lists === null) continue;
+        for (const label of labels[v]) {
+          const floor = 0 + s * s + 2 * d * d + label.pos + variant.extra;
+          if (indexed && best !== null && floor >= best.score) continue;
+          const box = candidateBox(variant, m, label);
+          const j = candidatePoints(
+            ctx,
+            roadIndex,
+            r,
+            m,
+            box,
+            drive,
+            lists,
+            floor,
+            indexed && best ? best.score : null,
+          );
+          if (j === null) continue;
+          const score = 1_000_000 * j + s * s + 2 * d * d + label.pos + variant.extra;
+          if (best === null || score < best.score) {
+            best = {
+              score,
+              unit: {
+                ...variant.unit,
+                position: m,
+                connectorPoints: drive ? [{ ...drive[0] }, { ...drive[1] }] : variant.unit.connectorPoints,
+                labelOffset: { ...label.offset },
+                textStyle: { ...variant.unit.textStyle, alignment: label.alignment },
+              },
+            };
+          }
+        }
+      }
+    }
+  }
+  return best === null ? unit : best.unit;
+}
+
+function staticsOf(project: Project, scale: number, avoid: boolean, extent: Bounds): Statics {
+  const rects: PageRect[] = avoid ? importPageBlocks(project) : [];
+  for (const label of listOf<RoadLabel>(project.roadLabels)) {
+    if (isPinnedRoadLabel(label)) rects.push(rectFromBounds(getRoadLabelBounds(label, scale)));
+  }
+  const grid = new GridIndex(extent, UNIT_CELL_MM);
+  for (const r of rects) grid.add(r.x, r.y, r.x + r.width, r.y + r.height);
+  return { rects, all: rects.map((_, i) => i), grid };
+}
+
+function uniqueIds(ids: UnitIds): string[] {
+  return [...new Set(ids)];
+}
+
+function placeUnits(
+  project: ArrangementProject,
+  ids: UnitIds,
+  scale: number,
+  avoid: boolean,
+  indexed: boolean,
+  statics?: Statics,
+): Project {
+  if (isCrowdedInset(project, scale)) return separateImportedPropertyMarkers(project, ids, scale);
+  const idSet = new Set(ids);
+  const properties = listOf<PropertyMarker>(project.properties);
+  const scene = roadScene(project, scale);
+  const ctx: PlacementContext = {
+    project,
+    scale,
+    avoid,
+    scene,
+    indexed,
+    margin: marginBox(project),
+    statics: statics ?? staticsOf(project, scale, avoid, scene.extent),
+    fixed: { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM) },
+    rMax: 0,
+  };
+  for (const p of properties) {
+    if (p?.visible === true) ctx.rMax = Math.max(ctx.rMax, markerRadius(p, scale));
+  }
+  for (const p of properties) {
+    if (p?.visible === true && !idSet.has(p.id) && isPoint(p.position)) {
+      addFixed(ctx.fixed, fixedUnit(p, p, project, scene, scale));
+    }
+  }
+  const units = properties.filter((p) => p?.visible === true && idSet.has(p.id) && isPoint(p.position));
+  const keyed = units.map((p) => {
+    const road = roadOf(project, scene, p);
+    const box = propertyTextBounds(p, scale);
+    return { p, roadId: road?.id, progress: road ? progressOn(road, p) : 0, area: box.width * box.height };
+  });
+  keyed.sort((a, b) => {
+    if (a.roadId !== b.roadId) {
+      if (a.roadId === undefined) return -1;
+      if (b.roadId === undefined) return 1;
+      return a.roadId < b.roadId ? -1 : 1;
+    }
+    if (a.progress !== b.progress) return a.progress - b.progress;
+    return b.area - a.area;
+  });
+  const placed = new Map<string, PropertyMarker>();
+  for (const { p } of keyed) {
+    let crowd = 0;
+    for (const other of units) {
+      if (other !== p && distanceBetweenPoints(other.position, p.position) <= CROWD_RADIUS_MM) crowd += 1;
+    }
+    const result = placeOne(ctx, p, crowd);
+    placed.set(p.id, result);
+    addFixed(ctx.fixed, fixedUnit(result, p, project, scene, scale));
+  }
+  if (placed.size === 0) return project;
+  return { ...project, properties: properties.map((p) => placed.get(p?.id) ?? p) };
+}
+
+/** The placement search over the units in ids; everything else stays where it is. */
+export function placeImportedPropertyUnits(
+  project: ArrangementProject,
+  ids: UnitIds,
+  scale = 1,
+  avoidPageObjects = true,
+): Project {
+  return placeUnits(project, ids, scale, avoidPageObjects, true);
+}
+
+/** The placement search testing every candidate against everything: the reference for the indexed one. */
+export function placeImportedPropertyUnitsExhaustive(
+  project: ArrangementProject,
+  ids: UnitIds,
+  scale = 1,
+  avoidPageObjects = true,
+): Project {
+  return placeUnits(project, ids, scale, avoidPageObjects, false);
+}
+
+// ---------------------------------------------------------------------------
+// Repair
+
+interface ScoredUnit {
+  marker: PagePoint;
+  r: number;
+  box: PageRect | null;
+  drive: PagePoint[];
+}
+
+function scoredUnit(p: PropertyMarker, project: Project, scene: RoadScene, scale: number): ScoredUnit {
+  const info = unitInfo(p, project, scene, scale);
+  return { marker: p.position, r: info.r, box: info.box, drive: info.drive };
+}
+
+/** How badly a unit sits in a project: 0 when it is clear of everything. */
+export function propertyConflictScore(
+  project: Project,
+  id: string,
+  scale = 1,
+  avoidPageObjects = true,
+  blocks: readonly PageRect[] = avoidPageObjects ? importPageBlocks(project) : [],
+  indexed = true,
+): number {
+  const properties = listOf<PropertyMarker>(project.properties);
+  const unit = properties.find((p) => p?.id === id);
+  if (unit?.visible !== true) return 0;
+  const scene = roadScene(project, scale);
+  const finder = segmentFinder(scene, indexed);
+  const u = scoredUnit(unit, project, scene, scale);
+  const m = u.marker;
+  let score = 0;
+  if (u.box !== null && !insideRect(u.box, marginBox(project))) score += 100;
+  if (avoidPageObjects) {
+    for (const block of blocks) {
+      if ((u.box !== null && overlapArea(block, u.box) > 0) || pointRectDistance(m, block) <= u.r + 0.3)
+        score += 100;
+    }
+  }
+  const near = new Set<number>();
+  const reach = u.r + scene.hwMax + 0.5;
+  for (const k of finder.segments(m.x - reach, m.y - reach, m.x + reach, m.y + reach)) {
+    const road = scene.segRoad[k];
+    if (!near.has(road) && segmentDistance(scene.segA[k], scene.segB[k], m) <= u.r + scene.hw[road] + 0.5)
+      near.add(road);
+  }
+  score += 100 * near.size;
+  if (u.box !== null) {
+    const zone = grow(u.box, 0.3);
+    for (const k of finder.segments(zone.x, zone.y, zone.x + zone.width, zone.y + zone.height)) {
+      if (segmentIntersectsRect(scene.segA[k], scene.segB[k], zone)) score += 10;
+    }
+  }
+  for (let i = 0; i + 1 < u.drive.length; i += 1) {
+    const a = u.drive[i];
+    const b = u.drive[i + 1];
+    for (const k of finder.segments(
+      Math.min(a.x, b.x),
+      Math.min(a.y, b.y),
+      Math.max(a.x, b.x),
+      Math.max(a.y, b.y),
+    )) {
+      if (segmentsCross(a, b, scene.segA[k], scene.segB[k])) score += 100;
+    }
+  }
+  const ownZone = u.box === null ? null : grow(u.box, 0.3);
+  for (const other of properties) {
+    if (other === unit || other?.visible !== true || !isPoint(other.position)) continue;
+    const o = scoredUnit(other, project, scene, scale);
+    if (distanceBetweenPoints(m, o.marker) < u.r + o.r + 0.5) score += 100;
+    if (ownZone !== null && o.box !== null && overlapArea(ownZone, o.box) > 0) score += 10;
+    if (
+      (u.box !== null && pointRectDistance(o.marker, u.box) <= o.r + 0.3) ||
+      (o.box !== null && pointRectDistance(m, o.box) <= u.r + 0.3)
+    ) {
+      score += 20;
+    }
+    const otherZone = o.box === null ? null : grow(o.box, 0.3);
+    for (let i = 0; i + 1 < u.drive.length; i += 1) {
+      const a = u.drive[i];
+      const b = u.drive[i + 1];
+      if (segmentDistance(a, b, o.marker) <= o.r + 0.3) score += 100;
+      if (otherZone !== null && segmentIntersectsRect(a, b, otherZone)) score += 20;
+      for (let k = 0; k + 1 < o.drive.length; k += 1) {
+        if (segmentsCross(a, b, o.drive[k], o.drive[k + 1])) score += 100;
+      }
+    }
+    for (let k = 0; k + 1 < o.drive.length; k += 1) {
+      const a = o.drive[k];
+      const b = o.drive[k + 1];
+      if (segmentDistance(a, b, m) <= u.r + 0.3) score += 100;
+      if (ownZone !== null && segmentIntersectsRect(a, b, ownZone)) score += 20;
+    }
+  }
+  return score;
+}
+
+function repairUnits(
+  project: ArrangementProject,
+  ids: UnitIds,
+  scale: number,
+  avoid: boolean,
+  indexed: boolean,
+): Project {
+  if (isCrowdedInset(project, scale)) return project;
+  const order = uniqueIds(ids);
+  const blocks = avoid ? importPageBlocks(project) : [];
+  // Only properties change while repairing, so the blocks and pinned labels stay as they are.
+  const statics = staticsOf(project, scale, avoid, roadScene(project, scale).extent);
+  let current: ArrangementProject = project;
+  for (let pass = 0; pass < 2; pass += 1) {
+    let kept = false;
+    for (const id of order) {
+      const unit = listOf<PropertyMarker>(current.properties).find((p) => p?.id === id);
+      if (unit?.visible !== true) continue;
+      const before = propertyConflictScore(current, id, scale, avoid, blocks, indexed);
+      if (!(before > 0)) continue;
+      const next = placeUnits(current, [id], scale, avoid, indexed, statics);
+      const after = propertyConflictScore(next, id, scale, avoid, blocks, indexed);
+      if (after < before) {
+        current = next;
+        kept = true;
+      }
+    }
+    if (!kept) break;
+  }
+  return current;
+}
+
+/** Places again, alone, each unit that still conflicts, keeping the new spot only when it is better. */
+export function repairImportedPropertyConflicts(
+  project: ArrangementProject,
+  ids: UnitIds,
+  scale = 1,
+  avoidPageObjects = true,
+): Project {
+  return repairUnits(project, ids, scale, avoidPageObjects, true);
+}
+
+// ---------------------------------------------------------------------------
+// Marker separation (crowded insets)
+
+const SEPARATION_STEPS_MM: readonly number[] = [0, 0.8, 1.6, 2.4, 3.2, 4, 5, 6, 8, 10];
+const INSET_SEPARATION_STEPS_MM: readonly number[] = [...SEPARATION_STEPS_MM, 12, 16];
+
+/** Pushes overlapping markers apart; labels keep their offsets and so move with their markers. */
+export function separateImportedPropertyMarkers(
+  project: ArrangementProject,
+  ids: UnitIds,
+  scale = 1,
+): Project {
+  const idSet = new Set(ids);
+  let properties = listOf<PropertyMarker>(project.properties).slice();
+  const scene = roadScene(project, scale);
+  const { width, height } = getPageSize(project.layout);
+  const order = properties
+    .map((p, index) => ({ p, index }))
+    .filter(({ p }) => idSet.has(p?.id) && isPoint(p.position))
+    .sort((a, b) => a.p.position.y - b.p.position.y || a.p.position.x - b.p.position.x);
+  const steps = scale > 1 ? INSET_SEPARATION_STEPS_MM : SEPARATION_STEPS_MM;
+  const longest = scale > 1 ? 16 : 10;
+  const along = [0, ...steps.slice(1).flatMap((v) => [v, -v])];
+  let changed = false;
+  for (const { index } of order) {
+    const unit = properties[index];
+    const r = markerRadius(unit, scale);
+    const marker = unit.position;
+    const road = roadOf(project, scene, unit);
+    const roadPoints = road ? pointsOf(road.points) : [];
+    let t = { x: 1, y: 0 };
+    let segA: PagePoint | null = null;
+    let markerSide = 0;
+    if (road) {
+      const projection = projectPointOnPolyline(roadPoints, drivewayStart(unit));
+      if (projection) {
+        const a = roadPoints[projection.segmentIndex];
+        const b = roadPoints[projection.segmentIndex + 1];
+        const length = distanceBetweenPoints(a, b);
+        if (length > 0) {
+          t = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
+          segA = a;
+          markerSide = turn(a, b, marker);
+        }
+      }
+    }
+    let n = { x: -t.y, y: t.x };
+    if (markerSide < 0) n = { x: -n.x, y: -n.y };
+    const sideOf = (q: PagePoint) => (segA === null ? 0 : (q.x - segA.x) * t.y * -1 + (q.y - segA.y) * t.x);
+    const others = properties.filter((p, k) => k !== index && p?.visible === true && isPoint(p.position));
+    const overlapAt = (q: PagePoint) => {
+      let sum = 0;
+      for (const o of others) {
+        const v = Math.max(0, r + markerRadius(o, scale) + 0.7 - distanceBetweenPoints(q, o.position));
+        sum += v * v;
+      }
+      return sum;
+    };
+    const clearAt = (q: PagePoint) => {
+      for (let k = 0; k < scene.segA.length; k += 1) {
+        if (segmentDistance(scene.segA[k], scene.segB[k], q) < r + scene.hw[scene.segRoad[k]] + 0.5)
+          return false;
+      }
+      return true;
+    };
+    const stayOverlap = overlapAt(marker);
+    if (stayOverlap === 0 && clearAt(marker)) continue;
+    const stay = 100_000_000 + 10_000 * stayOverlap;
+    let best: { cost: number; q: PagePoint } | null = null;
+    const offLine = road !== null && segA !== null && markerSide !== 0;
+    const roadLength = roadPoints.length >= 2 ? roadLengthOf(roadPoints) : 0;
+    for (const e of steps) {
+      for (const a of along) {
+        const length = Math.sqrt(e * e + a * a);
+        if (length > longest) continue;
+        const q = { x: marker.x + t.x * a + n.x * e, y: marker.y + t.y * a + n.y * e };
+        if (q.x < r || q.y < r || width - q.x < r || height - q.y < r) continue;
+        if (offLine) {
+          const s = sideOf(q);
+          if (!(markerSide > 0 ? s > 0 : s < 0)) continue;
+          const onRoad = projectPointOnPolyline(roadPoints, q);
+          if (onRoad === null || !(onRoad.progress > 0 && onRoad.progress < roadLength)) continue;
+          if (onRoad.distance < r + 0.7) continue;
+        }
+        if (!clearAt(q)) continue;
+        const over = overlapAt(q);
+        const cost = length + (over > 0 ? 100_000_000 + 10_000 * over : 0);
+        if (best === null || cost < best.cost) best = { cost, q };
+      }
+    }
+    if (best === null || !(best.cost < stay)) continue;
+    const drive = pointsOf(unit.connectorPoints);
+    const moved: PropertyMarker = { ...unit, position: best.q };
+    if (drive.length > 0) moved.connectorPoints = [...drive.slice(0, -1), { ...best.q }];
+    properties = properties.slice();
+    properties[index] = moved;
+    changed = true;
+  }
+  return changed ? { ...project, properties } : project;
+}
+
+function roadLengthOf(points: readonly PagePoint[]): number {
+  let length = 0;
+  for (let i = 1; i < points.length; i += 1) length += distanceBetweenPoints(points[i - 1], points[i]);
+  return length;
+}
+
+// ---------------------------------------------------------------------------
+// Whole passes
+
+/** Places the units in ids, repairs them, then places the automatic road names again around them. */
+export function arrangeImportedPropertyUnits(
+  project: ArrangementProject,
+  ids: UnitIds,
+  scale = 1,
+  avoidPageObjects = true,
+): Project {
+  const order = uniqueIds(ids);
+  const placed = placeImportedPropertyUnits(project, order, scale, avoidPageObjects);
+  const repaired = repairImportedPropertyConflicts(placed, order, scale, avoidPageObjects);
+  return arrangeImportedRoadNames(repaired, scale, avoidPageObjects);
+}
+
+/** The whole pass with the exhaustive placement throughout: the reference for the indexed one. */
+export function arrangeImportedPropertyUnitsExhaustive(
+  project: ArrangementProject,
+  ids: UnitIds,
+  scale = 1,
+  avoidPageObjects = true,
+): Project {
+  const order = uniqueIds(ids);
+  const placed = placeUnits(project, order, scale, avoidPageObjects, false);
+  const repaired = repairUnits(placed, order, scale, avoidPageObjects, false);
+  return arrangeImportedRoadNames(repaired, scale, avoidPageObjects);
+}
+
+function improvableUnitIds(properties: readonly PropertyMarker[]): string[] {
+  return properties
+    .filter(
+      (p) =>
+        (p?.buildingEvidence !== undefined || p?.labelAutoManaged === true) &&
+        p.labelAutoManaged !== false &&
+        (p.labelAngle === undefined || p.labelAngle === 0),
+    )
+    .map((p) => p.id);
+}
+
+/** The "Improve Layout" pass over imported units: the main map, then every inset at its own scale. */
+export function improveImportedPropertyPlacement(project: Project): Project {
+  const main = arrangeImportedPropertyUnits(project, improvableUnitIds(listOf(project.properties)));
+  const insets = listOf<Project["insets"][number]>(main.insets).map((inset) => {
+    const working: ArrangementProject = {
+      ...main,
+      properties: listOf(inset.properties),
+      editableRoads: listOf(inset.editableRoads),
+      sourceRoads: listOf(inset.sourceRoads),
+      roadLabels: listOf(inset.roadLabels),
+      insetLabelMode: inset.labelMode,
+    };
+    const result = arrangeImportedPropertyUnits(working, improvableUnitIds(working.properties), 2, false);
+    return { ...inset, properties: result.properties, roadLabels: result.roadLabels };
+  });
+  return { ...main, insets };
+}
