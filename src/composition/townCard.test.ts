@@ -9,7 +9,6 @@ import {
   decodeXmlText,
   elementsByTag,
   HOSTILE_NUMBERS,
-  HOSTILE_STRINGS,
   type MarkupNode,
   parseMarkup,
 } from "../../tests/fixtures/hostileStrings.ts";
@@ -24,6 +23,7 @@ import type {
   TownWitnessSide,
 } from "../model/types.ts";
 import { SHEET_FONTS } from "./sheetArtwork.ts";
+import { xmlSafeText } from "./svgMarkup.ts";
 import {
   buildTownJunctionPatches,
   buildTownWitnessEndCaps,
@@ -644,10 +644,14 @@ describe("townCardMarkup with hostile documents", () => {
       expect(path.attributes.stroke).toMatch(/^#[0-9a-fA-F]{3,6}$/);
       expect(["round", "butt", "square"]).toContain(path.attributes["stroke-linecap"]);
     }
-    if (typeof value === "string" && HOSTILE_STRINGS.some(([, text]) => text === value)) {
-      const strip = nodes.at(-1)!;
-      expect(elementsByTag(strip.children, "text").length).toBe(7);
-    }
+    // a text comes through as written (bar characters XML cannot hold), never as markup
+    const strip = elementsByTag([nodes.at(-1)!], "text").map((node) => decodeXmlText(node.text));
+    expect(strip).toHaveLength(7);
+    const text = xmlSafeText(value);
+    expect(strip[4]).toBe(text === "" ? "Town Map" : text);
+    expect(strip[6]).toBe(text);
+    const faceTexts = elementsByTag([nodes[0]], "text").map((node) => decodeXmlText(node.text));
+    expect(faceTexts).toEqual([`Block ${text}`, "3"]);
   });
 
   it.each(HOSTILE_NUMBERS)("keeps %s out of numbers read from points, counts and angles", (_label, value) => {
