@@ -31,6 +31,8 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["tests/e2e/**/*.test.ts"],
+          // Headed windows need a display; one is started when DISPLAY is unset.
+          globalSetup: ["tests/e2e/support/xvfbGlobalSetup.ts"],
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,

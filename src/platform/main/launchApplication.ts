@@ -96,6 +96,7 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
     title: "Quillmere",
     backgroundColor: "#185abd",
   });
-  await window.maximize().catch(() => {});
+  // Shown at its own size first, then maximised once ready.
+  void window.maximize().catch(() => {});
   return { host, window, userDataPath };
 }

@@ -206,23 +206,27 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
       // Another keyboard layout: fall back to the key's place on the keyboard.
       return !/^[ -~]$/.test(key || "") && event.code === chord.code;
     };
-    const isReload = (event) => {
+    // Keys of an ordinary browser window that would reload the page or open
+    // another window; the app window has no such commands.
+    const isBrowserKey = (event) => {
       const key = event.key;
       if (key === "F5" || key === "BrowserRefresh") return true;
-      return (event.ctrlKey || event.metaKey) && !event.altKey && (key === "r" || key === "R");
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || typeof key !== "string") return false;
+      const letter = key.toLowerCase();
+      return letter === "r" || letter === "t" || letter === "n";
     };
     let late = null;
     // Runs after every handler of the page, so a key the page took is not taken twice.
     const afterPage = (event) => {
       late = null;
       if (event.defaultPrevented) return;
-      if (isReload(event)) { preventDefault.call(event); return; }
       for (const entry of menuKeys) {
         if (!chordMatches(entry.chord, event)) continue;
         preventDefault.call(event);
         platform.report("window:menuCommand", entry.command);
         return;
       }
+      if (isBrowserKey(event)) preventDefault.call(event);
     };
     addListener.call(G, "keydown", (event) => {
       if (late) removeListener.call(G, "keydown", late);

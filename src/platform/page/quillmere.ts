@@ -3,14 +3,10 @@
 
 import type { QuillmereApi } from "../quillmereBridge.ts";
 
-declare global {
-  var quillmere: QuillmereApi | undefined;
-}
-
 export const BRIDGE_MISSING_MESSAGE = "Quillmere is not running in its application window.";
 
 export function quillmereBridge(): QuillmereApi {
-  const bridge = globalThis.quillmere;
+  const bridge = (globalThis as unknown as { quillmere?: QuillmereApi }).quillmere;
   if (!bridge) throw new Error(BRIDGE_MISSING_MESSAGE);
   return bridge;
 }

@@ -1,0 +1,129 @@
+// The application as `npm start` runs it: the placeholder page talks to the
+// main process, the window closes the app, and the browser neither listens on
+// a port nor outlives the main process.
+
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_START_URL } from "../../src/platform/appOrigin.ts";
+import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
+import { launchApplication, PAGE_ROOT } from "../../src/platform/main/launchApplication.ts";
+import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
+import { commandLineOf, listeningTcpSockets, processesMatching, processTree } from "./support/processes.ts";
+import { browserEnvironment } from "./support/testHost.ts";
+
+const ROOT = join(import.meta.dirname, "../..");
+let base = "";
+
+beforeAll(() => {
+  base = mkdtempSync(join(tmpdir(), "quillmere-launch-"));
+  if (!existsSync(join(PAGE_ROOT, "index.html"))) {
+    const build = spawnSync("npx", ["vite", "build"], { cwd: ROOT, stdio: "ignore" });
+    if (build.status !== 0) throw new Error("The page could not be built.");
+  }
+});
+
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+async function waitFor<T>(read: () => T | undefined | null | false, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error("Timed out waiting.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function startApp(userData: string): ChildProcess {
+  return spawn(
+    process.execPath,
+    ["--import", "tsx", "src/platform/main/launch.ts", `--user-data-dir=${userData}`],
+    {
+      cwd: ROOT,
+      env: browserEnvironment(),
+      stdio: "ignore",
+    },
+  );
+}
+
+const exitOf = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once("exit", (code) => resolve(code));
+  });
+
+describe("the launched application", () => {
+  it("shows the placeholder page answered through the bridge, and ends when its window is closed", async () => {
+    const userData = join(base, "in-process", "nested", "user data");
+    const { host, window: appWindow } = await launchApplication({
+      argv: [`--user-data-dir=${userData}`],
+      env: browserEnvironment(),
+    });
+    const { page, session } = (appWindow as ChromiumWindow<QuillmereBridgeManifest>).driver;
+    expect(page.url()).toBe(APP_START_URL);
+    await page.waitForFunction(
+      () => document.querySelector("[data-bridge-status]")?.textContent === "Ready: Untitled Map",
+    );
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as unknown as { quillmere: { oldMap: { importAvailable: boolean } } }).quillmere.oldMap
+            .importAvailable,
+      ),
+    ).toBe(false);
+    expect(existsSync(join(userData, "browser-profile"))).toBe(true);
+    await expect
+      .poll(async () => {
+        const { bounds } = await session.send("Browser.getWindowForTarget");
+        const screen = await page.evaluate(() => [window.screen.availWidth, window.screen.availHeight]);
+        return (
+          bounds.windowState === "maximized" ||
+          (bounds.width! >= screen[0] - 1 && bounds.height! >= screen[1] - 1)
+        );
+      })
+      .toBe(true);
+
+    // With nothing to guard, a close by the user goes ahead and ends the app.
+    const ended = new Promise<void>((resolve) => host.onAllWindowsClosed(resolve));
+    await page.click("body");
+    await page.close({ runBeforeUnload: true });
+    await ended;
+    expect(appWindow.isClosed()).toBe(true);
+  });
+
+  it("opens no listening TCP socket, and exits when the browser goes", async () => {
+    const userData = join(base, "child");
+    const app = startApp(userData);
+    const exited = exitOf(app);
+    const renderer = await waitFor(() =>
+      processTree(app.pid!).find((pid) => commandLineOf(pid).includes("--type=renderer")),
+    );
+    expect(renderer).toBeGreaterThan(0);
+    const deadline = Date.now() + 1500;
+    while (Date.now() < deadline) {
+      expect(listeningTcpSockets(processTree(app.pid!))).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const browser = processTree(app.pid!).find(
+      (pid) =>
+        commandLineOf(pid).includes("--remote-debugging-pipe") && !commandLineOf(pid).includes("--type="),
+    );
+    expect(browser).toBeDefined();
+    process.kill(browser!, "SIGTERM");
+    expect(await exited).toBe(0);
+  });
+
+  it("never leaves the browser running after the main process dies", async () => {
+    const userData = join(base, "killed");
+    const app = startApp(userData);
+    await waitFor(() => processTree(app.pid!).find((pid) => commandLineOf(pid).includes("--type=renderer")));
+    const profile = join(userData, "browser-profile");
+    expect(processesMatching(profile).length).toBeGreaterThan(0);
+    app.kill("SIGKILL");
+    await exitOf(app);
+    await waitFor(() => processesMatching(profile).length === 0, 10_000);
+  });
+});
