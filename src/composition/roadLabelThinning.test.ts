@@ -55,15 +55,16 @@ const visibility = (labels: readonly RoadLabel[]) => labels.map((entry) => entry
 
 describe("reduceAutoLabelNoise", () => {
   it("keeps one label for pieces of one name that meet end to end: the strongest", () => {
+    // Long enough for two labels and far apart, but one stretch: ends within 7.5 mm.
     const roads = [
-      road("a", "Smiths Lane", horizontal(50, 10, 50)),
-      road("b", "Smiths Lane", horizontal(50, 55, 125)),
-      road("c", "Smiths Lane", horizontal(50, 132, 160)),
+      road("a", "Smiths Lane", horizontal(50, 10, 190)),
+      road("b", "Smiths Lane", horizontal(50, 195, 385)),
+      road("c", "Smiths Lane", horizontal(50, 392, 420)),
     ];
     const labels = [
-      label("a", "Smiths Lane", { x: 30, y: 46 }),
-      label("b", "Smiths Lane", { x: 90, y: 46 }),
-      label("c", "Smiths Lane", { x: 146, y: 46 }, { placement: "callout" }),
+      label("a", "Smiths Lane", { x: 100, y: 46 }),
+      label("b", "Smiths Lane", { x: 290, y: 46 }),
+      label("c", "Smiths Lane", { x: 406, y: 36 }, { placement: "callout" }),
     ];
     expect(visibility(reduceAutoLabelNoise(roads, labels))).toEqual([false, true, false]);
   });
