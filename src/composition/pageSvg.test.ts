@@ -279,7 +279,7 @@ describe("document skeleton", () => {
     expect(swatch?.attributes.stroke).toBe("#fff&quot; onclick=&quot;x");
   });
 
-  it("draws a town document as skeleton and compass only, whatever the options", () => {
+  it("draws a town document as its town card and compass only, whatever the options", () => {
     const town = {
       ...createBlankProject("Town", "town"),
       compass: imported.compass,
@@ -290,9 +290,17 @@ describe("document skeleton", () => {
     };
     const page = root(renderProjectToSvg(town, { carGroups: carGroupPage(imported, "overview") }));
     expect(page.attributes.width).toBe("152.4mm");
-    expect(page.children.map((node) => node.tag)).toEqual(["defs", "rect", "g"]);
+    expect(page.children.slice(0, 2).map((node) => node.tag)).toEqual(["defs", "rect"]);
     expect(page.children[0].children.map((node) => node.attributes.id)).toEqual(["property-text-clearance"]);
-    expect(page.children[2].attributes["data-map-object"]).toBe("compass");
+    expect(page.children.at(-1)?.attributes["data-map-object"]).toBe("compass");
+    const text = allText([page]);
+    expect(text).toContain("MAP CARD");
+    expect(text).not.toMatch(/LEGEND|See Inset|DIRECTIONS|CAR GROUP/);
+    const marked = allElements([page]).filter((node) =>
+      Object.keys(node.attributes).some((name) => name.startsWith("data-car-group")),
+    );
+    expect(marked).toEqual([]);
+    expect(page.children.some(isInsetCard)).toBe(false);
   });
 });
 

@@ -53,6 +53,7 @@ import {
 import { buildRoadDistanceAnnotations } from "./roadContinuations.ts";
 import { compassMarkup, headerCardMarkup, legendCardMarkup } from "./sheetCards.ts";
 import { svgNumber } from "./svgMarkup.ts";
+import { townCardMarkup } from "./townCard.ts";
 
 export interface RenderProjectOptions {
   /** Present only for a page of the car-group PDF. */
@@ -84,14 +85,6 @@ function hasNoRoad(roadId: unknown): boolean {
 
 function isMainPaved(road: EditableRoad): boolean {
   return isRecord(road.style) && road.style.classification === "main_paved";
-}
-
-/**
- * The content of a town-mode document, drawn between the white sheet and the compass. The town
- * card is not built yet, so a town document shows its skeleton and compass only.
- */
-function townCardContentMarkup(_project: Project): string {
-  return "";
 }
 
 interface Box {
@@ -273,7 +266,8 @@ export function renderProjectToSvg(project: Project, options: RenderProjectOptio
     clearanceProperties = records<PropertyMarker>(project.properties).filter(
       (property) => !filter.pointSuppressed(property.position),
     );
-    content = townCardContentMarkup(project) + compassMarkup(project.compass);
+    // A town document shows its town card, then the compass; car-group options do not apply.
+    content = townCardMarkup(project, page) + compassMarkup(project.compass);
   } else {
     const rural = ruralPageMarkup(project, page, carGroups);
     // The page's clearance holds the texts of exactly the properties the main map draws.
