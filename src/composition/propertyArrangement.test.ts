@@ -1,0 +1,411 @@
+import { describe, expect, it } from "vitest";
+import { generateImportedMap, importedProperty } from "../../tests/fixtures/generatedProperties.ts";
+import { createBlankProject } from "../model/defaults.ts";
+import { projectPointOnPolyline, segmentIntersectsRect } from "../model/geometry.ts";
+import { roadStyleForClassification } from "../model/styles.ts";
+import type { EditableRoad, PagePoint, Project, PropertyMarker, RoadLabel } from "../model/types.ts";
+import {
+  type ArrangementProject,
+  arrangeImportedPropertyUnits,
+  arrangeImportedPropertyUnitsExhaustive,
+  importPageBlocks,
+  improveImportedPropertyPlacement,
+  placeImportedPropertyUnits,
+  placeImportedPropertyUnitsExhaustive,
+  propertyTextBounds,
+  repairImportedPropertyConflicts,
+  separateImportedPropertyMarkers,
+} from "./propertyArrangement.ts";
+
+function road(id: string, points: PagePoint[], name = `Road ${id}`): EditableRoad {
+  return { id, name, points, style: roadStyleForClassification("local") };
+}
+
+function unitOn(id: string, r: EditableRoad, at: PagePoint, start?: PagePoint): PropertyMarker {
+  const property = importedProperty(id, at, r, start);
+  property.propertyNumber = "12";
+  property.markerSize = "medium";
+  return property;
+}
+
+function mapWith(roads: EditableRoad[], properties: PropertyMarker[], extra: Partial<Project> = {}): Project {
+  const blank = createBlankProject("Test");
+  return {
+    ...blank,
+    // Keep the page objects and compass out of the way unless a test places them.
+    pageObjects: {
+      header: { id: "header", x: 0, y: 0, width: 1, height: 1 },
+      legend: { id: "legend", x: 0, y: 296, width: 1, height: 1 },
+    },
+    compass: { ...blank.compass, visible: false },
+    editableRoads: roads,
+    properties,
+    ...extra,
+  };
+}
+
+function byId(project: Project, id: string): PropertyMarker {
+  const found = project.properties.find((p) => p.id === id);
+  if (!found) throw new Error(`no property ${id}`);
+  return found;
+}
+
+const straight = road("r1", [
+  { x: 20, y: 150 },
+  { x: 190, y: 150 },
+]);
+
+describe("propertyTextBounds", () => {
+  const base = { ...importedProperty("p", { x: 100, y: 100 }, null), propertyNumber: "7", name: "" };
+
+  it.each([
+    ["left", 105],
+    ["center", 105 - (1.18 * 0.62 * 2.2) / 2],
+    ["right", 105 - 1.18 * 0.62 * 2.2],
+  ] as const)("puts a %s-aligned box about the text origin", (alignment, left) => {
+    const box = propertyTextBounds({
+      ...base,
+      labelOffset: { x: 5, y: 0 },
+      textStyle: { ...base.textStyle, alignment },
+    });
+    expect(box.x).toBeCloseTo(left, 9);
+    expect(box.y).toBeCloseTo(100 - 0.85 * 2.2, 9);
+    expect(box.width).toBeCloseTo(1.18 * 0.62 * 2.2, 9);
+    expect(box.height).toBeCloseTo(2.2, 9);
+  });
+
+  it("grows with the scale and the number of lines, and turns with the label", () => {
+    const twoLines = { ...base, name: "Glenroy", labelOffset: { x: 0, y: 0 } };
+    const flat = propertyTextBounds(twoLines, 2);
+    expect(flat.height).toBeCloseTo(4.4 * (1 + 1.22), 9);
+    const turned = propertyTextBounds({ ...twoLines, labelAngle: 90 }, 2);
+    expect(turned.width).toBeCloseTo(flat.height, 9);
+    expect(turned.height).toBeCloseTo(flat.width, 9);
+    // Turned clockwise about the origin: the text now hangs down from it, to its left.
+    expect(turned.x + turned.width).toBeCloseTo(100 + 0.85 * 4.4, 9);
+  });
+
+  it("is an empty box at the origin when nothing is shown", () => {
+    const box = propertyTextBounds({ ...base, showNumber: false, labelOffset: { x: 2, y: 3 } });
+    expect(box).toEqual({ x: 102, y: 103 - 0.85 * 2.2, width: 0, height: 0 });
+  });
+});
+
+describe("importPageBlocks", () => {
+  it("lists header, legend, inset cards, a visible compass and the strips of each inset's outline", () => {
+    const blank = createBlankProject("Blocks");
+    const inset = {
+      ...blank,
+      id: "inset_1",
+      frame: { x: 120, y: 200, width: 60, height: 40 },
+      sourceArea: [],
+      sourceFrame: { x: 50, y: 60, width: 20, height: 12 },
+    } as unknown as Project["insets"][number];
+    const project: Project = { ...blank, insets: [inset], compass: { ...blank.compass, visible: true } };
+    const blocks = importPageBlocks(project);
+    expect(blocks.slice(0, 4)).toEqual(
+      [
+        { ...blank.pageObjects.header, id: undefined },
+        { ...blank.pageObjects.legend, id: undefined },
+        inset.frame,
+        blank.compass.frame,
+      ].map(({ x, y, width, height }) => ({ x, y, width, height })),
+    );
+    expect(blocks.slice(4)).toEqual([
+      { x: 50, y: 60, width: 20, height: 0.5 },
+      { x: 50, y: 72, width: 20, height: 0.5 },
+      { x: 50, y: 60, width: 0.5, height: 12 },
+      { x: 70, y: 60, width: 0.5, height: 12 },
+    ]);
+    expect(importPageBlocks({ ...project, compass: { ...project.compass, visible: false } })).toHaveLength(7);
+  });
+});
+
+describe("placeImportedPropertyUnits", () => {
+  it("leaves every property unchanged for an empty id set, but still places the road names again", () => {
+    const p = unitOn("a", straight, { x: 100, y: 144 }, { x: 100, y: 150 });
+    const label: RoadLabel = {
+      angle: 0,
+      angleMode: "auto",
+      autoManaged: true,
+      id: "label_1",
+      placement: "inline",
+      position: { x: 60, y: 146 },
+      roadId: "r1",
+      text: "Road r1",
+      visible: true,
+    };
+    const project = mapWith([straight], [p], { roadLabels: [label] });
+    const result = arrangeImportedPropertyUnits(project, []);
+    expect(result.properties).toEqual(project.properties);
+    expect(result.roadLabels[0].placementNeedsReview).toBe(false);
+    expect(result.roadLabels[0].id).toBe("label_1");
+  });
+
+  it("moves a unit beside its road, redraws a straight driveway and puts its label clear of the road", () => {
+    const p = unitOn("a", straight, { x: 100, y: 141 }, { x: 100, y: 150 });
+    p.name = "Glenroy";
+    const result = byId(placeImportedPropertyUnits(mapWith([straight], [p]), ["a"]), "a");
+    expect(result.connectorPoints).toHaveLength(2);
+    expect(result.connectorPoints[0].y).toBeCloseTo(150, 9);
+    expect(result.connectorPoints[1]).toEqual(result.position);
+    // The unit stays on its side of the road, at the nearest distance that clears it.
+    expect(result.position).toEqual({ x: 100, y: 144 });
+    const box = propertyTextBounds(result);
+    expect(segmentIntersectsRect(straight.points[0], straight.points[1], box)).toBe(false);
+    expect(result).toMatchObject({
+      labelAngle: 0,
+      labelLeader: false,
+      labelAutoManaged: true,
+      showName: true,
+    });
+    expect(result.textStyle.alignment).toBe("left");
+  });
+
+  it("keeps units on one road in their order along it", () => {
+    const xs = [100, 101, 102, 103, 104, 105];
+    const units = xs.map((x, k) => unitOn(`u${k}`, straight, { x, y: 146 }, { x, y: 150 }));
+    const result = placeImportedPropertyUnits(
+      mapWith([straight], units),
+      units.map((u) => u.id),
+    );
+    const progress = units.map(
+      (u) => projectPointOnPolyline(straight.points, byId(result, u.id).connectorPoints[0])?.progress ?? 0,
+    );
+    for (let k = 1; k < progress.length; k += 1) expect(progress[k]).toBeGreaterThan(progress[k - 1]);
+  });
+
+  it("never slides a unit past a fixed unit on the same road", () => {
+    const fixed = unitOn("fixed", straight, { x: 100, y: 144 }, { x: 100, y: 150 });
+    // A moving unit just past the fixed one would like the free spot behind it.
+    const moving = unitOn("moving", straight, { x: 100.5, y: 144 }, { x: 100.5, y: 150 });
+    const result = byId(
+      placeImportedPropertyUnits(mapWith([straight], [fixed, moving]), ["moving"]),
+      "moving",
+    );
+    expect(result.connectorPoints[0].x).toBeGreaterThanOrEqual(100.1 - 1e-9);
+  });
+
+  it("drops a name only where the named label cannot fit, at a cost", () => {
+    // Two parallel roads 10.7 mm apart leave room for a marker and one line of text, not three.
+    const lower = road("r2", [
+      { x: 20, y: 160.7 },
+      { x: 190, y: 160.7 },
+    ]);
+    const tight = unitOn("a", straight, { x: 100, y: 155 }, { x: 100, y: 150 });
+    tight.name = "Kurrajong Park";
+    const placed = byId(placeImportedPropertyUnits(mapWith([straight, lower], [tight]), ["a"]), "a");
+    expect(placed.showName).toBe(false);
+    expect(placed.position.y).toBeCloseTo(156, 9);
+
+    const roomy = road("r2", [
+      { x: 20, y: 190 },
+      { x: 190, y: 190 },
+    ]);
+    const kept = byId(placeImportedPropertyUnits(mapWith([straight, roomy], [tight]), ["a"]), "a");
+    expect(kept.showName).toBe(true);
+  });
+
+  it("keeps marker, driveway and offset, in normalised form, when every candidate is rejected", () => {
+    // Roads every 3 mm leave no spot clear enough for a marker.
+    const roads = Array.from({ length: 40 }, (_, k) =>
+      road(`g${k}`, [
+        { x: 20, y: 90 + 3 * k },
+        { x: 190, y: 90 + 3 * k },
+      ]),
+    );
+    const p = unitOn("a", roads[10], { x: 100, y: 121.5 }, { x: 100, y: 120 });
+    p.labelOffset = { x: -3, y: 7 };
+    p.labelAngle = 30;
+    p.labelLeader = true;
+    p.textStyle = { ...p.textStyle, alignment: "right", fontSizeMm: 3 };
+    const result = byId(placeImportedPropertyUnits(mapWith(roads, [p]), ["a"]), "a");
+    expect(result.position).toEqual(p.position);
+    expect(result.connectorPoints).toEqual(p.connectorPoints);
+    expect(result.labelOffset).toEqual(p.labelOffset);
+    expect(result).toMatchObject({
+      labelAngle: 0,
+      labelLeader: false,
+      labelAutoManaged: true,
+      labelMaxWidthMm: 14,
+    });
+    expect(result.textStyle).toMatchObject({ alignment: "left", fontSizeMm: 3 });
+  });
+
+  it("gives a unit without a driveway a two-point driveway from its road", () => {
+    const p = unitOn("a", straight, { x: 80, y: 140 });
+    const result = byId(placeImportedPropertyUnits(mapWith([straight], [p]), ["a"]), "a");
+    expect(result.connectorPoints).toHaveLength(2);
+    expect(result.connectorPoints[0].y).toBeCloseTo(150, 9);
+    expect(Math.abs(result.connectorPoints[0].x - 80)).toBeLessThanOrEqual(16);
+  });
+
+  it("neither places nor avoids hidden properties", () => {
+    const p = unitOn("a", straight, { x: 100, y: 144 }, { x: 100, y: 150 });
+    const hidden = { ...unitOn("h", straight, { x: 100, y: 144 }, { x: 100, y: 150 }), visible: false };
+    const alone = byId(placeImportedPropertyUnits(mapWith([straight], [p]), ["a"]), "a");
+    const result = placeImportedPropertyUnits(mapWith([straight], [p, hidden]), ["a", "h"]);
+    expect(byId(result, "a")).toEqual(alone);
+    expect(byId(result, "h")).toBe(hidden);
+  });
+
+  it("keeps clear of page blocks on the main map but not when told not to", () => {
+    const p = unitOn("a", straight, { x: 100, y: 144 }, { x: 100, y: 150 });
+    const header = { id: "header" as const, x: 95, y: 130, width: 30, height: 18 };
+    const project = mapWith([straight], [p], { pageObjects: { ...mapWith([], []).pageObjects, header } });
+    const avoided = byId(placeImportedPropertyUnits(project, ["a"]), "a");
+    const box = propertyTextBounds(avoided);
+    expect(box.x + box.width <= header.x || box.x >= header.x + header.width || box.y >= 148).toBe(true);
+    const ignored = byId(placeImportedPropertyUnits(project, ["a"], 1, false), "a");
+    expect(ignored.position).toEqual({ x: 100, y: 144 });
+  });
+});
+
+function crowdedInset(count: number): ArrangementProject {
+  const units = Array.from({ length: count }, (_, k) => {
+    const p = unitOn(
+      `c${k}`,
+      straight,
+      { x: 100 + (k % 4) * 0.5, y: 140 - Math.floor(k / 4) * 0.5 },
+      { x: 100, y: 150 },
+    );
+    p.labelOffset = { x: 7, y: -1 };
+    return p;
+  });
+  return { ...mapWith([straight], units), insetLabelMode: "auto" };
+}
+
+describe("crowded insets", () => {
+  it("only pushes the markers of 13 properties apart, keeping their label offsets, and repairs nothing", () => {
+    const project = crowdedInset(13);
+    const ids = project.properties.map((p) => p.id);
+    const result = placeImportedPropertyUnits(project, ids, 2, false);
+    expect(result).toEqual(separateImportedPropertyMarkers(project, ids, 2));
+    const moved = result.properties.filter(
+      (p, k) =>
+        p.position.x !== project.properties[k].position.x ||
+        p.position.y !== project.properties[k].position.y,
+    );
+    expect(moved.length).toBeGreaterThan(0);
+    result.properties.forEach((p, k) => {
+      const before = project.properties[k];
+      expect(p.labelOffset).toEqual(before.labelOffset);
+      expect(p.textStyle).toEqual(before.textStyle);
+      expect(p.showName).toBe(before.showName);
+      expect(p.connectorPoints.at(-1)).toEqual(p.position);
+    });
+    expect(repairImportedPropertyConflicts(result, ids, 2, false)).toBe(result);
+  });
+
+  it("runs the full placement with 12 properties", () => {
+    const project = crowdedInset(12);
+    const result = placeImportedPropertyUnits(
+      project,
+      project.properties.map((p) => p.id),
+      2,
+      false,
+    );
+    expect(result.properties.every((p) => p.labelAutoManaged === true && p.labelLeader === false)).toBe(true);
+    expect(result.properties.some((p, k) => p.labelOffset.x !== project.properties[k].labelOffset.x)).toBe(
+      true,
+    );
+  });
+
+  it("runs the full placement in an inset that shows every label", () => {
+    const project: ArrangementProject = { ...crowdedInset(13), insetLabelMode: "all" };
+    const result = placeImportedPropertyUnits(
+      project,
+      project.properties.map((p) => p.id),
+      2,
+      false,
+    );
+    expect(result.properties.every((p) => p.labelAutoManaged === true)).toBe(true);
+  });
+});
+
+describe("improveImportedPropertyPlacement", () => {
+  it("leaves units with a turned label or a hand-managed label to the user", () => {
+    const imported = unitOn("a", straight, { x: 60, y: 141 }, { x: 60, y: 150 });
+    const turned = { ...unitOn("b", straight, { x: 100, y: 141 }, { x: 100, y: 150 }), labelAngle: 15 };
+    const manual = {
+      ...unitOn("c", straight, { x: 140, y: 141 }, { x: 140, y: 150 }),
+      labelAutoManaged: false,
+    };
+    const project = mapWith([straight], [imported, turned, manual]);
+    const result = improveImportedPropertyPlacement(project);
+    expect(byId(result, "a").position).not.toEqual(imported.position);
+    expect(byId(result, "b")).toBe(turned);
+    expect(byId(result, "c")).toBe(manual);
+  });
+
+  it("arranges every inset in its own space at scale 2", () => {
+    const main = mapWith([straight], []);
+    const insetUnit = unitOn("i", straight, { x: 100, y: 141 }, { x: 100, y: 150 });
+    const inset = {
+      bridgeReferences: [],
+      editableRoads: [straight],
+      frame: { x: 10, y: 10, width: 40, height: 30 },
+      id: "inset_1",
+      properties: [insetUnit],
+      roadLabels: [],
+      sourceArea: [],
+      sourceRoads: [],
+      sourceWaterways: [],
+      textAnnotations: [],
+      title: "Inset",
+      waterReferences: [],
+    };
+    const result = improveImportedPropertyPlacement({ ...main, insets: [inset] });
+    const expected = placeImportedPropertyUnits({ ...main, properties: [insetUnit] }, ["i"], 2, false);
+    expect(result.insets[0].properties[0].position).toEqual(expected.properties[0].position);
+    expect(result.insets[0].editableRoads).toBe(inset.editableRoads);
+  });
+});
+
+describe("the indexed search", () => {
+  it("finds exactly what the exhaustive search finds on a generated map", () => {
+    const generated = generateImportedMap({ seed: 11, roadCount: 60, propertyCount: 24, withLabels: true });
+    // Pin a few labels and lay an inset over the map, so that every kind of obstacle takes part.
+    const project: Project = {
+      ...generated,
+      roadLabels: generated.roadLabels.map((label, k) =>
+        k % 5 === 0 ? { ...label, autoManaged: false } : label,
+      ),
+      insets: [
+        {
+          bridgeReferences: [],
+          editableRoads: [],
+          frame: { x: 120, y: 60, width: 50, height: 40 },
+          id: "inset_1",
+          properties: [],
+          roadLabels: [],
+          sourceArea: [],
+          sourceFrame: { x: 40, y: 180, width: 30, height: 25 },
+          sourceRoads: [],
+          sourceWaterways: [],
+          textAnnotations: [],
+          title: "Inset",
+          waterReferences: [],
+        },
+      ],
+    };
+    const ids = project.properties.map((p) => p.id);
+    const indexed = placeImportedPropertyUnits(project, ids);
+    expect(indexed.properties).toEqual(placeImportedPropertyUnitsExhaustive(project, ids).properties);
+    expect(indexed.properties.some((p, k) => p.position.x !== project.properties[k].position.x)).toBe(true);
+    const whole = arrangeImportedPropertyUnits(project, ids);
+    const reference = arrangeImportedPropertyUnitsExhaustive(project, ids);
+    expect(whole.properties).toEqual(reference.properties);
+    expect(whole.roadLabels.map(({ id: _id, ...rest }) => rest)).toEqual(
+      reference.roadLabels.map(({ id: _id, ...rest }) => rest),
+    );
+  }, 60_000);
+
+  it("agrees at inset scale without page blocks", () => {
+    const generated = generateImportedMap({ seed: 3, roadCount: 40, propertyCount: 10 });
+    const ids = generated.properties.map((p) => p.id);
+    expect(placeImportedPropertyUnits(generated, ids, 2, false)).toEqual(
+      placeImportedPropertyUnitsExhaustive(generated, ids, 2, false),
+    );
+  }, 60_000);
+});
