@@ -131,9 +131,11 @@ interface MainMapFilter {
  */
 function mainMapFilter(project: Project): MainMapFilter {
   const insets = records<InsetMap>(project.insets);
+  // An area the predicates use but whose box cannot be taken is asked about everything.
+  const EVERYWHERE: Box = { minX: -Infinity, minY: -Infinity, maxX: Infinity, maxY: Infinity };
   const areas = insets.map((inset) => {
     const area = insetMainMapArea(project, inset);
-    return area.length >= 3 ? boxOf(area) : null;
+    return area.length >= 3 ? (boxOf(area) ?? EVERYWHERE) : null;
   });
   const sources = new Map<string, SourceRoad>();
   for (const source of records<SourceRoad>(project.sourceRoads)) {
@@ -142,7 +144,7 @@ function mainMapFilter(project: Project): MainMapFilter {
   const zones = insets.flatMap((inset, index) => {
     if (inset.simplifyMainMap === false) return [];
     const ring = listOf<GeoPoint>(inset.sourceArea);
-    const ground = ring.length >= 3 ? boxOf(ring.map((point) => ({ x: point?.lon, y: point?.lat }))) : null;
+    const ground = boxOf(ring.map((point) => ({ x: point?.lon, y: point?.lat }))) ?? EVERYWHERE;
     return [{ hasRing: ring.length >= 3, ground, page: areas[index] }];
   });
 
@@ -150,9 +152,7 @@ function mainMapFilter(project: Project): MainMapFilter {
     const source = typeof road.sourceRoadId === "string" ? sources.get(road.sourceRoadId) : undefined;
     if (source && zone.hasRing) {
       const geometry = listOf<GeoPoint>(source.geometry);
-      return (
-        zone.ground === null || geometry.every((point) => inBox(zone.ground as Box, point?.lon, point?.lat))
-      );
+      return geometry.every((point) => inBox(zone.ground, point?.lon, point?.lat));
     }
     const points = listOf<{ x: number; y: number }>(road.points);
     if (zone.page === null || points.length < 2) return false;
