@@ -111,6 +111,10 @@ const FIXTURES: ReadonlyArray<readonly [string, () => [Project, Parameters<typeo
       "a page for a group the plan lacks",
       () => [imported, { carGroups: carGroupPage(imported, { groupId: 9 }) }],
     ],
+    [
+      "insets labelled on the fly",
+      () => [{ ...imported, insets: imported.insets.map((inset) => ({ ...inset, roadLabels: [] })) }, {}],
+    ],
     ["a hostile document", () => [buildHostileProject(), {}]],
     [
       "a hostile document on a group's page",
