@@ -216,3 +216,26 @@ describe("page label", () => {
     expect(elementsByTag(nodes, "text").map((t) => t.text)).toEqual(["2", "CAR GROUP 2"]);
   });
 });
+
+describe("damaged input", () => {
+  it("skips null entries and null points instead of failing", () => {
+    const project = emptyProject();
+    const damaged = {
+      ...project,
+      properties: [null, property("p1", 5, 5)],
+      editableRoads: [null, { id: "r", name: "", points: [null, { x: 1, y: 1 }, { x: 2, y: Number.NaN }] }],
+      insets: [null],
+    } as unknown as Project;
+    expect(() => pickOverlaySlot(damaged, 20, 10)).not.toThrow();
+    const p = plan(1, {
+      segments: [
+        null,
+        { groupId: 1, surfaceId: "main", roadId: "r", startProgress: 0, side: "left", points: [null] },
+      ],
+      propertyGroupIds: { p1: 1 },
+    } as unknown as Partial<CarGroupPlan>);
+    const markup = carGroupOverlayMarkup(damaged.properties, "main", { page: "overview", plan: p });
+    assertSafeMarkup(markup, ["g", "path", "circle"]);
+    expect(() => carGroupOverviewMarkup(damaged, { page: "overview", plan: p })).not.toThrow();
+  });
+});

@@ -44,6 +44,14 @@ function offsetBand(points: readonly PagePoint[], side: "left" | "right" | "both
   });
 }
 
+function finitePoints(points: unknown): PagePoint[] {
+  if (!Array.isArray(points)) return [];
+  return points.filter(
+    (p): p is PagePoint =>
+      typeof p?.x === "number" && Number.isFinite(p.x) && typeof p.y === "number" && Number.isFinite(p.y),
+  );
+}
+
 function attr(value: unknown): string {
   return escapeSvgText(value);
 }
@@ -58,17 +66,18 @@ export function carGroupOverlayMarkup(
   const current = currentCarGroupId(options);
   const parts: string[] = [];
   for (const segment of plan.segments ?? []) {
-    if (segment.surfaceId !== surfaceId) continue;
+    if (!segment || segment.surfaceId !== surfaceId) continue;
     if (current !== null && segment.groupId !== current) continue;
     const side = segment.side === "left" || segment.side === "right" ? segment.side : "both";
     const color = groupColor(plan, segment.groupId);
     parts.push(
       `<g data-car-group-road="${attr(segment.groupId)}" data-car-group-side="${side}">` +
-        `<path d="${pointsToPathData(offsetBand(segment.points ?? [], side))}" fill="none" stroke="${color}" stroke-width="3.8" stroke-linecap="round" stroke-linejoin="round" opacity="0.52"/>` +
+        `<path d="${pointsToPathData(offsetBand(finitePoints(segment.points), side))}" fill="none" stroke="${color}" stroke-width="3.8" stroke-linecap="round" stroke-linejoin="round" opacity="0.52"/>` +
         `</g>`,
     );
   }
   for (const property of properties) {
+    if (!property) continue;
     const groupId = assignedGroup(plan, property.id);
     if (groupId === undefined) continue;
     if (current !== null && groupId !== current) continue;
@@ -76,8 +85,8 @@ export function carGroupOverlayMarkup(
     let ring =
       `<g data-car-group-property="${attr(groupId)}">` +
       `<circle cx="${svgNumber(property.position?.x)}" cy="${svgNumber(property.position?.y)}" r="4.8" fill="${color}" fill-opacity="0.22" stroke="${color}" stroke-width="1.25"/>`;
-    for (const house of property.extraHouses ?? []) {
-      if (house.visible !== true) continue;
+    for (const house of Array.isArray(property.extraHouses) ? property.extraHouses : []) {
+      if (house?.visible !== true) continue;
       ring += `<circle cx="${svgNumber(house.position?.x)}" cy="${svgNumber(house.position?.y)}" r="4.5" fill="${color}" fill-opacity="0.22" stroke="${color}" stroke-width="1.15"/>`;
     }
     parts.push(`${ring}</g>`);
@@ -98,7 +107,7 @@ export function pickOverlaySlot(project: Project, width: number, height: number)
   const frames: PageRect[] = [
     project.pageObjects?.header,
     project.pageObjects?.legend,
-    ...(project.insets ?? []).map((inset) => inset.frame),
+    ...(project.insets ?? []).map((inset) => inset?.frame),
   ].filter((frame): frame is PageRect => Boolean(frame));
   let best: PageRect | null = null;
   let bestCost = Number.POSITIVE_INFINITY;
@@ -116,11 +125,11 @@ export function pickOverlaySlot(project: Project, width: number, height: number)
       const maxY = box.y + height + 2;
       let cost = 0;
       for (const property of project.properties ?? []) {
-        const p = property.position;
+        const p = property?.position;
         if (p && p.x >= minX && p.x <= maxX && p.y >= minY && p.y <= maxY) cost += 300;
       }
       for (const road of project.editableRoads ?? []) {
-        const points = road.points ?? [];
+        const points = finitePoints(road?.points);
         for (let i = 1; i < points.length; i += 1) {
           const a = points[i - 1];
           const b = points[i];
@@ -162,7 +171,8 @@ export function carGroupOverviewMarkup(project: Project, options?: CarGroupPageO
     `<rect x="${n(box.x)}" y="${n(box.y)}" width="${n(width)}" height="${n(height)}" rx="2" fill="#fffefb" fill-opacity="0.96" stroke="#36322d" stroke-width="0.55"/>` +
     `<text x="${n(box.x + 4)}" y="${n(box.y + 5.2)}" font-size="3.35" font-family="${UI_FONT}" font-weight="800" fill="#222">CAR GROUP OVERVIEW</text>` +
     `<text x="${n(box.x + 4)}" y="${n(box.y + 9)}" font-size="2.05" font-family="${UI_FONT}" fill="#555">Each colour is one car group</text>`;
-  plan.groups.forEach((group, k) => {
+  (plan.groups ?? []).forEach((group, k) => {
+    if (!group) return;
     const column = Math.floor(k / rows);
     const row = k % rows;
     const rx = box.x + 4 + column * columnWidth;
