@@ -1,6 +1,7 @@
 // The host's window in real Chromium: one window shared by the tests below, in
 // order; the last test closes it.
 
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applicationMenuTemplate, type MenuCommand } from "../../src/platform/applicationMenu.ts";
@@ -208,6 +209,27 @@ describe("the app window", () => {
     expect(await page.evaluate(() => window.marker)).toBe("first document");
   });
 
+  it("does not let a dropped file replace the page", async () => {
+    const { session } = appWindow.driver;
+    const data = { items: [], files: [join(folders.base, "secret.png")], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+      await session.send("Input.dispatchDragEvent", { type, x: 300, y: 300, data });
+    }
+    // The page took no part: the runtime refused the drop, so the browser loads nothing.
+    await expect.poll(() => page.evaluate(() => [...new Set(window.drags)])).toEqual(["true none"]);
+    expect(page.url()).toBe(APP_START_URL);
+    expect(await page.evaluate(() => window.marker)).toBe("first document");
+  });
+
+  it("brings the app back when the page gets away without a request", async () => {
+    await page.evaluate(() => {
+      window.location.href = "about:blank";
+    });
+    await page.waitForFunction(() => window.marker === "first document" && document.readyState === "complete");
+    expect(page.url()).toBe(APP_START_URL);
+    expect(await page.evaluate(() => quillmere.test.ping())).toBe("pong");
+  });
+
   it("opens no new window", async () => {
     expect(await page.evaluate(() => window.open("https://example.org/") === null)).toBe(true);
     await page.click("#popup");
@@ -259,6 +281,7 @@ declare global {
     laterTicks: number[];
     menuCommands: string[];
     pageTook: number;
+    drags: string[];
     stopTicks: () => void;
   }
   var quillmere: PageBridge<TestBridge>;

@@ -536,14 +536,16 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
       isMainFrame: info?.isDefault === true && info.frameId === this.mainFrameId,
       origin: info?.origin ?? "null",
     };
+    const space = payload.indexOf(" ");
+    const secret = payload.slice(0, Math.max(space, 0));
+    if (!/^[0-9a-f]{32}$/.test(secret)) return;
+    const text = payload.slice(space + 1);
     let envelope: Record<string, unknown>;
     try {
-      envelope = JSON.parse(payload) as Record<string, unknown>;
+      envelope = JSON.parse(text) as Record<string, unknown>;
     } catch {
       return;
     }
-    const secret = typeof envelope.secret === "string" ? envelope.secret : "";
-    if (!secret) return;
     const context: BridgeCallContext<Manifest> = { window: this };
     const answer = (reply: BridgeAnswer) => this.deliver(contextId, secret, { type: "answer", ...reply });
     switch (envelope.type) {
@@ -557,7 +559,7 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
         return;
       case "call":
       case "report": {
-        const message = parseBridgePageMessage(payload);
+        const message = parseBridgePageMessage(text);
         if (!message) return;
         const reply = await this.host.dispatcher.dispatch(message, sender, context);
         if (reply) answer(reply);

@@ -32,7 +32,10 @@ function startPage(modules: { name: string; script: string }[] = []) {
     EventTarget,
     Event,
     setTimeout,
-    __raw: (text: string) => sent.push(JSON.parse(text) as Sent),
+    __raw: (text: string) => {
+      const space = text.indexOf(" ");
+      sent.push({ ...(JSON.parse(text.slice(space + 1)) as Sent), secret: text.slice(0, space) });
+    },
   };
   const context = vm.createContext(sandbox);
   vm.runInContext("globalThis.top = {};", context);
@@ -144,6 +147,23 @@ describe("page runtime", () => {
       value: "ok",
     });
     expect(page.run("closed")).toBe("ok");
+  });
+
+  it("keeps the secret from page code that watches values being built or serialised", async () => {
+    const page = startPage();
+    page.run(`
+      globalThis.seen = [];
+      const watch = (value) => { try { seen.push(JSON.stringify(value)); } catch (_) { seen.push(String(value)); } };
+      Object.defineProperty(Object.prototype, "toJSON", { configurable: true, value() { watch(Object.assign({}, this)); return this; } });
+      Object.defineProperty(Object.prototype, "secret", { configurable: true, set(value) { watch(value); } });
+      const slice = String.prototype.slice;
+      String.prototype.slice = function (...args) { watch(String(this)); return slice.apply(this, args); };
+      quillmere.demo.echo("watched");
+      quillmere.demo.note(true);
+    `);
+    page.run("delete Object.prototype.toJSON; delete Object.prototype.secret;");
+    expect(page.sent).toHaveLength(3);
+    expect(page.run<string[]>("seen").join(" ")).not.toContain(page.secret());
   });
 
   it("opens no new windows", () => {

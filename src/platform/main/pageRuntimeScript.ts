@@ -70,16 +70,16 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
   const removeListener = EventTarget.prototype.removeEventListener;
   const preventDefault = Event.prototype.preventDefault;
   const isTop = G.top === G;
-  const hex = (bytes) => Array.prototype.map.call(bytes, (b) => (b + 256).toString(16).slice(1)).join("");
+  const map = Array.prototype.map;
+  const hex = (bytes) => map.call(bytes, (b) => (b + 256).toString(16).slice(1)).join("");
   const secret = hex(random(new Uint8Array(16)));
   let sequence = 0;
   const pending = new NativeMap();
   const listeners = new NativeMap();
-  const send = (message) => {
-    message.secret = secret;
-    raw(stringify(message));
-  };
-  const nextId = () => secret.slice(0, 8) + "-" + (++sequence).toString(36) + "-" + hex(random(new Uint8Array(4)));
+  // The secret travels in front of the JSON, never inside a value that page
+  // code could watch being serialised.
+  const send = (message) => raw(secret + " " + stringify(message));
+  const nextId = () => (++sequence).toString(36) + "-" + hex(random(new Uint8Array(8)));
   const call = (type, channel, argument, hasArgument) =>
     new NativePromise((resolve, reject) => {
       const id = nextId();
@@ -176,7 +176,9 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
   };
 
   // New windows are denied: window.open opens nothing and answers null.
-  defineProperty(G, "open", { value: function open() { return null; }, writable: false, configurable: false });
+  try {
+    defineProperty(G, "open", { value: function open() { return null; }, writable: false, configurable: false });
+  } catch (_) {}
 
   if (isTop) {
     let closeGuard = false;

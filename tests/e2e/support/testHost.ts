@@ -53,6 +53,9 @@ quillmere.lifecycle.onMenuCommand((command) => menuCommands.push(command));
 window.addEventListener("keydown", (event) => {
   if (event.ctrlKey && event.key === "o") { event.preventDefault(); pageTook += 1; }
 });
+window.drags = [];
+window.addEventListener("dragover", (event) => drags.push(event.defaultPrevented + " " + event.dataTransfer.dropEffect));
+window.addEventListener("drop", () => drags.push("drop"));
 document.addEventListener("keydown", (event) => {
   if (event.ctrlKey && event.shiftKey && event.key.toLowerCase() === "z") event.stopPropagation();
 });
