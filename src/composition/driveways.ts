@@ -7,7 +7,7 @@ import {
   estimateSheetTextWidth,
   type PropertyTextArtwork,
 } from "./sheetArtwork.ts";
-import { mapTextColorValue, svgNumber } from "./svgMarkup.ts";
+import { escapeSvgText, mapTextColorValue, svgNumber } from "./svgMarkup.ts";
 
 /** Clearance beyond the stroke edge that a driveway keeps from a road, in mm. */
 const ROAD_CLEARANCE_MM = 0.12;
@@ -226,7 +226,11 @@ function lineData(from: PagePoint, to: PagePoint): string {
 }
 
 /** SVG group of a free arrow (hit line, shaft, head), or "" when it is shorter than 0.5 mm. */
-export function arrowMarkup(annotation: TextAnnotation, scale = 1): string {
+export function arrowMarkup(
+  annotation: TextAnnotation,
+  scale = 1,
+  clipId: string = PROPERTY_TEXT_CLEARANCE_ID,
+): string {
   const k = usableScale(scale);
   const [start, end] = arrowEndpoints(annotation);
   const dx = end.x - start.x;
@@ -247,7 +251,7 @@ export function arrowMarkup(annotation: TextAnnotation, scale = 1): string {
     { x: base.x - nx * halfWidth, y: base.y - ny * halfWidth },
   ];
   return (
-    `<g data-map-arrow="true" clip-path="url(#${PROPERTY_TEXT_CLEARANCE_ID})">` +
+    `<g data-map-arrow="true" clip-path="url(#${escapeSvgText(clipId)})">` +
     `<path d="${lineData(start, end)}" stroke="transparent" stroke-width="${svgNumber(6 * k)}" fill="none" pointer-events="stroke"/>` +
     `<path d="${lineData(start, base)}" stroke="${color}" stroke-width="${svgNumber(0.6 * k)}" fill="none"/>` +
     `<polygon points="${corners.map(pointPair).join(" ")}" fill="${color}"/>` +
@@ -374,6 +378,7 @@ export function propertyLabelMaskMarkup(
   properties: readonly PropertyMarker[],
   scale: number,
   page: PageRectangle,
+  clipId: string = PROPERTY_TEXT_CLEARANCE_ID,
 ): string {
   const k = usableScale(scale);
   const rect = sanitisePage(page);
@@ -384,7 +389,7 @@ export function propertyLabelMaskMarkup(
     ...slabRectangles(boxes),
   ].join(" ");
   return (
-    `<clipPath id="${PROPERTY_TEXT_CLEARANCE_ID}" clipPathUnits="userSpaceOnUse">` +
+    `<clipPath id="${escapeSvgText(clipId)}" clipPathUnits="userSpaceOnUse">` +
     `<path clip-rule="evenodd" fill-rule="evenodd" d="${data}"/>` +
     `</clipPath>`
   );

@@ -441,17 +441,9 @@ function roadLabelMarkup(label: RoadLabel, ids: ArtworkIds): string {
   return `<g>${leader}${text}</g>`;
 }
 
-// The arrow builder names the page's own clearance clip; inside an artwork its group must name the
-// artwork's. Only the opening tag the builder writes is replaced, never anything inside it.
-const ARROW_OPENING = `<g data-map-arrow="true" clip-path="url(#${PROPERTY_TEXT_CLEARANCE_ID})">`;
-
 function noteMarkup(note: TextAnnotation, ids: ArtworkIds): string {
   if (note.kind === "arrow") {
-    const arrow = arrowMarkup(note, textScale);
-    if (!arrow.startsWith(ARROW_OPENING)) return arrow;
-    return (
-      `<g data-map-arrow="true" clip-path="url(#${ids.clearanceClip})">` + arrow.slice(ARROW_OPENING.length)
-    );
+    return arrowMarkup(note, textScale, ids.clearanceClip);
   }
   const position = safePoint(note.position);
   const style = resolveMapTextStyle(note.style, textAnnotationTextDefaults(note.size));
@@ -470,17 +462,12 @@ function noteMarkup(note: TextAnnotation, ids: ArtworkIds): string {
   );
 }
 
-// The mask builder writes the page's clip id; the artwork's clip carries its own prefixed id.
-const MASK_OPENING = `<clipPath id="${PROPERTY_TEXT_CLEARANCE_ID}"`;
-
 function clearanceMaskMarkup(
   properties: readonly PropertyMarker[],
   bounds: { x: number; y: number; width: number; height: number },
   ids: ArtworkIds,
 ): string {
-  const mask = propertyLabelMaskMarkup(properties, textScale, bounds);
-  if (!mask.startsWith(MASK_OPENING)) return mask;
-  return `<clipPath id="${ids.clearanceClip}"${mask.slice(MASK_OPENING.length)}`;
+  return propertyLabelMaskMarkup(properties, textScale, bounds, ids.clearanceClip);
 }
 
 // ---------------------------------------------------------------------------
