@@ -28,7 +28,7 @@ export interface HostWindowOptions {
   /** Default 1600 x 980. */
   readonly width?: number;
   readonly height?: number;
-  /** The browser window has no hard minimum; kept for the shell's record. */
+  /** A window made smaller grows back to this size. */
   readonly minWidth?: number;
   readonly minHeight?: number;
   /** Painted before the page's first frame. */

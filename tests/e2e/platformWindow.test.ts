@@ -42,7 +42,7 @@ beforeAll(async () => {
   });
   host.bridge.listen("test:note", (text) => notes.push(text));
   host.setApplicationMenu(applicationMenuTemplate("linux"), (command) => commands.push(command));
-  appWindow = (await host.openWindow()) as ChromiumWindow<TestBridge>;
+  appWindow = (await host.openWindow({ minWidth: 1200, minHeight: 760 })) as ChromiumWindow<TestBridge>;
   ({ page, context } = appWindow.driver);
 });
 
@@ -57,6 +57,22 @@ describe("the app window", () => {
     expect(await page.title()).toBe("Quillmere");
     expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1600, 980]);
     expect(context.pages()).toHaveLength(1);
+  });
+
+  it("grows back to its minimum size when made smaller", async () => {
+    const { session } = appWindow.driver;
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 900, height: 500 } });
+    await expect
+      .poll(async () => {
+        const { bounds } = await session.send("Browser.getWindowForTarget");
+        return [bounds.width, bounds.height];
+      })
+      .toEqual([1200, 760]);
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1600, height: 980 } });
+    await expect
+      .poll(() => page.evaluate(() => [window.innerWidth, window.innerHeight]))
+      .toEqual([1600, 980]);
   });
 
   it("makes a round trip through the bridge, many calls at once", async () => {
@@ -225,7 +241,9 @@ describe("the app window", () => {
     await page.evaluate(() => {
       window.location.href = "about:blank";
     });
-    await page.waitForFunction(() => window.marker === "first document" && document.readyState === "complete");
+    await page.waitForFunction(
+      () => window.marker === "first document" && document.readyState === "complete",
+    );
     expect(page.url()).toBe(APP_START_URL);
     expect(await page.evaluate(() => quillmere.test.ping())).toBe("pong");
   });

@@ -435,6 +435,20 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
     }
   }
 
+  /** A window made smaller than its minimum grows back to it. */
+  private async holdMinimumSize(): Promise<void> {
+    const session = this.session;
+    const minWidth = this.options.minWidth ?? 0;
+    const minHeight = this.options.minHeight ?? 0;
+    if (!session || this.closed || (minWidth <= 0 && minHeight <= 0)) return;
+    const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+    if (bounds.windowState !== "normal") return;
+    const width = Math.max(bounds.width ?? 0, minWidth);
+    const height = Math.max(bounds.height ?? 0, minHeight);
+    if (width === bounds.width && height === bounds.height) return;
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+  }
+
   async focus(): Promise<void> {
     if (this.closed) return;
     await this.pageHandle?.bringToFront();
@@ -583,6 +597,7 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
         if (!acceptsSender(sender)) return;
         const channel = typeof envelope.channel === "string" ? envelope.channel : "";
         if (channel === "window:menuCommand") this.host.runMenuCommand(envelope.argument, this);
+        else if (channel === "window:resized") void this.holdMinimumSize().catch(() => {});
         else this.host.runModuleReport(channel, envelope.argument, context);
         return;
       }

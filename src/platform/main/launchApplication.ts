@@ -93,6 +93,8 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   const window = await host.openWindow({
     width: 1600,
     height: 980,
+    minWidth: 1200,
+    minHeight: 760,
     title: "Quillmere",
     backgroundColor: "#185abd",
   });

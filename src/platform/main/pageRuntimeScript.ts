@@ -198,6 +198,9 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
       });
     }
 
+    // The window's size, so the host can hold it to its minimum.
+    addListener.call(G, "resize", () => platform.report("window:resized", [G.outerWidth, G.outerHeight]));
+
     let menuKeys = [];
     platform.on("window:menuKeys", (keys) => { menuKeys = Array.isArray(keys) ? keys : []; });
     const chordMatches = (chord, event) => {
