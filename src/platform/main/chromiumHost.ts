@@ -44,16 +44,14 @@ import {
   type BridgeAnswer,
   BridgeDispatcher,
   type BridgeSenderFrame,
-  failureMessage,
   parseBridgePageMessage,
-  REFUSED_SENDER_MESSAGE,
 } from "./bridgeDispatcher.ts";
 import {
   appBrowserArguments,
   DEFAULT_REACHABLE_HOSTS,
   IGNORED_DEFAULT_ARGUMENTS,
 } from "./chromiumLaunchOptions.ts";
-import { buildPageRuntimeScript, type PageMenuKey, type PlatformPageModule } from "./pageRuntimeScript.ts";
+import { buildPageRuntimeScript, type PageMenuKey } from "./pageRuntimeScript.ts";
 
 const BINDING_NAME = "__quillmereHostBinding";
 const DELIVER_NAME = "__quillmereHostDeliver";
@@ -76,8 +74,6 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly runningAsRoot?: boolean;
   /** Host patterns the browser may resolve itself; default the basemap service. */
   readonly reachableHosts?: readonly string[];
-  /** Platform code that runs in the page beside the bridge (dialogs and the like). */
-  readonly pageModules?: readonly PlatformPageModule[];
   /**
    * Runs for each new window after its browser starts and before the page
    * loads, for platform code with its own hold on the page (the dialogs).
@@ -86,20 +82,6 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly dialogs?: HostDialogs;
   readonly native?: HostNativeServices;
   readonly exportRenderer?: HostExportRenderer;
-}
-
-/** The main-side half of one platform page module. */
-export interface PageModuleChannel<Manifest extends BridgeManifest> {
-  handle(
-    operation: string,
-    handler: (argument: unknown, context: BridgeCallContext<Manifest>) => unknown | Promise<unknown>,
-  ): Unsubscribe;
-  listen(
-    operation: string,
-    listener: (argument: unknown, context: BridgeCallContext<Manifest>) => void,
-  ): Unsubscribe;
-  /** Sends an event to the module's page half in one window. */
-  emit(window: HostWindow<Manifest>, event: string, value?: unknown): void;
 }
 
 interface ExecutionContextInfo {
@@ -133,14 +115,6 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
   readonly exportRenderer: HostExportRenderer;
   readonly dispatcher: BridgeDispatcher<Manifest, BridgeCallContext<Manifest>>;
   private readonly folders: { pageRoot: string; helpRoot: string };
-  private readonly moduleHandlers = new Map<
-    string,
-    (argument: unknown, context: BridgeCallContext<Manifest>) => unknown | Promise<unknown>
-  >();
-  private readonly moduleListeners = new Map<
-    string,
-    Set<(argument: unknown, context: BridgeCallContext<Manifest>) => void>
-  >();
   private readonly open = new Set<ChromiumWindow<Manifest>>();
   private readonly allClosedListeners = new Set<() => void>();
   private menu: {
@@ -218,53 +192,6 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
   async quit(): Promise<void> {
     await Promise.all([...this.open].map((window) => window.close()));
   }
-
-  /** The main half of a platform page module (see `PlatformPageModule`). */
-  pageModule(name: string): PageModuleChannel<Manifest> {
-    const prefix = `module:${name}:`;
-    return {
-      handle: (operation, handler) => {
-        const channel = prefix + operation;
-        if (this.moduleHandlers.has(channel))
-          throw new Error(`A handler for ${channel} is already installed.`);
-        this.moduleHandlers.set(channel, handler);
-        return () => this.moduleHandlers.delete(channel);
-      },
-      listen: (operation, listener) => {
-        const channel = prefix + operation;
-        let set = this.moduleListeners.get(channel);
-        if (!set) {
-          set = new Set();
-          this.moduleListeners.set(channel, set);
-        }
-        set.add(listener);
-        return () => set.delete(listener);
-      },
-      emit: (window, event, value) => {
-        if (window instanceof ChromiumWindow) window.sendPlatform(prefix + event, value);
-      },
-    };
-  }
-
-  async runModuleCall(
-    channel: string,
-    argument: unknown,
-    context: BridgeCallContext<Manifest>,
-  ): Promise<unknown> {
-    const handler = this.moduleHandlers.get(channel);
-    if (!handler) throw new Error(`Unknown platform operation "${channel}".`);
-    return handler(argument, context);
-  }
-
-  runModuleReport(channel: string, argument: unknown, context: BridgeCallContext<Manifest>): void {
-    for (const listener of this.moduleListeners.get(channel) ?? []) {
-      try {
-        listener(argument, context);
-      } catch {
-        // Reports have no answer.
-      }
-    }
-  }
 }
 
 function withoutHash(url: string): string {
@@ -303,7 +230,7 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
     this.ready.catch(() => {});
   }
 
-  /** The browser objects behind the window, for the platform's own modules and its tests. */
+  /** The browser objects behind the window, for the rest of the platform layer and its tests. */
   get driver(): { context: BrowserContext; page: Page; session: CDPSession } {
     if (!this.context || !this.pageHandle || !this.session) throw new Error("The window has not started.");
     return { context: this.context, page: this.pageHandle, session: this.session };
@@ -389,7 +316,6 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
         deliverName: DELIVER_NAME,
         globalName: GLOBAL_NAME,
         entries,
-        modules: hostOptions.pageModules,
       }),
     });
     await context.route("**/*", (route) => this.onRoute(route));
@@ -579,26 +505,11 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
         if (reply) answer(reply);
         return;
       }
-      case "platformCall": {
-        const id = typeof envelope.id === "string" ? envelope.id : "";
-        const channel = typeof envelope.channel === "string" ? envelope.channel : "";
-        if (!id) return;
-        if (!acceptsSender(sender)) return answer({ id, ok: false, message: REFUSED_SENDER_MESSAGE });
-        try {
-          const value = await this.host.runModuleCall(channel, envelope.argument, context);
-          const text = value === undefined ? undefined : JSON.stringify(value);
-          answer({ id, ok: true, value: text === undefined ? undefined : JSON.parse(text) });
-        } catch (error) {
-          answer({ id, ok: false, message: failureMessage(error) });
-        }
-        return;
-      }
       case "platformReport": {
         if (!acceptsSender(sender)) return;
         const channel = typeof envelope.channel === "string" ? envelope.channel : "";
         if (channel === "window:menuCommand") this.host.runMenuCommand(envelope.argument, this);
         else if (channel === "window:resized") void this.holdMinimumSize().catch(() => {});
-        else this.host.runModuleReport(channel, envelope.argument, context);
         return;
       }
     }

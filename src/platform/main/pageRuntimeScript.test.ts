@@ -25,7 +25,7 @@ interface Sent {
 
 // Runs the page runtime in a bare script context, as a frame below the top
 // one (the window behaviours need a real browser and are tested end to end).
-function startPage(modules: { name: string; script: string }[] = []) {
+function startPage() {
   const sent: Sent[] = [];
   const sandbox: Record<string, unknown> = {
     crypto: webcrypto,
@@ -45,7 +45,6 @@ function startPage(modules: { name: string; script: string }[] = []) {
       deliverName: "__deliver",
       globalName: "quillmere",
       entries: pageBridgeDescription(manifest, { "demo:flag": true }),
-      modules,
     }),
     context,
   );
@@ -124,29 +123,6 @@ describe("page runtime", () => {
       argument: true,
       secret: page.secret(),
     });
-  });
-
-  it("gives platform modules their own channel, out of the page's reach", () => {
-    const page = startPage([
-      {
-        name: "dialogs",
-        script:
-          "(channel) => { channel.call('show', { title: 'Open' }); channel.on('closed', (v) => { globalThis.closed = v; }); }",
-      },
-    ]);
-    expect(page.sent[0].type).toBe("hello");
-    expect(page.sent[1]).toMatchObject({
-      type: "platformCall",
-      channel: "module:dialogs:show",
-      argument: { title: "Open" },
-    });
-    page.deliver(page.secret(), {
-      type: "event",
-      scope: "platform",
-      channel: "module:dialogs:closed",
-      value: "ok",
-    });
-    expect(page.run("closed")).toBe("ok");
   });
 
   it("keeps the secret from page code that watches values being built or serialised", async () => {

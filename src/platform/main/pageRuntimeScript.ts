@@ -10,18 +10,6 @@
 import type { KeyChord, MenuCommand } from "../applicationMenu.ts";
 import type { PageBridgeEntry } from "../bridgeManifest.ts";
 
-/**
- * Code of the platform layer that runs in the page inside the same closure,
- * such as dialogs drawn over the page. `script` is the source of a function
- * expression that receives a channel to its own main-side half:
- * `(channel) => { channel.call(op, arg); channel.on(event, listener); channel.report(op, arg) }`.
- * The page's own code never sees the channel.
- */
-export interface PlatformPageModule {
-  readonly name: string;
-  readonly script: string;
-}
-
 export interface PageRuntimeOptions {
   /** Name of the raw binding; removed from the page at once. */
   readonly bindingName: string;
@@ -30,7 +18,6 @@ export interface PageRuntimeOptions {
   /** Name of the page object. */
   readonly globalName: string;
   readonly entries: readonly PageBridgeEntry[];
-  readonly modules?: readonly PlatformPageModule[];
 }
 
 /** A menu key as the page runtime receives it. */
@@ -46,9 +33,6 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
     globalName: options.globalName,
     entries: options.entries,
   });
-  const modules = (options.modules ?? [])
-    .map((module) => `  startModule(${JSON.stringify(module.name)}, (${module.script}));`)
-    .join("\n");
   return `(() => {
   "use strict";
   const config = ${config};
@@ -154,7 +138,6 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
 
   // The platform's own channel, never visible to page code.
   const platform = freeze({
-    call: (channel, argument) => call("platformCall", channel, argument, true),
     report: (channel, argument) => {
       const message = { type: "platformReport", channel };
       if (argument !== undefined) message.argument = argument;
@@ -162,18 +145,6 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
     },
     on: (channel, listener) => subscribe("platform", channel, listener),
   });
-  const startModule = (name, start) => {
-    const prefix = "module:" + name + ":";
-    try {
-      start(freeze({
-        call: (op, argument) => platform.call(prefix + op, argument),
-        report: (op, argument) => platform.report(prefix + op, argument),
-        on: (eventName, listener) => platform.on(prefix + eventName, listener),
-      }));
-    } catch (error) {
-      setTimeout(() => { throw error; });
-    }
-  };
 
   // New windows are denied: window.open opens nothing and answers null.
   try {
@@ -243,7 +214,6 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
   }
 
   send({ type: "hello", top: isTop });
-${modules}
 })();
 `;
 }
