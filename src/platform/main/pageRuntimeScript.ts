@@ -45,6 +45,7 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
   const parse = JSON.parse;
   const freeze = Object.freeze;
   const defineProperty = Object.defineProperty;
+  const hasOwn = Object.hasOwn;
   const NativeError = Error;
   const NativePromise = Promise;
   const NativeMap = Map;
@@ -115,7 +116,7 @@ export function buildPageRuntimeScript(options: PageRuntimeOptions): string {
 
   const groups = {};
   for (const entry of config.entries) {
-    const group = groups[entry.group] || (groups[entry.group] = {});
+    const group = hasOwn(groups, entry.group) ? groups[entry.group] : (groups[entry.group] = {});
     const channel = entry.channel;
     if (entry.kind === "request") {
       const takesArgument = entry.takesArgument;
