@@ -24,7 +24,7 @@ import {
 import { type RoadAnchor, smoothedRoadAnchor } from "../model/polylineOps.ts";
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
 import { estimateSheetTextWidth } from "./sheetArtwork.ts";
-import { CandidateQueue, type GridExtent, GridIndex, type GridVisitor } from "./spatialIndex.ts";
+import { type GridExtent, GridIndex, type GridVisitor } from "./spatialIndex.ts";
 
 /** Shortest leader of a dragged callout. */
 export const CALLOUT_LEADER_MIN_MM = 7;
@@ -1279,16 +1279,18 @@ const scratchBox = emptyBounds();
 const scratchZone = emptyBounds();
 const scratchSamples: PagePoint[] = [];
 
-const CALLOUT_STAGES = 4;
-const calloutQueue = new CandidateQueue();
+const CALLOUT_GROUPS = 4;
+/** Penalty groups in the order they are counted: roads under the text rule out most candidates. */
+const CALLOUT_GROUP_ORDER: readonly number[] = [1, 0, 2, 3];
 
 /**
- * The indexed callout search. Candidates wait in a queue by the lowest score
- * they can still reach; the first is taken through its next group of penalties
- * (boxes over the text, roads under it, roads across the leader, boxes on the
- * leader) and queued again. Counts only grow, so the first candidate to come
- * out with every penalty counted is the winner; and once one is counted in
- * full, any walk that carries another past it drops that one for good.
+ * The indexed callout search. Candidates are visited by the lowest score they
+ * can reach (the direction, anchor and distance terms plus the page-edge
+ * penalty), and each one's penalties are counted group by group (roads under
+ * the text, boxes over it, roads across the leader, boxes on the leader)
+ * through the grids. Counts only grow, so a candidate is dropped as soon as
+ * it can no longer beat the best one counted in full, and the visit stops
+ * once the next lowest reachable score cannot beat it either.
  */
 function findCalloutPlacementIndexed(
   road: EditableRoad,
@@ -1297,9 +1299,8 @@ function findCalloutPlacementIndexed(
 ): CalloutPlacement {
   const count = setup.anchors.length * CALLOUT_DIRECTIONS_PER_ANCHOR;
   const edges = new Float64Array(count);
-  const tallies = new Int32Array(count * CALLOUT_STAGES);
-  const queue = calloutQueue;
-  queue.clear();
+  const floors = new Float64Array(count);
+  const order: number[] = new Array(count);
   const p = probe;
   const counts = p.counts;
   for (let index = 0; index < count; index += 1) {
@@ -1309,56 +1310,45 @@ function findCalloutPlacementIndexed(
     counts.roadTouches = 0;
     counts.leaderCrossings = 0;
     counts.leaderBlocked = 0;
-    queue.push(calloutScore(calloutScoreFloor(index), counts, edges[index]), index, 0);
+    floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
+    order[index] = index;
   }
+  order.sort((a, b) => floors[a] - floors[b] || a - b);
   p.blocked = indexes.blocked;
   p.roads = indexes.roads;
   p.roadId = road.id;
-  // The best score counted in full so far: a walk that passes it drops its candidate.
-  let limitScore: number | null = null;
-  let limitIndex = -1;
-  for (;;) {
-    const index = queue.topId();
-    let stage = queue.topTag();
-    queue.pop();
-    if (stage === CALLOUT_STAGES) return calloutResult(calloutCandidate(setup, index), setup);
-    const at = index * CALLOUT_STAGES;
-    counts.blocked = tallies[at];
-    counts.roadTouches = tallies[at + 1];
-    counts.leaderCrossings = tallies[at + 2];
-    counts.leaderBlocked = tallies[at + 3];
+  let bestScore: number | null = null;
+  let bestIndex = -1;
+  for (const index of order) {
+    const floor = floors[index];
+    if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
+    counts.blocked = 0;
+    counts.roadTouches = 0;
+    counts.leaderCrossings = 0;
+    counts.leaderBlocked = 0;
     p.floor = calloutScoreFloor(index);
     p.edges = edges[index];
     p.index = index;
-    p.bestScore = limitScore;
-    p.bestIndex = limitIndex;
+    p.bestScore = bestScore;
+    p.bestIndex = bestIndex;
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
-    // Until one candidate is counted in full, the first in the queue is taken through every group at once.
     let dropped = false;
-    do {
-      dropped = runCalloutStage(stage, candidate, setup, indexes);
-      stage += 1;
-    } while (!dropped && limitScore === null && stage < CALLOUT_STAGES);
-    if (dropped) continue;
-    tallies[at] = counts.blocked;
-    tallies[at + 1] = counts.roadTouches;
-    tallies[at + 2] = counts.leaderCrossings;
-    tallies[at + 3] = counts.leaderBlocked;
-    const key = calloutScore(p.floor, counts, p.edges);
-    if (
-      stage === CALLOUT_STAGES &&
-      (limitScore === null || key < limitScore || (key === limitScore && index < limitIndex))
-    ) {
-      limitScore = key;
-      limitIndex = index;
+    for (let k = 0; k < CALLOUT_GROUPS && !dropped; k += 1) {
+      dropped = runCalloutStage(CALLOUT_GROUP_ORDER[k], candidate, setup, indexes);
     }
-    queue.push(key, index, stage);
+    if (dropped) continue;
+    const score = calloutScore(p.floor, counts, p.edges);
+    if (bestScore === null || score < bestScore || (score === bestScore && index < bestIndex)) {
+      bestScore = score;
+      bestIndex = index;
+    }
   }
+  return calloutResult(calloutCandidate(setup, bestIndex), setup);
 }
 
-/** Counts one group of penalties of a candidate into the probe; true when the walk stopped early. */
+/** Counts one group of penalties of a candidate into the probe; true when it was ruled out on the way. */
 function runCalloutStage(
-  stage: number,
+  group: number,
   candidate: CalloutCandidate,
   setup: CalloutSetup,
   indexes: SearchIndexes,
@@ -1370,7 +1360,7 @@ function runCalloutStage(
   p.start = start;
   p.end = end;
   const roadIndex = indexes.roads;
-  switch (stage) {
+  switch (group) {
     case 0: {
       if (indexes.blocked.length === 0) return false;
       const zone = scratchZone;
