@@ -18,7 +18,7 @@ import {
   projectPointOnPolyline,
   segmentIntersectsRect,
 } from "../model/geometry.ts";
-import { propertyMarkerScale } from "../model/styles.ts";
+import { PROPERTY_MARKER_SIZE_OPTIONS, propertyMarkerScale } from "../model/styles.ts";
 import type {
   EditableRoad,
   InsetLabelMode,
@@ -54,6 +54,11 @@ const ROAD_DISTANCES_MM: readonly number[] = [4, 6, 8, 10, 12, 14, 16];
 const FREE_DISTANCES_MM: readonly number[] = FREE_SLIDES_MM;
 /** Slack added to grid queries so that rounding in the exact tests can never reach past them. */
 const QUERY_SLACK_MM = 1e-6;
+/** The largest marker radius at any scale: the largest marker size, magnified as in insets. */
+const LARGEST_MARKER_RADIUS_MM =
+  3.2 *
+  Math.max(...PROPERTY_MARKER_SIZE_OPTIONS.map((option) => option.scale)) *
+  INSET_VISUAL_PROFILE.symbolScale;
 const ROAD_CELL_MM = 6;
 const UNIT_CELL_MM = 10;
 
@@ -415,9 +420,11 @@ interface FixedSet {
   units: FixedUnit[];
   all: number[];
   grid: GridIndex;
+  /** A unit of the set that is being placed again and so is not fixed; -1 for none. */
+  skip: number;
 }
 
-function extentOfUnit(u: FixedUnit): Bounds {
+function extentOfUnit(u: Pick<FixedUnit, "marker" | "box" | "drive">): Bounds {
   let minX = u.marker.x;
   let minY = u.marker.y;
   let maxX = minX;
@@ -451,6 +458,8 @@ interface UnitInfo {
   /** Index of its road in the road list, -1 without one. */
   road: number;
   progress: number | null;
+  /** Box around marker, driveway and text. */
+  extent: Bounds;
 }
 
 // Records are never changed in place, so what is measured of one can be kept with it.
@@ -465,12 +474,15 @@ function unitInfo(property: PropertyMarker, project: Project, scene: RoadScene, 
   const cached = byScene.get(scene);
   if (cached) return cached;
   const road = roadOf(project, scene, property);
+  const box = propertyTextObstacle(property, scale);
+  const drive = pointsOf(property.connectorPoints);
   const info: UnitInfo = {
     r: markerRadius(property, scale),
-    box: propertyTextObstacle(property, scale),
-    drive: pointsOf(property.connectorPoints),
+    box,
+    drive,
     road: road ? (scene.byId.get(road.id) as number) : -1,
     progress: road ? progressOn(road, property) : null,
+    extent: extentOfUnit({ marker: property.position, box, drive }),
   };
   byScene.set(scene, info);
   return info;
@@ -608,6 +620,16 @@ interface NearLists {
   statics: readonly number[];
 }
 
+interface MarkerState {
+  m: PagePoint;
+  drive: [PagePoint, PagePoint] | null;
+  segments: readonly number[];
+  /** Found when a label candidate of the marker first gets past the road test. */
+  lists?: NearLists;
+  /** Points of the marker and its driveway that every label candidate shares. */
+  points?: number;
+}
+
 /** A box as min/max numbers, grown by slack so that rounding in the exact tests stays inside it. */
 class Reach {
   minX = Number.POSITIVE_INFINITY;
@@ -657,15 +679,20 @@ function labelSpread(variant: Variant, labels: readonly LabelCandidate[]): Label
   };
 }
 
-/** The items that any candidate of one marker can meet, found through the grids. */
-function nearLists(
+interface LabelReach {
+  segments: Reach;
+  units: Reach;
+  statics: Reach;
+}
+
+/** Where any candidate of one marker can reach: roads, placed units and fixed boxes. */
+function labelReach(
   ctx: PlacementContext,
   r: number,
   m: PagePoint,
   drive: [PagePoint, PagePoint] | null,
   spreads: readonly LabelSpread[],
-  segments: number[],
-): NearLists {
+): LabelReach {
   const roads = new Reach();
   const units = new Reach();
   const statics = new Reach();
@@ -688,13 +715,7 @@ function nearLists(
     units.point(drive[0], ctx.rMax + 0.5);
     units.point(drive[1], ctx.rMax + 0.5);
   }
-  const s = QUERY_SLACK_MM;
-  ctx.scene.grid.query(roads.minX - s, roads.minY - s, roads.maxX + s, roads.maxY + s, segments);
-  return {
-    segments: segments.slice(),
-    fixed: units.query(ctx.fixed.grid),
-    statics: statics.query(ctx.statics.grid),
-  };
+  return { segments: roads, units, statics };
 }
 
 function segmentMayMeet(
@@ -721,40 +742,105 @@ function beaten(points: number, floor: number, limit: number | null): boolean {
   return limit !== null && 1_000_000 * points + floor >= limit;
 }
 
-/** Penalty points j of a candidate; null when it is rejected outright or cannot beat `limit`. */
-function candidatePoints(
+// Hot geometry, bound once: every call below runs many thousand times per unit.
+const touchesRect = segmentIntersectsRect;
+const pointDistance = distanceBetweenPoints;
+const scratchRect: PageRect = { x: 0, y: 0, width: 0, height: 0 };
+
+function grownInto(box: PageRect, d: number, out: PageRect): PageRect {
+  out.x = box.x - d;
+  out.y = box.y - d;
+  out.width = box.width + 2 * d;
+  out.height = box.height + 2 * d;
+  return out;
+}
+
+/** Points of a marker that do not depend on its label: its new driveway over roads and placed units. */
+function markerPoints(
   ctx: PlacementContext,
   roadIndex: number,
+  drive: [PagePoint, PagePoint] | null,
+  lists: NearLists,
+): number {
+  if (drive === null) return 0;
+  const { scene, fixed } = ctx;
+  const [a, b] = drive;
+  const x0 = Math.min(a.x, b.x);
+  const y0 = Math.min(a.y, b.y);
+  const x1 = Math.max(a.x, b.x);
+  const y1 = Math.max(a.y, b.y);
+  let j = 0;
+  let crossed: number[] | null = null;
+  for (const k of lists.segments) {
+    const road = scene.segRoad[k];
+    if (road === roadIndex || !segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
+    if (crossed?.includes(road)) continue;
+    if (segmentsCross(a, b, scene.segA[k], scene.segB[k])) {
+      if (crossed === null) crossed = [];
+      crossed.push(road);
+    }
+  }
+  if (crossed !== null) j += 100 * crossed.length;
+  for (const id of lists.fixed) {
+    if (id === fixed.skip) continue;
+    const o = fixed.units[id];
+    if (o.drive.length < 2) continue;
+    const driveNearMarker = segmentDistance(a, b, o.marker) <= o.r + 0.5;
+    const driveOverBox = o.box !== null && touchesRect(a, b, grownInto(o.box, 0.4, scratchRect));
+    for (let i = 0; i + 1 < o.drive.length; i += 1) {
+      if (driveOverBox || driveNearMarker || segmentsCross(a, b, o.drive[i], o.drive[i + 1])) j += 20;
+    }
+  }
+  return j;
+}
+
+/** Whether a road runs under a candidate's text, which rules the candidate out. */
+function roadUnderText(scene: RoadScene, box: PageRect, segments: readonly number[]): boolean {
+  const reach = scene.hwMax + 0.4;
+  const x0 = box.x - reach;
+  const y0 = box.y - reach;
+  const x1 = box.x + box.width + reach;
+  const y1 = box.y + box.height + reach;
+  for (const k of segments) {
+    if (!segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
+    if (
+      touchesRect(scene.segA[k], scene.segB[k], grownInto(box, scene.hw[scene.segRoad[k]] + 0.4, scratchRect))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Penalty points j of a candidate whose text has no road under it, `fromMarker` included; null when it is rejected outright or
+ * cannot beat `limit`.
+ */
+function candidatePoints(
+  ctx: PlacementContext,
   r: number,
   m: PagePoint,
   box: PageRect | null,
   drive: [PagePoint, PagePoint] | null,
   lists: NearLists,
+  fromMarker: number,
   floor: number,
   limit: number | null,
 ): number | null {
   const { scene, fixed, statics } = ctx;
-  // Rejections: a road under the text, or the text over a placed label.
+  // Rejection by a placed label over the text (a road under it is tested before).
   if (box !== null) {
-    const reach = scene.hwMax + 0.4;
-    const x0 = box.x - reach;
-    const y0 = box.y - reach;
-    const x1 = box.x + box.width + reach;
-    const y1 = box.y + box.height + reach;
-    for (const k of lists.segments) {
-      if (!segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
-      if (segmentIntersectsRect(scene.segA[k], scene.segB[k], grow(box, scene.hw[scene.segRoad[k]] + 0.4)))
-        return null;
-    }
-    const zone = grow(box, 0.4);
+    const zone = grownInto(box, 0.4, scratchRect);
     for (const id of lists.fixed) {
+      if (id === fixed.skip) continue;
       const other = fixed.units[id].box;
       if (other !== null && overlapArea(other, zone) > 0) return null;
     }
   }
-  let j = 0;
+  let j = fromMarker;
   if (box !== null && !insideRect(box, ctx.margin)) j += 100;
-  if (box !== null && drive !== null && segmentIntersectsRect(drive[0], drive[1], grow(box, 0.3))) j += 20;
+  if (box !== null && drive !== null && touchesRect(drive[0], drive[1], grownInto(box, 0.3, scratchRect)))
+    j += 20;
   if (beaten(j, floor, limit)) return null;
   const zone = box === null ? null : grow(box, 0.4);
   const near = r + 0.5;
@@ -763,27 +849,9 @@ function candidatePoints(
     if ((zone !== null && overlapArea(rect, zone) > 0) || pointRectDistance(m, rect) <= near) j += 10;
   }
   if (beaten(j, floor, limit)) return null;
-  if (drive !== null) {
-    const [a, b] = drive;
-    const x0 = Math.min(a.x, b.x);
-    const y0 = Math.min(a.y, b.y);
-    const x1 = Math.max(a.x, b.x);
-    const y1 = Math.max(a.y, b.y);
-    let crossed: number[] | null = null;
-    for (const k of lists.segments) {
-      const road = scene.segRoad[k];
-      if (road === roadIndex || !segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
-      if (crossed?.includes(road)) continue;
-      if (segmentsCross(a, b, scene.segA[k], scene.segB[k])) {
-        if (crossed === null) crossed = [];
-        crossed.push(road);
-      }
-    }
-    if (crossed !== null) j += 100 * crossed.length;
-    if (beaten(j, floor, limit)) return null;
-  }
   const ownBoxDistance = box === null ? 0 : pointRectDistance(m, box);
   for (const id of lists.fixed) {
+    if (id === fixed.skip) continue;
     const o = fixed.units[id];
     if (
       o.box !== null &&
@@ -792,23 +860,15 @@ function candidatePoints(
       j += 10;
     }
     if (
-      distanceBetweenPoints(o.marker, m) <= r + o.r + 0.8 ||
+      pointDistance(o.marker, m) <= r + o.r + 0.8 ||
       (box !== null && pointRectDistance(o.marker, box) < Math.max(o.r + 0.5, ownBoxDistance + 0.3))
     ) {
       j += 10;
     }
-    if (o.drive.length >= 2) {
-      const oZone = drive !== null && o.box !== null ? grow(o.box, 0.4) : null;
-      const driveNearMarker = drive !== null && segmentDistance(drive[0], drive[1], o.marker) <= o.r + 0.5;
-      const driveOverBox =
-        oZone !== null && drive !== null && segmentIntersectsRect(drive[0], drive[1], oZone);
-      for (let i = 0; i + 1 < o.drive.length; i += 1) {
-        const p = o.drive[i];
-        const q = o.drive[i + 1];
-        if ((zone !== null && segmentIntersectsRect(p, q, zone)) || segmentDistance(p, q, m) <= near) j += 20;
-        if (drive !== null && (driveOverBox || driveNearMarker || segmentsCross(drive[0], drive[1], p, q)))
-          j += 20;
-      }
+    for (let i = 0; i + 1 < o.drive.length; i += 1) {
+      const p = o.drive[i];
+      const q = o.drive[i + 1];
+      if ((zone !== null && touchesRect(p, q, zone)) || segmentDistance(p, q, m) <= near) j += 20;
     }
     if (beaten(j, floor, limit)) return null;
   }
@@ -898,7 +958,9 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
       const b = roadPoints[projection.segmentIndex + 1];
       side = turn(a, b, given.position) < 0 ? -1 : 1;
     }
-    for (const o of ctx.fixed.units) {
+    for (let k = 0; k < ctx.fixed.units.length; k += 1) {
+      const o = ctx.fixed.units[k];
+      if (k === ctx.fixed.skip) continue;
       if (o.roadId !== road.id || o.givenProgress === null || o.startProgress === null) continue;
       if (o.givenProgress < p0 - 0.01) lower = Math.max(lower, o.startProgress + 0.1);
       else if (o.givenProgress > p0 + 0.01) upper = Math.min(upper, o.startProgress - 0.1);
@@ -925,19 +987,45 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
   const clearReach = r + scene.hwMax + 0.8 + QUERY_SLACK_MM;
   const scratch: number[] = [];
   // What each marker's candidates may meet, found once per marker for every variant and label.
-  const near: (NearLists | null | undefined)[] = new Array(slides.length * distances.length);
-  const nearFor = (key: number, m: PagePoint, drive: [PagePoint, PagePoint] | null): NearLists | null => {
+  const near: (MarkerState | null | undefined)[] = new Array(slides.length * distances.length);
+  const markerState = (
+    key: number,
+    m: PagePoint,
+    drive: [PagePoint, PagePoint] | null,
+  ): MarkerState | null => {
     const found = near[key];
     if (found !== undefined) return found;
-    let lists: NearLists | null;
+    let state: MarkerState | null;
     if (!indexed) {
-      lists = markerClear(ctx, r, m, scene.all) ? everything : null;
+      state = markerClear(ctx, r, m, scene.all) ? { m, drive, segments: scene.all, lists: everything } : null;
     } else {
       scene.grid.query(m.x - clearReach, m.y - clearReach, m.x + clearReach, m.y + clearReach, scratch);
-      lists = markerClear(ctx, r, m, scratch) ? nearLists(ctx, r, m, drive, spreads, scratch) : null;
+      if (markerClear(ctx, r, m, scratch)) {
+        const reach = labelReach(ctx, r, m, drive, spreads);
+        state = { m, drive, segments: reach.segments.query(scene.grid) };
+        stateReach.set(state, reach);
+      } else {
+        state = null;
+      }
     }
-    near[key] = lists;
-    return lists;
+    near[key] = state;
+    return state;
+  };
+  const stateReach = new Map<MarkerState, LabelReach>();
+  const listsOf = (state: MarkerState): NearLists => {
+    if (state.lists === undefined) {
+      const reach = stateReach.get(state) as LabelReach;
+      state.lists = {
+        segments: state.segments,
+        fixed: reach.units.query(ctx.fixed.grid),
+        statics: reach.statics.query(ctx.statics.grid),
+      };
+    }
+    return state.lists;
+  };
+  const pointsOfMarker = (state: MarkerState): number => {
+    if (state.points === undefined) state.points = markerPoints(ctx, roadIndex, state.drive, listsOf(state));
+    return state.points;
   };
 
   let best: Winner | null = null;
@@ -952,20 +1040,21 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
         if (indexed && best !== null && 0 + s * s + 2 * d * d + 0 + variant.extra >= best.score) continue;
         const m = { x: base.point.x + base.normal.x * d, y: base.point.y + base.normal.y * d };
         const drive: [PagePoint, PagePoint] | null = road ? [base.point, m] : null;
-        const lists = nearFor(si * distances.length + di, m, drive);
-        if (lists === null) continue;
+        const state = markerState(si * distances.length + di, m, drive);
+        if (state === null) continue;
         for (const label of labels[v]) {
           const floor = 0 + s * s + 2 * d * d + label.pos + variant.extra;
           if (indexed && best !== null && floor >= best.score) continue;
           const box = candidateBox(variant, m, label);
+          if (box !== null && roadUnderText(scene, box, state.segments)) continue;
           const j = candidatePoints(
             ctx,
-            roadIndex,
             r,
             m,
             box,
             drive,
-            lists,
+            listsOf(state),
+            pointsOfMarker(state),
             floor,
             indexed && best ? best.score : null,
           );
@@ -1004,6 +1093,24 @@ function uniqueIds(ids: UnitIds): string[] {
   return [...new Set(ids)];
 }
 
+/** Every visible unit of a project as a fixed unit, to place one of them again at a time. */
+interface SharedUnits {
+  set: FixedSet;
+  indexById: Map<string, number>;
+}
+
+function sharedUnits(project: Project, scale: number): SharedUnits {
+  const scene = roadScene(project, scale);
+  const set: FixedSet = { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM), skip: -1 };
+  const indexById = new Map<string, number>();
+  for (const p of listOf<PropertyMarker>(project.properties)) {
+    if (p?.visible !== true || !isPoint(p.position)) continue;
+    if (!indexById.has(p.id)) indexById.set(p.id, set.units.length);
+    addFixed(set, fixedUnit(p, p, project, scene, scale));
+  }
+  return { set, indexById };
+}
+
 function placeUnits(
   project: ArrangementProject,
   ids: UnitIds,
@@ -1011,11 +1118,22 @@ function placeUnits(
   avoid: boolean,
   indexed: boolean,
   statics?: Statics,
+  shared?: SharedUnits,
 ): Project {
   if (isCrowdedInset(project, scale)) return separateImportedPropertyMarkers(project, ids, scale);
   const idSet = new Set(ids);
   const properties = listOf<PropertyMarker>(project.properties);
   const scene = roadScene(project, scale);
+  const units = properties.filter((p) => p?.visible === true && idSet.has(p.id) && isPoint(p.position));
+  // One unit placed again among all the others can use the set of every unit, with itself left out.
+  const reuse =
+    shared !== undefined && units.length === 1 && properties.filter((p) => p?.id === units[0].id).length === 1
+      ? shared.indexById.get(units[0].id)
+      : undefined;
+  const fixed: FixedSet =
+    reuse !== undefined && shared !== undefined
+      ? { ...shared.set, skip: reuse }
+      : { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM), skip: -1 };
   const ctx: PlacementContext = {
     project,
     scale,
@@ -1024,18 +1142,19 @@ function placeUnits(
     indexed,
     margin: marginBox(project),
     statics: statics ?? staticsOf(project, scale, avoid, scene.extent),
-    fixed: { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM) },
+    fixed,
     rMax: 0,
   };
   for (const p of properties) {
     if (p?.visible === true) ctx.rMax = Math.max(ctx.rMax, markerRadius(p, scale));
   }
-  for (const p of properties) {
-    if (p?.visible === true && !idSet.has(p.id) && isPoint(p.position)) {
-      addFixed(ctx.fixed, fixedUnit(p, p, project, scene, scale));
+  if (reuse === undefined) {
+    for (const p of properties) {
+      if (p?.visible === true && !idSet.has(p.id) && isPoint(p.position)) {
+        addFixed(ctx.fixed, fixedUnit(p, p, project, scene, scale));
+      }
     }
   }
-  const units = properties.filter((p) => p?.visible === true && idSet.has(p.id) && isPoint(p.position));
   const keyed = units.map((p) => {
     const road = roadOf(project, scene, p);
     const box = propertyTextBounds(p, scale);
@@ -1058,7 +1177,7 @@ function placeUnits(
     }
     const result = placeOne(ctx, p, crowd);
     placed.set(p.id, result);
-    addFixed(ctx.fixed, fixedUnit(result, p, project, scene, scale));
+    if (reuse === undefined) addFixed(ctx.fixed, fixedUnit(result, p, project, scene, scale));
   }
   if (placed.size === 0) return project;
   return { ...project, properties: properties.map((p) => placed.get(p?.id) ?? p) };
@@ -1092,11 +1211,12 @@ interface ScoredUnit {
   r: number;
   box: PageRect | null;
   drive: PagePoint[];
+  extent: Bounds;
 }
 
 function scoredUnit(p: PropertyMarker, project: Project, scene: RoadScene, scale: number): ScoredUnit {
   const info = unitInfo(p, project, scene, scale);
-  return { marker: p.position, r: info.r, box: info.box, drive: info.drive };
+  return { marker: p.position, r: info.r, box: info.box, drive: info.drive, extent: info.extent };
 }
 
 /** How badly a unit sits in a project: 0 when it is clear of everything. */
@@ -1150,9 +1270,16 @@ export function propertyConflictScore(
     }
   }
   const ownZone = u.box === null ? null : grow(u.box, 0.3);
+  // Every test between two units reaches at most the sum of their radii and 0.5 mm.
+  const reachOthers = u.r + LARGEST_MARKER_RADIUS_MM + 0.5 + QUERY_SLACK_MM;
+  const ex0 = u.extent.minX - reachOthers;
+  const ey0 = u.extent.minY - reachOthers;
+  const ex1 = u.extent.maxX + reachOthers;
+  const ey1 = u.extent.maxY + reachOthers;
   for (const other of properties) {
     if (other === unit || other?.visible !== true || !isPoint(other.position)) continue;
     const o = scoredUnit(other, project, scene, scale);
+    if (o.extent.minX > ex1 || o.extent.maxX < ex0 || o.extent.minY > ey1 || o.extent.maxY < ey0) continue;
     if (distanceBetweenPoints(m, o.marker) < u.r + o.r + 0.5) score += 100;
     if (ownZone !== null && o.box !== null && overlapArea(ownZone, o.box) > 0) score += 10;
     if (
@@ -1194,6 +1321,7 @@ function repairUnits(
   // Only properties change while repairing, so the blocks and pinned labels stay as they are.
   const statics = staticsOf(project, scale, avoid, roadScene(project, scale).extent);
   let current: ArrangementProject = project;
+  let shared = indexed ? sharedUnits(current, scale) : undefined;
   for (let pass = 0; pass < 2; pass += 1) {
     let kept = false;
     for (const id of order) {
@@ -1201,11 +1329,12 @@ function repairUnits(
       if (unit?.visible !== true) continue;
       const before = propertyConflictScore(current, id, scale, avoid, blocks, indexed);
       if (!(before > 0)) continue;
-      const next = placeUnits(current, [id], scale, avoid, indexed, statics);
+      const next = placeUnits(current, [id], scale, avoid, indexed, statics, shared);
       const after = propertyConflictScore(next, id, scale, avoid, blocks, indexed);
       if (after < before) {
         current = next;
         kept = true;
+        if (shared) shared = sharedUnits(current, scale);
       }
     }
     if (!kept) break;
