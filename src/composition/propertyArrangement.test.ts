@@ -409,3 +409,18 @@ describe("the indexed search", () => {
     );
   }, 60_000);
 });
+
+describe("repairImportedPropertyConflicts", () => {
+  it("places a conflicting unit again and leaves a clear one alone", () => {
+    const clear = unitOn("clear", straight, { x: 60, y: 144 }, { x: 60, y: 150 });
+    clear.labelOffset = { x: 4, y: 0.77 };
+    // A marker sitting on its road, with its text across it.
+    const onRoad = unitOn("on", straight, { x: 120, y: 150 }, { x: 120, y: 150 });
+    const project = mapWith([straight], [clear, onRoad]);
+    const result = repairImportedPropertyConflicts(project, ["clear", "on"]);
+    expect(byId(result, "clear")).toBe(clear);
+    const moved = byId(result, "on");
+    expect(Math.abs(moved.position.y - 150)).toBeGreaterThanOrEqual(4);
+    expect(moved.connectorPoints[0].y).toBeCloseTo(150, 9);
+  });
+});

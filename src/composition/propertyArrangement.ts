@@ -827,7 +827,7 @@ function candidatePoints(
   floor: number,
   limit: number | null,
 ): number | null {
-  const { scene, fixed, statics } = ctx;
+  const { fixed, statics } = ctx;
   // Rejection by a placed label over the text (a road under it is tested before).
   if (box !== null) {
     const zone = grownInto(box, 0.4, scratchRect);
