@@ -25,6 +25,13 @@ export interface CarGroup {
   primaryProperties: number;
   /** Extra houses of those properties. */
   additionalHouses: number;
+  // Set by the planner; the page drawing does not read them.
+  /** Ids of the group's properties in code-unit order. */
+  propertyIds?: string[];
+  /** Work of the group's properties, to 2 decimals. */
+  workPoints?: number;
+  /** Metres of road the group's stretches cover. */
+  distanceScore?: number;
 }
 
 /** "main", or "inset:" followed by an inset id. */
@@ -42,6 +49,12 @@ export interface CarGroupSegment {
    * "both" when stretches on different sides were merged.
    */
   side: "left" | "right" | "both";
+  // Set by the planner; the page drawing does not read them.
+  endProgress?: number;
+  /** The properties whose stretches make up this one, in road order. */
+  propertyIds?: string[];
+  /** Which road end the stretch lies nearer to, as its first property's stretch did. */
+  startAt?: "start" | "end";
 }
 
 export interface CarGroupPlan {
@@ -50,6 +63,12 @@ export interface CarGroupPlan {
   segments: CarGroupSegment[];
   /** Only properties the plan assigned appear. */
   propertyGroupIds: Readonly<Record<string, number>>;
+  // Set by the planner; the page drawing does not read them.
+  averageWorkPoints?: number;
+  totalAdditionalHouses?: number;
+  /** Number of assignable properties. */
+  totalPrimaryProperties?: number;
+  totalWorkPoints?: number;
 }
 
 export interface CarGroupPageOptions {
