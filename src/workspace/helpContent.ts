@@ -716,8 +716,8 @@ const GUIDES: GuideSource[] = [
       ],
       [
         "Use snapping",
-        "Turn on snapping so that points and items line up with the grid and with roads as you drag them.",
-        "Dragged items jump neatly into line.",
+        "Choose “Snap to Road” in the Layout group so that what you drag lines up with the nearest road.",
+        "Dragged items jump neatly onto the road.",
       ],
     ],
     tips: [
@@ -726,7 +726,7 @@ const GUIDES: GuideSource[] = [
     ],
     troubleshooting: [
       "If undo seems to do nothing, the last change may have been a pan or zoom, which are not undo steps.",
-      "If items jump away from where you drop them, turn snapping off.",
+      "If items jump away from where you drop them, turn “Snap to Road” off.",
     ],
   },
   {
@@ -775,7 +775,7 @@ const GUIDES: GuideSource[] = [
     steps: [
       [
         "Join two roads",
-        "Select two roads that meet, holding Shift for the second, then choose “Join”.",
+        "Select two roads that meet, holding Shift for the second, then choose “Join” in the Modify group.",
         "The two pieces become one road with one name.",
       ],
       [
@@ -785,8 +785,8 @@ const GUIDES: GuideSource[] = [
       ],
       [
         "Redraw a road",
-        "Select a road and choose “Redraw” in the side panel, then click along the new course and press Enter.",
-        "The road follows its new line and keeps its name and style.",
+        "Erase the part of the road that runs the wrong way, draw the right course with “Road”, then join the new piece to the old road.",
+        "The road follows its new course as one road with its name and style.",
       ],
     ],
     tips: [
@@ -885,17 +885,17 @@ const GUIDES: GuideSource[] = [
       ],
       [
         "Add a house",
-        "Choose “Add House” in the panel.",
+        "Choose “Add House” in the Modify group of the ribbon.",
         "A small house symbol appears next to the property.",
       ],
       [
         "Place and label it",
         "Drag the house to where it stands and give it a label if it needs one.",
-        "The extra house is drawn with the property and moves with it.",
+        "The extra house is drawn beside its property on the page.",
       ],
     ],
     tips: [
-      "The main house keeps the property’s number; extra houses are numbered after it.",
+      "Select the property itself, not one of its houses, to change its number and address.",
       "Select an extra house to change or remove only that house.",
     ],
     troubleshooting: [
@@ -930,7 +930,7 @@ const GUIDES: GuideSource[] = [
       ],
     ],
     tips: [
-      "Choose “Add Extra Driveway” in the property panel when a property has two entrances.",
+      "Choose “Add Extra Driveway” in the ribbon when a property has two entrances.",
       "Driveways are drawn under the text so labels stay readable.",
     ],
     troubleshooting: [
@@ -958,9 +958,9 @@ const GUIDES: GuideSource[] = [
         "A gate symbol appears there.",
       ],
       [
-        "Check the legend",
-        "Look at the legend to make sure the gate symbol is explained.",
-        "The legend lists the gate symbols used on the map.",
+        "Adjust the gate",
+        "Drag the gate to fine-tune its place, or select it and press Delete to remove it.",
+        "The gate sits exactly where it is on the ground.",
       ],
     ],
     tips: [
@@ -995,9 +995,9 @@ const GUIDES: GuideSource[] = [
         "The name follows the road and turns with it.",
       ],
       [
-        "Use a callout when space is short",
-        "Drag the label away from the road to make a callout with a leader line.",
-        "The name sits in a clear place with a line pointing to its road.",
+        "Move a callout",
+        "Where space is short, a name is placed beside the road with an arrow, called a callout. Drag it to a clear place.",
+        "The name sits in a clear place and its arrow still points to its road.",
       ],
     ],
     tips: [
@@ -1005,7 +1005,7 @@ const GUIDES: GuideSource[] = [
       "Hide the names of very short roads to keep the page clear.",
     ],
     troubleshooting: [
-      "If a name is missing, the road may be too short for its name; use a callout.",
+      "If a name is missing, choose “Improve Layout” to place the names again.",
       "To remove a callout, choose “Remove Callout Arrow” in the label’s panel.",
     ],
   },
@@ -1025,7 +1025,7 @@ const GUIDES: GuideSource[] = [
       ],
       [
         "Add an arrow or a distance",
-        "Choose “Arrow”, click the tail and then the arrowhead. Choose “Distance” and click along a road to measure it.",
+        "Choose “Arrow”, click the tail and then the arrowhead. Choose “Distance”, click points along a route, then choose “Finish”.",
         "The arrow or the distance marker is drawn on the page.",
       ],
       [
@@ -1059,7 +1059,7 @@ const GUIDES: GuideSource[] = [
       ],
       [
         "Change how it looks",
-        "Choose a size, make it bold or italic, change its colour or its alignment.",
+        "Choose “Bold” or “Italic” in the Text Format group, or change the size, colour and alignment in the side panel.",
         "The selected text changes at once.",
       ],
       [
@@ -1610,7 +1610,7 @@ const GUIDES: GuideSource[] = [
         "Choose another meaning for a symbol type that was read wrongly.",
         "All symbols of that type take the new meaning.",
       ],
-      ["Continue", "Choose “Next” to go on to the Review step.", "The wizard moves to the Review step."],
+      ["Continue", "Choose Next to go on to the Review step.", "The wizard moves to the Review step."],
     ],
     tips: [
       "Use the legend of the old map to check what each symbol means.",
