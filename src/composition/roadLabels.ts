@@ -892,6 +892,10 @@ interface RoadSegmentIndex {
   segmentRoad: number[];
   radiiMain?: number[];
   radiiInset?: number[];
+  /** Segment starts per cell as a summed-area table, made when first needed. */
+  starts?: StartCounts;
+  /** Smallest finite stroke width. */
+  minWidth: number;
 }
 
 const roadIndexCache = new WeakMap<readonly EditableRoad[], RoadSegmentIndex>();
@@ -918,6 +922,7 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
     pointCounts: roads.map((road) => road.points.length),
     widths: roads.map(strokeWidthOf),
     maxWidth: 0,
+    minWidth: Number.POSITIVE_INFINITY,
     allFinite: true,
     grid: new GridIndex(pointsExtent(roads.flatMap((road) => road.points)), ROAD_GRID_CELL_MM),
     segmentStart: [],
@@ -926,6 +931,7 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
   };
   for (const width of index.widths) {
     if (Number.isFinite(width) && width > index.maxWidth) index.maxWidth = width;
+    if (Number.isFinite(width) && width < index.minWidth) index.minWidth = width;
   }
   roads.forEach((road, roadIndex) => {
     if (!road.points.every(isFinitePoint)) index.allFinite = false;
@@ -1035,6 +1041,86 @@ function prepareIndexes(road: EditableRoad, options: RoadLabelOptions): SearchIn
   const roads = options.roads ? roadIndexFor(options.roads) : null;
   if (roads && !roads.allFinite) return null;
   return { blocked, blockedGrid, roads };
+}
+
+const START_CELL_MM = 2;
+const MAX_START_CELLS_PER_AXIS = 1024;
+
+/**
+ * How many segments start in each cell, summed from the grid's corner, so that
+ * the segments starting inside any run of whole cells are counted at once.
+ */
+interface StartCounts {
+  originX: number;
+  originY: number;
+  cellSize: number;
+  columns: number;
+  rows: number;
+  /** (columns + 1) × (rows + 1) running totals. */
+  table: Int32Array;
+}
+
+function startCountsOf(index: RoadSegmentIndex): StartCounts {
+  if (index.starts) return index.starts;
+  const usable: PagePoint[] = [];
+  index.segmentStart.forEach((start, k) => {
+    if (Number.isFinite(index.widths[index.segmentRoad[k]])) usable.push(start);
+  });
+  const extent = pointsExtent(usable);
+  const width = extent.maxX - extent.minX;
+  const height = extent.maxY - extent.minY;
+  const cellSize = Math.max(
+    START_CELL_MM,
+    width / MAX_START_CELLS_PER_AXIS,
+    height / MAX_START_CELLS_PER_AXIS,
+  );
+  const columns = Math.max(1, Math.ceil(width / cellSize));
+  const rows = Math.max(1, Math.ceil(height / cellSize));
+  const table = new Int32Array((columns + 1) * (rows + 1));
+  const stride = columns + 1;
+  for (const point of usable) {
+    const cx = Math.min(columns - 1, Math.max(0, Math.floor((point.x - extent.minX) / cellSize)));
+    const cy = Math.min(rows - 1, Math.max(0, Math.floor((point.y - extent.minY) / cellSize)));
+    table[(cy + 1) * stride + cx + 1] += 1;
+  }
+  for (let y = 1; y <= rows; y += 1) {
+    for (let x = 1; x <= columns; x += 1) {
+      const at = y * stride + x;
+      table[at] += table[at - 1] + table[at - stride] - table[at - stride - 1];
+    }
+  }
+  index.starts = { originX: extent.minX, originY: extent.minY, cellSize, columns, rows, table };
+  return index.starts;
+}
+
+/**
+ * The number of segments that start in cells lying wholly inside the box,
+ * kept a band away from its edges. Each of them has an end inside the box,
+ * and a segment with an end inside a closed rectangle always touches it, so
+ * this never exceeds the true count of touching segments.
+ */
+function segmentsSurelyInside(starts: StartCounts, box: Bounds): number {
+  const { originX, originY, cellSize, columns, rows, table } = starts;
+  const x0 = box.minX + ROUGH_BAND_MM;
+  const y0 = box.minY + ROUGH_BAND_MM;
+  const x1 = box.maxX - ROUGH_BAND_MM;
+  const y1 = box.maxY - ROUGH_BAND_MM;
+  let cx0 = Math.max(0, Math.ceil((x0 - originX) / cellSize));
+  while (originX + cx0 * cellSize < x0) cx0 += 1;
+  let cx1 = Math.min(columns - 1, Math.floor((x1 - originX) / cellSize) - 1);
+  while (cx1 >= cx0 && originX + (cx1 + 1) * cellSize > x1) cx1 -= 1;
+  let cy0 = Math.max(0, Math.ceil((y0 - originY) / cellSize));
+  while (originY + cy0 * cellSize < y0) cy0 += 1;
+  let cy1 = Math.min(rows - 1, Math.floor((y1 - originY) / cellSize) - 1);
+  while (cy1 >= cy0 && originY + (cy1 + 1) * cellSize > y1) cy1 -= 1;
+  if (cx1 < cx0 || cy1 < cy0) return 0;
+  const stride = columns + 1;
+  return (
+    table[(cy1 + 1) * stride + cx1 + 1] -
+    table[cy0 * stride + cx1 + 1] -
+    table[(cy1 + 1) * stride + cx0] +
+    table[cy0 * stride + cx0]
+  );
 }
 
 function visitBlocked(
@@ -1285,8 +1371,8 @@ const CALLOUT_GROUP_ORDER: readonly number[] = [1, 0, 2, 3];
 
 /**
  * The indexed callout search. Candidates are visited by the lowest score they
- * can reach (the direction, anchor and distance terms plus the page-edge
- * penalty), and each one's penalties are counted group by group (roads under
+ * can reach (the direction, anchor and distance terms, the page-edge penalty
+ * and the road segments that surely lie under the text), and each one's penalties are counted group by group (roads under
  * the text, boxes over it, roads across the leader, boxes on the leader)
  * through the grids. Counts only grow, so a candidate is dropped as soon as
  * it can no longer beat the best one counted in full, and the visit stops
@@ -1303,6 +1389,11 @@ function findCalloutPlacementIndexed(
   const order: number[] = new Array(count);
   const p = probe;
   const counts = p.counts;
+  const roadIndex = indexes.roads;
+  const starts = roadIndex && Number.isFinite(roadIndex.minWidth) ? startCountsOf(roadIndex) : null;
+  // Every road's touch zone holds the text box grown by the thinnest road's radius.
+  const thinnest = roadIndex ? (roadIndex.minWidth * (setup.scale > 1 ? 3 : 1)) / 2 + 0.8 : 0;
+  const zone = emptyBounds();
   for (let index = 0; index < count; index += 1) {
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
     edges[index] = pageEdgePenalty(candidate.box, setup.limits);
@@ -1310,6 +1401,14 @@ function findCalloutPlacementIndexed(
     counts.roadTouches = 0;
     counts.leaderCrossings = 0;
     counts.leaderBlocked = 0;
+    if (starts) {
+      const box = candidate.box;
+      zone.minX = box.minX - thinnest;
+      zone.minY = box.minY - thinnest;
+      zone.maxX = box.maxX + thinnest;
+      zone.maxY = box.maxY + thinnest;
+      counts.roadTouches = segmentsSurelyInside(starts, zone);
+    }
     floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
     order[index] = index;
   }
