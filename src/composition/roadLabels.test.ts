@@ -272,7 +272,8 @@ describe("the indexed search agrees with the exhaustive one", () => {
       const options: RoadLabelOptions = { ...page, ...extra, ...(blocking ? { blockedBounds } : {}) };
       const label = place(target, options);
       if (label.placement === "inline") inline += 1;
-      if (blocking && label.visible) blockedBounds.push(getRoadLabelBounds(label, (extra as RoadLabelOptions).visualScale ?? 1));
+      if (blocking && label.visible)
+        blockedBounds.push(getRoadLabelBounds(label, (extra as RoadLabelOptions).visualScale ?? 1));
     }
     // Both placements occur, so both searches were compared.
     expect(inline).toBeGreaterThan(0);
