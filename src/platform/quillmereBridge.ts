@@ -262,7 +262,8 @@ export const QUILLMERE_BRIDGE = {
     ),
   },
   external: {
-    openDirectionsInBrowser: request<string, boolean>(shape.text),
+    // Any value is taken: the handler answers false, never a failure, for anything but a directions link.
+    openDirectionsInBrowser: request<string, boolean>(shape.json),
   },
   lifecycle: {
     askToSaveChanges: request<string, UnsavedChangesChoice>(shape.text),
