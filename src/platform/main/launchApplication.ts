@@ -1,13 +1,15 @@
 // Starting the application: find the browser, settle the user-data folder,
-// create the host and open the window. Until the workspace and its shell
-// exist, a small stand-in answers the one operation the placeholder page uses.
+// create the host and the store, then start the shell, which opens the window.
 
 import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createBlankProject } from "../../model/defaults.ts";
-import { applicationMenuTemplate } from "../applicationMenu.ts";
+import { createInstalledShellServices } from "../../shell/main/installedServices.ts";
+import { startMainShell } from "../../shell/main/mainShell.ts";
+import { ProjectStore } from "../../shell/main/projectStore.ts";
+import { isOldMapImportAvailable } from "../../shell/main/shellServices.ts";
+import { BrowserSwitches, configureWindowsGraphics } from "../../shell/main/windowsGraphics.ts";
 import type { HostWindow } from "../hostInterface.ts";
 import { QUILLMERE_BRIDGE, type QuillmereBridgeManifest } from "../quillmereBridge.ts";
 import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
@@ -49,13 +51,6 @@ export function resolveUserDataPath(
   return path;
 }
 
-function installPlaceholderShell(host: ChromiumHost<QuillmereBridgeManifest>): void {
-  host.bridge.handle("project:newProject", () => ({ project: createBlankProject(), recentProjects: [] }));
-  host.setApplicationMenu(applicationMenuTemplate(host.platform), (command, window) => {
-    window.send("lifecycle:onMenuCommand", command);
-  });
-}
-
 export async function launchApplication(settings: LaunchSettings = {}): Promise<LaunchedApplication> {
   const argv = settings.argv ?? process.argv.slice(2);
   const env = settings.env ?? process.env;
@@ -63,6 +58,11 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   const executablePath = locateChromium({ chromiumPath: readHostSwitches(argv).chromiumPath, env, platform });
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
   const userDataPath = resolveUserDataPath(argv, env, platform);
+  // The host starts its browser with a fixed argument list, so these switches
+  // are decided here but not yet passed on.
+  const browserSwitches = new BrowserSwitches();
+  if (platform === "darwin") browserSwitches.appendSwitch("use-mock-keychain");
+  const softwareRendering = configureWindowsGraphics(browserSwitches, platform, argv);
   const dialogs = new WindowDialogs();
   const native = createNativeServices({
     platform,
@@ -76,7 +76,7 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   });
   const host = createChromiumHost({
     manifest: QUILLMERE_BRIDGE,
-    constants: { "oldMap:importAvailable": platform === "darwin" || platform === "win32" },
+    constants: { "oldMap:importAvailable": isOldMapImportAvailable(platform) },
     executablePath,
     profileDirectory: join(userDataPath, BROWSER_PROFILE_FOLDER),
     pageRoot: settings.pageRoot ?? PAGE_ROOT,
@@ -88,17 +88,13 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
     native,
     exportRenderer: new ExportRenderer({ executablePath }),
   });
-  host.installHelpAssets(HELP_CONTENT_ROOT);
-  installPlaceholderShell(host);
-  const window = await host.openWindow({
-    width: 1600,
-    height: 980,
-    minWidth: 1200,
-    minHeight: 760,
-    title: "Quillmere",
-    backgroundColor: "#185abd",
+  const store = new ProjectStore({ userDataPath, moveToTrash: (path) => native.moveToTrash(path) });
+  const started = await startMainShell(host, {
+    store,
+    services: createInstalledShellServices(host),
+    helpContentRoot: HELP_CONTENT_ROOT,
+    softwareRendering,
   });
-  // Shown at its own size first, then maximised once ready.
-  void window.maximize().catch(() => {});
-  return { host, window, userDataPath };
+  if (started.status !== "running") throw new Error("Quillmere is starting again with software graphics.");
+  return { host, window: started.window, userDataPath };
 }

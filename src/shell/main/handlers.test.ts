@@ -454,18 +454,19 @@ describe("import and location handlers", () => {
   });
 
   it("fills the other imports' arguments in order", async () => {
+    const coolah = { displayName: "Coolah, NSW", name: "Coolah", point: { lat: -31.8, lon: 149.7 } };
     const services = {
       previewRoadScopesForPolygon: vi.fn(async () => ({ candidates: [] })),
       importNswProperties: vi.fn(async () => []),
       importPropertyRoadContextForPolygon: vi.fn(async () => ({ roads: [] })),
-      searchLocations: vi.fn(async () => [{ name: "Coolah" }]),
+      searchLocations: vi.fn(async () => [coolah]),
       reverseLocation: vi.fn(async () => null),
     };
     const context = await setup({ services });
     await context.host.call("import:previewRoadScopes", { points, includeTracks: true });
     await context.host.call("import:importNswAddressPoints", { points });
     await context.host.call("import:importNamedRoadsNearProperties", { points, roadNames: ["Main Rd"] });
-    await expect(context.host.call("location:search", "Coolah")).resolves.toEqual([{ name: "Coolah" }]);
+    await expect(context.host.call("location:search", "Coolah")).resolves.toEqual([coolah]);
     await expect(context.host.call("location:lookupLocality", { lat: -31, lon: 149 })).resolves.toBeNull();
     expect(services.previewRoadScopesForPolygon).toHaveBeenCalledWith(points, false, true, false, []);
     expect(services.importNswProperties).toHaveBeenCalledWith(points, []);

@@ -71,6 +71,10 @@ export function mapNameOf(project: unknown): string {
   return typeof name === "string" ? name : "";
 }
 
+function asRecords(values: readonly object[]): Record<string, unknown>[] {
+  return values as unknown as Record<string, unknown>[];
+}
+
 function presentPath(path: string | undefined): string | undefined {
   return typeof path === "string" && path !== "" ? path : undefined;
 }
@@ -305,8 +309,12 @@ export function registerIpcHandlers(
     ),
   );
 
-  bridge.handle("location:search", (text) => services.searchLocations(text));
-  bridge.handle("location:lookupLocality", (point) => services.reverseLocation(point));
+  // The bridge types the geocoder's records loosely; they reach the page as they are.
+  bridge.handle("location:search", async (text) => asRecords(await services.searchLocations(text)));
+  bridge.handle("location:lookupLocality", async (point) => {
+    const found = await services.reverseLocation(point);
+    return found === null ? null : asRecords([found])[0];
+  });
 
   bridge.handle("masterMap:importBranchBoundary", async () => {
     const path = await chooseOneFile(dialogs, "Import Branch Boundary KML", "KML Files", ["kml"]);

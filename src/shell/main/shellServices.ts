@@ -3,6 +3,7 @@
 // and the old-map source service. The handlers take one record of these, so
 // they run unchanged against the real services and against fakes.
 
+import type { LocationResult } from "../../area/locationResults.ts";
 import type { AreaPolygon, GeoPoint, PageLayout, Project, RoadScopeOverride } from "../../model/types.ts";
 import type { HostWindow } from "../../platform/hostInterface.ts";
 import type { ExistingMapAnalyzeRequest, MasterExportRequest } from "../../platform/quillmereBridge.ts";
@@ -13,7 +14,6 @@ export type RoadScopePreview = Record<string, unknown>;
 export type ImportedPropertyCandidate = Record<string, unknown>;
 export type TownAddressImport = Record<string, unknown>;
 export type PropertyRoadContext = Record<string, unknown>;
-export type LocationResult = Record<string, unknown>;
 export type ExistingMapSource = Record<string, unknown>;
 export type ExistingMapAnalysis = Record<string, unknown>;
 
