@@ -143,6 +143,17 @@ describe("project handlers", () => {
     }
   });
 
+  it("keeps the id on Save As to the same file named without its extension", async () => {
+    const context = await setup();
+    const first = await savedMap(context, "Farm", "farm.quil");
+    context.dialogs.answer({ save: join(context.folder, "farm") });
+    const same = await context.host.call("project:saveAs", {
+      filePath: first.filePath,
+      project: first.project,
+    });
+    expect(same).toMatchObject({ filePath: first.filePath, project: { id: first.project.id } });
+  });
+
   it("leaves the original file untouched by a Save As elsewhere", async () => {
     const context = await setup();
     const first = await savedMap(context, "Farm", "farm.quil");

@@ -98,8 +98,9 @@ export async function saveProjectWithDialog(
         });
   if (!target) return { cancelled: true, recentProjects: await store.listRecentProjects() };
   // A copy saved elsewhere is a new map: it must not share autosaves with the original.
+  // The comparison uses the path the store will write, which may gain the extension.
   const project: Project =
-    saveAs && requested !== undefined && resolve(target) !== resolve(requested)
+    saveAs && requested !== undefined && resolve(projectFilePath(target)) !== resolve(requested)
       ? { ...request.project, id: createId("project"), createdAt: nowIso() }
       : request.project;
   const filePath = await store.saveProject(target, project);
