@@ -36,7 +36,7 @@ export function HelpLessonPlayer({ video, startSeconds = 0 }: HelpLessonPlayerPr
     }
     element.addEventListener("loadedmetadata", seek, { once: true });
     return () => element.removeEventListener("loadedmetadata", seek);
-  }, [startSeconds, video.video, video.durationSeconds]);
+  }, [startSeconds, video.durationSeconds]);
 
   // A media element keeps downloading after it leaves the document unless its
   // sources are taken away and it is reset. Effects may be run again on the
