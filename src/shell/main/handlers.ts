@@ -35,7 +35,7 @@ import { carGroupsFileName, masterMapFileName, slugFileName } from "./exportFile
 import { type ProjectStore, projectFilePath } from "./projectStore.ts";
 import type { ProjectExporter, ShellServices } from "./shellServices.ts";
 
-/** The window dialogs belong to; opens one when none is open. */
+/** The main window; a new one when none is open. */
 export type MainWindowGetter = () => Promise<HostWindow>;
 
 /** What the handlers use of the host. */

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -78,6 +78,8 @@ describe("starting the main shell", () => {
     const requests = listBridgeOperations(QUILLMERE_BRIDGE).filter((entry) => entry.kind === "request");
     expect(order).toEqual(["storage", "help", `window after ${requests.length} handlers`, "menu"]);
     expect(host.helpAssetsFolder).toBe("/app/help-content");
+    await expect(stat(store.autosaveDirectory)).resolves.toBeTruthy();
+    await expect(stat(store.backupDirectory)).resolves.toBeTruthy();
     expect(started.status).toBe("running");
     const window = host.windows()[0];
     expect(window.options).toEqual(MAIN_WINDOW_OPTIONS);
