@@ -5,11 +5,12 @@
 
 import type { GeoPoint } from "../model/types.ts";
 
-export interface LocationResult {
+// A type alias rather than an interface, so it passes where loosely typed bridge records are expected.
+export type LocationResult = {
   displayName: string;
   name: string;
   point: GeoPoint;
-}
+};
 
 export const LOCATION_RESULT_LIMIT = 5;
 export const SEARCH_TEXT_LIMIT = 250;
