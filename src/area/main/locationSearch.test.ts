@@ -334,6 +334,14 @@ describe("reverseLocation", () => {
       "Location lookup failed with 500 Internal Server Error. Please try again in a moment.",
     ],
     ["nothing in time", () => {}, "Location lookup timed out. Check your connection and try again."],
+    [
+      "headers and then a stalled body",
+      (_q, response) => {
+        response.writeHead(200, { "Content-Type": "application/json" });
+        response.write("[");
+      },
+      "Location lookup timed out. Check your connection and try again.",
+    ],
   ])("words a lookup answered with %s", async (_case, answer, message) => {
     reply = answer;
     await expect(service({ timeoutMs: 150 }).reverseLocation({ lat: -30, lon: 151 })).rejects.toThrow(

@@ -140,38 +140,51 @@ export class LocationSearchService {
   ): Promise<unknown> {
     const url = `${this.endpoint}${path}?${params.toString()}`;
     const controller = new AbortController();
-    // Only the wait for the response is limited; the body is read untimed.
+    // The limit covers the body too: a server that sends its headers and then stalls would otherwise
+    // hold this search in flight for good, and every later search of the same text would wait on it.
     const timer = setTimeout(() => controller.abort(new GeocoderTimeout()), this.timeoutMs);
-    let response: Response;
+    const timedOut = () => new Error(`Location ${operation} timed out. Check your connection and try again.`);
     try {
-      response = await this.fetchImpl(url, {
-        method: "GET",
-        headers: { "Accept-Language": GEOCODER_ACCEPT_LANGUAGE, "User-Agent": GEOCODER_USER_AGENT },
-        redirect: "follow",
-        signal: controller.signal,
-      });
-    } catch {
-      if (controller.signal.aborted) {
-        throw new Error(`Location ${operation} timed out. Check your connection and try again.`);
+      let response: Response;
+      try {
+        response = await this.fetchImpl(url, {
+          method: "GET",
+          headers: { "Accept-Language": GEOCODER_ACCEPT_LANGUAGE, "User-Agent": GEOCODER_USER_AGENT },
+          redirect: "follow",
+          signal: controller.signal,
+        });
+      } catch {
+        if (controller.signal.aborted) throw timedOut();
+        throw new Error(
+          `Location ${operation} could not reach OpenStreetMap. Check your connection and try again.`,
+        );
       }
-      throw new Error(
-        `Location ${operation} could not reach OpenStreetMap. Check your connection and try again.`,
-      );
+      if (response.status < 200 || response.status > 299) {
+        // Let the connection go; the body of a failed answer is never read.
+        void response.body?.cancel().catch(() => {});
+        const statusText = response.statusText ? ` ${response.statusText}` : "";
+        throw new Error(
+          `Location ${operation} failed with ${response.status}${statusText}. Please try again in a moment.`,
+        );
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch {
+        if (controller.signal.aborted) throw timedOut();
+        throw new Error(
+          `Location ${operation} returned an unreadable response. Please try again in a moment.`,
+        );
+      }
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new Error(
+          `Location ${operation} returned an unreadable response. Please try again in a moment.`,
+        );
+      }
     } finally {
       clearTimeout(timer);
-    }
-    if (response.status < 200 || response.status > 299) {
-      // Let the connection go; the body of a failed answer is never read.
-      void response.body?.cancel().catch(() => {});
-      const statusText = response.statusText ? ` ${response.statusText}` : "";
-      throw new Error(
-        `Location ${operation} failed with ${response.status}${statusText}. Please try again in a moment.`,
-      );
-    }
-    try {
-      return JSON.parse(await response.text());
-    } catch {
-      throw new Error(`Location ${operation} returned an unreadable response. Please try again in a moment.`);
     }
   }
 }
