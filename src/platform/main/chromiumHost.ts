@@ -74,6 +74,8 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly runningAsRoot?: boolean;
   /** Host patterns the browser may resolve itself; default the basemap service. */
   readonly reachableHosts?: readonly string[];
+  /** Further switches for the app window's browser (mock keychain, software graphics). */
+  readonly extraBrowserArguments?: readonly string[];
   /**
    * Runs for each new window after its browser starts and before the page
    * loads, for platform code with its own hold on the page (the dialogs).
@@ -260,6 +262,7 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
         backgroundColor: this.options.backgroundColor ?? "#ffffff",
         runningAsRoot,
         reachableHosts: hostOptions.reachableHosts ?? DEFAULT_REACHABLE_HOSTS,
+        extraArguments: hostOptions.extraBrowserArguments ?? [],
       }),
       env: (hostOptions.env ?? process.env) as Record<string, string>,
     });

@@ -25,6 +25,11 @@ describe("app browser arguments", () => {
     expect(args.slice(-2)).toEqual(["--no-sandbox", "--test-type"]);
   });
 
+  it("adds further switches after its own", () => {
+    const args = appBrowserArguments({ ...settings, extraArguments: ["--use-mock-keychain"] });
+    expect(args.at(-1)).toBe("--use-mock-keychain");
+  });
+
   it("resolves nothing at all without reachable hosts", () => {
     expect(hostResolverRules([])).toBe("MAP * ~NOTFOUND");
   });

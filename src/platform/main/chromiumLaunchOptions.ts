@@ -11,6 +11,8 @@ export interface AppBrowserSettings {
   readonly runningAsRoot: boolean;
   /** Host patterns the browser may still resolve itself (the basemap service). */
   readonly reachableHosts: readonly string[];
+  /** Switches added after the app's own. */
+  readonly extraArguments?: readonly string[];
 }
 
 export const DEFAULT_REACHABLE_HOSTS: readonly string[] = Object.freeze([tileServiceHostPattern()]);
@@ -52,6 +54,7 @@ export function appBrowserArguments(settings: AppBrowserSettings): string[] {
   // that would otherwise take space from the page. For everyone else the
   // sandbox stays on (the launcher is told so, see `chromiumSandbox`).
   if (settings.runningAsRoot) args.push("--no-sandbox", "--test-type");
+  args.push(...(settings.extraArguments ?? []));
   return args;
 }
 

@@ -58,8 +58,6 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   const executablePath = locateChromium({ chromiumPath: readHostSwitches(argv).chromiumPath, env, platform });
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
   const userDataPath = resolveUserDataPath(argv, env, platform);
-  // The host starts its browser with a fixed argument list, so these switches
-  // are decided here but not yet passed on.
   const browserSwitches = new BrowserSwitches();
   if (platform === "darwin") browserSwitches.appendSwitch("use-mock-keychain");
   const softwareRendering = configureWindowsGraphics(browserSwitches, platform, argv);
@@ -83,6 +81,7 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
     platform,
     argv,
     env,
+    extraBrowserArguments: browserSwitches.arguments,
     prepareWindow: (page) => dialogs.attach(page),
     dialogs,
     native,
