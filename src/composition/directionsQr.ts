@@ -2,6 +2,7 @@ import QRCode from "qrcode";
 import { DEFAULT_MARGIN_MM, getPageSize, PAGE_SIZES_MM } from "../model/defaults.ts";
 import { polylineLength, projectPointOnPolyline } from "../model/geometry.ts";
 import { pointAlongPolyline } from "../model/polylineOps.ts";
+import { finiteOr, isFiniteNumber } from "../model/storedValues.ts";
 import type {
   DirectionsQr,
   EditableRoad,
@@ -40,14 +41,6 @@ export interface DirectionsDestinationPick {
   destination: GeoPoint;
   position: PagePoint;
   roadName: string;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return isFiniteNumber(value) ? value : fallback;
 }
 
 function pageSizeOf(layout: PageLayout): { width: number; height: number } {

@@ -1,4 +1,5 @@
 import { pointsToPathData } from "../model/geometry.ts";
+import { finiteOr } from "../model/storedValues.ts";
 import { resolveRoadStyle } from "../model/styles.ts";
 import type { EditableRoad, PagePoint, PageRect, PropertyMarker, TextAnnotation } from "../model/types.ts";
 import {
@@ -41,10 +42,6 @@ interface CapsuleSet {
 // the driveway polyline. Every edit makes new lists, so a stale entry can never be met, and the weak
 // keys let discarded lists go.
 const capsuleMemo = new WeakMap<readonly EditableRoad[], Map<number, CapsuleSet>>();
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
 
 function usableScale(scale: unknown): number {
   return typeof scale === "number" && Number.isFinite(scale) ? scale : 1;

@@ -10,12 +10,12 @@ import { getPageSize } from "../model/defaults.ts";
 import type { Bounds } from "../model/geometry.ts";
 import { pointInPolygon, projectPointOnPolyline, segmentIntersectionPoint } from "../model/geometry.ts";
 import { projectGeoPolylineToPage } from "../model/roadProjection.ts";
+import { isFiniteGeoPoint, isFiniteNumber, isPagePoint, isShown, listOf } from "../model/storedValues.ts";
 import { estimateTextBounds, resolveMapTextStyle, textAnnotationTextDefaults } from "../model/styles.ts";
 import type {
   AreaPolygon,
   AreaPresentation,
   EditableRoad,
-  GeoPoint,
   PagePoint,
   PageRect,
   Project,
@@ -84,30 +84,6 @@ export function exclusionEditingTitle(area: AreaPolygon, index: number): string 
 // ---------------------------------------------------------------------------
 // Readers for values that may come from a hand-edited file
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function isPagePoint(value: unknown): value is PagePoint {
-  if (typeof value !== "object" || value === null) return false;
-  const point = value as { x?: unknown; y?: unknown };
-  return isFiniteNumber(point.x) && isFiniteNumber(point.y);
-}
-
-function isGeoPoint(value: unknown): value is GeoPoint {
-  if (typeof value !== "object" || value === null) return false;
-  const point = value as { lat?: unknown; lon?: unknown };
-  return isFiniteNumber(point.lat) && isFiniteNumber(point.lon);
-}
-
-function isShown(item: unknown): boolean {
-  return typeof item === "object" && item !== null && (item as { visible?: unknown }).visible !== false;
-}
-
 function rectBounds(value: unknown): Bounds | null {
   if (typeof value !== "object" || value === null) return null;
   const rect = value as Partial<Record<keyof PageRect, unknown>>;
@@ -134,7 +110,7 @@ function boundsOfPoints(points: readonly PagePoint[]): Bounds {
 // Outline
 
 function projectOutline(project: Project, area: AreaPolygon): PagePoint[] {
-  const ring = listOf<unknown>(area?.points).filter(isGeoPoint);
+  const ring = listOf<unknown>(area?.points).filter(isFiniteGeoPoint);
   if (ring.length === 0) return [];
   const projected = projectGeoPolylineToPage(ring, listOf<SourceRoad>(project?.sourceRoads), project.layout);
   return projected

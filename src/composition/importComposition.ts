@@ -5,6 +5,13 @@
 import { DEFAULT_MARGIN_MM, getPageSize } from "../model/defaults.ts";
 import { GEOMETRY_EPSILON, getBoundsFromPoints, segmentIntersectionPoint } from "../model/geometry.ts";
 import { nowIso } from "../model/runtimeSources.ts";
+import {
+  isFiniteNumber,
+  isPagePointRecord,
+  isPageRectRecord,
+  isRecord,
+  listOf,
+} from "../model/storedValues.ts";
 import type {
   CompositionTransform,
   EditableRoad,
@@ -33,32 +40,6 @@ export const IDENTITY_COMPOSITION_TRANSFORM: Readonly<CompositionTransform> = Ob
 
 // ---------------------------------------------------------------------------
 // Small helpers
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function isPoint(value: unknown): value is PagePoint {
-  return isRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y);
-}
-
-function isRect(value: unknown): value is PageRect {
-  return (
-    isRecord(value) &&
-    isFiniteNumber(value.x) &&
-    isFiniteNumber(value.y) &&
-    isFiniteNumber(value.width) &&
-    isFiniteNumber(value.height)
-  );
-}
 
 function grow(rect: PageRect, d: number): PageRect {
   return { height: rect.height + 2 * d, width: rect.width + 2 * d, x: rect.x - d, y: rect.y - d };
@@ -109,7 +90,7 @@ function segmentsOf(points: unknown): Array<[PagePoint, PagePoint]> {
   for (let i = 1; i < list.length; i += 1) {
     const a = list[i - 1];
     const b = list[i];
-    if (isPoint(a) && isPoint(b)) out.push([a, b]);
+    if (isPagePointRecord(a) && isPagePointRecord(b)) out.push([a, b]);
   }
   return out;
 }
@@ -254,7 +235,7 @@ interface CrowdingContent {
 }
 
 function labelBox(label: RoadLabel): PageRect | null {
-  if (!isPoint(label.position)) return null;
+  if (!isPagePointRecord(label.position)) return null;
   const w = Math.max(8, estimateSheetTextWidth(label.text, 2.7));
   return { height: 5, width: w, x: label.position.x - w / 2, y: label.position.y - 2.5 };
 }
@@ -273,10 +254,10 @@ function gatherCrowdingContent(project: Project): CrowdingContent {
   }
   for (const property of listOf<PropertyMarker>(project.properties)) {
     if (!isRecord(property)) continue;
-    if (isPoint(property.position)) content.points.push({ point: property.position, points: 340 });
+    if (isPagePointRecord(property.position)) content.points.push({ point: property.position, points: 340 });
     for (const [a, b] of segmentsOf(property.connectorPoints)) content.segments.push({ a, b, points: 130 });
     for (const house of listOf<ExtraHouse>(property.extraHouses)) {
-      if (isRecord(house) && isPoint(house.position))
+      if (isRecord(house) && isPagePointRecord(house.position))
         content.points.push({ point: house.position, points: 240 });
     }
   }
@@ -286,24 +267,24 @@ function gatherCrowdingContent(project: Project): CrowdingContent {
     if (box) content.labelBoxes.push({ rect: box, points: label.autoManaged === false ? 175 : 125 });
   }
   for (const note of listOf<Record<string, unknown>>(project.roadDistanceAnnotations)) {
-    if (isRecord(note) && note.visible === true && isPoint(note.position)) {
+    if (isRecord(note) && note.visible === true && isPagePointRecord(note.position)) {
       content.points.push({ point: note.position, points: 90 });
     }
   }
   for (const text of listOf<Record<string, unknown>>(project.textAnnotations)) {
-    if (isRecord(text) && text.visible === true && isPoint(text.position)) {
+    if (isRecord(text) && text.visible === true && isPagePointRecord(text.position)) {
       content.points.push({ point: text.position, points: 175 });
     }
   }
   for (const sign of listOf<TownReference>(project.townReferences)) {
     if (!isRecord(sign) || sign.visible !== true) continue;
     const { position } = resolveTownReference(sign, roads);
-    if (isPoint(position)) content.points.push({ point: position, points: 190 });
+    if (isPagePointRecord(position)) content.points.push({ point: position, points: 190 });
   }
   for (const inset of listOf<Record<string, unknown>>(project.insets)) {
-    if (isRecord(inset) && isRect(inset.frame)) content.blocks.push(grow(inset.frame, 2));
+    if (isRecord(inset) && isPageRectRecord(inset.frame)) content.blocks.push(grow(inset.frame, 2));
   }
-  if (project.compass?.visible === true && isRect(project.compass.frame)) {
+  if (project.compass?.visible === true && isPageRectRecord(project.compass.frame)) {
     content.blocks.push(grow(project.compass.frame, 2));
   }
   return content;
@@ -392,15 +373,15 @@ const COMPOSITION_SHIFTS = [-10, -6, -3, 0, 3, 6, 10] as const;
 function blockedFrames(project: Project): PageRect[] {
   const frames: PageRect[] = [];
   const objects = project.pageObjects;
-  if (isRect(objects?.header)) frames.push(grow(objects.header, 3));
-  if (isRect(objects?.legend)) frames.push(grow(objects.legend, 3));
+  if (isPageRectRecord(objects?.header)) frames.push(grow(objects.header, 3));
+  if (isPageRectRecord(objects?.legend)) frames.push(grow(objects.legend, 3));
   for (const inset of listOf<Record<string, unknown>>(project.insets)) {
-    if (isRecord(inset) && isRect(inset.frame)) frames.push(grow(inset.frame, 3));
+    if (isRecord(inset) && isPageRectRecord(inset.frame)) frames.push(grow(inset.frame, 3));
   }
-  if (project.compass?.visible === true && isRect(project.compass.frame)) {
+  if (project.compass?.visible === true && isPageRectRecord(project.compass.frame)) {
     frames.push(grow(project.compass.frame, 3));
   }
-  if (isRecord(project.directionsQr) && isRect(project.directionsQr.frame)) {
+  if (isRecord(project.directionsQr) && isPageRectRecord(project.directionsQr.frame)) {
     frames.push(grow(project.directionsQr.frame, 3));
   }
   return frames;
@@ -440,7 +421,7 @@ function compositionPenalty(
 }
 
 function mapPointIfValid(transform: CompositionTransform, point: unknown): unknown {
-  return isPoint(point) ? mapPointByCompositionTransform(transform, point) : point;
+  return isPagePointRecord(point) ? mapPointByCompositionTransform(transform, point) : point;
 }
 
 function mapPointList(transform: CompositionTransform, points: unknown): unknown {
@@ -448,7 +429,7 @@ function mapPointList(transform: CompositionTransform, points: unknown): unknown
 }
 
 function scaleVector(scale: number, vector: unknown): unknown {
-  return isPoint(vector) ? { x: vector.x * scale, y: vector.y * scale } : vector;
+  return isPagePointRecord(vector) ? { x: vector.x * scale, y: vector.y * scale } : vector;
 }
 
 function mapRect(transform: CompositionTransform, rect: PageRect): PageRect {
@@ -536,7 +517,7 @@ export function applyCompositionTransformToProject(
       compositionTransform: composeCompositionTransforms(recordedCompositionTransform(project), transform),
     },
     insets: mapList(project.insets, (inset) =>
-      isRecord(inset) && isRect(inset.sourceFrame)
+      isRecord(inset) && isPageRectRecord(inset.sourceFrame)
         ? withMapped(inset, { sourceFrame: mapRect(transform, inset.sourceFrame) })
         : inset,
     ),
@@ -590,7 +571,7 @@ export function improveImportComposition(project: Project): Project {
   if (!composable(project)) return project;
   const fitted = fitPageObjectsIntoBlankSpace(project);
   const roads = roadsOf(fitted).map((road) => ({
-    points: listOf<unknown>(road.points).filter(isPoint),
+    points: listOf<unknown>(road.points).filter(isPagePointRecord),
     weight: isMainPaved(road) ? 180 : 70,
   }));
   const bounds = getBoundsFromPoints(roads.flatMap((road) => road.points));
@@ -599,7 +580,7 @@ export function improveImportComposition(project: Project): Project {
   const cy = (bounds.minY + bounds.maxY) / 2;
   const blocked = blockedFrames(fitted);
   const labels = listOf<RoadLabel>(fitted.roadLabels)
-    .filter((label) => isRecord(label) && label.visible === true && isPoint(label.position))
+    .filter((label) => isRecord(label) && label.visible === true && isPagePointRecord(label.position))
     .map((label) => ({ position: label.position, points: label.autoManaged === false ? 35 : 90 }));
   const page = getPageSize(fitted.layout);
   const margin = marginOf(fitted);

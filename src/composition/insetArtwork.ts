@@ -9,6 +9,16 @@
 import { pointsToPathData } from "../model/geometry.ts";
 import { resolvePropertyHouseAnchor } from "../model/propertyMarkers.ts";
 import {
+  finitePointOrNull,
+  finitePoints,
+  hexColorOrNull,
+  isFiniteNumber,
+  isObjectValue,
+  isShown,
+  listOf,
+  safePoint,
+} from "../model/storedValues.ts";
+import {
   drivewayDashArray,
   getAdditionalDriveways,
   type MapTextStyle,
@@ -93,7 +103,6 @@ const CARD_STROKE = "#5b79a7";
 const CARD_TITLE_FILL = "#dfeaf7";
 const CARD_TITLE_TEXT = "#41699a";
 
-const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 const LINE_CAPS: ReadonlySet<unknown> = new Set(["round", "butt", "square"]);
 const SAFE_ID_CHARACTER = /[A-Za-z0-9_-]/;
 
@@ -110,41 +119,6 @@ export interface InsetArtworkMarkupOptions {
 
 // ---------------------------------------------------------------------------
 // Readers for values that may come from a hand-edited file
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function finitePointOrNull(value: unknown): PagePoint | null {
-  if (!isRecord(value) || !isFiniteNumber(value.x) || !isFiniteNumber(value.y)) return null;
-  return { x: value.x, y: value.y };
-}
-
-function safePoint(value: unknown): PagePoint {
-  return finitePointOrNull(value) ?? { x: 0, y: 0 };
-}
-
-function finitePoints(value: unknown): PagePoint[] {
-  return listOf<unknown>(value)
-    .map(finitePointOrNull)
-    .filter((point): point is PagePoint => point !== null);
-}
-
-function isShown(item: unknown): boolean {
-  return isRecord(item) && item.visible !== false;
-}
-
-function hexColorOrNull(value: unknown): string | null {
-  return typeof value === "string" && HEX_COLOR.test(value) ? value : null;
-}
 
 function rotateAbout(angle: unknown, point: PagePoint): string {
   return `rotate(${n(finiteOr0(angle))} ${n(point.x)} ${n(point.y)})`;
@@ -235,8 +209,8 @@ interface InsetRoadStroke {
 }
 
 function insetRoadStroke(road: EditableRoad): InsetRoadStroke {
-  const base = (isRecord(road?.style) ? road.style : {}) as RoadStyle;
-  const effective = resolveRoadStyle(base, isRecord(road?.styleOverride) ? road.styleOverride : null);
+  const base = (isObjectValue(road?.style) ? road.style : {}) as RoadStyle;
+  const effective = resolveRoadStyle(base, isObjectValue(road?.styleOverride) ? road.styleOverride : null);
   const classStroke = roadStyleForClassification(base.classification);
   const width = [effective.strokeWidthMm, base.strokeWidthMm].find(
     (value) => isFiniteNumber(value) && value >= 0,
@@ -285,7 +259,7 @@ function roadMarkup(
 }
 
 function isMainPaved(road: EditableRoad): boolean {
-  return isRecord(road?.style) && road.style.classification === "main_paved";
+  return isObjectValue(road?.style) && road.style.classification === "main_paved";
 }
 
 function bridgeMarkup(bridge: BridgeReference): string {
@@ -329,7 +303,7 @@ function textBlockMarkup(artwork: PropertyTextArtwork, withLineStyles: boolean):
   const lines = listOf<PropertyTextArtwork["lines"][number]>(artwork.lines)
     .map((line) => {
       const style =
-        withLineStyles && isRecord(line.style)
+        withLineStyles && isObjectValue(line.style)
           ? resolveMapTextStyle({ ...artwork.style, ...line.style })
           : artwork.style;
       const x = origin.x + (finiteOr0(line.x) - origin.x) * textScale;
@@ -371,7 +345,7 @@ function propertyMarkup(property: PropertyMarker, roads: readonly EditableRoad[]
     const anchors = {
       position: safePoint(property.position),
       extraHouses: listOf<ExtraHouse>(property.extraHouses)
-        .filter(isRecord)
+        .filter(isObjectValue)
         .map((house) => ({ ...house, position: safePoint(house.position) })),
     };
     for (const house of houses) {
@@ -483,7 +457,7 @@ export function buildInsetArtworkMarkup(
   opacity = 1,
   options: InsetArtworkMarkupOptions = {},
 ): string {
-  const source = (isRecord(stored) ? stored : {}) as InsetMap;
+  const source = (isObjectValue(stored) ? stored : {}) as InsetMap;
   const prefix = safeIdPrefix(options.idPrefix);
   const ids: ArtworkIds = { clearanceClip: `${prefix}${PROPERTY_TEXT_CLEARANCE_ID}` };
   const clipId = `${prefix}${insetArtworkClipId(source)}`;
@@ -494,16 +468,16 @@ export function buildInsetArtworkMarkup(
   };
   const bounds = buildInsetArtworkBounds(inset);
   const labels = insetEffectiveRoadLabels(inset);
-  const roads = listOf<EditableRoad>(inset.editableRoads).filter(isRecord);
+  const roads = listOf<EditableRoad>(inset.editableRoads).filter(isObjectValue);
   const sourceRoads = listOf<SourceRoad>(inset.sourceRoads);
 
   let layers = "";
   for (const water of listOf<WaterReference>(inset.waterReferences))
-    if (isRecord(water)) layers += waterMarkup(water);
+    if (isObjectValue(water)) layers += waterMarkup(water);
   const ordered = [...roads.filter((road) => !isMainPaved(road)), ...roads.filter(isMainPaved)];
   for (const road of ordered) layers += roadMarkup(road, sourceRoads, labels, ids);
   for (const bridge of listOf<BridgeReference>(inset.bridgeReferences)) {
-    if (isRecord(bridge)) layers += bridgeMarkup(bridge);
+    if (isObjectValue(bridge)) layers += bridgeMarkup(bridge);
   }
   // The driveway cut-outs are memoised by the identity of the road list, so all of them take the
   // inset's own stored list.
@@ -554,7 +528,7 @@ export function buildInsetArtworkDataUri(inset: InsetMap, overlayMarkup = "", op
 
 /** The card of the inset at `index` of the page's insets: frame, artwork and title bar. */
 export function insetCardMarkup(inset: InsetMap, index: number, carGroups?: CarGroupPageOptions): string {
-  const frame: Partial<Record<"x" | "y" | "width" | "height", unknown>> = isRecord(inset?.frame)
+  const frame: Partial<Record<"x" | "y" | "width" | "height", unknown>> = isObjectValue(inset?.frame)
     ? inset.frame
     : {};
   const x = finiteOr0(frame.x);

@@ -9,6 +9,7 @@ import {
   polylineFullyWithinGeoPolygon,
 } from "../model/geometry.ts";
 import { projectGeoPolylineToPage } from "../model/roadProjection.ts";
+import { isFiniteGeoPoint, isFiniteNumber, isPagePoint, listOf } from "../model/storedValues.ts";
 import type {
   EditableRoad,
   GeoPoint,
@@ -44,26 +45,6 @@ const MAIN_ROAD_CLASSES: ReadonlySet<string> = new Set(["main_paved", "town_main
 // ---------------------------------------------------------------------------
 // Readers for values that may come from a hand-edited file
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function isPagePoint(value: unknown): value is PagePoint {
-  if (typeof value !== "object" || value === null) return false;
-  const point = value as { x?: unknown; y?: unknown };
-  return isFiniteNumber(point.x) && isFiniteNumber(point.y);
-}
-
-function isGeoPoint(value: unknown): value is GeoPoint {
-  if (typeof value !== "object" || value === null) return false;
-  const point = value as { lat?: unknown; lon?: unknown };
-  return isFiniteNumber(point.lat) && isFiniteNumber(point.lon);
-}
-
 function finiteRect(value: unknown): PageRect | null {
   if (typeof value !== "object" || value === null) return null;
   const rect = value as Partial<Record<keyof PageRect, unknown>>;
@@ -86,7 +67,7 @@ function rectCorners(rect: PageRect): PagePoint[] {
 
 /** The inset's area on the ground, projected onto the main page as the page is now composed. */
 export function projectInsetAreaToMainMap(project: Project, inset: InsetMap): PagePoint[] {
-  const ring = listOf<unknown>(inset?.sourceArea).filter(isGeoPoint);
+  const ring = listOf<unknown>(inset?.sourceArea).filter(isFiniteGeoPoint);
   if (ring.length === 0) return [];
   // One fit for the whole ring; it is empty only when the source roads have no geometry.
   const projected = projectGeoPolylineToPage(ring, listOf<SourceRoad>(project?.sourceRoads), project.layout);
@@ -165,7 +146,7 @@ function roadWhollyInInset(
   const ring = listOf<GeoPoint>(inset?.sourceArea);
   if (source && ring.length >= 3) {
     const geometry = listOf<GeoPoint>(source.geometry);
-    if (!geometry.every(isGeoPoint) || !ring.every(isGeoPoint)) return false;
+    if (!geometry.every(isFiniteGeoPoint) || !ring.every(isFiniteGeoPoint)) return false;
     return polylineFullyWithinGeoPolygon(geometry, ring);
   }
   const points = listOf<unknown>(road?.points);
@@ -181,8 +162,8 @@ function roadsConnect(a: EditableRoad, b: EditableRoad, sources: Map<string, Sou
   const sourceA = roadSourceOf(a, sources);
   const sourceB = roadSourceOf(b, sources);
   if (sourceA && sourceB) {
-    const endsA = endsOf(listOf<unknown>(sourceA.geometry)).filter(isGeoPoint);
-    const endsB = endsOf(listOf<unknown>(sourceB.geometry)).filter(isGeoPoint);
+    const endsA = endsOf(listOf<unknown>(sourceA.geometry)).filter(isFiniteGeoPoint);
+    const endsB = endsOf(listOf<unknown>(sourceB.geometry)).filter(isFiniteGeoPoint);
     return endsA.some((p) =>
       endsB.some((q) => distanceBetweenGeoPointsMeters(p, q) <= INSET_CHAIN_GROUND_TOLERANCE_M),
     );

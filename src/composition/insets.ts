@@ -8,6 +8,7 @@
 import { createId } from "../model/defaults.ts";
 import type { Bounds } from "../model/geometry.ts";
 import { getBoundsFromPoints } from "../model/geometry.ts";
+import { finiteOr, isFiniteNumber, isPagePoint, isShown, listOf } from "../model/storedValues.ts";
 import type { MapTextStyle } from "../model/styles.ts";
 import {
   estimateTextBounds,
@@ -74,28 +75,6 @@ const MIN_ROTATION_DEGREES = 0.01;
 
 // ---------------------------------------------------------------------------
 // Small readers for values that may come from a hand-edited file
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function isPagePoint(value: unknown): value is PagePoint {
-  if (typeof value !== "object" || value === null) return false;
-  const point = value as { x?: unknown; y?: unknown };
-  return isFiniteNumber(point.x) && isFiniteNumber(point.y);
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return isFiniteNumber(value) ? value : fallback;
-}
-
-function isShown(item: unknown): boolean {
-  return typeof item === "object" && item !== null && (item as { visible?: unknown }).visible !== false;
-}
 
 function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
@@ -233,7 +212,7 @@ export function rotatedTextBox(
     { x: x + width, y: box.y + box.height },
     { x, y: box.y + box.height },
   ];
-  const degrees = numberOr(angle, 0);
+  const degrees = finiteOr(angle, 0);
   if (Math.abs(degrees) < MIN_ROTATION_DEGREES) return corners;
   const radians = (degrees * Math.PI) / 180;
   const cos = Math.cos(radians);
@@ -293,7 +272,7 @@ function textAnnotationPoints(out: PagePoint[], note: TextAnnotation): void {
   if (!isPagePoint(note.position)) return;
   const lines = (typeof note.text === "string" ? note.text : "").split(/\r?\n/);
   const style = scaledStyle(resolveMapTextStyle(note.style, textAnnotationTextDefaults(note.size)));
-  pushPoints(out, rotatedTextBox(lines, note.position, style, numberOr(note.angle, 0)));
+  pushPoints(out, rotatedTextBox(lines, note.position, style, finiteOr(note.angle, 0)));
 }
 
 /** Every page point that an inset's artwork can cover, in its own page space. */
@@ -339,7 +318,7 @@ export function insetContentPoints(inset: InsetMap): PagePoint[] {
   for (const label of labels) {
     if (!isShown(label) || !isPagePoint(label.position)) continue;
     const text = typeof label.text === "string" ? label.text : "";
-    pushPoints(out, rotatedTextBox([text], label.position, roadLabelStyle(label), numberOr(label.angle, 0)));
+    pushPoints(out, rotatedTextBox([text], label.position, roadLabelStyle(label), finiteOr(label.angle, 0)));
     pushPoints(out, [label.leaderAnchor, label.calloutAnchor]);
     if (label.placement === "callout" && isPagePoint(label.leaderAnchor)) {
       pushPoints(out, buildCalloutArtwork(label, INSET_VISUAL_PROFILE.textScale)?.arrowPoints);
@@ -359,7 +338,7 @@ export function insetContentPoints(inset: InsetMap): PagePoint[] {
       );
       pushPoints(
         out,
-        rotatedTextBox([water.name], water.labelPosition, style, numberOr(water.labelAngle, 0)),
+        rotatedTextBox([water.name], water.labelPosition, style, finiteOr(water.labelAngle, 0)),
       );
     }
   }

@@ -9,6 +9,14 @@
 import { pointsToDashSafePathData, pointsToPathData } from "../model/geometry.ts";
 import { resolvePropertyHouseAnchor } from "../model/propertyMarkers.ts";
 import {
+  finitePointOrNull,
+  finitePoints,
+  hexColorOrNull,
+  isFiniteNumber,
+  isObjectValue,
+  safePoint,
+} from "../model/storedValues.ts";
+import {
   DEFAULT_HOUSE_DRIVEWAY,
   type DrivewayStyle,
   drivewayDashArray,
@@ -89,7 +97,6 @@ const BRIDGE_TICK_HALF_GAP_MM = 0.92;
 /** Half a tick's length, across the road. */
 const BRIDGE_TICK_HALF_LENGTH_MM = 1.45;
 
-const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 const LINE_CAPS: ReadonlySet<unknown> = new Set(["round", "butt", "square"]);
 const DASH_LENGTH = /^(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const CLEARANCE_CLIP = `clip-path="url(#${PROPERTY_TEXT_CLEARANCE_ID})"`;
@@ -103,34 +110,8 @@ export interface MapPageSize {
 
 const n = svgNumber;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function finitePointOrNull(value: unknown): PagePoint | null {
-  if (!isRecord(value) || !isFiniteNumber(value.x) || !isFiniteNumber(value.y)) return null;
-  return { x: value.x, y: value.y };
-}
-
-function safePoint(value: unknown): PagePoint {
-  return finitePointOrNull(value) ?? { x: 0, y: 0 };
-}
-
-function finitePoints(value: unknown): PagePoint[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(finitePointOrNull).filter((point): point is PagePoint => point !== null);
-}
-
 function rotateAbout(angle: unknown, point: PagePoint): string {
   return `rotate(${n(finiteOr0(angle))} ${n(point.x)} ${n(point.y)})`;
-}
-
-function hexColorOrNull(value: unknown): string | null {
-  return typeof value === "string" && HEX_COLOR.test(value) ? value : null;
 }
 
 /** A dash text as lengths joined by blanks, or undefined for a solid (or unreadable) stroke. */
@@ -151,8 +132,8 @@ interface RoadStroke {
 }
 
 function roadStroke(road: EditableRoad): RoadStroke {
-  const base = (isRecord(road?.style) ? road.style : {}) as RoadStyle;
-  const effective = resolveRoadStyle(base, isRecord(road?.styleOverride) ? road.styleOverride : null);
+  const base = (isObjectValue(road?.style) ? road.style : {}) as RoadStyle;
+  const effective = resolveRoadStyle(base, isObjectValue(road?.styleOverride) ? road.styleOverride : null);
   const classStroke = roadStyleForClassification(base.classification);
   const width = [effective.strokeWidthMm, base.strokeWidthMm].find(
     (value) => isFiniteNumber(value) && value >= 0,
@@ -201,7 +182,7 @@ export function roadMarkup(
   const sourceRoads = Array.isArray(project?.sourceRoads) ? project.sourceRoads : [];
   const options = { emphasizeForcedArrow: project?.importMeta?.source === "existing-map" };
   // The continuation follows the points as drawn, so a damaged point cannot bend or break it.
-  const drawn = { ...(isRecord(road) ? road : {}), points } as EditableRoad;
+  const drawn = { ...(isObjectValue(road) ? road : {}), points } as EditableRoad;
   for (const end of ENDPOINTS) {
     const continuation = buildTrueRoadContinuation(
       drawn,
@@ -384,7 +365,10 @@ function drivewayMarkup(
 function textBlockLines(artwork: PropertyTextArtwork, halo: number): string {
   return artwork.lines
     .map((line) => {
-      const style = resolveMapTextStyle({ ...artwork.style, ...(isRecord(line.style) ? line.style : {}) });
+      const style = resolveMapTextStyle({
+        ...artwork.style,
+        ...(isObjectValue(line.style) ? line.style : {}),
+      });
       return textElement(
         { x: finiteOr0(line.x), y: finiteOr0(line.y) },
         `font-family="${SHEET_FONTS.ui}"`,
@@ -402,12 +386,12 @@ function textBlockMarkup(artwork: PropertyTextArtwork, halo: number): string {
 
 function drawnHouses(property: PropertyMarker): ExtraHouse[] {
   const houses = Array.isArray(property.extraHouses) ? property.extraHouses : [];
-  return houses.filter((house) => isRecord(house) && house.visible === true);
+  return houses.filter((house) => isObjectValue(house) && house.visible === true);
 }
 
 /** A property: driveways, its symbol, its drawn houses with their labels, then its own label. */
 export function propertyMarkup(stored: PropertyMarker, roads: readonly EditableRoad[]): string {
-  const property = (isRecord(stored) ? stored : {}) as PropertyMarker;
+  const property = (isObjectValue(stored) ? stored : {}) as PropertyMarker;
   const roadList = Array.isArray(roads) ? roads : [];
   const houses = drawnHouses(property);
   let markup = "";
@@ -425,7 +409,7 @@ export function propertyMarkup(stored: PropertyMarker, roads: readonly EditableR
     const anchors = {
       position: safePoint(property.position),
       extraHouses: (Array.isArray(property.extraHouses) ? property.extraHouses : [])
-        .filter(isRecord)
+        .filter(isObjectValue)
         .map((house) => ({ ...house, position: safePoint(house.position) })) as ExtraHouse[],
     };
     for (const house of houses) {
@@ -492,12 +476,12 @@ export function excludedAreaOutlineMarkup(model: ExcludedAreaRenderModel): strin
 
 /** The name of an excluded locality: its leader when outside the area, the title and the subtitle. */
 export function excludedAreaLabelMarkup(model: ExcludedAreaRenderModel): string {
-  const bounds = isRecord(model?.labelBounds) ? model.labelBounds : { x: 0, y: 0, width: 0 };
+  const bounds = isObjectValue(model?.labelBounds) ? model.labelBounds : { x: 0, y: 0, width: 0 };
   const x = finiteOr0(bounds.x) + finiteOr0(bounds.width) / 2;
   const top = finiteOr0(bounds.y);
   const halo = `paint-order="stroke fill" stroke="rgba(255,253,248,0.96)"`;
   let markup = "";
-  if (isRecord(model?.labelLeader)) {
+  if (isObjectValue(model?.labelLeader)) {
     const from = safePoint(model.labelLeader.start);
     const to = safePoint(model.labelLeader.end);
     markup += `<line x1="${n(from.x)}" y1="${n(from.y)}" x2="${n(to.x)}" y2="${n(to.y)}" stroke="#81796b" stroke-width="0.42"/>`;

@@ -6,6 +6,7 @@
 // so the same document always gives the same bytes.
 
 import { getPageSize } from "../model/defaults.ts";
+import { isFiniteNumber, isObjectValue, listOf } from "../model/storedValues.ts";
 import type {
   BridgeReference,
   EditableRoad,
@@ -62,20 +63,12 @@ export interface RenderProjectOptions {
 
 const n = svgNumber;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 function records<T>(value: unknown): T[] {
-  return listOf<unknown>(value).filter(isRecord) as T[];
+  return listOf<unknown>(value).filter(isObjectValue) as T[];
 }
 
 function frameOf(value: unknown): PageRect {
-  return (isRecord(value) ? value : {}) as unknown as PageRect;
+  return (isObjectValue(value) ? value : {}) as unknown as PageRect;
 }
 
 /** A water or bridge mark belongs to no road when its road id is missing or empty. */
@@ -84,7 +77,7 @@ function hasNoRoad(roadId: unknown): boolean {
 }
 
 function isMainPaved(road: EditableRoad): boolean {
-  return isRecord(road.style) && road.style.classification === "main_paved";
+  return isObjectValue(road.style) && road.style.classification === "main_paved";
 }
 
 interface Box {
@@ -111,10 +104,6 @@ function inBox(box: Box, x: unknown, y: unknown): boolean {
   return (
     isFiniteNumber(x) && isFiniteNumber(y) && x >= box.minX && x <= box.maxX && y >= box.minY && y <= box.maxY
   );
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
 }
 
 interface MainMapFilter {
@@ -163,7 +152,7 @@ function mainMapFilter(project: Project): MainMapFilter {
   return {
     roadSuppressed: (road) => zones.some((zone) => mayLieIn(road, zone)) && suppressOnMainMap(road, project),
     pointSuppressed: (point) =>
-      isRecord(point) &&
+      isObjectValue(point) &&
       pointBoxes.some((box) => inBox(box, point.x, point.y)) &&
       pointSuppressedOnMainMap(point as unknown as PagePoint, project),
   };
@@ -242,7 +231,9 @@ function ruralPageMarkup(
   });
 
   if (project.directionsQr) parts.push(directionsQrMarkup(project.directionsQr));
-  const pageObjects = isRecord(project.pageObjects) ? project.pageObjects : ({} as Project["pageObjects"]);
+  const pageObjects = isObjectValue(project.pageObjects)
+    ? project.pageObjects
+    : ({} as Project["pageObjects"]);
   parts.push(headerCardMarkup(project, frameOf(pageObjects.header)));
   parts.push(legendCardMarkup(listOf<LegendEntry>(project.legendEntries), frameOf(pageObjects.legend)));
   parts.push(compassMarkup(project.compass));
@@ -257,7 +248,7 @@ function ruralPageMarkup(
 export function renderProjectToSvg(project: Project, options: RenderProjectOptions = {}): string {
   const page = getPageSize(project.layout);
   const sheet = { x: 0, y: 0, width: page.width, height: page.height };
-  const carGroups = isRecord(options?.carGroups) ? options.carGroups : undefined;
+  const carGroups = isObjectValue(options?.carGroups) ? options.carGroups : undefined;
 
   let clearanceProperties: PropertyMarker[];
   let content: string;

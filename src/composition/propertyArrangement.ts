@@ -18,6 +18,7 @@ import {
   projectPointOnPolyline,
   segmentIntersectsRect,
 } from "../model/geometry.ts";
+import { isPagePoint, listOf, pagePointsIn } from "../model/storedValues.ts";
 import { PROPERTY_MARKER_SIZE_OPTIONS, propertyMarkerScale } from "../model/styles.ts";
 import type {
   EditableRoad,
@@ -101,24 +102,10 @@ export function segmentsCross(a: PagePoint, b: PagePoint, c: PagePoint, d: PageP
   return (c3 > 0 && c4 < 0) || (c3 < 0 && c4 > 0);
 }
 
-function isPoint(value: unknown): value is PagePoint {
-  if (typeof value !== "object" || value === null) return false;
-  const p = value as { x?: unknown; y?: unknown };
-  return typeof p.x === "number" && Number.isFinite(p.x) && typeof p.y === "number" && Number.isFinite(p.y);
-}
-
 function isRect(value: unknown): value is PageRect {
   if (typeof value !== "object" || value === null) return false;
   const r = value as Record<string, unknown>;
   return [r.x, r.y, r.width, r.height].every((n) => typeof n === "number" && Number.isFinite(n));
-}
-
-function pointsOf(value: unknown): PagePoint[] {
-  return Array.isArray(value) ? value.filter(isPoint) : [];
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 export function rectFromBounds(b: Bounds): PageRect {
@@ -243,7 +230,7 @@ export function propertyTextObstacle(property: PropertyMarker, scale: number): P
 }
 
 function insetOutline(project: Project, inset: Project["insets"][number]): PageRect | null {
-  const points = projectInsetAreaToMainMap(project, inset).filter(isPoint);
+  const points = projectInsetAreaToMainMap(project, inset).filter(isPagePoint);
   if (points.length > 0) {
     let minX = points[0].x;
     let minY = points[0].y;
@@ -328,7 +315,7 @@ function roadScene(project: Project, scale: number): RoadScene {
     hwMax = Math.max(hwMax, allowance);
     const points = Array.isArray(road?.points) ? road.points : [];
     for (let i = 0; i + 1 < points.length; i += 1) {
-      if (!isPoint(points[i]) || !isPoint(points[i + 1])) continue;
+      if (!isPagePoint(points[i]) || !isPagePoint(points[i + 1])) continue;
       segA.push(points[i]);
       segB.push(points[i + 1]);
       segRoad.push(index);
@@ -382,17 +369,17 @@ function roadOf(_project: Project, scene: RoadScene, property: PropertyMarker): 
   const index = scene.byId.get(id);
   if (index === undefined) return null;
   const road = scene.roads[index];
-  return pointsOf(road.points).length >= 2 ? road : null;
+  return pagePointsIn(road.points).length >= 2 ? road : null;
 }
 
 function drivewayStart(property: PropertyMarker): PagePoint {
-  const points = pointsOf(property.connectorPoints);
+  const points = pagePointsIn(property.connectorPoints);
   return points.length > 0 ? points[0] : property.position;
 }
 
 /** Progress along the road of the projection of a unit's first driveway point (or marker). */
 function progressOn(road: EditableRoad, property: PropertyMarker): number {
-  return projectPointOnPolyline(pointsOf(road.points), drivewayStart(property))?.progress ?? 0;
+  return projectPointOnPolyline(pagePointsIn(road.points), drivewayStart(property))?.progress ?? 0;
 }
 
 // ---------------------------------------------------------------------------
@@ -475,7 +462,7 @@ function unitInfo(property: PropertyMarker, project: Project, scene: RoadScene, 
   if (cached) return cached;
   const road = roadOf(project, scene, property);
   const box = propertyTextObstacle(property, scale);
-  const drive = pointsOf(property.connectorPoints);
+  const drive = pagePointsIn(property.connectorPoints);
   const info: UnitInfo = {
     r: markerRadius(property, scale),
     box,
@@ -945,7 +932,7 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
   const labels = variants.map((v) => labelCandidates(v, g));
 
   // Slides along the road, kept between the placed units on the same road.
-  const roadPoints = road ? pointsOf(road.points) : [];
+  const roadPoints = road ? pagePointsIn(road.points) : [];
   let p0 = 0;
   let side = 1;
   let lower = Number.NEGATIVE_INFINITY;
@@ -1104,7 +1091,7 @@ function sharedUnits(project: Project, scale: number): SharedUnits {
   const set: FixedSet = { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM), skip: -1 };
   const indexById = new Map<string, number>();
   for (const p of listOf<PropertyMarker>(project.properties)) {
-    if (p?.visible !== true || !isPoint(p.position)) continue;
+    if (p?.visible !== true || !isPagePoint(p.position)) continue;
     if (!indexById.has(p.id)) indexById.set(p.id, set.units.length);
     addFixed(set, fixedUnit(p, p, project, scene, scale));
   }
@@ -1124,7 +1111,7 @@ function placeUnits(
   const idSet = new Set(ids);
   const properties = listOf<PropertyMarker>(project.properties);
   const scene = roadScene(project, scale);
-  const units = properties.filter((p) => p?.visible === true && idSet.has(p.id) && isPoint(p.position));
+  const units = properties.filter((p) => p?.visible === true && idSet.has(p.id) && isPagePoint(p.position));
   // One unit placed again among all the others can use the set of every unit, with itself left out.
   const reuse =
     shared !== undefined && units.length === 1 && properties.filter((p) => p?.id === units[0].id).length === 1
@@ -1150,7 +1137,7 @@ function placeUnits(
   }
   if (reuse === undefined) {
     for (const p of properties) {
-      if (p?.visible === true && !idSet.has(p.id) && isPoint(p.position)) {
+      if (p?.visible === true && !idSet.has(p.id) && isPagePoint(p.position)) {
         addFixed(ctx.fixed, fixedUnit(p, p, project, scene, scale));
       }
     }
@@ -1277,7 +1264,7 @@ export function propertyConflictScore(
   const ex1 = u.extent.maxX + reachOthers;
   const ey1 = u.extent.maxY + reachOthers;
   for (const other of properties) {
-    if (other === unit || other?.visible !== true || !isPoint(other.position)) continue;
+    if (other === unit || other?.visible !== true || !isPagePoint(other.position)) continue;
     const o = scoredUnit(other, project, scene, scale);
     if (o.extent.minX > ex1 || o.extent.maxX < ex0 || o.extent.minY > ey1 || o.extent.maxY < ey0) continue;
     if (distanceBetweenPoints(m, o.marker) < u.r + o.r + 0.5) score += 100;
@@ -1370,7 +1357,7 @@ export function separateImportedPropertyMarkers(
   const { width, height } = getPageSize(project.layout);
   const order = properties
     .map((p, index) => ({ p, index }))
-    .filter(({ p }) => idSet.has(p?.id) && isPoint(p.position))
+    .filter(({ p }) => idSet.has(p?.id) && isPagePoint(p.position))
     .sort((a, b) => a.p.position.y - b.p.position.y || a.p.position.x - b.p.position.x);
   const steps = scale > 1 ? INSET_SEPARATION_STEPS_MM : SEPARATION_STEPS_MM;
   const longest = scale > 1 ? 16 : 10;
@@ -1381,7 +1368,7 @@ export function separateImportedPropertyMarkers(
     const r = markerRadius(unit, scale);
     const marker = unit.position;
     const road = roadOf(project, scene, unit);
-    const roadPoints = road ? pointsOf(road.points) : [];
+    const roadPoints = road ? pagePointsIn(road.points) : [];
     let t = { x: 1, y: 0 };
     let segA: PagePoint | null = null;
     let markerSide = 0;
@@ -1401,7 +1388,7 @@ export function separateImportedPropertyMarkers(
     let n = { x: -t.y, y: t.x };
     if (markerSide < 0) n = { x: -n.x, y: -n.y };
     const sideOf = (q: PagePoint) => (segA === null ? 0 : (q.x - segA.x) * t.y * -1 + (q.y - segA.y) * t.x);
-    const others = properties.filter((p, k) => k !== index && p?.visible === true && isPoint(p.position));
+    const others = properties.filter((p, k) => k !== index && p?.visible === true && isPagePoint(p.position));
     const overlapAt = (q: PagePoint) => {
       let sum = 0;
       for (const o of others) {
@@ -1443,7 +1430,7 @@ export function separateImportedPropertyMarkers(
       }
     }
     if (best === null || !(best.cost < stay)) continue;
-    const drive = pointsOf(unit.connectorPoints);
+    const drive = pagePointsIn(unit.connectorPoints);
     const moved: PropertyMarker = { ...unit, position: best.q };
     if (drive.length > 0) moved.connectorPoints = [...drive.slice(0, -1), { ...best.q }];
     properties = properties.slice();

@@ -5,6 +5,7 @@
 // most twice more.
 
 import { distanceBetweenPoints, projectPointOnPolyline, segmentIntersectsRect } from "../model/geometry.ts";
+import { isPagePoint, listOf, pagePointsIn } from "../model/storedValues.ts";
 import { propertyMarkerScale } from "../model/styles.ts";
 import type {
   EditableRoad,
@@ -39,20 +40,6 @@ const TINY_AREA = 0.000001;
 const QUERY_SLACK_MM = 1e-6;
 
 type Segment = readonly [PagePoint, PagePoint];
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function isPoint(value: unknown): value is PagePoint {
-  if (typeof value !== "object" || value === null) return false;
-  const p = value as { x?: unknown; y?: unknown };
-  return typeof p.x === "number" && Number.isFinite(p.x) && typeof p.y === "number" && Number.isFinite(p.y);
-}
-
-function pointsOf(value: unknown): PagePoint[] {
-  return Array.isArray(value) ? value.filter(isPoint) : [];
-}
 
 function grow(rect: PageRect, d: number): PageRect {
   return { x: rect.x - d, y: rect.y - d, width: rect.width + 2 * d, height: rect.height + 2 * d };
@@ -143,7 +130,7 @@ function roadsOf(project: Project): Roads {
     const width = Number(road?.style?.strokeWidthMm);
     const c = Math.max(0.6, (Number.isFinite(width) ? width : 0) / 2);
     maxClearance = Math.max(maxClearance, c);
-    const points = pointsOf(road?.points);
+    const points = pagePointsIn(road?.points);
     for (let i = 0; i + 1 < points.length; i += 1) {
       segments.push([points[i], points[i + 1]]);
       clearance.push(c);
@@ -176,11 +163,11 @@ function roadOf(roads: Roads, property: PropertyMarker): EditableRoad | null {
   const index = typeof id === "string" ? roads.byId.get(id) : undefined;
   if (index === undefined) return null;
   const road = roads.roads[index];
-  return pointsOf(road.points).length >= 2 ? road : null;
+  return pagePointsIn(road.points).length >= 2 ? road : null;
 }
 
 function firstPoint(property: PropertyMarker): PagePoint {
-  const points = pointsOf(property.connectorPoints);
+  const points = pagePointsIn(property.connectorPoints);
   return points.length > 0 ? points[0] : property.position;
 }
 
@@ -216,13 +203,13 @@ function markerCandidates(
 ): MarkerCandidate[] {
   const itself: MarkerCandidate = {
     marker: unit.position,
-    drive: pointsOf(unit.connectorPoints),
+    drive: pagePointsIn(unit.connectorPoints),
     moved: false,
   };
   const drive = itself.drive;
   const road = roadOf(scene.roads, unit);
   if (!scene.strict || pass !== 0 || drive.length !== 2 || road === null) return [itself];
-  const points = pointsOf(road.points);
+  const points = pagePointsIn(road.points);
   const r0 = drive[0];
   const start = projectPointOnPolyline(points, r0);
   if (start === null) return [itself];
@@ -431,7 +418,7 @@ function textMeasure(unit: PropertyMarker, scale: number): { w: number; h: numbe
 function crowdCount(unit: PropertyMarker, properties: readonly PropertyMarker[]): number {
   let count = 0;
   for (const p of properties) {
-    if (isPoint(p?.position) && distanceBetweenPoints(p.position, unit.position) <= CROWD_RADIUS_MM)
+    if (isPagePoint(p?.position) && distanceBetweenPoints(p.position, unit.position) <= CROWD_RADIUS_MM)
       count += 1;
   }
   return count;
@@ -482,7 +469,7 @@ function arrange(
   };
 
   const units = given
-    .filter((p) => p?.visible === true && idSet.has(p.id) && isPoint(p.position))
+    .filter((p) => p?.visible === true && idSet.has(p.id) && isPagePoint(p.position))
     .map((p) => {
       const unit = normalise(p);
       const road = roadOf(roads, unit);
@@ -490,7 +477,9 @@ function arrange(
       return {
         unit,
         roadIndex: road ? (roads.byId.get(road.id) as number) : -1,
-        progress: road ? (projectPointOnPolyline(pointsOf(road.points), firstPoint(unit))?.progress ?? 0) : 0,
+        progress: road
+          ? (projectPointOnPolyline(pagePointsIn(road.points), firstPoint(unit))?.progress ?? 0)
+          : 0,
         crowd: crowdCount(unit, given),
         width: measure?.w ?? 0,
       };
@@ -519,12 +508,12 @@ function arrange(
     const { w, h, f } = measure;
     const others: Other[] = [];
     for (const p of given) {
-      if (p?.id === unit.id || p?.visible !== true || !isPoint(p.position)) continue;
+      if (p?.id === unit.id || p?.visible !== true || !isPagePoint(p.position)) continue;
       const present = current.get(p.id) ?? p;
       others.push({
         marker: present.position,
         square: square(present.position, markerRadius(present, scale) + 0.6),
-        drive: pointsOf(present.connectorPoints),
+        drive: pagePointsIn(present.connectorPoints),
       });
     }
     const half = markerRadius(unit, scale) + 0.6;

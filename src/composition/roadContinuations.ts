@@ -5,6 +5,7 @@ import {
   roadRelativeAnchorForPoint,
   smoothedRoadAnchor,
 } from "../model/polylineOps.ts";
+import { finiteOr, isFiniteNumber } from "../model/storedValues.ts";
 import { resolveRoadStyle } from "../model/styles.ts";
 import type {
   AngleMode,
@@ -64,14 +65,6 @@ export interface RoadDistanceArtwork {
 }
 
 const CONTINUATION_MODES: readonly ContinuationMode[] = ["auto", "show", "hide"];
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return isFiniteNumber(value) ? value : fallback;
-}
 
 function finitePoint(point: PagePoint | undefined): point is PagePoint {
   return !!point && isFiniteNumber(point.x) && isFiniteNumber(point.y);

@@ -11,6 +11,7 @@ import {
   polylineLength,
   projectPointOnPolyline,
 } from "../model/geometry.ts";
+import { isPagePoint, listOf } from "../model/storedValues.ts";
 import type {
   EditableRoad,
   MapTextStyle,
@@ -33,16 +34,6 @@ import { createRoadLabel, getRoadLabelBounds } from "./roadLabels.ts";
 const DEFAULT_ROAD_NAME_FONT_MM = 2.85;
 const CHAIN_TOUCH_MM = 2;
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function isPoint(value: unknown): value is PagePoint {
-  if (typeof value !== "object" || value === null) return false;
-  const p = value as { x?: unknown; y?: unknown };
-  return typeof p.x === "number" && Number.isFinite(p.x) && typeof p.y === "number" && Number.isFinite(p.y);
-}
-
 /** A label the program still moves: auto-managed, visible and not turned by hand. */
 export function isManagedRoadLabel(label: RoadLabel): boolean {
   return label?.autoManaged === true && label.visible === true && label.angleMode !== "manual";
@@ -64,7 +55,7 @@ function chainName(road: EditableRoad): string {
 }
 
 function pointsOf(road: EditableRoad): PagePoint[] {
-  return Array.isArray(road?.points) ? road.points.filter(isPoint) : [];
+  return Array.isArray(road?.points) ? road.points.filter(isPagePoint) : [];
 }
 
 /** Roads grouped into chains of touching pieces of one name, each road in exactly one chain. */
@@ -159,7 +150,7 @@ export function arrangeImportedRoadNames(
   const stored = listOf<PropertyMarker>(project.properties);
   const shown = (
     scale > 1 ? insetDisplayProperties(stored, project.insetLabelMode ?? "auto") : stored
-  ).filter((p) => p?.visible === true && isPoint(p.position));
+  ).filter((p) => p?.visible === true && isPagePoint(p.position));
   const obstacles: Bounds[] = [];
   for (const p of shown) {
     const half = markerRadius(p, scale) + 1;

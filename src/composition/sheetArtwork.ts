@@ -6,6 +6,7 @@
 // numbers that are not finite are taken as 0, so a damaged document never makes these throw.
 
 import type { PagePoint, PageRect } from "../model/geometry.ts";
+import { isObjectValue } from "../model/storedValues.ts";
 import type { MapTextStyle } from "../model/styles.ts";
 import { resolveMapTextStyle } from "../model/styles.ts";
 import type { ExtraHouse, LegendEntry, MapMetadata, PropertyMarker } from "../model/types.ts";
@@ -148,12 +149,8 @@ function clamp(value: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, value));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 function fieldOf(record: unknown, key: string): unknown {
-  return isRecord(record) ? record[key] : undefined;
+  return isObjectValue(record) ? record[key] : undefined;
 }
 
 function trimmedText(value: unknown): string {
@@ -477,7 +474,7 @@ function angleOf(value: unknown): number {
 }
 
 function styleInput(value: unknown): unknown {
-  return isRecord(value) ? value : undefined;
+  return isObjectValue(value) ? value : undefined;
 }
 
 /**
@@ -496,7 +493,7 @@ export function buildPropertyTextArtwork(property: PropertyMarker, _scale?: numb
     texts = texts.flatMap((line) => wrapLine(line, maxWidth, style.fontSizeMm));
   }
 
-  const imported = isRecord(fieldOf(property, "buildingEvidence"));
+  const imported = isObjectValue(fieldOf(property, "buildingEvidence"));
   const boldFirst =
     fieldOf(property, "showNumber") === true && trimmedText(fieldOf(property, "propertyNumber")) !== "";
   const otherColor = style.color === "ink" ? "muted" : style.color;

@@ -2,6 +2,7 @@
 // Geometry comes from the sheet artwork builders; this module only writes elements.
 
 import type { PageRect } from "../model/geometry.ts";
+import { isObjectValue } from "../model/storedValues.ts";
 import type { Compass, LegendEntry, Project } from "../model/types.ts";
 import { propertySymbolMarkup } from "./propertySymbols.ts";
 import {
@@ -14,10 +15,6 @@ import {
 import { escapeSvgText, finiteOr0, svgNumber } from "./svgMarkup.ts";
 
 const n = svgNumber;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 interface CardFrame {
   bandInset: number;
@@ -79,7 +76,7 @@ export function headerCardMarkup(project: Project, frame: PageRect): string {
 
 function roadSwatch(entry: LegendEntry, swatchX: number, y: number, scale: number): string {
   const style = entry.roadStyle as unknown;
-  if (!isRecord(style)) return "";
+  if (!isObjectValue(style)) return "";
   const dash = style.dashArray;
   const hasDash = dash !== undefined && dash !== null && dash !== "";
   // Every road style has a round cap; a stored style without one keeps that look.
@@ -94,7 +91,7 @@ function roadSwatch(entry: LegendEntry, swatchX: number, y: number, scale: numbe
 }
 
 function symbolSwatch(entry: LegendEntry, swatchX: number, y: number, scale: number): string {
-  const symbol = isRecord(entry) ? entry.symbolType : undefined;
+  const symbol = isObjectValue(entry) ? entry.symbolType : undefined;
   return (
     `<g transform="translate(${n(swatchX)} ${n(y)}) scale(${n(scale)})">` +
     `${propertySymbolMarkup(symbol, { x: 0, y: 0 }, 1)}</g>`
@@ -113,13 +110,13 @@ export function legendCardMarkup(entries: LegendEntry[], frame: PageRect): strin
   );
   for (const row of art.rows) {
     const entry = row.entry;
-    const kind = isRecord(entry) ? entry.kind : undefined;
+    const kind = isObjectValue(entry) ? entry.kind : undefined;
     parts.push(
       kind === "road"
         ? roadSwatch(entry, row.swatchX, row.y, row.symbolScale)
         : symbolSwatch(entry, row.swatchX, row.y, row.symbolScale),
     );
-    const label = isRecord(entry) ? entry.label : undefined;
+    const label = isObjectValue(entry) ? entry.label : undefined;
     parts.push(
       `<text x="${n(row.labelX)}" y="${n(row.y)}" dominant-baseline="middle" font-size="${n(art.labelFontSize)}" ` +
         `font-family="${SHEET_FONTS.ui}" letter-spacing="0.012em" fill="${SHEET_COLORS.propertyText}">` +
@@ -137,7 +134,7 @@ export function legendCardMarkup(entries: LegendEntry[], frame: PageRect): strin
 
 /** The compass rose, turned by its north angle about its centre; nothing when hidden. */
 export function compassMarkup(compass: Compass): string {
-  if (!isRecord(compass) || compass.visible !== true) return "";
+  if (!isObjectValue(compass) || compass.visible !== true) return "";
   const c = buildCompassArtwork(compass.frame);
   const s = c.scale;
   const angle = finiteOr0(compass.northAngle);

@@ -15,6 +15,13 @@ import {
   pointsToPathData,
   segmentIntersectionPoint,
 } from "../model/geometry.ts";
+import {
+  finitePointOrNull,
+  finitePoints,
+  hexColorOrNull,
+  isFiniteNumber,
+  isObjectValue,
+} from "../model/storedValues.ts";
 import { type RoadStyle, resolveRoadStyle, roadStyleForClassification } from "../model/styles.ts";
 import type {
   EditableRoad,
@@ -67,40 +74,17 @@ const PATCH_DEFAULT_FILL = "#ffffff";
 
 const WITNESS_INK = "#111";
 const FACE_OUTLINE = "#505050";
-const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 const LINE_CAPS: ReadonlySet<unknown> = new Set(["round", "butt", "square"]);
 const DASH_LENGTH = /^(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 const n = svgNumber;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 function records<T>(value: unknown): T[] {
-  return (Array.isArray(value) ? value : []).filter(isRecord) as T[];
-}
-
-function finitePoint(value: unknown): PagePoint | null {
-  if (!isRecord(value) || !isFiniteNumber(value.x) || !isFiniteNumber(value.y)) return null;
-  return { x: value.x, y: value.y };
-}
-
-function finitePoints(value: unknown): PagePoint[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(finitePoint).filter((point): point is PagePoint => point !== null);
+  return (Array.isArray(value) ? value : []).filter(isObjectValue) as T[];
 }
 
 function roadPoints(road: EditableRoad): PagePoint[] {
-  return finitePoints(isRecord(road) ? road.points : undefined);
-}
-
-function hexColorOrNull(value: unknown): string | null {
-  return typeof value === "string" && HEX_COLOR.test(value) ? value : null;
+  return finitePoints(isObjectValue(road) ? road.points : undefined);
 }
 
 /** A dash text as lengths joined by blanks, or undefined for a solid (or unreadable) stroke. */
@@ -114,7 +98,7 @@ function dashText(value: unknown): string | undefined {
 }
 
 function witnessSideOf(road: EditableRoad): TownWitnessSide {
-  const side = isRecord(road) ? road.townWitnessSide : undefined;
+  const side = isObjectValue(road) ? road.townWitnessSide : undefined;
   return side === "none" || side === "left" || side === "right" ? side : "both";
 }
 
@@ -123,8 +107,8 @@ function witnessSideOf(road: EditableRoad): TownWitnessSide {
  * cap or dash that a road cannot have falls back to the stored style's, then to the road class's.
  */
 export function townRoadStyle(road: EditableRoad): RoadStyle {
-  const base = (isRecord(road) && isRecord(road.style) ? road.style : {}) as RoadStyle;
-  const override = isRecord(road) && isRecord(road.styleOverride) ? road.styleOverride : null;
+  const base = (isObjectValue(road) && isObjectValue(road.style) ? road.style : {}) as RoadStyle;
+  const override = isObjectValue(road) && isObjectValue(road.styleOverride) ? road.styleOverride : null;
   const effective = resolveRoadStyle(base, override);
   const classification = typeof effective.classification === "string" ? effective.classification : "local";
   const classStroke = roadStyleForClassification(classification);
@@ -187,7 +171,7 @@ function nearOtherWitnessedRoad(
   roads: readonly EditableRoad[],
 ): boolean {
   for (const other of roads) {
-    if (!isRecord(other) || other.id === road.id || witnessSideOf(other) === "none") continue;
+    if (!isObjectValue(other) || other.id === road.id || witnessSideOf(other) === "none") continue;
     const points = roadPoints(other);
     for (let i = 0; i + 1 < points.length; i += 1) {
       const nearest = nearestPointOnSegment(points[i], points[i + 1], point).point;
@@ -350,7 +334,7 @@ function endCapMarkup(cap: TownWitnessEndCap): string {
 }
 
 function streetNameMarkup(label: RoadLabel): string {
-  const position = finitePoint(label.position);
+  const position = finitePointOrNull(label.position);
   if (position === null) return "";
   const x = n(position.x);
   const y = n(position.y);
@@ -394,15 +378,15 @@ function readableLabel(label: RoadLabel): RoadLabel {
  * witness lines, end caps, street names and the title strip. The page defaults to the layout's.
  */
 export function townCardMarkup(project: Project, page?: { width: number }): string {
-  const document = (isRecord(project) ? project : {}) as Partial<Project>;
-  const layout = (isRecord(document.layout) ? document.layout : {}) as Project["layout"];
+  const document = (isObjectValue(project) ? project : {}) as Partial<Project>;
+  const layout = (isObjectValue(document.layout) ? document.layout : {}) as Project["layout"];
   const width = isFiniteNumber(page?.width) ? page.width : getPageSize(layout).width;
   const roads = records<EditableRoad>(document.editableRoads).map((road) => ({
     ...road,
     points: roadPoints(road),
   }));
   const labels = reduceTownRoadLabelNoise(roads, records<RoadLabel>(document.roadLabels).map(readableLabel));
-  const metadata = (isRecord(document.mapMetadata) ? document.mapMetadata : {}) as Partial<MapMetadata>;
+  const metadata = (isObjectValue(document.mapMetadata) ? document.mapMetadata : {}) as Partial<MapMetadata>;
 
   const parts: string[] = [];
   for (const face of records<TownBlockFace>(document.townBlockFaces)) parts.push(blockFaceMarkup(face));

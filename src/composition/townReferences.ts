@@ -1,6 +1,7 @@
 import { getPageSize } from "../model/defaults.ts";
 import type { Bounds } from "../model/geometry.ts";
 import { roadEndpointDirection, snapRoadTextAngle } from "../model/polylineOps.ts";
+import { finiteOr, isFiniteNumber } from "../model/storedValues.ts";
 import { normalizeAngle, resolveMapTextStyle } from "../model/styles.ts";
 import type {
   EditableRoad,
@@ -51,14 +52,6 @@ export interface TownReferenceArtwork {
 }
 
 const ENDPOINTS: readonly RoadEndpoint[] = ["start", "end"];
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return isFiniteNumber(value) ? value : fallback;
-}
 
 function roadList(roads: readonly EditableRoad[] | unknown): readonly EditableRoad[] {
   return Array.isArray(roads) ? roads.filter((road) => road && typeof road === "object") : [];

@@ -4,15 +4,12 @@
 import { improveImportComposition } from "../composition/importComposition.ts";
 import type { ProjectedRoadLayout } from "./roadProjection.ts";
 import { nowIso } from "./runtimeSources.ts";
+import { listOf } from "./storedValues.ts";
 import { CONTEXT_ROAD_COLOR, roadStyleForClassification } from "./styles.ts";
 import type { ContinuationMode, EditableRoad, LegendEntry, Project, SourceRoad } from "./types.ts";
 
 export const CONTEXT_ROAD_LEGEND_ID = "legend-context-road";
 export const CONTEXT_ROAD_LEGEND_LABEL = "Context road — not worked";
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 function contextRoadLegendEntry(): LegendEntry {
   return {

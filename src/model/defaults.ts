@@ -1,6 +1,7 @@
 // Shared constants, identities and the blank project document.
 
 import { nowIso, runtimeSources } from "./runtimeSources.ts";
+import { finiteOr, isRecord } from "./storedValues.ts";
 import { normalizeAngle, roadStyleForClassification } from "./styles.ts";
 import type {
   AppSettings,
@@ -143,10 +144,6 @@ export function rebuildPageObjectsForOrientation(
   format: PageFormat = "a4",
 ): PageObjects {
   return defaultPageObjects({ format, orientation });
-}
-
-function finiteOr<T>(value: unknown, fallback: T): number | T {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
 function marginOf(layout: Pick<PageLayout, "marginMm">): number {
@@ -370,8 +367,4 @@ export function coerceProjectToRuralMode(project: Project): Project {
     townBlockFaces: [],
     updatedAt: nowIso(),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

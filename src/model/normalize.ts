@@ -14,6 +14,7 @@ import {
 } from "./defaults.ts";
 import { roadRelativeAnchorForPoint } from "./polylineOps.ts";
 import { runtimeSources } from "./runtimeSources.ts";
+import { isFiniteNumber, isPagePointRecord, isRecord, listOf } from "./storedValues.ts";
 import { resolveMapTextStyle, resolvePropertyMarkerSize, TEXT_SIZE_PRESETS } from "./styles.ts";
 import type {
   AreaPolygon,
@@ -41,14 +42,6 @@ import type {
 
 type StoredRecord = Readonly<Record<string, unknown>>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 function isMissing(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
@@ -75,10 +68,6 @@ function normalizeList<T>(value: unknown, what: string, normalize: (element: Sto
     if (!isRecord(element)) throw new TypeError(`Entry ${index + 1} of the ${what} is not a record.`);
     return normalize(element);
   });
-}
-
-function storedList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 // ---------------------------------------------------------------------------
@@ -330,10 +319,6 @@ function normalizeRoadLabel(label: StoredRecord): RoadLabel {
   } as RoadLabel;
 }
 
-function isFinitePagePoint(value: unknown): value is PagePoint {
-  return isRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y);
-}
-
 function normalizeDistanceNote(note: StoredRecord, roads: readonly unknown[]): RoadDistanceAnnotation {
   const road = roads.find((candidate) => isRecord(candidate) && candidate.id === note.roadId) as
     | EditableRoad
@@ -343,7 +328,7 @@ function normalizeDistanceNote(note: StoredRecord, roads: readonly unknown[]): R
     road &&
     (typeof note.anchorProgress !== "number" || typeof note.normalOffsetMm !== "number") &&
     Array.isArray(road.points) &&
-    isFinitePagePoint(note.position)
+    isPagePointRecord(note.position)
   ) {
     derived = roadRelativeAnchorForPoint(road, note.position);
   }
@@ -390,7 +375,7 @@ function normalizeWaterReference(water: StoredRecord): WaterReference {
 // Properties and houses
 
 function offsetOr(value: unknown, x: number, y: number): PagePoint {
-  return isFinitePagePoint(value) ? (value as PagePoint) : { x, y };
+  return isPagePointRecord(value) ? (value as PagePoint) : { x, y };
 }
 
 function normalizeExtraHouse(house: StoredRecord, propertySize: unknown): ExtraHouse {
@@ -411,7 +396,7 @@ function normalizePropertyMarker(property: StoredRecord): PropertyMarker {
   return {
     ...property,
     details: typeof property.details === "string" ? cleanImportedPropertyNotes(property.details) : "",
-    additionalConnectorPoints: storedList(property.additionalConnectorPoints).filter(Array.isArray),
+    additionalConnectorPoints: listOf<unknown>(property.additionalConnectorPoints).filter(Array.isArray),
     extraHouses: normalizeList(property.extraHouses, "extra houses", (house) =>
       normalizeExtraHouse(house, property.markerSize),
     ),
@@ -449,7 +434,7 @@ function normalizeInset(inset: StoredRecord): InsetMap {
     textAnnotations: normalizeList(inset.textAnnotations, "inset texts", normalizeTextAnnotation),
     waterReferences: normalizeList(inset.waterReferences, "inset water marks", normalizeWaterReference),
     roadDistanceAnnotations: normalizeList(inset.roadDistanceAnnotations, "inset distance notes", (note) =>
-      normalizeDistanceNote(note, storedList(inset.editableRoads)),
+      normalizeDistanceNote(note, listOf<unknown>(inset.editableRoads)),
     ),
     sourceArea: coerceGeoPointArray(inset.sourceArea),
     title: orDefault(inset.title, ""),
@@ -487,7 +472,7 @@ export function normalizeProject(stored: StoredRecord): Project {
   );
 
   const layout = normalizeLayout(stored.layout, blank.layout);
-  const storedRoads = storedList(stored.editableRoads);
+  const storedRoads = listOf<unknown>(stored.editableRoads);
 
   return {
     ...overlay(blank, stored),

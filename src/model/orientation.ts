@@ -12,6 +12,7 @@ import { DEFAULT_MARGIN_MM, getPageSize } from "./defaults.ts";
 import { type Bounds, getBoundsFromPoints } from "./geometry.ts";
 import { projectGeoPointToPage } from "./roadProjection.ts";
 import { nowIso } from "./runtimeSources.ts";
+import { isFiniteNumber, isPagePointRecord, isPageRectRecord, isRecord, listOf } from "./storedValues.ts";
 import { normalizeAngle } from "./styles.ts";
 import type {
   CompositionTransform,
@@ -45,28 +46,6 @@ interface PageMapping {
 // ---------------------------------------------------------------------------
 // Helpers
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isPoint(value: unknown): value is PagePoint {
-  return isRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y);
-}
-
-function isRect(value: unknown): value is PageRect {
-  return (
-    isPoint(value) && isFiniteNumber((value as PageRect).width) && isFiniteNumber((value as PageRect).height)
-  );
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 function sheetSize(orientation: unknown): PageSize {
   return getPageSize(orientation === "landscape" ? "landscape" : "portrait", "a4");
 }
@@ -83,7 +62,7 @@ function clampValue(value: number, min: number, max: number): number {
 // Record mapping shared by both changes
 
 function mapPointField(mapping: PageMapping, value: unknown): unknown {
-  return isPoint(value) ? mapping.point(value) : value;
+  return isPagePointRecord(value) ? mapping.point(value) : value;
 }
 
 function mapPointList(mapping: PageMapping, value: unknown): unknown {
@@ -138,7 +117,7 @@ const mapDistanceNote = recordMapper<unknown>((mapping, note) => ({
 
 const mapTextAnnotation = recordMapper<unknown>((mapping, text) => {
   const changes: Record<string, unknown> = { position: mapPointField(mapping, text.position) };
-  if (isPoint(text.arrowOffset)) changes.arrowOffset = mapping.arrowOffset(text.arrowOffset);
+  if (isPagePointRecord(text.arrowOffset)) changes.arrowOffset = mapping.arrowOffset(text.arrowOffset);
   if (mapping.turnDegrees !== 0) changes.angle = turned(mapping, text.angle, true);
   return changes;
 });
@@ -180,10 +159,10 @@ function mapInset(mapping: PageMapping, inset: InsetMap): InsetMap {
     textAnnotations: mapList(mapping, inset.textAnnotations, mapTextAnnotation),
     waterReferences: mapList(mapping, inset.waterReferences, mapWater),
   };
-  if (isRect(inset.frame)) changes.frame = mapping.frame(inset.frame);
-  if (isRect(inset.sourceMarkerFrame))
+  if (isPageRectRecord(inset.frame)) changes.frame = mapping.frame(inset.frame);
+  if (isPageRectRecord(inset.sourceMarkerFrame))
     changes.sourceMarkerFrame = mapping.sourceMarkerFrame(inset.sourceMarkerFrame);
-  if (isRect(inset.sourceFrame)) changes.sourceFrame = mapping.sourceFrame(inset.sourceFrame);
+  if (isPageRectRecord(inset.sourceFrame)) changes.sourceFrame = mapping.sourceFrame(inset.sourceFrame);
   return { ...inset, ...changes };
 }
 
@@ -256,7 +235,7 @@ function applyMapping(project: Project, orientation: PageOrientation, mapping: P
     compass: isRecord(compass)
       ? {
           ...compass,
-          ...(isRect(compass.frame) ? { frame: mapping.frame(compass.frame) } : {}),
+          ...(isPageRectRecord(compass.frame) ? { frame: mapping.frame(compass.frame) } : {}),
           ...(mapping.turnDegrees !== 0 && isFiniteNumber(compass.northAngle)
             ? { northAngle: normalizeAngle(compass.northAngle + mapping.turnDegrees) }
             : {}),
@@ -269,7 +248,7 @@ function applyMapping(project: Project, orientation: PageOrientation, mapping: P
             card.destinationPosition === null
               ? null
               : (mapPointField(mapping, card.destinationPosition) as PagePoint),
-          ...(isRect(card.frame) ? { frame: mapping.frame(card.frame) } : {}),
+          ...(isPageRectRecord(card.frame) ? { frame: mapping.frame(card.frame) } : {}),
         }
       : card,
     editableRoads: mapList(mapping, project.editableRoads, mapRoad),
@@ -281,8 +260,8 @@ function applyMapping(project: Project, orientation: PageOrientation, mapping: P
     pageObjects: isRecord(objects)
       ? {
           ...objects,
-          ...(isRect(objects.header) ? { header: mapping.pageObject(objects.header) } : {}),
-          ...(isRect(objects.legend) ? { legend: mapping.pageObject(objects.legend) } : {}),
+          ...(isPageRectRecord(objects.header) ? { header: mapping.pageObject(objects.header) } : {}),
+          ...(isPageRectRecord(objects.legend) ? { legend: mapping.pageObject(objects.legend) } : {}),
         }
       : objects,
     properties: mapList(mapping, project.properties, mapProperty),
@@ -302,7 +281,7 @@ function applyMapping(project: Project, orientation: PageOrientation, mapping: P
 function contentBounds(project: Project): Bounds | null {
   const points: PagePoint[] = [];
   const add = (value: unknown) => {
-    if (isPoint(value)) points.push(value);
+    if (isPagePointRecord(value)) points.push(value);
   };
   const addAll = (value: unknown) => listOf<unknown>(value).forEach(add);
   const roads = listOf<Project["editableRoads"][number]>(project.editableRoads);
@@ -332,7 +311,7 @@ function contentBounds(project: Project): Bounds | null {
     if (isRecord(sign)) add(resolveTownReference(sign, roads).position);
   }
   for (const inset of listOf<Record<string, unknown>>(project.insets)) {
-    if (!isRecord(inset) || !isRect(inset.frame)) continue;
+    if (!isRecord(inset) || !isPageRectRecord(inset.frame)) continue;
     const frame = inset.frame;
     points.push({ x: frame.x, y: frame.y }, { x: frame.x + frame.width, y: frame.y + frame.height });
   }

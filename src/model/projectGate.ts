@@ -4,6 +4,7 @@
 
 import { CURRENT_PROJECT_VERSION } from "./defaults.ts";
 import { normalizeProject } from "./normalize.ts";
+import { isRecord } from "./storedValues.ts";
 import type { Project } from "./types.ts";
 
 /** The version assumed for a document that carries no `version` key. */
@@ -41,10 +42,6 @@ export class NewerProjectVersionError extends Error {
 }
 
 type StoredDocument = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // The id names the project's recovery folder, so it must be a folder name that
 // every platform accepts and that cannot step outside its parent.

@@ -2,6 +2,7 @@
 
 import { createElement, type ReactElement, type ReactNode } from "react";
 import type { PagePoint } from "../../model/geometry.ts";
+import { isObjectValue } from "../../model/storedValues.ts";
 import { propertyMarkerScale, resolvePropertyMarkerSize, resolveRoadStyle } from "../../model/styles.ts";
 import type { LegendEntry, RoadStyle } from "../../model/types.ts";
 import { propertySymbolElements, type SymbolElement, symbolScaleTransform } from "../propertySymbols.ts";
@@ -63,14 +64,10 @@ export function renderPropertySymbol(marker: PropertySymbolSubject): ReactElemen
   );
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 /** A small preview of a legend row: a line for a styled road row, else the row's symbol. */
 export function legendPreview(entry: LegendEntry): ReactElement {
-  const stored = isRecord(entry) ? entry.roadStyle : undefined;
-  if (isRecord(entry) && entry.kind === "road" && isRecord(stored)) {
+  const stored = isObjectValue(entry) ? entry.roadStyle : undefined;
+  if (isObjectValue(entry) && entry.kind === "road" && isObjectValue(stored)) {
     const style = resolveRoadStyle(stored as unknown as RoadStyle);
     const dash = style.dashArray as unknown;
     return (
@@ -88,7 +85,7 @@ export function legendPreview(entry: LegendEntry): ReactElement {
       </svg>
     );
   }
-  const symbolType = isRecord(entry) && entry.symbolType !== undefined ? entry.symbolType : "circle";
+  const symbolType = isObjectValue(entry) && entry.symbolType !== undefined ? entry.symbolType : "circle";
   return (
     <svg width="18" height="18" viewBox="0 0 10 10" aria-hidden="true">
       {renderPropertySymbol({ symbolType, position: { x: 5, y: 5 } })}
