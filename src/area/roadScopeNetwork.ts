@@ -8,7 +8,6 @@ import {
   clipGeoPolylineOutsidePolygon,
   clipGeoPolylineToPolygon,
   distanceBetweenGeoPointsMeters,
-  nearestPointOnSegment,
   polylineGeoLengthMeters,
   projectPointOnPolyline,
 } from "../model/geometry.ts";
@@ -19,7 +18,6 @@ import type {
   EditableRoad,
   GeoPoint,
   InsetMap,
-  PagePoint,
   Project,
   PropertyMarker,
   RoadScopeOverride,
@@ -156,8 +154,12 @@ interface GridEntry {
   point: GeoPoint;
 }
 
+// Cell columns and rows stay within ±2^20 for every longitude and latitude, so one number keys a cell.
+const GRID_KEY_OFFSET = 2 ** 20;
+const GRID_KEY_STRIDE = 2 ** 21;
+
 class EndpointGrid {
-  private readonly cells = new Map<string, GridEntry[]>();
+  private readonly cells = new Map<number, GridEntry[]>();
 
   add(owner: number, point: GeoPoint): void {
     const key = EndpointGrid.key(
@@ -171,45 +173,63 @@ class EndpointGrid {
 
   /** Whether an end of another owner lies within the distance of the point. */
   hasOtherNear(owner: number, point: GeoPoint, meters: number): boolean {
-    return this.around(point).some((entry) => entry.owner !== owner && meets(entry.point, point, meters));
-  }
-
-  around(point: GeoPoint): GridEntry[] {
     const cx = Math.floor(point.lon / GRID_CELL_DEGREES);
     const cy = Math.floor(point.lat / GRID_CELL_DEGREES);
-    const found: GridEntry[] = [];
     for (let dx = -1; dx <= 1; dx += 1) {
       for (let dy = -1; dy <= 1; dy += 1) {
         const cell = this.cells.get(EndpointGrid.key(cx + dx, cy + dy));
-        if (cell) found.push(...cell);
+        if (cell === undefined) continue;
+        for (const entry of cell) {
+          if (entry.owner !== owner && meets(entry.point, point, meters)) return true;
+        }
       }
     }
-    return found;
+    return false;
   }
 
-  private static key(x: number, y: number): string {
-    return `${x}:${y}`;
+  /** Every end filed in the 3 x 3 cells around the point. */
+  forEachAround(point: GeoPoint, visit: (entry: GridEntry) => void): void {
+    const cx = Math.floor(point.lon / GRID_CELL_DEGREES);
+    const cy = Math.floor(point.lat / GRID_CELL_DEGREES);
+    for (let dx = -1; dx <= 1; dx += 1) {
+      for (let dy = -1; dy <= 1; dy += 1) {
+        const cell = this.cells.get(EndpointGrid.key(cx + dx, cy + dy));
+        if (cell) for (const entry of cell) visit(entry);
+      }
+    }
+  }
+
+  private static key(x: number, y: number): number {
+    return (x + GRID_KEY_OFFSET) * GRID_KEY_STRIDE + (y + GRID_KEY_OFFSET);
   }
 }
 
 // ---------------------------------------------------------------------------
 // Distance to the boundary, in a flat frame centred on the point
 
-function distanceToBoundaryMeters(point: GeoPoint, boundary: readonly GeoPoint[]): number {
+function isNearBoundary(point: GeoPoint, boundary: readonly GeoPoint[], meters: number): boolean {
   const metersPerLat = 111320;
   const metersPerLon = Math.max(40000, 111320 * Math.cos((point.lat * Math.PI) / 180));
-  const local = (vertex: GeoPoint): PagePoint => ({
-    x: (vertex.lon - point.lon) * metersPerLon,
-    y: (vertex.lat - point.lat) * metersPerLat,
-  });
-  let best = Number.POSITIVE_INFINITY;
+  const limitSquared = meters * meters;
   for (let k = 0; k < boundary.length; k += 1) {
-    const a = local(boundary[k]);
-    const b = local(boundary[(k + 1) % boundary.length]);
-    const nearest = nearestPointOnSegment(a, b, { x: 0, y: 0 }).point;
-    best = Math.min(best, Math.hypot(nearest.x, nearest.y));
+    const a = boundary[k];
+    const b = boundary[(k + 1) % boundary.length];
+    const ax = (a.lon - point.lon) * metersPerLon;
+    const ay = (a.lat - point.lat) * metersPerLat;
+    const bx = (b.lon - point.lon) * metersPerLon;
+    const by = (b.lat - point.lat) * metersPerLat;
+    // An edge wholly beyond the distance on one side cannot come nearer.
+    if ((ax > meters && bx > meters) || (ax < -meters && bx < -meters)) continue;
+    if ((ay > meters && by > meters) || (ay < -meters && by < -meters)) continue;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const lengthSquared = dx * dx + dy * dy;
+    const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared));
+    const nx = ax + dx * t;
+    const ny = ay + dy * t;
+    if (nx * nx + ny * ny <= limitSquared) return true;
   }
-  return best;
+  return false;
 }
 
 function someVertexNearBoundary(
@@ -217,7 +237,7 @@ function someVertexNearBoundary(
   boundary: readonly GeoPoint[],
   meters: number,
 ): boolean {
-  return points.some((point) => distanceToBoundaryMeters(point, boundary) <= meters);
+  return points.some((point) => isNearBoundary(point, boundary, meters));
 }
 
 /** Most of the stretch (vertices and segment midpoints) runs within 280 m of the boundary. */
@@ -229,7 +249,7 @@ function followsBoundary(points: readonly GeoPoint[], boundary: readonly GeoPoin
     const b = points[i];
     samples.push({ lat: (a.lat + b.lat) / 2, lon: (a.lon + b.lon) / 2 }, b);
   }
-  const near = samples.filter((sample) => distanceToBoundaryMeters(sample, boundary) <= FOLLOW_METERS).length;
+  const near = samples.filter((sample) => isNearBoundary(sample, boundary, FOLLOW_METERS)).length;
   return near >= 2 && near * 2 >= samples.length;
 }
 
@@ -294,15 +314,13 @@ function connectedGroupIds(stretches: readonly Stretch[], grid: EndpointGrid): s
   stretches.forEach((stretch, index) => {
     const points = stretch.source.geometry;
     for (const end of [points[0], points[points.length - 1]]) {
-      for (const entry of grid.around(end)) {
-        if (entry.owner === index || keys[entry.owner] !== keys[index]) continue;
-        if (!meets(end, entry.point, JUNCTION_METERS)) continue;
-        const earlier = Math.min(index, entry.owner);
-        const later = Math.max(index, entry.owner);
-        const earlierRoot = find(earlier);
-        const laterRoot = find(later);
+      grid.forEachAround(end, (entry) => {
+        if (entry.owner === index || keys[entry.owner] !== keys[index]) return;
+        if (!meets(end, entry.point, JUNCTION_METERS)) return;
+        const earlierRoot = find(Math.min(index, entry.owner));
+        const laterRoot = find(Math.max(index, entry.owner));
         if (earlierRoot !== laterRoot) parent[laterRoot] = earlierRoot;
-      }
+      });
     }
   });
   const members = new Map<number, Set<string>>();
