@@ -8,6 +8,7 @@ import {
   labelComponents,
   type Mask,
   type RgbaRaster,
+  setInteriorPixels,
   thinMask,
 } from "./rasterPrimitives.ts";
 
@@ -195,6 +196,27 @@ describe("thinMask", () => {
     const before = Array.from(mask);
     expect(Array.from(thinMask(mask, width, height))).toEqual(before);
     expect(Array.from(mask)).toEqual(before);
+  });
+});
+
+describe("setInteriorPixels", () => {
+  it.each([
+    ["an aligned buffer", 0],
+    ["a buffer view at an odd offset", 3],
+  ])("lists set pixels off the border in scan order, from %s", (_name, offset) => {
+    const width = 7;
+    const height = 5;
+    const backing = new Uint8Array(offset + width * height);
+    const mask = backing.subarray(offset);
+    const expected: number[] = [];
+    for (let i = 0; i < mask.length; i += 3) {
+      mask[i] = 1;
+      const x = i % width;
+      const y = Math.floor(i / width);
+      if (x > 0 && x < width - 1 && y > 0 && y < height - 1) expected.push(i);
+    }
+    mask[mask.length - 1] = 1;
+    expect(Array.from(setInteriorPixels(mask, width, height))).toEqual(expected);
   });
 });
 

@@ -127,23 +127,22 @@ export function applyMorphology(
 ): Mask {
   const result = new Uint8Array(width * height);
   if (width < 3 || height < 3) return result;
-  const erode = operation === "erode";
   // Separable square: a horizontal pass of three, then a vertical pass of three.
   const rows = new Uint8Array(width * height);
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    for (let x = 1; x < width - 1; x += 1) {
-      const i = row + x;
-      rows[i] = erode ? mask[i - 1] & mask[i] & mask[i + 1] : mask[i - 1] | mask[i] | mask[i + 1];
+  const last = width - 1;
+  if (operation === "erode") {
+    for (let row = 0; row < width * height; row += width) {
+      for (let i = row + 1; i < row + last; i += 1) rows[i] = mask[i - 1] & mask[i] & mask[i + 1];
     }
-  }
-  for (let y = 1; y < height - 1; y += 1) {
-    const row = y * width;
-    for (let x = 1; x < width - 1; x += 1) {
-      const i = row + x;
-      result[i] = erode
-        ? rows[i - width] & rows[i] & rows[i + width]
-        : rows[i - width] | rows[i] | rows[i + width];
+    for (let row = width; row < width * (height - 1); row += width) {
+      for (let i = row + 1; i < row + last; i += 1) result[i] = rows[i - width] & rows[i] & rows[i + width];
+    }
+  } else {
+    for (let row = 0; row < width * height; row += width) {
+      for (let i = row + 1; i < row + last; i += 1) rows[i] = mask[i - 1] | mask[i] | mask[i + 1];
+    }
+    for (let row = width; row < width * (height - 1); row += width) {
+      for (let i = row + 1; i < row + last; i += 1) result[i] = rows[i - width] | rows[i] | rows[i + width];
     }
   }
   return result;
@@ -159,6 +158,36 @@ export function clearRect(mask: Mask, width: number, height: number, rect: Norma
   for (let y = y0; y <= y1; y += 1) mask.fill(0, y * width + x0, y * width + x1 + 1);
 }
 
+/** Indices of the set pixels off the outermost rows and columns, in scan order. */
+export function setInteriorPixels(mask: Mask, width: number, height: number): Int32Array {
+  let indices = new Int32Array(1024);
+  let count = 0;
+  const push = (i: number): void => {
+    const x = i % width;
+    if (x === 0 || x === width - 1 || i < width || i >= width * (height - 1)) return;
+    if (count === indices.length) {
+      const grown = new Int32Array(count * 2);
+      grown.set(indices);
+      indices = grown;
+    }
+    indices[count++] = i;
+  };
+  const size = width * height;
+  let i = 0;
+  // Masks are mostly clear: skip four clear pixels at a time where the buffer allows it.
+  if (mask.byteOffset % 4 === 0) {
+    const words = new Uint32Array(mask.buffer, mask.byteOffset, size >> 2);
+    for (let w = 0; w < words.length; w += 1) {
+      if (words[w] === 0) continue;
+      const base = w << 2;
+      for (let k = base; k < base + 4; k += 1) if (mask[k] !== 0) push(k);
+    }
+    i = words.length << 2;
+  }
+  for (; i < size; i += 1) if (mask[i] !== 0) push(i);
+  return indices.slice(0, count);
+}
+
 const MAX_THINNING_ITERATIONS = 64;
 
 /** Zhang–Suen thinning; border pixels are never removed. */
@@ -166,15 +195,8 @@ export function thinMask(mask: Mask, width: number, height: number): Mask {
   const result = Uint8Array.from(mask);
   if (width < 3 || height < 3) return result;
   // Only set interior pixels can ever be removed, so only they are revisited.
-  let candidates = new Int32Array(width * height);
-  let count = 0;
-  for (let y = 1; y < height - 1; y += 1) {
-    for (let x = 1; x < width - 1; x += 1) {
-      const i = y * width + x;
-      if (result[i] !== 0) candidates[count++] = i;
-    }
-  }
-  candidates = candidates.slice(0, count);
+  const candidates = setInteriorPixels(result, width, height);
+  let count = candidates.length;
   const removals = new Int32Array(count);
   for (let iteration = 0; iteration < MAX_THINNING_ITERATIONS; iteration += 1) {
     let removedAny = false;

@@ -2,7 +2,14 @@
 
 import { createId } from "../model/defaults.ts";
 import type { ExistingRoad, ExistingRoadClassification } from "./existingMapRecords.ts";
-import { applyMorphology, type Mask, NEIGHBOUR_DX, NEIGHBOUR_DY, thinMask } from "./rasterPrimitives.ts";
+import {
+  applyMorphology,
+  type Mask,
+  NEIGHBOUR_DX,
+  NEIGHBOUR_DY,
+  setInteriorPixels,
+  thinMask,
+} from "./rasterPrimitives.ts";
 
 export interface PixelPoint {
   x: number;
@@ -53,62 +60,63 @@ export function traceRoads(
   const roads: ExistingRoad[] = [];
   if (width < 3 || height < 3) return roads;
   const size = width * height;
-  // Valid-direction bits of every set pixel, worked out once; 255 marks "not yet known".
-  const valid = new Uint8Array(size).fill(255);
+  // Valid-direction bits of set pixels, worked out once when first needed; bit 8 marks "known".
+  const valid = new Uint16Array(size);
   const walked = new Uint8Array(size);
   const validAt = (index: number): number => {
     let bits = valid[index];
-    if (bits === 255) {
+    if (bits === 0) {
       const x = index % width;
-      bits = validDirections(skeleton, width, height, x, (index - x) / width);
+      bits = validDirections(skeleton, width, height, x, (index - x) / width) | 256;
       valid[index] = bits;
     }
-    return bits;
+    return bits & 255;
   };
   const minimumLength = Math.min(width, height) * MIN_LENGTH_FRACTION[classification];
   const longerSide = Math.max(width, height);
 
-  for (let y = 1; y < height - 1; y += 1) {
-    for (let x = 1; x < width - 1; x += 1) {
-      const start = y * width + x;
-      if (skeleton[start] === 0 || bitCount(validAt(start)) === 2) continue;
-      for (let k = 0; k < 8; k += 1) {
-        // Every set neighbour starts a walk here, diagonal or not.
-        if ((walked[start] & (1 << k)) !== 0) continue;
-        if (skeleton[(y + NEIGHBOUR_DY[k]) * width + x + NEIGHBOUR_DX[k]] === 0) continue;
-        const points: PixelPoint[] = [{ x, y }];
-        let length = 0;
-        let cx = x;
-        let cy = y;
-        let direction = k;
-        for (;;) {
-          const nx = cx + NEIGHBOUR_DX[direction];
-          const ny = cy + NEIGHBOUR_DY[direction];
-          if (nx < 0 || ny < 0 || nx >= width || ny >= height) break;
-          const current = cy * width + cx;
-          const next = ny * width + nx;
-          walked[current] |= 1 << direction;
-          walked[next] |= 1 << ((direction + 4) & 7);
-          length += nx !== cx && ny !== cy ? Math.SQRT2 : 1;
-          cx = nx;
-          cy = ny;
-          points.push({ x: cx, y: cy });
-          const bits = validAt(next);
-          if (bitCount(bits) !== 2) break;
-          const open = bits & ~walked[next];
-          if (open === 0) break;
-          // Lowest set bit = first open direction in table order.
-          direction = 31 - Math.clz32(open & -open);
-        }
-        if (length < minimumLength) continue;
-        const simplified = simplifyPolyline(points, ROAD_SIMPLIFY_TOLERANCE_PX);
-        roads.push({
-          classification,
-          confidence: Math.min(0.96, 0.62 + length / longerSide),
-          id: createId("existing-road"),
-          points: simplified.map((point) => ({ x: point.x / width, y: point.y / height })),
-        });
+  const starts = setInteriorPixels(skeleton, width, height);
+  for (let s = 0; s < starts.length; s += 1) {
+    const start = starts[s];
+    if (bitCount(validAt(start)) === 2) continue;
+    const x = start % width;
+    const y = (start - x) / width;
+    for (let k = 0; k < 8; k += 1) {
+      // Every set neighbour starts a walk here, diagonal or not.
+      if ((walked[start] & (1 << k)) !== 0) continue;
+      if (skeleton[(y + NEIGHBOUR_DY[k]) * width + x + NEIGHBOUR_DX[k]] === 0) continue;
+      const points: PixelPoint[] = [{ x, y }];
+      let length = 0;
+      let cx = x;
+      let cy = y;
+      let direction = k;
+      for (;;) {
+        const nx = cx + NEIGHBOUR_DX[direction];
+        const ny = cy + NEIGHBOUR_DY[direction];
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) break;
+        const current = cy * width + cx;
+        const next = ny * width + nx;
+        walked[current] |= 1 << direction;
+        walked[next] |= 1 << ((direction + 4) & 7);
+        length += nx !== cx && ny !== cy ? Math.SQRT2 : 1;
+        cx = nx;
+        cy = ny;
+        points.push({ x: cx, y: cy });
+        const bits = validAt(next);
+        if (bitCount(bits) !== 2) break;
+        const open = bits & ~walked[next];
+        if (open === 0) break;
+        // Lowest set bit = first open direction in table order.
+        direction = 31 - Math.clz32(open & -open);
       }
+      if (length < minimumLength) continue;
+      const simplified = simplifyPolyline(points, ROAD_SIMPLIFY_TOLERANCE_PX);
+      roads.push({
+        classification,
+        confidence: Math.min(0.96, 0.62 + length / longerSide),
+        id: createId("existing-road"),
+        points: simplified.map((point) => ({ x: point.x / width, y: point.y / height })),
+      });
     }
   }
   return roads;
