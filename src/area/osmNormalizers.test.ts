@@ -365,6 +365,25 @@ describe("answers without way geometry", () => {
     ]);
   });
 
+  it("reads a plain body answer, whose way lists node ids only, in the order of its nodes", () => {
+    const answer = JSON.parse(fixture("issue-9.json"));
+    // Its one way carries no highway tag, so it is no road.
+    expect(normalizeOverpassRoads(answer, AT, ALL)).toEqual([]);
+    const wayElement = answer.elements.find((element: { type: string }) => element.type === "way");
+    wayElement.tags = { highway: "track", name: "Gate Track" };
+    const [track] = normalizeOverpassRoads(answer, AT);
+    const nodes = new Map(
+      answer.elements
+        .filter((element: { type: string }) => element.type === "node")
+        .map((element: { id: number; lat: number; lon: number }) => [
+          element.id,
+          { lat: element.lat, lon: element.lon },
+        ]),
+    );
+    expect(track.geometry).toEqual(wayElement.nodes.map((id: number) => nodes.get(id)));
+    expect(track.geometry).toHaveLength(6);
+  });
+
   it("drops a way none of whose nodes is in the answer", () => {
     const answer = {
       elements: [
