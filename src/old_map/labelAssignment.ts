@@ -5,7 +5,7 @@
 import type { NormalizedPoint, NormalizedRect } from "../model/geometry.ts";
 import type { ExistingProperty, ExistingText, ExistingTextKind } from "./existingMapRecords.ts";
 import { pointRectDistance, rectCentre, rectsTouch } from "./normalizedGeometry.ts";
-import { cleanPropertyName, distancePattern, propertyNumberOf } from "./textPatterns.ts";
+import { cleanPropertyName, distancePattern, LOCAL_LANDMARK_NAME, propertyNumberOf } from "./textPatterns.ts";
 
 export interface PropertyLabelAssignment {
   labelIds: string[];
@@ -17,14 +17,11 @@ export interface PropertyLabelOptions {
   extraStopNames?: readonly string[];
 }
 
-/**
- * The one landmark printed on the maps this matching was tuned to, as read correctly, with its
- * first letter read as a 3, and with its last word cut short. Replace with the local name.
- */
+/** The local landmark as read correctly, with its first letter read as a 3, and with its last word cut short. */
 export const LANDMARK_STOP_NAMES: readonly string[] = [
-  "Wattle Hill Lookout",
-  "3attle Hill Lookout",
-  "Wattle Hill Look",
+  LOCAL_LANDMARK_NAME,
+  `3${LOCAL_LANDMARK_NAME.slice(1)}`,
+  LOCAL_LANDMARK_NAME.replace(/(\S+)$/, (word) => word.slice(0, Math.max(1, word.length - 3))),
 ];
 
 const UNLABELLED_KINDS: ReadonlySet<ExistingTextKind> = new Set([
@@ -92,7 +89,7 @@ function qualifiesAsName(text: string, extraStopNames: ReadonlySet<string>): boo
   if (distancePattern.test(trimmed)) return false;
   if (/\d/.test(trimmed)) return false;
   if (STOP_NAME.test(trimmed) || extraStopNames.has(trimmed.toLowerCase())) return false;
-  if (!/[a-z]{3}/i.test(trimmed) && !/^mt\.?$/i.test(trimmed)) return false;
+  if (!/\p{L}{3}/u.test(trimmed) && !/^mt\.?$/i.test(trimmed)) return false;
   return trimmed.length <= 32 && trimmed.split(/\s+/).length <= 4;
 }
 
@@ -191,7 +188,7 @@ export function assignPropertyLabels(
     };
     if (number) {
       const rest = /^\d{2,6}\s+(.+)$/s.exec(number.text.text)?.[1];
-      if (rest !== undefined && /[a-z]{2}/i.test(rest) && !/^[oq@]{1,3}$/i.test(rest.trim())) {
+      if (rest !== undefined && /\p{L}{2}/u.test(rest) && !/^[oq@]{1,3}$/i.test(rest.trim())) {
         addPart(cleanPropertyName(rest));
       }
     }

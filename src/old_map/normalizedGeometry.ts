@@ -54,12 +54,14 @@ export function overlapArea(a: NormalizedRect, b: NormalizedRect): number {
 }
 
 export function pointDistance(p: NormalizedPoint, q: NormalizedPoint): number {
-  return Math.hypot(p.x - q.x, p.y - q.y);
+  const dx = p.x - q.x;
+  const dy = p.y - q.y;
+  return Math.sqrt(dx * dx + dy * dy);
 }
 
 /** 0 for a point inside or on the rectangle. */
 export function pointRectDistance(p: NormalizedPoint, rect: NormalizedRect): number {
   const dx = Math.max(rect.x - p.x, 0, p.x - (rect.x + rect.width));
   const dy = Math.max(rect.y - p.y, 0, p.y - (rect.y + rect.height));
-  return Math.hypot(dx, dy);
+  return Math.sqrt(dx * dx + dy * dy);
 }

@@ -1,6 +1,12 @@
 // Cleaners and word patterns shared by the text stages of the old-map analysis. The patterns
 // are not global, so `test` keeps no state between calls.
 
+/**
+ * One landmark printed on the maps these stages were tuned to; its name never labels a house or
+ * a symbol. Set to the local landmark's name.
+ */
+export const LOCAL_LANDMARK_NAME = "Wattle Hill Lookout";
+
 /** A road word as a whole word. */
 export const roadWordPattern =
   /\b(?:avenue|drive|highway|hwy|lane|parade|place|rd|road|route|springs|street|trail|way)\b/i;
