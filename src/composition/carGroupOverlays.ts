@@ -2,7 +2,7 @@
 // visits, the overview card and the group's page label. Nothing is drawn without page options.
 
 import { getPageSize } from "../model/defaults.ts";
-import { pointsToPathData } from "../model/geometry.ts";
+import { pointsToPathData, rectOverlapArea } from "../model/geometry.ts";
 import type { PagePoint, PageRect, Project, PropertyMarker } from "../model/types.ts";
 import {
   type CarGroupPageOptions,
@@ -94,12 +94,6 @@ export function carGroupOverlayMarkup(
   return `<g data-car-group-overlay="${current === null ? "overview" : attr(current)}">${parts.join("")}</g>`;
 }
 
-function overlapArea(a: PageRect, b: PageRect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
-
 /** The least crowded of nine places on the page for a card of this size. */
 export function pickOverlaySlot(project: Project, width: number, height: number): PageRect {
   const margin = Math.max(4, finiteOr0(project.layout?.marginMm));
@@ -143,7 +137,7 @@ export function pickOverlaySlot(project: Project, width: number, height: number)
           }
         }
       }
-      for (const frame of frames) cost += 20 * overlapArea(box, frame);
+      for (const frame of frames) cost += 20 * rectOverlapArea(box, frame);
       if (cost < bestCost) {
         bestCost = cost;
         best = box;

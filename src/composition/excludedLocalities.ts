@@ -9,8 +9,7 @@
 import { getPageSize } from "../model/defaults.ts";
 import type { Bounds } from "../model/geometry.ts";
 import { pointInPolygon, projectPointOnPolyline, segmentIntersectionPoint } from "../model/geometry.ts";
-import { projectGeoPolylineToPage } from "../model/roadProjection.ts";
-import { isFiniteGeoPoint, isFiniteNumber, isPagePoint, isShown, listOf } from "../model/storedValues.ts";
+import { isFiniteNumber, isPagePoint, isShown, listOf } from "../model/storedValues.ts";
 import { estimateTextBounds, resolveMapTextStyle, textAnnotationTextDefaults } from "../model/styles.ts";
 import type {
   AreaPolygon,
@@ -21,10 +20,9 @@ import type {
   Project,
   PropertyMarker,
   RoadLabel,
-  SourceRoad,
   TextAnnotation,
 } from "../model/types.ts";
-import { applyImportCompositionPoint } from "./importComposition.ts";
+import { projectGeoAreaToMainMap } from "./insetMainMapProjection.ts";
 import { getRoadLabelBounds } from "./roadLabels.ts";
 
 export const EXCLUDED_AREA_SUBTITLE = "Town area excluded";
@@ -110,13 +108,7 @@ function boundsOfPoints(points: readonly PagePoint[]): Bounds {
 // Outline
 
 function projectOutline(project: Project, area: AreaPolygon): PagePoint[] {
-  const ring = listOf<unknown>(area?.points).filter(isFiniteGeoPoint);
-  if (ring.length === 0) return [];
-  const projected = projectGeoPolylineToPage(ring, listOf<SourceRoad>(project?.sourceRoads), project.layout);
-  return projected
-    .filter(isPagePoint)
-    .map((point) => applyImportCompositionPoint(project, point))
-    .filter(isPagePoint);
+  return projectGeoAreaToMainMap(project, area?.points);
 }
 
 // ---------------------------------------------------------------------------

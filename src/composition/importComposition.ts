@@ -3,7 +3,12 @@
 // page blocks. The move is recorded, so points projected from the ground later land on the moved roads.
 
 import { DEFAULT_MARGIN_MM, getPageSize } from "../model/defaults.ts";
-import { GEOMETRY_EPSILON, getBoundsFromPoints, segmentIntersectionPoint } from "../model/geometry.ts";
+import {
+  GEOMETRY_EPSILON,
+  getBoundsFromPoints,
+  rectOverlapArea,
+  segmentIntersectionPoint,
+} from "../model/geometry.ts";
 import { nowIso } from "../model/runtimeSources.ts";
 import {
   isFiniteNumber,
@@ -43,12 +48,6 @@ export const IDENTITY_COMPOSITION_TRANSFORM: Readonly<CompositionTransform> = Ob
 
 function grow(rect: PageRect, d: number): PageRect {
   return { height: rect.height + 2 * d, width: rect.width + 2 * d, x: rect.x - d, y: rect.y - d };
-}
-
-function overlapArea(a: PageRect, b: PageRect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
 }
 
 function inside(point: PagePoint, rect: PageRect): boolean {
@@ -300,10 +299,10 @@ function crowding(frame: PageRect, object: PageObjectId, content: CrowdingConten
     if (inside(entry.point, area)) score += entry.points;
   }
   for (const box of content.labelBoxes) {
-    if (overlapArea(box.rect, area) > 0) score += box.points;
+    if (rectOverlapArea(box.rect, area) > 0) score += box.points;
   }
   for (const block of content.blocks) {
-    const a = overlapArea(block, area);
+    const a = rectOverlapArea(block, area);
     if (a > 0) score += 1600 + 18 * a;
   }
   const cx = frame.x + frame.width / 2;
@@ -349,7 +348,7 @@ export function fitPageObjectsIntoBlankSpace(project: Project): Project {
   headers.forEach((header, h) => {
     const grownHeader = grow(header.frame, 3);
     legends.forEach((_legend, l) => {
-      const a = overlapArea(grownHeader, grownLegends[l]);
+      const a = rectOverlapArea(grownHeader, grownLegends[l]);
       const total = headerScores[h] + legendScores[l] + (a > 0 ? 3000 + 25 * a : 0);
       if (total < best.total) best = { total, header: h, legend: l };
     });

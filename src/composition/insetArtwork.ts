@@ -73,6 +73,7 @@ import {
   escapeSvgText,
   finiteOr0,
   mapTextColorValue,
+  rotateAbout,
   svgNumber,
   svgPointList,
   textOf,
@@ -119,10 +120,6 @@ export interface InsetArtworkMarkupOptions {
 
 // ---------------------------------------------------------------------------
 // Readers for values that may come from a hand-edited file
-
-function rotateAbout(angle: unknown, point: PagePoint): string {
-  return `rotate(${n(finiteOr0(angle))} ${n(point.x)} ${n(point.y)})`;
-}
 
 /**
  * A document id as a fragment name that needs no escaping anywhere: letters, digits, "_" and "-"

@@ -67,7 +67,12 @@ function rectCorners(rect: PageRect): PagePoint[] {
 
 /** The inset's area on the ground, projected onto the main page as the page is now composed. */
 export function projectInsetAreaToMainMap(project: Project, inset: InsetMap): PagePoint[] {
-  const ring = listOf<unknown>(inset?.sourceArea).filter(isFiniteGeoPoint);
+  return projectGeoAreaToMainMap(project, inset?.sourceArea);
+}
+
+/** A stored ring of ground points, projected onto the main page as the page is now composed. */
+export function projectGeoAreaToMainMap(project: Project, area: unknown): PagePoint[] {
+  const ring = listOf<unknown>(area).filter(isFiniteGeoPoint);
   if (ring.length === 0) return [];
   // One fit for the whole ring; it is empty only when the source roads have no geometry.
   const projected = projectGeoPolylineToPage(ring, listOf<SourceRoad>(project?.sourceRoads), project.layout);

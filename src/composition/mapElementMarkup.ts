@@ -60,6 +60,7 @@ import {
   escapeSvgText,
   finiteOr0,
   mapTextColorValue,
+  rotateAbout,
   svgNumber,
   svgPointList,
   svgTextStyleAttributes,
@@ -109,10 +110,6 @@ export interface MapPageSize {
 }
 
 const n = svgNumber;
-
-function rotateAbout(angle: unknown, point: PagePoint): string {
-  return `rotate(${n(finiteOr0(angle))} ${n(point.x)} ${n(point.y)})`;
-}
 
 /** A dash text as lengths joined by blanks, or undefined for a solid (or unreadable) stroke. */
 function dashText(value: unknown): string | undefined {

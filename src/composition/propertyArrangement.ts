@@ -13,10 +13,15 @@ import { getPageSize } from "../model/defaults.ts";
 import {
   type Bounds,
   distanceBetweenPoints,
-  nearestPointOnSegment,
+  distanceToSegment,
+  growRect,
   normalForSegment,
+  pointRectDistance,
   projectPointOnPolyline,
+  rectOverlapArea,
   segmentIntersectsRect,
+  segmentsCross,
+  signedTurn,
 } from "../model/geometry.ts";
 import { isPagePoint, listOf, pagePointsIn } from "../model/storedValues.ts";
 import { PROPERTY_MARKER_SIZE_OPTIONS, propertyMarkerScale } from "../model/styles.ts";
@@ -65,42 +70,6 @@ const UNIT_CELL_MM = 10;
 
 // ---------------------------------------------------------------------------
 // Small geometry
-
-function grow(rect: PageRect, d = 0.6): PageRect {
-  return { x: rect.x - d, y: rect.y - d, width: rect.width + 2 * d, height: rect.height + 2 * d };
-}
-
-function overlapArea(a: PageRect, b: PageRect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  if (!(w > 0)) return 0;
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return h > 0 ? w * h : 0;
-}
-
-function pointRectDistance(p: PagePoint, r: PageRect): number {
-  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
-  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
-  return Math.hypot(dx, dy);
-}
-
-/** Distance of a point to one segment, computed exactly as the polyline projection does. */
-function segmentDistance(a: PagePoint, b: PagePoint, p: PagePoint): number {
-  return distanceBetweenPoints(nearestPointOnSegment(a, b, p).point, p);
-}
-
-function turn(p: PagePoint, q: PagePoint, r: PagePoint): number {
-  return (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
-}
-
-/** A proper crossing: the ends of each segment lie strictly on opposite sides of the other's line. */
-export function segmentsCross(a: PagePoint, b: PagePoint, c: PagePoint, d: PagePoint): boolean {
-  const c1 = turn(a, b, c);
-  const c2 = turn(a, b, d);
-  if (!((c1 > 0 && c2 < 0) || (c1 < 0 && c2 > 0))) return false;
-  const c3 = turn(c, d, a);
-  const c4 = turn(c, d, b);
-  return (c3 > 0 && c4 < 0) || (c3 < 0 && c4 > 0);
-}
 
 function isRect(value: unknown): value is PageRect {
   if (typeof value !== "object" || value === null) return false;
@@ -496,7 +465,8 @@ function fixedUnit(
   };
 }
 
-function normaliseUnit(property: PropertyMarker): PropertyMarker {
+/** The unit as both arrangers start from: no leader, managed, unturned, left-aligned text of a usable size and width. */
+export function normaliseUnit(property: PropertyMarker): PropertyMarker {
   const style = (
     typeof property.textStyle === "object" && property.textStyle !== null ? property.textStyle : {}
   ) as Partial<MapTextStyle>;
@@ -772,7 +742,7 @@ function markerPoints(
     if (id === fixed.skip) continue;
     const o = fixed.units[id];
     if (o.drive.length < 2) continue;
-    const driveNearMarker = segmentDistance(a, b, o.marker) <= o.r + 0.5;
+    const driveNearMarker = distanceToSegment(a, b, o.marker) <= o.r + 0.5;
     const driveOverBox = o.box !== null && touchesRect(a, b, grownInto(o.box, 0.4, scratchRect));
     for (let i = 0; i + 1 < o.drive.length; i += 1) {
       if (driveOverBox || driveNearMarker || segmentsCross(a, b, o.drive[i], o.drive[i + 1])) j += 20;
@@ -821,7 +791,7 @@ function candidatePoints(
     for (const id of lists.fixed) {
       if (id === fixed.skip) continue;
       const other = fixed.units[id].box;
-      if (other !== null && overlapArea(other, zone) > 0) return null;
+      if (other !== null && rectOverlapArea(other, zone) > 0) return null;
     }
   }
   let j = fromMarker;
@@ -829,11 +799,11 @@ function candidatePoints(
   if (box !== null && drive !== null && touchesRect(drive[0], drive[1], grownInto(box, 0.3, scratchRect)))
     j += 20;
   if (beaten(j, floor, limit)) return null;
-  const zone = box === null ? null : grow(box, 0.4);
+  const zone = box === null ? null : growRect(box, 0.4);
   const near = r + 0.5;
   for (const id of lists.statics) {
     const rect = statics.rects[id];
-    if ((zone !== null && overlapArea(rect, zone) > 0) || pointRectDistance(m, rect) <= near) j += 10;
+    if ((zone !== null && rectOverlapArea(rect, zone) > 0) || pointRectDistance(m, rect) <= near) j += 10;
   }
   if (beaten(j, floor, limit)) return null;
   const ownBoxDistance = box === null ? 0 : pointRectDistance(m, box);
@@ -842,7 +812,7 @@ function candidatePoints(
     const o = fixed.units[id];
     if (
       o.box !== null &&
-      ((zone !== null && overlapArea(o.box, zone) > 0) || pointRectDistance(m, o.box) <= near)
+      ((zone !== null && rectOverlapArea(o.box, zone) > 0) || pointRectDistance(m, o.box) <= near)
     ) {
       j += 10;
     }
@@ -855,7 +825,7 @@ function candidatePoints(
     for (let i = 0; i + 1 < o.drive.length; i += 1) {
       const p = o.drive[i];
       const q = o.drive[i + 1];
-      if ((zone !== null && touchesRect(p, q, zone)) || segmentDistance(p, q, m) <= near) j += 20;
+      if ((zone !== null && touchesRect(p, q, zone)) || distanceToSegment(p, q, m) <= near) j += 20;
     }
     if (beaten(j, floor, limit)) return null;
   }
@@ -865,7 +835,8 @@ function candidatePoints(
 function markerClear(ctx: PlacementContext, r: number, m: PagePoint, segments: readonly number[]): boolean {
   const { scene } = ctx;
   for (const k of segments) {
-    if (segmentDistance(scene.segA[k], scene.segB[k], m) < r + scene.hw[scene.segRoad[k]] + 0.8) return false;
+    if (distanceToSegment(scene.segA[k], scene.segB[k], m) < r + scene.hw[scene.segRoad[k]] + 0.8)
+      return false;
   }
   return true;
 }
@@ -943,7 +914,7 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
       p0 = projection.progress;
       const a = roadPoints[projection.segmentIndex];
       const b = roadPoints[projection.segmentIndex + 1];
-      side = turn(a, b, given.position) < 0 ? -1 : 1;
+      side = signedTurn(a, b, given.position) < 0 ? -1 : 1;
     }
     for (let k = 0; k < ctx.fixed.units.length; k += 1) {
       const o = ctx.fixed.units[k];
@@ -1226,7 +1197,7 @@ export function propertyConflictScore(
   if (u.box !== null && !insideRect(u.box, marginBox(project))) score += 100;
   if (avoidPageObjects) {
     for (const block of blocks) {
-      if ((u.box !== null && overlapArea(block, u.box) > 0) || pointRectDistance(m, block) <= u.r + 0.3)
+      if ((u.box !== null && rectOverlapArea(block, u.box) > 0) || pointRectDistance(m, block) <= u.r + 0.3)
         score += 100;
     }
   }
@@ -1234,12 +1205,12 @@ export function propertyConflictScore(
   const reach = u.r + scene.hwMax + 0.5;
   for (const k of finder.segments(m.x - reach, m.y - reach, m.x + reach, m.y + reach)) {
     const road = scene.segRoad[k];
-    if (!near.has(road) && segmentDistance(scene.segA[k], scene.segB[k], m) <= u.r + scene.hw[road] + 0.5)
+    if (!near.has(road) && distanceToSegment(scene.segA[k], scene.segB[k], m) <= u.r + scene.hw[road] + 0.5)
       near.add(road);
   }
   score += 100 * near.size;
   if (u.box !== null) {
-    const zone = grow(u.box, 0.3);
+    const zone = growRect(u.box, 0.3);
     for (const k of finder.segments(zone.x, zone.y, zone.x + zone.width, zone.y + zone.height)) {
       if (segmentIntersectsRect(scene.segA[k], scene.segB[k], zone)) score += 10;
     }
@@ -1256,7 +1227,7 @@ export function propertyConflictScore(
       if (segmentsCross(a, b, scene.segA[k], scene.segB[k])) score += 100;
     }
   }
-  const ownZone = u.box === null ? null : grow(u.box, 0.3);
+  const ownZone = u.box === null ? null : growRect(u.box, 0.3);
   // Every test between two units reaches at most the sum of their radii and 0.5 mm.
   const reachOthers = u.r + LARGEST_MARKER_RADIUS_MM + 0.5 + QUERY_SLACK_MM;
   const ex0 = u.extent.minX - reachOthers;
@@ -1268,18 +1239,18 @@ export function propertyConflictScore(
     const o = scoredUnit(other, project, scene, scale);
     if (o.extent.minX > ex1 || o.extent.maxX < ex0 || o.extent.minY > ey1 || o.extent.maxY < ey0) continue;
     if (distanceBetweenPoints(m, o.marker) < u.r + o.r + 0.5) score += 100;
-    if (ownZone !== null && o.box !== null && overlapArea(ownZone, o.box) > 0) score += 10;
+    if (ownZone !== null && o.box !== null && rectOverlapArea(ownZone, o.box) > 0) score += 10;
     if (
       (u.box !== null && pointRectDistance(o.marker, u.box) <= o.r + 0.3) ||
       (o.box !== null && pointRectDistance(m, o.box) <= u.r + 0.3)
     ) {
       score += 20;
     }
-    const otherZone = o.box === null ? null : grow(o.box, 0.3);
+    const otherZone = o.box === null ? null : growRect(o.box, 0.3);
     for (let i = 0; i + 1 < u.drive.length; i += 1) {
       const a = u.drive[i];
       const b = u.drive[i + 1];
-      if (segmentDistance(a, b, o.marker) <= o.r + 0.3) score += 100;
+      if (distanceToSegment(a, b, o.marker) <= o.r + 0.3) score += 100;
       if (otherZone !== null && segmentIntersectsRect(a, b, otherZone)) score += 20;
       for (let k = 0; k + 1 < o.drive.length; k += 1) {
         if (segmentsCross(a, b, o.drive[k], o.drive[k + 1])) score += 100;
@@ -1288,7 +1259,7 @@ export function propertyConflictScore(
     for (let k = 0; k + 1 < o.drive.length; k += 1) {
       const a = o.drive[k];
       const b = o.drive[k + 1];
-      if (segmentDistance(a, b, m) <= u.r + 0.3) score += 100;
+      if (distanceToSegment(a, b, m) <= u.r + 0.3) score += 100;
       if (ownZone !== null && segmentIntersectsRect(a, b, ownZone)) score += 20;
     }
   }
@@ -1381,7 +1352,7 @@ export function separateImportedPropertyMarkers(
         if (length > 0) {
           t = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
           segA = a;
-          markerSide = turn(a, b, marker);
+          markerSide = signedTurn(a, b, marker);
         }
       }
     }
@@ -1399,7 +1370,7 @@ export function separateImportedPropertyMarkers(
     };
     const clearAt = (q: PagePoint) => {
       for (let k = 0; k < scene.segA.length; k += 1) {
-        if (segmentDistance(scene.segA[k], scene.segB[k], q) < r + scene.hw[scene.segRoad[k]] + 0.5)
+        if (distanceToSegment(scene.segA[k], scene.segB[k], q) < r + scene.hw[scene.segRoad[k]] + 0.5)
           return false;
       }
       return true;

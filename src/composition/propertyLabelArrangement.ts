@@ -4,12 +4,20 @@
 // road on the first pass. Labels that still overlap are arranged again, at
 // most twice more.
 
-import { distanceBetweenPoints, projectPointOnPolyline, segmentIntersectsRect } from "../model/geometry.ts";
+import {
+  distanceBetweenPoints,
+  growRect,
+  pointRectDistance,
+  projectPointOnPolyline,
+  rectOverlapArea,
+  segmentIntersectsRect,
+  segmentsCross,
+  signedTurn,
+} from "../model/geometry.ts";
 import { isPagePoint, listOf, pagePointsIn } from "../model/storedValues.ts";
 import { propertyMarkerScale } from "../model/styles.ts";
 import type {
   EditableRoad,
-  MapTextStyle,
   PagePoint,
   PageRect,
   Project,
@@ -24,9 +32,9 @@ import {
   isCrowdedInset,
   marginBox,
   markerRadius,
+  normaliseUnit,
   propertyTextObstacle,
   rectFromBounds,
-  segmentsCross,
   type UnitIds,
 } from "./propertyArrangement.ts";
 import { buildCalloutArtwork, getRoadLabelBounds } from "./roadLabels.ts";
@@ -41,29 +49,8 @@ const QUERY_SLACK_MM = 1e-6;
 
 type Segment = readonly [PagePoint, PagePoint];
 
-function grow(rect: PageRect, d: number): PageRect {
-  return { x: rect.x - d, y: rect.y - d, width: rect.width + 2 * d, height: rect.height + 2 * d };
-}
-
-function overlapArea(a: PageRect, b: PageRect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  if (!(w > 0)) return 0;
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return h > 0 ? w * h : 0;
-}
-
-function pointRectDistance(p: PagePoint, r: PageRect): number {
-  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
-  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
-  return Math.hypot(dx, dy);
-}
-
 function pointInside(p: PagePoint, r: PageRect): boolean {
   return p.x >= r.x && p.x <= r.x + r.width && p.y >= r.y && p.y <= r.y + r.height;
-}
-
-function turn(p: PagePoint, q: PagePoint, r: PagePoint): number {
-  return (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
 }
 
 function square(center: PagePoint, half: number): PageRect {
@@ -71,33 +58,13 @@ function square(center: PagePoint, half: number): PageRect {
 }
 
 function outsideArea(box: PageRect, content: PageRect): number {
-  return box.width * box.height - overlapArea(box, content);
+  return box.width * box.height - rectOverlapArea(box, content);
 }
 
 function drivewayLength(points: readonly PagePoint[]): number {
   let length = 0;
   for (let i = 1; i < points.length; i += 1) length += distanceBetweenPoints(points[i - 1], points[i]);
   return length;
-}
-
-function normalise(property: PropertyMarker): PropertyMarker {
-  const style = (
-    typeof property.textStyle === "object" && property.textStyle !== null ? property.textStyle : {}
-  ) as Partial<MapTextStyle>;
-  const size = style.fontSizeMm;
-  const width = property.labelMaxWidthMm;
-  return {
-    ...property,
-    labelLeader: false,
-    labelAutoManaged: true,
-    labelAngle: 0,
-    labelMaxWidthMm: typeof width === "number" && Number.isFinite(width) ? width : 14,
-    textStyle: {
-      ...style,
-      alignment: "left",
-      fontSizeMm: typeof size === "number" && Number.isFinite(size) ? size : 2.2,
-    } as MapTextStyle,
-  };
 }
 
 function showsName(p: PropertyMarker): boolean {
@@ -216,7 +183,7 @@ function markerCandidates(
   const a = points[start.segmentIndex];
   const b = points[start.segmentIndex + 1];
   const length = distanceBetweenPoints(a, b);
-  const side = turn(a, b, unit.position);
+  const side = signedTurn(a, b, unit.position);
   if (!(length > 0) || side === 0) return [itself];
   const t = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
   const n = side > 0 ? { x: -t.y, y: t.x } : { x: t.y, y: -t.x };
@@ -243,12 +210,12 @@ function markerCandidates(
       if (distanceBetweenPoints(q, r0) > reach) continue;
       const onRoad = projectPointOnPolyline(points, q);
       if (onRoad === null || onRoad.progress < lowest || onRoad.progress > highest) continue;
-      const sideHere = turn(r0, { x: r0.x + t.x, y: r0.y + t.y }, q);
+      const sideHere = signedTurn(r0, { x: r0.x + t.x, y: r0.y + t.y }, q);
       if (!(side > 0 ? sideHere > 0 : sideHere < 0)) continue;
       const qa = points[onRoad.segmentIndex];
       const qb = points[onRoad.segmentIndex + 1];
-      const markerSide = turn(qa, qb, unit.position);
-      const qSide = turn(qa, qb, q);
+      const markerSide = signedTurn(qa, qb, unit.position);
+      const qSide = signedTurn(qa, qb, q);
       if (!((markerSide > 0 && qSide > 0) || (markerSide < 0 && qSide < 0))) continue;
       if (onRoad.distance < keepOff) continue;
       out.push({ marker: q, drive: [r0, q], moved: !(e === 0 && along === 0) });
@@ -271,18 +238,18 @@ function markerPenalty(
     let touches = 0;
     for (const k of segmentsNear(scene.roads, q, scene.roads.maxClearance, scene.indexed, out)) {
       const [a, b] = scene.roads.segments[k];
-      if (segmentIntersectsRect(a, b, grow(q, scene.roads.clearance[k]))) touches += 1;
+      if (segmentIntersectsRect(a, b, growRect(q, scene.roads.clearance[k]))) touches += 1;
     }
     for (const [a, b] of scene.lineMarks) if (segmentIntersectsRect(a, b, q)) touches += 1;
     penalty += 100_000_000 * touches;
     if (outsideArea(q, scene.content) > TINY_AREA) penalty += 10_000_000_000;
     let covered = 0;
-    for (const r of scene.blocks) covered += overlapArea(q, r);
-    for (const r of scene.fixedText) covered += overlapArea(q, r);
-    for (const r of scene.labelBoxes) covered += overlapArea(q, r);
+    for (const r of scene.blocks) covered += rectOverlapArea(q, r);
+    for (const r of scene.fixedText) covered += rectOverlapArea(q, r);
+    for (const r of scene.labelBoxes) covered += rectOverlapArea(q, r);
     if (covered > TINY_AREA) penalty += 100_000_000_000 + 50_000 * covered;
     let squares = 0;
-    for (const o of others) squares += overlapArea(q, o.square);
+    for (const o of others) squares += rectOverlapArea(q, o.square);
     if (squares > TINY_AREA) penalty += 1_000_000_000_000 + 30_000 * squares;
   }
   if (candidate.drive.length === 2) {
@@ -324,24 +291,24 @@ function labelScore(
   const outside = outsideArea(box, scene.content);
   if (outside > TINY_AREA) score += 10_000_000_000 + 100_000 * outside;
   let area = 0;
-  for (const r of scene.blocks) area += overlapArea(box, r);
+  for (const r of scene.blocks) area += rectOverlapArea(box, r);
   if (area > 0) score += 1_000_000_000 + 50_000 * area;
-  area = overlapArea(box, square(candidate.marker, half));
-  for (const o of others) area += overlapArea(box, o.square);
+  area = rectOverlapArea(box, square(candidate.marker, half));
+  for (const o of others) area += rectOverlapArea(box, o.square);
   if (area > 0) score += 100_000_000 + 30_000 * area;
   area = 0;
-  for (const r of scene.fixedText) area += overlapArea(box, r);
+  for (const r of scene.fixedText) area += rectOverlapArea(box, r);
   if (area > 0) score += 10_000_000 + 20_000 * area;
   area = 0;
-  for (const r of scene.labelBoxes) area += overlapArea(box, r);
+  for (const r of scene.labelBoxes) area += rectOverlapArea(box, r);
   if (area > 0) score += 10_000_000 + 10_000 * area;
-  const markZone = grow(box, 0.9);
+  const markZone = growRect(box, 0.9);
   for (const [a, b] of scene.lineMarks) if (segmentIntersectsRect(a, b, markZone)) score += 10_000_000;
   for (const k of segmentsNear(scene.roads, box, scene.roads.maxClearance + 0.5, scene.indexed, out)) {
     const [a, b] = scene.roads.segments[k];
-    if (segmentIntersectsRect(a, b, grow(box, scene.roads.clearance[k] + 0.5))) score += 10_000_000_000;
+    if (segmentIntersectsRect(a, b, growRect(box, scene.roads.clearance[k] + 0.5))) score += 10_000_000_000;
   }
-  const driveZone = grow(box, 0.6);
+  const driveZone = growRect(box, 0.6);
   for (const o of others) {
     for (let i = 0; i + 1 < o.drive.length; i += 1) {
       if (segmentIntersectsRect(o.drive[i], o.drive[i + 1], driveZone)) score += 1_000_000;
@@ -454,7 +421,7 @@ function arrange(
   for (const p of given) {
     if (p?.visible !== true || idSet.has(p.id)) continue;
     const box = propertyTextObstacle(p, scale);
-    if (box) fixedText.push(grow(box, 0.6));
+    if (box) fixedText.push(growRect(box, 0.6));
   }
   const scene: Scene = {
     scale,
@@ -462,7 +429,7 @@ function arrange(
     indexed,
     roads,
     content: marginBox(project),
-    blocks: avoid ? importPageBlocks(project).map((b) => grow(b, 1.2)) : [],
+    blocks: avoid ? importPageBlocks(project).map((b) => growRect(b, 1.2)) : [],
     labelBoxes,
     lineMarks,
     fixedText,
@@ -471,7 +438,7 @@ function arrange(
   const units = given
     .filter((p) => p?.visible === true && idSet.has(p.id) && isPagePoint(p.position))
     .map((p) => {
-      const unit = normalise(p);
+      const unit = normaliseUnit(p);
       const road = roadOf(roads, unit);
       const measure = textMeasure(unit, scale);
       return {
@@ -545,7 +512,7 @@ function arrange(
     }
     current.set(unit.id, best.unit);
     const placedBox = propertyTextObstacle(best.unit, scale);
-    if (placedBox) scene.fixedText.push(grow(placedBox, 0.6));
+    if (placedBox) scene.fixedText.push(growRect(placedBox, 0.6));
   }
   const result: Project =
     current.size === 0 ? project : { ...project, properties: given.map((p) => current.get(p?.id) ?? p) };
@@ -557,7 +524,7 @@ function arrange(
     if (a === null) continue;
     for (let j = i + 1; j < boxes.length; j += 1) {
       const b = boxes[j];
-      if (b === null || !(overlapArea(a, b) > 0)) continue;
+      if (b === null || !(rectOverlapArea(a, b) > 0)) continue;
       const later = result.properties[j].id;
       const earlier = result.properties[i].id;
       if (idSet.has(later)) marked.add(later);

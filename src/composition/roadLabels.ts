@@ -14,12 +14,13 @@ import { createId } from "../model/defaults.ts";
 import {
   type Bounds,
   distanceBetweenPoints,
+  distanceToSegment,
   getBoundsFromPoints,
-  nearestPointOnSegment,
   type PageRect,
   polylineLength,
   projectPointOnPolyline,
   segmentIntersectsRect,
+  segmentsCross,
 } from "../model/geometry.ts";
 import { type RoadAnchor, smoothedRoadAnchor } from "../model/polylineOps.ts";
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
@@ -372,25 +373,6 @@ function samplesClearance(points: readonly PagePoint[], samples: readonly PagePo
     if (projection !== null && projection.distance < best) best = projection.distance;
   }
   return best;
-}
-
-/** Distance of a point to one segment, computed exactly as the polyline projection does. */
-function segmentDistance(a: PagePoint, b: PagePoint, point: PagePoint): number {
-  return distanceBetweenPoints(nearestPointOnSegment(a, b, point).point, point);
-}
-
-function turn(p: PagePoint, q: PagePoint, r: PagePoint): number {
-  return (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
-}
-
-/** Whether two segments cross strictly: each one's ends lie on opposite sides of the other's line. */
-function segmentsCrossProperly(a: PagePoint, b: PagePoint, c: PagePoint, d: PagePoint): boolean {
-  const c1 = turn(a, b, c);
-  const c2 = turn(a, b, d);
-  if (!((c1 > 0 && c2 < 0) || (c1 < 0 && c2 > 0))) return false;
-  const c3 = turn(c, d, a);
-  const c4 = turn(c, d, b);
-  return (c3 > 0 && c4 < 0) || (c3 < 0 && c4 > 0);
 }
 
 function roadTouchRadius(road: EditableRoad, scale: number): number {
@@ -843,7 +825,7 @@ function exhaustiveCalloutPenalties(
       const a = other.points[k];
       const b = other.points[k + 1];
       if (segmentIntersectsRect(a, b, zone)) counts.roadTouches += 1;
-      if (crossable && segmentsCrossProperly(leaderStart, leaderEnd, a, b)) counts.leaderCrossings += 1;
+      if (crossable && segmentsCross(leaderStart, leaderEnd, a, b)) counts.leaderCrossings += 1;
     }
   }
   return counts;
@@ -1190,7 +1172,7 @@ function segmentNearerThan(a: PagePoint, b: PagePoint, point: PagePoint, limit: 
   const rough = roughSegmentDistance(a, b, point);
   if (rough < limit - ROUGH_BAND_MM) return true;
   if (rough > limit + ROUGH_BAND_MM) return false;
-  return segmentDistance(a, b, point) < limit;
+  return distanceToSegment(a, b, point) < limit;
 }
 
 /** Liang–Barsky clipping of a segment against the closed box [x0, x1] × [y0, y1], without allocating. */
@@ -1327,8 +1309,7 @@ class SearchProbe implements GridVisitor {
       case Probe.LeaderOverRoad: {
         const roads = this.roads as RoadSegmentIndex;
         if (roads.roads[roads.segmentRoad[id]].id === this.roadId) return false;
-        if (!segmentsCrossProperly(this.start, this.end, roads.segmentStart[id], roads.segmentEnd[id]))
-          return false;
+        if (!segmentsCross(this.start, this.end, roads.segmentStart[id], roads.segmentEnd[id])) return false;
         this.counts.leaderCrossings += 1;
         return this.beaten();
       }
@@ -1586,7 +1567,7 @@ function nearOwnRoadClearance(setup: InlineSetup, samples: readonly PagePoint[])
       if (boxes[4 * k] > x1 || boxes[4 * k + 2] < x0 || boxes[4 * k + 1] > y1 || boxes[4 * k + 3] < y0)
         continue;
       if (roughSegmentDistance(points[k], points[k + 1], sample) > roughBest + ROUGH_BAND_MM) continue;
-      const distance = segmentDistance(points[k], points[k + 1], sample);
+      const distance = distanceToSegment(points[k], points[k + 1], sample);
       if (distance < best) best = distance;
     }
   }

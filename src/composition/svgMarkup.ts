@@ -129,3 +129,8 @@ export function svgPointList(points: ReadonlyArray<{ x: number; y: number }>): s
   if (!Array.isArray(points)) return "";
   return points.map((point) => `${svgNumber(point?.x)},${svgNumber(point?.y)}`).join(" ");
 }
+
+/** A `rotate(...)` transform turning by `angle` degrees about the point; an unusable angle turns by 0. */
+export function rotateAbout(angle: unknown, point: { x: number; y: number }): string {
+  return `rotate(${svgNumber(finiteOr0(angle))} ${svgNumber(point.x)} ${svgNumber(point.y)})`;
+}

@@ -269,6 +269,49 @@ export function segmentIntersectsRect(a: PagePoint, b: PagePoint, rect: PageRect
   return true;
 }
 
+/** Distance of a point to one segment, computed exactly as the polyline projection does. */
+export function distanceToSegment(a: PagePoint, b: PagePoint, point: PagePoint): number {
+  return distanceBetweenPoints(nearestPointOnSegment(a, b, point).point, point);
+}
+
+/** Twice the signed area of the triangle p, q, r: which side of the line p→q the point r lies on. */
+export function signedTurn(p: PagePoint, q: PagePoint, r: PagePoint): number {
+  return (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
+}
+
+/** A proper crossing: the ends of each segment lie strictly on opposite sides of the other's line. */
+export function segmentsCross(a: PagePoint, b: PagePoint, c: PagePoint, d: PagePoint): boolean {
+  const c1 = signedTurn(a, b, c);
+  const c2 = signedTurn(a, b, d);
+  if (!((c1 > 0 && c2 < 0) || (c1 < 0 && c2 > 0))) return false;
+  const c3 = signedTurn(c, d, a);
+  const c4 = signedTurn(c, d, b);
+  return (c3 > 0 && c4 < 0) || (c3 < 0 && c4 > 0);
+}
+
+// ---------------------------------------------------------------------------
+// Rectangles
+
+/** The rectangle grown by `d` on every side. */
+export function growRect(rect: PageRect, d: number): PageRect {
+  return { x: rect.x - d, y: rect.y - d, width: rect.width + 2 * d, height: rect.height + 2 * d };
+}
+
+/** The area two rectangles share; 0 when they only touch or do not meet. */
+export function rectOverlapArea(a: PageRect, b: PageRect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  if (!(w > 0)) return 0;
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return h > 0 ? w * h : 0;
+}
+
+/** Distance from a point to the nearest point of a rectangle; 0 inside it. */
+export function pointRectDistance(p: PagePoint, r: PageRect): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+  return Math.hypot(dx, dy);
+}
+
 // ---------------------------------------------------------------------------
 // Path data
 
