@@ -6,6 +6,7 @@
 import { getPageSize } from "../../model/defaults.ts";
 import type { PageSize, Project } from "../../model/types.ts";
 import type { ExportRenderer } from "../../platform/main/exportRenderer.ts";
+import type { MasterExportRequest as BridgeMasterExportRequest } from "../../platform/quillmereBridge.ts";
 import { atomicWrite } from "../../shell/main/projectStore.ts";
 import {
   buildFernbankImportCsv,
@@ -15,7 +16,10 @@ import {
 } from "../addressLists.ts";
 import { borderPoints, buildBorderKml } from "../borderKml.ts";
 import { buildCarGroupPlan } from "../carGroupPlanner.ts";
+import { coerceMasterExportRequest, type MasterExportRequest } from "../masterMap.ts";
+import { buildMasterMapHtml } from "../masterMapHtml.ts";
 import {
+  A4_LANDSCAPE,
   A4_PORTRAIT,
   buildCarGroupPrintHtml,
   buildLetterWritingListHtml,
@@ -38,6 +42,10 @@ export interface ExportRunner {
   exportLetterWritingListCsv(project: Project, filePath: string): Promise<void>;
   exportFernbankImportCsv(project: Project, filePath: string): Promise<void>;
   exportBorderToKml(project: Project, filePath: string): Promise<void>;
+  exportMasterMapToPdf(
+    request: MasterExportRequest | BridgeMasterExportRequest,
+    filePath: string,
+  ): Promise<void>;
 }
 
 /** The layout's sheet in its orientation: A4 either way, or the town card. */
@@ -90,6 +98,12 @@ export function createExportRunner(renderer: ExportRendering): ExportRunner {
     async exportBorderToKml(project, filePath) {
       if (borderPoints(project).length < 3) throw new Error(BORDER_TOO_SHORT_MESSAGE);
       await writeTextFile(filePath, `${buildBorderKml(project)}\n`);
+    },
+
+    async exportMasterMapToPdf(request, filePath) {
+      // Built before any page opens, so an empty master map renders and writes nothing.
+      const html = buildMasterMapHtml(coerceMasterExportRequest(request));
+      await printToPdf(html, A4_LANDSCAPE, filePath);
     },
   };
 }
