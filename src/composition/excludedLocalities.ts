@@ -8,7 +8,12 @@
 
 import { getPageSize } from "../model/defaults.ts";
 import type { Bounds } from "../model/geometry.ts";
-import { pointInPolygon, projectPointOnPolyline, segmentIntersectionPoint } from "../model/geometry.ts";
+import {
+  pointInPolygon,
+  projectPointOnPolyline,
+  rectFromBounds,
+  segmentIntersectionPoint,
+} from "../model/geometry.ts";
 import { isFiniteNumber, isPagePoint, isShown, listOf } from "../model/storedValues.ts";
 import { estimateTextBounds, resolveMapTextStyle, textAnnotationTextDefaults } from "../model/styles.ts";
 import type {
@@ -316,15 +321,6 @@ function placeLabel(
   return bestInside ? { box: bestInside.box } : null;
 }
 
-function toRect(bounds: Bounds): PageRect {
-  return {
-    x: bounds.minX,
-    y: bounds.minY,
-    width: bounds.maxX - bounds.minX,
-    height: bounds.maxY - bounds.minY,
-  };
-}
-
 /** Width of the label box of a title (already trimmed). */
 export function excludedLabelWidth(title: string): number {
   return Math.max(EXCLUDED_LABEL_MIN_WIDTH_MM, EXCLUDED_LABEL_WIDTH_PER_CHARACTER_MM * title.length);
@@ -345,9 +341,9 @@ export function buildExcludedAreaRenderModels(project: Project): ExcludedAreaRen
     const placement = placeLabel(outline, excludedLabelWidth(title), surroundings);
     if (!placement) continue;
     const model: ExcludedAreaRenderModel = {
-      bounds: toRect(boundsOfPoints(outline)),
+      bounds: rectFromBounds(boundsOfPoints(outline)),
       id: typeof area.id === "string" ? area.id : "",
-      labelBounds: toRect(placement.box),
+      labelBounds: rectFromBounds(placement.box),
       points: outline,
       subtitle: EXCLUDED_AREA_SUBTITLE,
       title,

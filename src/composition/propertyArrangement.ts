@@ -18,6 +18,7 @@ import {
   normalForSegment,
   pointRectDistance,
   projectPointOnPolyline,
+  rectFromBounds,
   rectOverlapArea,
   segmentIntersectsRect,
   segmentsCross,
@@ -75,14 +76,6 @@ function isRect(value: unknown): value is PageRect {
   if (typeof value !== "object" || value === null) return false;
   const r = value as Record<string, unknown>;
   return [r.x, r.y, r.width, r.height].every((n) => typeof n === "number" && Number.isFinite(n));
-}
-
-export function rectFromBounds(b: Bounds): PageRect {
-  return { x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY };
-}
-
-export function boundsFromRect(r: PageRect): Bounds {
-  return { minX: r.x, minY: r.y, maxX: r.x + r.width, maxY: r.y + r.height };
 }
 
 function insideRect(inner: PageRect, outer: PageRect): boolean {

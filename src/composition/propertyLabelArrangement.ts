@@ -9,6 +9,7 @@ import {
   growRect,
   pointRectDistance,
   projectPointOnPolyline,
+  rectFromBounds,
   rectOverlapArea,
   segmentIntersectsRect,
   segmentsCross,
@@ -34,7 +35,6 @@ import {
   markerRadius,
   normaliseUnit,
   propertyTextObstacle,
-  rectFromBounds,
   type UnitIds,
 } from "./propertyArrangement.ts";
 import { buildCalloutArtwork, getRoadLabelBounds } from "./roadLabels.ts";

@@ -16,6 +16,7 @@ import {
   distanceBetweenPoints,
   distanceToSegment,
   getBoundsFromPoints,
+  growBounds,
   type PageRect,
   polylineLength,
   projectPointOnPolyline,
@@ -247,10 +248,6 @@ function grownRect(box: Bounds, grow: number): PageRect {
 
 function boxesMeet(a: Bounds, b: Bounds): boolean {
   return a.minX <= b.maxX && a.maxX >= b.minX && a.minY <= b.maxY && a.maxY >= b.minY;
-}
-
-function growBounds(box: Bounds, grow: number): Bounds {
-  return { maxX: box.maxX + grow, maxY: box.maxY + grow, minX: box.minX - grow, minY: box.minY - grow };
 }
 
 // ---------------------------------------------------------------------------

@@ -7,6 +7,7 @@
 import { getPageSize } from "../model/defaults.ts";
 import {
   type Bounds,
+  boundsFromRect,
   distanceBetweenPoints,
   polylineLength,
   projectPointOnPolyline,
@@ -23,7 +24,6 @@ import type {
 import { insetDisplayProperties } from "./insets.ts";
 import {
   type ArrangementProject,
-  boundsFromRect,
   importPageBlocks,
   isPinnedRoadLabel,
   markerRadius,

@@ -292,6 +292,19 @@ export function segmentsCross(a: PagePoint, b: PagePoint, c: PagePoint, d: PageP
 // ---------------------------------------------------------------------------
 // Rectangles
 
+export function rectFromBounds(b: Bounds): PageRect {
+  return { x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY };
+}
+
+export function boundsFromRect(r: PageRect): Bounds {
+  return { minX: r.x, minY: r.y, maxX: r.x + r.width, maxY: r.y + r.height };
+}
+
+/** The bounds grown by `by` on every side. */
+export function growBounds(bounds: Bounds, by: number): Bounds {
+  return { maxX: bounds.maxX + by, maxY: bounds.maxY + by, minX: bounds.minX - by, minY: bounds.minY - by };
+}
+
 /** The rectangle grown by `d` on every side. */
 export function growRect(rect: PageRect, d: number): PageRect {
   return { x: rect.x - d, y: rect.y - d, width: rect.width + 2 * d, height: rect.height + 2 * d };

@@ -23,6 +23,7 @@ import {
   distanceBetweenGeoPoints,
   GEOMETRY_EPSILON,
   getBoundsFromPoints,
+  growBounds,
   polylineLength,
   segmentIntersectionPointGeo,
 } from "./geometry.ts";
@@ -152,10 +153,6 @@ export function suggestOrientationForSourceRoads(
   const landscape = computeFit(sourceRoads, { ...layout, orientation: "landscape" });
   const portrait = computeFit(sourceRoads, { ...layout, orientation: "portrait" });
   return landscape && portrait && landscape.scale > portrait.scale ? "landscape" : "portrait";
-}
-
-function growBounds(bounds: Bounds, by: number): Bounds {
-  return { maxX: bounds.maxX + by, maxY: bounds.maxY + by, minX: bounds.minX - by, minY: bounds.minY - by };
 }
 
 function labelPriority(road: EditableRoad): number {
