@@ -6,6 +6,7 @@ import { fixtureProperty, fixtureRoad } from "../../../tests/fixtures/everyRecor
 import { createBlankProject } from "../../model/defaults.ts";
 import type { GeoPoint, PageLayout, Project } from "../../model/types.ts";
 import type { PdfRenderOptions, PngRenderOptions } from "../../platform/main/exportRenderer.ts";
+import type { MasterExportRequest as BridgeMasterExportRequest } from "../../platform/quillmereBridge.ts";
 import {
   buildFernbankImportCsv,
   buildFernbankImportRecords,
@@ -14,6 +15,7 @@ import {
 } from "../addressLists.ts";
 import { buildBorderKml } from "../borderKml.ts";
 import { CAR_GROUP_COUNT_ERROR } from "../carGroupPlanner.ts";
+import type { MasterExportRequest } from "../masterMap.ts";
 import { BORDER_TOO_SHORT_MESSAGE, createExportRunner, type ExportRendering } from "./exportRunner.ts";
 
 interface RenderCall {
@@ -207,5 +209,62 @@ describe("text exports", () => {
     expect(BORDER_TOO_SHORT_MESSAGE).toBe("Draw the main border in Area before exporting KML.");
     expect(await readFile(target, "utf8")).toBe("earlier");
     expect(await files()).toEqual(["export.out"]);
+  });
+});
+
+describe("master map PDF", () => {
+  const branch = {
+    id: "master-boundary_1",
+    name: "Branch",
+    points: [TRIANGLE[0], TRIANGLE[1], TRIANGLE[2], TRIANGLE[0]],
+  };
+  const request = (extra: Partial<MasterExportRequest> = {}): MasterExportRequest => ({
+    boundaryName: "Glen & District",
+    boundaryPolygons: [branch],
+    maps: [],
+    selectedMapIds: [],
+    ...extra,
+  });
+
+  it("prints the master map on A4 landscape", async () => {
+    await createExportRunner(renderer).exportMasterMapToPdf(request(), target);
+    expect(renderer.calls.map((c) => [c.kind, c.options])).toEqual([
+      ["pdf", { sheet: { width: 297, height: 210 } }],
+    ]);
+    expect(renderer.calls[0].html).toContain("<title>Glen &amp; District</title>");
+    expect(renderer.calls[0].html).toContain('class="master-boundary"');
+    expect(await readFile(target, "latin1")).toBe("%PDF-1.7 fake");
+  });
+
+  it("reads the request as the bridge delivers it, loosely typed", async () => {
+    const loose: BridgeMasterExportRequest = {
+      boundaryName: "Loose",
+      boundaryPolygons: [{ id: "b", name: "b", points: branch.points, extra: true }],
+      maps: [{ id: "m", hasBorder: true, points: "not a list" }],
+      selectedMapIds: [],
+    };
+    await createExportRunner(renderer).exportMasterMapToPdf(loose, target);
+    expect(renderer.calls[0].html).toContain("0 maps");
+  });
+
+  it.each([
+    ["no boundary and no maps", request({ boundaryPolygons: [] })],
+    ["a boundary without points", request({ boundaryPolygons: [{ ...branch, points: [] }] })],
+  ])("refuses %s before any page opens and writes nothing", async (_case, input) => {
+    await writeFile(target, "earlier");
+    await expect(createExportRunner(renderer).exportMasterMapToPdf(input, target)).rejects.toThrow(
+      "Import a KML or add maps with saved borders before exporting the Master Map PDF.",
+    );
+    expect(renderer.calls).toEqual([]);
+    expect(await readFile(target, "utf8")).toBe("earlier");
+    expect(await files()).toEqual(["export.out"]);
+  });
+
+  it("passes a rendering failure on and leaves no file", async () => {
+    renderer.failure = new Error("Timed out while preparing the export window.");
+    await expect(createExportRunner(renderer).exportMasterMapToPdf(request(), target)).rejects.toThrow(
+      "Timed out while preparing the export window.",
+    );
+    expect(await files()).toEqual([]);
   });
 });
