@@ -17,9 +17,11 @@ import type { AreaPolygon, EditableRoad, GeoPoint, InsetMap, Project, SourceRoad
 import type { NswPropertyImportRequest, RoadImportRequest } from "../platform/quillmereBridge.ts";
 import {
   type CreatedMap,
+  type CreateMapFrame,
   type CreateMapSession,
   createMapFromArea,
   placeInsetFrames,
+  runCreateMapFromArea,
   UNNAMED_LOCALITY_MESSAGE,
 } from "./createMapFromArea.ts";
 import type { ImportProgress } from "./createMapProgress.ts";
@@ -582,6 +584,92 @@ describe("createMapFromArea: inputs", () => {
     await createMapFromArea(project, session, override);
     expect(session.completed()).toHaveLength(1);
     expect({ project, override, answer, candidates }).toEqual(copies);
+  });
+});
+
+describe("runCreateMapFromArea", () => {
+  function fakeFrame(project: Project) {
+    const calls: Array<[string, unknown]> = [];
+    const record =
+      (name: string) =>
+      (value?: unknown): void => {
+        calls.push([name, value]);
+      };
+    const frame: CreateMapFrame = {
+      document: () => project,
+      commit: record("commit"),
+      setImporting: record("setImporting"),
+      setProgress: (update) => calls.push(["setProgress", update(null)]),
+      setNotice: record("setNotice"),
+      setToast: record("setToast"),
+      setActiveInsetId: record("setActiveInsetId"),
+      showTab: record("showTab"),
+      setSelection: record("setSelection"),
+      setTool: record("setTool"),
+      requestEditorFocus: record("requestEditorFocus"),
+    };
+    return {
+      frame,
+      calls,
+      names: () => calls.map(([name]) => name).filter((name) => name !== "setProgress"),
+    };
+  }
+
+  const noPause = { importRoadsForArea: async () => roadAnswer(), importNswAddressPoints: async () => [] };
+
+  it("commits once and opens the editor on the first new inset", async () => {
+    vi.useFakeTimers();
+    try {
+      const { frame, calls, names } = fakeFrame(
+        baseProject({ insetAreas: [insetArea("a", FIRST_INSET_AREA, "Q")] }),
+      );
+      const run = runCreateMapFromArea(frame, undefined, noPause);
+      await vi.runAllTimersAsync();
+      await run;
+      expect(names()).toEqual([
+        "setImporting",
+        "commit",
+        "setActiveInsetId",
+        "showTab",
+        "setSelection",
+        "setTool",
+        "setToast",
+        "requestEditorFocus",
+        "setImporting",
+      ]);
+      const committed = calls.find(([name]) => name === "commit")?.[1] as Project;
+      expect(calls).toContainEqual(["setActiveInsetId", committed.insets[0].id]);
+      expect(calls).toContainEqual(["showTab", "editor"]);
+      expect(calls).toContainEqual(["setSelection", { kind: "none" }]);
+      expect(calls).toContainEqual(["setTool", "select"]);
+      expect(calls).toContainEqual(["setToast", "Map created — 1 Inset ready"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows the address notice with the transport prefix removed", async () => {
+    vi.useFakeTimers();
+    try {
+      const { frame, calls } = fakeFrame(baseProject({ includeProperties: true }));
+      const run = runCreateMapFromArea(frame, undefined, {
+        importRoadsForArea: async () => roadAnswer(),
+        importNswAddressPoints: async () => {
+          throw new Error(
+            "Error invoking remote method 'import:importNswAddressPoints': Error: More than 10,000 address points found. Select a smaller area.",
+          );
+        },
+      });
+      await vi.runAllTimersAsync();
+      await run;
+      expect(calls).toContainEqual([
+        "setNotice",
+        "Roads imported, but NSW buildings could not be imported: More than 10,000 address points found. Select a smaller area.",
+      ]);
+      expect(calls).toContainEqual(["setActiveInsetId", null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -30,8 +30,10 @@ import type {
   SourceRoad,
   SourceWaterway,
 } from "../model/types.ts";
+import { quillmereBridge } from "../platform/page/quillmere.ts";
 import type { NswPropertyImportRequest, RoadImportRequest } from "../platform/quillmereBridge.ts";
 import { advanceImportProgress, type ImportProgress } from "./createMapProgress.ts";
+import { cleanErrorMessage } from "./documentCommands.ts";
 
 export type { ImportProgress };
 
@@ -374,4 +376,55 @@ export async function createMapFromArea(
     session.setImporting(false);
     session.setProgress(() => null);
   }
+}
+
+// ---------------------------------------------------------------------------
+// The frame's entry
+
+/** What Create Map reads and changes of the workspace frame while it runs. */
+export interface CreateMapFrame {
+  /** The document as it is now. */
+  document(): Project;
+  commit(project: Project): void;
+  setImporting(importing: boolean): void;
+  setProgress(update: (current: ImportProgress | null) => ImportProgress | null): void;
+  setNotice(notice: string | null): void;
+  setToast(toast: string | null): void;
+  setActiveInsetId(insetId: string | null): void;
+  showTab(tab: "editor"): void;
+  setSelection(selection: { kind: "none" }): void;
+  setTool(tool: "select"): void;
+  requestEditorFocus(): void;
+}
+
+/**
+ * Create Map as the frame runs it (under its busy runner, label "Creating map…"): reads the
+ * document once at the start, downloads through `bridge` (the page's bridge unless given) and
+ * applies the finished map to the frame in one go.
+ */
+export async function runCreateMapFromArea(
+  frame: CreateMapFrame,
+  override?: CreateMapOverride,
+  bridge: CreateMapBridge = quillmereBridge().import,
+): Promise<void> {
+  await createMapFromArea(
+    frame.document(),
+    {
+      bridge,
+      cleanErrorMessage,
+      setImporting: (importing) => frame.setImporting(importing),
+      setProgress: (update) => frame.setProgress(update),
+      complete: (created) => {
+        frame.commit(created.project);
+        if (created.notice !== null) frame.setNotice(created.notice);
+        frame.setActiveInsetId(created.activeInsetId);
+        frame.showTab("editor");
+        frame.setSelection({ kind: "none" });
+        frame.setTool("select");
+        frame.setToast(created.toast);
+        frame.requestEditorFocus();
+      },
+    },
+    override,
+  );
 }
