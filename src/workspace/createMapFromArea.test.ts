@@ -546,6 +546,16 @@ describe("createMapFromArea: messages", () => {
     expect(created.project.properties).toEqual([]);
   });
 
+  it("creates an empty map when the area has no roads", async () => {
+    const session = fakeSession({ roads: async () => roadAnswer({ sourceRoads: [], sourceWaterways: [] }) });
+    await createMapFromArea(baseProject({ insetAreas: [insetArea("a", FIRST_INSET_AREA, "Q")] }), session);
+    const [created] = session.completed();
+    expect(created.project.editableRoads).toEqual([]);
+    expect(created.project.insets[0].editableRoads).toEqual([]);
+    expect(created.project.importMeta.sourceEndpoint).toBe(ENDPOINT);
+    expect(created.toast).toBe("Map created — 1 Inset ready");
+  });
+
   it("hands nothing over when the road download fails, and still closes the progress card", async () => {
     const session = fakeSession({
       roads: async () => {
