@@ -1,0 +1,142 @@
+// Fake Overpass servers and a fake OpenStreetMap API on the loopback
+// interface, for the road import tests. One listener serves them all under
+// their own paths, so each has its own URL.
+
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { GeoBounds } from "../../model/types.ts";
+
+export type FakeTarget = "a" | "b" | "c" | "osm";
+export const OVERPASS_TARGETS = ["a", "b", "c"] as const;
+
+export interface SeenRequest {
+  target: FakeTarget;
+  method: string;
+  contentType: string | undefined;
+  /** The Overpass query text (the form's `data` field). */
+  query: string;
+  /** The box of a box query or of a map call. */
+  box: GeoBounds | null;
+  /** The raw query string of a map call. */
+  search: string;
+  /** The client went away before an answer was sent. */
+  aborted: boolean;
+}
+
+export interface FakeReply {
+  status?: number;
+  body?: string;
+  delayMs?: number;
+  /** Never answer. */
+  hang?: boolean;
+  /** Send the headers and this much of a body, then nothing more. */
+  stallAfter?: string;
+}
+
+export type FakeHandler = (request: SeenRequest) => FakeReply | Promise<FakeReply>;
+
+export const osmFixture = (name: string): string =>
+  readFileSync(new URL(`../../../tests/fixtures/osm/${name}`, import.meta.url), "utf8");
+
+export const json = (value: unknown): FakeReply => ({ body: JSON.stringify(value) });
+export const emptyAnswer = (): FakeReply => json({ version: 0.6, elements: [] });
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    request.on("error", reject);
+  });
+}
+
+const BOX_IN_QUERY = /\((-?[\d.]+),(-?[\d.]+),(-?[\d.]+),(-?[\d.]+)\);/;
+
+function boxOfQuery(query: string): GeoBounds | null {
+  const match = BOX_IN_QUERY.exec(query);
+  if (!match) return null;
+  const [minLat, minLon, maxLat, maxLon] = match.slice(1).map(Number);
+  return { maxLat, maxLon, minLat, minLon };
+}
+
+function boxOfSearch(search: URLSearchParams): GeoBounds | null {
+  const bbox = search.get("bbox");
+  if (bbox === null) return null;
+  const [minLon, minLat, maxLon, maxLat] = bbox.split(",").map(Number);
+  return { maxLat, maxLon, minLat, minLon };
+}
+
+export interface FakeMapServers {
+  overpassUrls: string[];
+  osmApiMapUrl: string;
+  requests: SeenRequest[];
+  setHandler(handler: FakeHandler): void;
+  close(): Promise<void>;
+}
+
+export async function startFakeMapServers(): Promise<FakeMapServers> {
+  let handler: FakeHandler = () => ({ status: 500, body: "" });
+  // Requests of an earlier test (a loser of a race, say) can still come in late; they are not counted.
+  let generation = 0;
+  const requests: SeenRequest[] = [];
+  const server: Server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const overpass = /^\/overpass-([abc])\/api\/interpreter$/.exec(url.pathname);
+    const osm = url.pathname === "/osm/api/0.6/map";
+    if (!overpass && !osm) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    const arrivedIn = generation;
+    let body: string;
+    try {
+      body = await readBody(request);
+    } catch {
+      return;
+    }
+    const query = overpass ? (new URLSearchParams(body).get("data") ?? "") : "";
+    const seen: SeenRequest = {
+      target: overpass ? (overpass[1] as FakeTarget) : "osm",
+      method: request.method ?? "",
+      contentType: request.headers["content-type"],
+      query,
+      box: overpass ? boxOfQuery(query) : boxOfSearch(url.searchParams),
+      search: url.search,
+      aborted: false,
+    };
+    if (arrivedIn !== generation) return;
+    requests.push(seen);
+    response.on("close", () => {
+      if (!response.writableEnded) seen.aborted = true;
+    });
+    const reply = await handler(seen);
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.hang || response.destroyed) return;
+    response.writeHead(reply.status ?? 200, {
+      "Content-Type": overpass ? "application/json" : "application/xml",
+    });
+    if (reply.stallAfter !== undefined) {
+      response.write(reply.stallAfter);
+      return;
+    }
+    response.end(reply.body ?? "");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    overpassUrls: OVERPASS_TARGETS.map((target) => `${base}/overpass-${target}/api/interpreter`),
+    osmApiMapUrl: `${base}/osm/api/0.6/map`,
+    requests,
+    setHandler(next) {
+      handler = next;
+      generation += 1;
+      requests.length = 0;
+    },
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
