@@ -236,6 +236,10 @@ export function streetKey(name: unknown): string {
     .join(" ");
 }
 
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -313,7 +317,7 @@ export function buildTownMapData(
   });
 
   const ordered = [...drafts.values()].sort((a, b) =>
-    compareText(`${a.road.name}|${a.side}`, `${b.road.name}|${b.side}`),
+    compareText(`${text(a.road.name)}|${a.side}`, `${text(b.road.name)}|${b.side}`),
   );
   const faceIds = new Map<FaceDraft, string>();
   const faces: { face: TownBlockFace; firstStreet: string }[] = ordered.map((draft, index) => {
@@ -332,7 +336,7 @@ export function buildTownMapData(
         side: draft.side,
         sourceType: "auto-open",
       },
-      firstStreet: draft.addresses[0]?.streetName ?? "",
+      firstStreet: text(draft.addresses[0]?.streetName),
     };
   });
   faces.sort((a, b) =>
@@ -389,10 +393,6 @@ export function toTownAddressesFromOsmDwellings(
 // The town letter-writing list
 
 const letterCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 /** The included addresses with their face's letter, by block, street and number. */
 export function collectTownLetterRecords(project: Project): TownLetterRecord[] {
