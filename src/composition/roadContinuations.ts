@@ -70,9 +70,27 @@ function finitePoint(point: PagePoint | undefined): point is PagePoint {
   return !!point && isFiniteNumber(point.x) && isFiniteNumber(point.y);
 }
 
+// Every road end of a page asks for its source road; an index per source list (documents are never
+// changed in place) keeps that from being a scan of the whole list each time.
+const sourceRoadIndexes = new WeakMap<readonly SourceRoad[], Map<string, SourceRoad>>();
+
+function sourceRoadIndex(sourceRoads: readonly SourceRoad[]): Map<string, SourceRoad> {
+  let index = sourceRoadIndexes.get(sourceRoads);
+  if (!index) {
+    index = new Map();
+    for (const source of sourceRoads) {
+      const id = source?.id;
+      // The first road of an id wins, as a scan from the start would find it.
+      if (typeof id === "string" && !index.has(id)) index.set(id, source);
+    }
+    sourceRoadIndexes.set(sourceRoads, index);
+  }
+  return index;
+}
+
 function findSourceRoad(road: EditableRoad, sourceRoads: readonly SourceRoad[]): SourceRoad | undefined {
   if (typeof road?.sourceRoadId !== "string" || !Array.isArray(sourceRoads)) return undefined;
-  return sourceRoads.find((source) => source?.id === road.sourceRoadId);
+  return sourceRoadIndex(sourceRoads).get(road.sourceRoadId);
 }
 
 /** The current arrow mode of one road end: its override, else the legacy forced flag, else "auto". */
