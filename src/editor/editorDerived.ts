@@ -1,0 +1,277 @@
+// The lists and figures the editor derives from the project for its renderers: which objects show,
+// in what order, what the page furniture blocks, and the guides. The main map hides what an inset
+// shows in close-up; the inset workspace shows only the inset's own content.
+
+import { propertyLabelMaskMarkup } from "../composition/driveways.ts";
+import {
+  insetSourceMarkerPolygon,
+  pointSuppressedOnMainMap,
+  suppressOnMainMap,
+} from "../composition/insetMainMapProjection.ts";
+import { INSET_VISUAL_PROFILE, insetDisplayProperties, insetSourceLabel } from "../composition/insets.ts";
+import {
+  buildRoadDistanceAnnotations,
+  buildTrueRoadContinuation,
+  type RoadContinuationArtwork,
+  type RoadDistanceArtwork,
+} from "../composition/roadContinuations.ts";
+import { getPageSize, TOWN_CARD_HEADER_BOTTOM_MM } from "../model/defaults.ts";
+import { type Bounds, getBoundsFromPoints } from "../model/geometry.ts";
+import { isFiniteNumber, listOf } from "../model/storedValues.ts";
+import type {
+  BridgeReference,
+  EditableRoad,
+  InsetLabelMode,
+  InsetMap,
+  PageLayout,
+  PagePoint,
+  PageRect,
+  Project,
+  PropertyMarker,
+  RoadLabel,
+  TextAnnotation,
+  TownReference,
+  WaterReference,
+} from "../model/types.ts";
+import type { WorkspaceMode } from "./editorViewport.ts";
+
+export interface EditorVisualScales {
+  bridge: number;
+  connector: number;
+  symbol: number;
+  text: number;
+  water: number;
+}
+
+const MAIN_MAP_SCALES: EditorVisualScales = Object.freeze({
+  bridge: 1,
+  connector: 1,
+  symbol: 1,
+  text: 1,
+  water: 1,
+});
+const MIN_SOURCE_MARKER_WIDTH_MM = 14;
+const MIN_SOURCE_MARKER_HEIGHT_MM = 10;
+const MIN_SOURCE_MARKER_FRAME_SIDE_MM = 0.1;
+
+export function editorVisualScales(mode: WorkspaceMode): EditorVisualScales {
+  if (mode !== "inset") return MAIN_MAP_SCALES;
+  return {
+    bridge: INSET_VISUAL_PROFILE.bridgeScale,
+    connector: INSET_VISUAL_PROFILE.connectorScale,
+    symbol: INSET_VISUAL_PROFILE.symbolScale,
+    text: INSET_VISUAL_PROFILE.textScale,
+    water: INSET_VISUAL_PROFILE.waterScale,
+  };
+}
+
+/** Header, legend and Map Details belong to the main map of a rural project. */
+export function pageFurnitureShown(project: Project, mode: WorkspaceMode): boolean {
+  return mode === "editor" && project.mapMode === "rural";
+}
+
+function rectBounds(rect: PageRect | null | undefined): Bounds | null {
+  if (!rect || ![rect.x, rect.y, rect.width, rect.height].every(isFiniteNumber)) return null;
+  return { minX: rect.x, minY: rect.y, maxX: rect.x + rect.width, maxY: rect.y + rect.height };
+}
+
+/** The page areas that automatic placement keeps clear of on the main map. */
+export function editorBlockedBoxes(project: Project, mode: WorkspaceMode): Bounds[] {
+  if (mode === "inset") return [];
+  const rects: Array<PageRect | null | undefined> = [];
+  if (pageFurnitureShown(project, mode)) rects.push(project.pageObjects?.header, project.pageObjects?.legend);
+  for (const inset of listOf<InsetMap>(project.insets)) rects.push(inset?.frame);
+  if (project.compass?.visible) rects.push(project.compass.frame);
+  if (project.directionsQr) rects.push(project.directionsQr.frame);
+  return rects.map(rectBounds).filter((box): box is Bounds => box !== null);
+}
+
+export function editorSafeAreaTop(layout: PageLayout): number {
+  const margin = layout.marginMm;
+  return layout.format === "town_card" ? Math.max(margin, TOWN_CARD_HEADER_BOTTOM_MM) : margin;
+}
+
+export function editorShownRoads(project: Project): EditableRoad[] {
+  return listOf<EditableRoad>(project.editableRoads).filter(
+    (road) => road && !suppressOnMainMap(road, project),
+  );
+}
+
+function pointShown(point: PagePoint, project: Project): boolean {
+  return !pointSuppressedOnMainMap(point, project);
+}
+
+export function editorVisibleLabels(project: Project, shownRoads: readonly EditableRoad[]): RoadLabel[] {
+  const shownIds = new Set(shownRoads.map((road) => road.id));
+  return listOf<RoadLabel>(project.roadLabels).filter(
+    (label) => label?.visible === true && shownIds.has(label.roadId) && pointShown(label.position, project),
+  );
+}
+
+export function editorShownProperties(
+  project: Project & { insetLabelMode?: InsetLabelMode },
+  mode: WorkspaceMode,
+): PropertyMarker[] {
+  const shown = listOf<PropertyMarker>(project.properties).filter(
+    (property) => property && property.scopeSuppressed !== true && pointShown(property.position, project),
+  );
+  return mode === "inset" ? insetDisplayProperties(shown, project.insetLabelMode) : shown;
+}
+
+/** Texts outside the areas an inset shows; whether each is drawn is still its own `visible`. */
+export function editorShownTexts(project: Project): TextAnnotation[] {
+  return listOf<TextAnnotation>(project.textAnnotations).filter(
+    (text) => text && pointShown(text.position, project),
+  );
+}
+
+export function editorShownTownReferences(project: Project, mode: WorkspaceMode): TownReference[] {
+  return mode === "editor" && project.mapMode === "rural"
+    ? listOf<TownReference>(project.townReferences)
+    : [];
+}
+
+function onShownRoad<T extends { roadId?: string }>(list: unknown, shownRoads: readonly EditableRoad[]): T[] {
+  const shownIds = new Set(shownRoads.map((road) => road.id));
+  return listOf<T>(list).filter((item) => item && (!item.roadId || shownIds.has(item.roadId)));
+}
+
+export function editorShownWaterReferences(
+  project: Project,
+  shownRoads: readonly EditableRoad[],
+): WaterReference[] {
+  return onShownRoad<WaterReference>(project.waterReferences, shownRoads);
+}
+
+export function editorShownBridgeReferences(
+  project: Project,
+  shownRoads: readonly EditableRoad[],
+): BridgeReference[] {
+  return onShownRoad<BridgeReference>(project.bridgeReferences, shownRoads);
+}
+
+export interface InsetSourceMarker {
+  box: Bounds;
+  index: number;
+  inset: InsetMap;
+  points: PagePoint[];
+  text: string;
+}
+
+function grownAboutCentre(bounds: Bounds, minWidth: number, minHeight: number): Bounds {
+  const width = Math.max(minWidth, bounds.maxX - bounds.minX);
+  const height = Math.max(minHeight, bounds.maxY - bounds.minY);
+  const cx = (bounds.minX + bounds.maxX) / 2;
+  const cy = (bounds.minY + bounds.maxY) / 2;
+  return { minX: cx - width / 2, maxX: cx + width / 2, minY: cy - height / 2, maxY: cy + height / 2 };
+}
+
+/** The outlines on the main map that show where each inset's close-up comes from. */
+export function editorInsetSourceMarkers(project: Project, mode: WorkspaceMode): InsetSourceMarker[] {
+  if (mode === "inset") return [];
+  const markers: InsetSourceMarker[] = [];
+  listOf<InsetMap>(project.insets).forEach((inset, index) => {
+    if (!inset) return;
+    const points = insetSourceMarkerPolygon(project, inset);
+    if (points.length < 3) return;
+    const bounds = getBoundsFromPoints(points);
+    if (!bounds) return;
+    const framed = !!inset.sourceMarkerFrame;
+    const box = framed
+      ? grownAboutCentre(bounds, MIN_SOURCE_MARKER_FRAME_SIDE_MM, MIN_SOURCE_MARKER_FRAME_SIDE_MM)
+      : grownAboutCentre(bounds, MIN_SOURCE_MARKER_WIDTH_MM, MIN_SOURCE_MARKER_HEIGHT_MM);
+    markers.push({ box, index, inset, points, text: insetSourceLabel(inset, index) });
+  });
+  return markers;
+}
+
+export function editorDistanceMarkers(
+  project: Project,
+  mode: WorkspaceMode,
+  shownRoads: readonly EditableRoad[],
+): RoadDistanceArtwork[] {
+  if (mode === "inset") return [];
+  return buildRoadDistanceAnnotations(
+    shownRoads,
+    listOf(project.sourceRoads),
+    project.roadLabels,
+    project.roadDistanceAnnotations,
+  );
+}
+
+/** Main paved roads draw last so they lie over the roads that meet them. */
+export function editorRoadDrawOrder(shownRoads: readonly EditableRoad[]): EditableRoad[] {
+  const others = shownRoads.filter((road) => road.style?.classification !== "main_paved");
+  const main = shownRoads.filter((road) => road.style?.classification === "main_paved");
+  return [...others, ...main];
+}
+
+export interface RoadEndContinuations {
+  end: RoadContinuationArtwork | null;
+  roadId: string;
+  start: RoadContinuationArtwork | null;
+}
+
+export function editorRoadContinuations(
+  project: Project,
+  mode: WorkspaceMode,
+  drawOrder: readonly EditableRoad[],
+): RoadEndContinuations[] {
+  const page = getPageSize(project.layout);
+  const margin = project.layout.marginMm;
+  const scale = mode === "inset" ? 2 : 1;
+  const options = {
+    arrowScale: mode === "inset" ? INSET_VISUAL_PROFILE.roadScale : scale,
+    emphasizeForcedArrow: project.importMeta?.source === "existing-map",
+  };
+  const sourceRoads = listOf<Project["sourceRoads"][number]>(project.sourceRoads);
+  return drawOrder.map((road) => ({
+    roadId: road.id,
+    start: buildTrueRoadContinuation(
+      road,
+      sourceRoads,
+      "start",
+      page.width,
+      page.height,
+      margin,
+      scale,
+      options,
+    ),
+    end: buildTrueRoadContinuation(road, sourceRoads, "end", page.width, page.height, margin, scale, options),
+  }));
+}
+
+export interface EditorGridLine {
+  x1: number;
+  x2: number;
+  y1: number;
+  y2: number;
+}
+
+/** The grid guides of the main map, from the margin inward, drawn whether or not snapping is on. */
+export function editorGridLines(layout: PageLayout, mode: WorkspaceMode): EditorGridLine[] {
+  if (mode === "inset") return [];
+  const grid = layout.gridSizeMm;
+  const margin = layout.marginMm;
+  // A grid without a positive step would never reach the far margin.
+  if (!isFiniteNumber(grid) || grid <= 0 || !isFiniteNumber(margin)) return [];
+  const page = getPageSize(layout);
+  const lines: EditorGridLine[] = [];
+  for (let k = 0; margin + k * grid <= page.width - margin; k += 1) {
+    const x = margin + k * grid;
+    lines.push({ x1: x, y1: 0, x2: x, y2: page.height });
+  }
+  for (let k = 0; margin + k * grid <= page.height - margin; k += 1) {
+    const y = margin + k * grid;
+    lines.push({ x1: 0, y1: y, x2: page.width, y2: y });
+  }
+  return lines;
+}
+
+export function editorPropertyLabelMask(
+  shownProperties: readonly PropertyMarker[],
+  textScale: number,
+  viewBox: PageRect,
+): string {
+  return propertyLabelMaskMarkup(shownProperties, textScale, viewBox);
+}
