@@ -42,9 +42,9 @@ describe("importTownAddressesFromFile", () => {
     });
   });
 
-  it("fails with a sentence naming the file when it cannot be read", async () => {
-    await expect(importTownAddressesFromFile(join(folder, "missing.csv"), AREA)).rejects.toThrow(
-      "The address file “missing.csv” could not be read.",
-    );
+  it("fails with the file system's own error when the file cannot be read", async () => {
+    await expect(importTownAddressesFromFile(join(folder, "missing.csv"), AREA)).rejects.toMatchObject({
+      code: "ENOENT",
+    });
   });
 });

@@ -1,7 +1,6 @@
 // Reads an address CSV for the town mode from a file the user chose.
 
 import { readFile } from "node:fs/promises";
-import { basename } from "node:path";
 import type { AreaPolygon, GeoPoint } from "../../model/types.ts";
 import { buildTownAddressImport, type TownAddressImport } from "../townAddressData.ts";
 
@@ -10,11 +9,7 @@ export async function importTownAddressesFromFile(
   points: readonly GeoPoint[],
   excludeAreas: readonly AreaPolygon[] = [],
 ): Promise<TownAddressImport> {
-  let text: string;
-  try {
-    text = await readFile(filePath, "utf8");
-  } catch {
-    throw new Error(`The address file “${basename(filePath)}” could not be read.`);
-  }
+  // A file that cannot be read rejects with the file system's own error.
+  const text = await readFile(filePath, "utf8");
   return buildTownAddressImport(text, filePath, points, excludeAreas);
 }
