@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBlankProject } from "../../model/defaults.ts";
+import { MASTER_MAP_EMPTY_MESSAGE } from "../../output/masterMapHtml.ts";
 import type { HostExportRenderer } from "../../platform/hostInterface.ts";
 import { FakeHost } from "../../platform/main/fakeHost.ts";
 import { createScriptedDialogs } from "../../platform/main/scriptedDialogs.ts";
@@ -61,7 +62,7 @@ describe("the services this build installs", () => {
     ]);
   });
 
-  it("answer what is not installed yet with a message naming it", async () => {
+  it("answer what is not installed yet with a message naming it, and reach what is", async () => {
     const { host, dialogs } = await setup();
     dialogs.answer({ save: "/out/master.pdf" });
     await expect(
@@ -71,7 +72,7 @@ describe("the services this build installs", () => {
         maps: [],
         selectedMapIds: [],
       }),
-    ).rejects.toThrow(/^The master map PDF export is not installed in this version of Quillmere\.$/);
+    ).rejects.toThrow(MASTER_MAP_EMPTY_MESSAGE);
     await expect(
       host.call("import:importRoadsForArea", { points: [], layout: createBlankProject().layout }),
     ).rejects.toThrow(/^Road import is not installed in this version of Quillmere\.$/);

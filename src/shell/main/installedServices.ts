@@ -2,7 +2,10 @@
 // answer with the stand-ins' messages until they are installed.
 
 import { reverseLocation, searchLocations } from "../../area/main/locationSearch.ts";
+import { importNswProperties } from "../../area/main/nswAddressImport.ts";
+import { importTownAddressesFromFile } from "../../area/main/townAddressImport.ts";
 import { createExportRunner } from "../../output/main/exportRunner.ts";
+import { importMasterBoundaryFromKml, importMasterMapsFromFiles } from "../../output/main/masterMapImport.ts";
 import type { PlatformHost } from "../../platform/hostInterface.ts";
 import { createShellServices, type ShellServices } from "./shellServices.ts";
 
@@ -13,6 +16,14 @@ export function createInstalledShellServices(
   return createShellServices(host.platform, {
     searchLocations,
     reverseLocation,
+    // The handlers pass these records on to the page untouched, so the shell types them loosely.
+    importNswProperties: (points, excludeAreas) =>
+      importNswProperties(points, excludeAreas) as unknown as Promise<Record<string, unknown>[]>,
+    importTownAddressesFromFile: (path, points, excludeAreas) =>
+      importTownAddressesFromFile(path, points, excludeAreas) as unknown as Promise<Record<string, unknown>>,
+    importMasterBoundaryFromKml,
+    importMasterMapsFromFiles,
+    exportMasterMapToPdf: runner.exportMasterMapToPdf,
     exportProjectToPdf: runner.exportProjectToPdf,
     exportProjectToPng: runner.exportProjectToPng,
     exportLetterWritingListPdf: runner.exportLetterWritingListPdf,
