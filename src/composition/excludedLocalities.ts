@@ -9,6 +9,7 @@
 import { getPageSize } from "../model/defaults.ts";
 import type { Bounds } from "../model/geometry.ts";
 import {
+  getBoundsFromPoints,
   pointInPolygon,
   projectPointOnPolyline,
   rectFromBounds,
@@ -201,7 +202,29 @@ function openOverlap(a: Bounds, b: Bounds): boolean {
 }
 
 /** A polyline touches a box when a vertex lies in the closed box or a segment meets one of its edges. */
+// Each candidate box is scored against every road; a road's own bounds rule most roads out at once.
+const polylineBounds = new WeakMap<readonly PagePoint[], Bounds | null>();
+
+function boundsOfPolyline(points: readonly PagePoint[]): Bounds | null {
+  let bounds = polylineBounds.get(points);
+  if (bounds === undefined) {
+    bounds = getBoundsFromPoints(points);
+    polylineBounds.set(points, bounds);
+  }
+  return bounds;
+}
+
 function polylineTouchesBox(points: readonly PagePoint[], box: Bounds): boolean {
+  const bounds = boundsOfPolyline(points);
+  if (
+    bounds === null ||
+    bounds.maxX < box.minX ||
+    bounds.minX > box.maxX ||
+    bounds.maxY < box.minY ||
+    bounds.minY > box.maxY
+  ) {
+    return false;
+  }
   for (const point of points) {
     if (point.x >= box.minX && point.x <= box.maxX && point.y >= box.minY && point.y <= box.maxY) return true;
   }
@@ -217,6 +240,12 @@ function polylineTouchesBox(points: readonly PagePoint[], box: Bounds): boolean 
 function distanceToRoads(center: PagePoint, roads: readonly PagePoint[][]): number {
   let least = ROAD_DISTANCE_CAP_MM;
   for (const road of roads) {
+    const bounds = boundsOfPolyline(road);
+    if (bounds === null) continue;
+    const dx = Math.max(bounds.minX - center.x, 0, center.x - bounds.maxX);
+    const dy = Math.max(bounds.minY - center.y, 0, center.y - bounds.maxY);
+    // No point of the road is nearer than its bounds.
+    if (Math.hypot(dx, dy) >= least) continue;
     const nearest = projectPointOnPolyline(road, center);
     if (nearest && nearest.distance < least) least = nearest.distance;
   }
