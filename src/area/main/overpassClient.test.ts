@@ -19,6 +19,7 @@ import {
 } from "./overpassClient.ts";
 import {
   emptyAnswer,
+  type FakeHandler,
   type FakeMapServers,
   type FakeReply,
   json,
@@ -31,12 +32,18 @@ let client: MapDataClient;
 
 beforeAll(async () => {
   servers = await startFakeMapServers();
+});
+
+/** Answers with the handler from now on, through a client of its own. */
+function use(handler: FakeHandler, requestTimeoutMs = 2000): MapDataClient {
+  servers.setHandler(handler);
   client = createMapDataClient({
     overpassUrls: servers.overpassUrls,
     osmApiMapUrl: servers.osmApiMapUrl,
-    requestTimeoutMs: 2000,
+    requestTimeoutMs,
   });
-});
+  return client;
+}
 
 afterAll(() => servers.close());
 
@@ -57,7 +64,7 @@ const osmRequests = () => servers.requests.filter((request) => request.target ==
 
 describe("raceOverpassQuery", () => {
   it("sends the query as a form field to every server at once", async () => {
-    servers.setHandler(() => emptyAnswer());
+    use(() => emptyAnswer());
     const query = 'way["name"~"^(A & B=C)$"];';
     await raceOverpassQuery(query, client);
     const asked = askedWith(query);
@@ -69,7 +76,7 @@ describe("raceOverpassQuery", () => {
   });
 
   it("lets a later server win over one whose answer does not count, and aborts the one still running", async () => {
-    servers.setHandler((request) => {
+    use((request) => {
       if (request.target === "a") return json({ remark: "runtime error: out of memory", elements: [] });
       if (request.target === "b") return { hang: true };
       return { ...answerWith(7), delayMs: 60 };
@@ -84,7 +91,7 @@ describe("raceOverpassQuery", () => {
   });
 
   it("takes the first answer that counts whatever the priority, and aborts the slower servers", async () => {
-    servers.setHandler((request) =>
+    use((request) =>
       request.target === "b"
         ? answerWith(2)
         : { ...answerWith(1), delayMs: request.target === "a" ? 800 : 900 },
@@ -111,9 +118,7 @@ describe("raceOverpassQuery", () => {
   ] as [string, FakeReply, string][])(
     "raises the first server's failure when all fail, though it fails last (%s)",
     async (_label, firstReply, message) => {
-      servers.setHandler((request) =>
-        request.target === "a" ? { ...firstReply, delayMs: 80 } : { status: 429 },
-      );
+      use((request) => (request.target === "a" ? { ...firstReply, delayMs: 80 } : { status: 429 }));
       await expect(raceOverpassQuery(nextQuery(), client)).rejects.toThrow(message);
     },
   );
@@ -132,8 +137,7 @@ describe("raceOverpassQuery", () => {
     ["no answer at all", { hang: true }],
     ["a body that stalls after the headers", { stallAfter: '{"elements":[' }],
   ] as [string, FakeReply][])("gives up on servers that time out (%s) and says so", async (_label, reply) => {
-    const hasty = createMapDataClient({ overpassUrls: servers.overpassUrls, requestTimeoutMs: 80 });
-    servers.setHandler(() => reply);
+    const hasty = use(() => reply, 80);
     const query = nextQuery();
     const failure = await raceOverpassQuery(query, hasty).catch((error: unknown) => error);
     expect(isAbortFailure(failure)).toBe(true);
@@ -183,7 +187,7 @@ describe("queryOverpassWithTiles", () => {
     );
 
   it("asks for the whole ring first and uses its answer", async () => {
-    servers.setHandler((request) => (request.target === "c" ? answerWith(5) : { status: 502 }));
+    use((request) => (request.target === "c" ? answerWith(5) : { status: 502 }));
     const result = await run();
     expect(result.endpoint).toBe(C());
     const asked = servers.requests.filter((request) => request.query.includes("(poly:"));
@@ -196,7 +200,7 @@ describe("queryOverpassWithTiles", () => {
   it("retries a failed ring as 2 × 2 tiles and splits a failed tile once more", async () => {
     // Tile 1 fails on every server; tiles 0, 2 and 3 answer on one server each.
     const winner = ["b", "a", "c", "a"];
-    servers.setHandler((request) => {
+    use((request) => {
       if (request.box === null) return { status: 504 };
       const index = tileIndex(request.box);
       if (index === 1) return { status: 429 };
@@ -218,7 +222,7 @@ describe("queryOverpassWithTiles", () => {
 
   it("raises the ring's failure when a tile of the second pass fails", async () => {
     const quarter = splitGeoBounds(tiles[2], 2, 2)[3];
-    servers.setHandler((request) => {
+    use((request) => {
       if (request.box === null) return request.target === "a" ? { status: 504 } : { status: 502 };
       if (tileIndex(request.box) === 2 || sameBox(request.box, quarter)) return { status: 429 };
       return emptyAnswer();
@@ -227,7 +231,7 @@ describe("queryOverpassWithTiles", () => {
   });
 
   it("raises the ring's failure at once when the ring has no points", async () => {
-    servers.setHandler(() => ({ status: 400 }));
+    use(() => ({ status: 400 }));
     await expect(
       queryOverpassWithTiles(
         [],
@@ -254,7 +258,7 @@ describe("downloadOsmApiRoads", () => {
   const box = getBoundsFromGeoPoints(ring)!;
 
   it("fetches every tile by its box, keeps each way once and only the ways touching the ring", async () => {
-    servers.setHandler(() => ({ body: planet }));
+    use(() => ({ body: planet }));
     const farRing = ring.map((point) => ({ ...point, lat: point.lat - 0.0012 }));
     const result = await downloadOsmApiRoads(splitGeoBounds(box, 2, 2), farRing, {}, client);
     expect(osmRequests()).toHaveLength(4);
@@ -281,7 +285,7 @@ describe("downloadOsmApiRoads", () => {
 
   it("splits a failed tile and tries again, three passes at most", async () => {
     const failedBoxes: string[] = [];
-    servers.setHandler((request) => {
+    use((request) => {
       const south = request.box!.maxLat <= box.minLat + (box.maxLat - box.minLat) / 2 + 1e-12;
       const west = request.box!.maxLon <= box.minLon + (box.maxLon - box.minLon) / 2 + 1e-12;
       // The south-west quarter fails until it is cut into sixteenths.
@@ -303,7 +307,7 @@ describe("downloadOsmApiRoads", () => {
     ["tiles that are not XML", { body: "<osm><way" }, MAP_TILES_FAILED_MESSAGE, false],
     ["no roads in any tile", { body: '<osm version="0.6"></osm>' }, OSM_API_FALLBACK_FAILED_MESSAGE, false],
   ] as [string, FakeReply, string, boolean][])("fails when %s", async (_label, reply, message) => {
-    servers.setHandler(() => reply);
+    use(() => reply);
     const failure = await downloadOsmApiRoads(splitGeoBounds(box, 2, 2), ring, {}, client).catch(
       (error: unknown) => error,
     );
@@ -312,12 +316,7 @@ describe("downloadOsmApiRoads", () => {
   });
 
   it("marks the failure as a time-out when every tile left failed by its time-out", async () => {
-    const hasty = createMapDataClient({
-      overpassUrls: servers.overpassUrls,
-      osmApiMapUrl: servers.osmApiMapUrl,
-      requestTimeoutMs: 40,
-    });
-    servers.setHandler(() => ({ hang: true }));
+    const hasty = use(() => ({ hang: true }), 40);
     const failure = await downloadOsmApiRoads([box], ring, {}, hasty).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MapTilesUnavailableError);
     expect((failure as Error).message).toBe(MAP_TILES_FAILED_MESSAGE);

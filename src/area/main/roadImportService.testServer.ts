@@ -68,22 +68,27 @@ function boxOfSearch(search: URLSearchParams): GeoBounds | null {
 }
 
 export interface FakeMapServers {
-  overpassUrls: string[];
-  osmApiMapUrl: string;
-  requests: SeenRequest[];
+  /** The URLs of the current handler; each handler gets its own. */
+  readonly overpassUrls: string[];
+  readonly osmApiMapUrl: string;
+  /** The requests of the current handler. */
+  readonly requests: SeenRequest[];
   setHandler(handler: FakeHandler): void;
   close(): Promise<void>;
 }
 
 export async function startFakeMapServers(): Promise<FakeMapServers> {
   let handler: FakeHandler = () => ({ status: 500, body: "" });
-  // Requests of an earlier test (a loser of a race, say) can still come in late; they are not counted.
+  // Each handler serves under its own path prefix, so a late request of an
+  // earlier test (the loser of a race, say) is neither answered nor counted.
   let generation = 0;
   const requests: SeenRequest[] = [];
   const server: Server = createServer(async (request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    const overpass = /^\/overpass-([abc])\/api\/interpreter$/.exec(url.pathname);
-    const osm = url.pathname === "/osm/api/0.6/map";
+    const prefix = `/g${generation}`;
+    const path = url.pathname.startsWith(`${prefix}/`) ? url.pathname.slice(prefix.length) : "";
+    const overpass = /^\/overpass-([abc])\/api\/interpreter$/.exec(path);
+    const osm = path === "/osm/api/0.6/map";
     if (!overpass && !osm) {
       response.writeHead(404);
       response.end();
@@ -126,8 +131,12 @@ export async function startFakeMapServers(): Promise<FakeMapServers> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    overpassUrls: OVERPASS_TARGETS.map((target) => `${base}/overpass-${target}/api/interpreter`),
-    osmApiMapUrl: `${base}/osm/api/0.6/map`,
+    get overpassUrls() {
+      return OVERPASS_TARGETS.map((target) => `${base}/g${generation}/overpass-${target}/api/interpreter`);
+    },
+    get osmApiMapUrl() {
+      return `${base}/g${generation}/osm/api/0.6/map`;
+    },
     requests,
     setHandler(next) {
       handler = next;
