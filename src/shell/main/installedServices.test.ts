@@ -62,7 +62,7 @@ describe("the services this build installs", () => {
     ]);
   });
 
-  it("answer what is not installed yet with a message naming it, and reach what is", async () => {
+  it("reach the master map export, which refuses an empty request with its own message", async () => {
     const { host, dialogs } = await setup();
     dialogs.answer({ save: "/out/master.pdf" });
     await expect(
@@ -73,8 +73,5 @@ describe("the services this build installs", () => {
         selectedMapIds: [],
       }),
     ).rejects.toThrow(MASTER_MAP_EMPTY_MESSAGE);
-    await expect(
-      host.call("import:importRoadsForArea", { points: [], layout: createBlankProject().layout }),
-    ).rejects.toThrow(/^Road import is not installed in this version of Quillmere\.$/);
   });
 });

@@ -3,6 +3,11 @@
 
 import { reverseLocation, searchLocations } from "../../area/main/locationSearch.ts";
 import { importNswProperties } from "../../area/main/nswAddressImport.ts";
+import {
+  importPropertyRoadContextForPolygon,
+  importRoadsForPolygon,
+  previewRoadScopesForPolygon,
+} from "../../area/main/roadImportService.ts";
 import { importTownAddressesFromFile } from "../../area/main/townAddressImport.ts";
 import { createExportRunner } from "../../output/main/exportRunner.ts";
 import { importMasterBoundaryFromKml, importMasterMapsFromFiles } from "../../output/main/masterMapImport.ts";
@@ -16,6 +21,12 @@ export function createInstalledShellServices(
   return createShellServices(host.platform, {
     searchLocations,
     reverseLocation,
+    importRoadsForPolygon: (...args) =>
+      importRoadsForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
+    previewRoadScopesForPolygon: (...args) =>
+      previewRoadScopesForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
+    importPropertyRoadContextForPolygon: (...args) =>
+      importPropertyRoadContextForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
     // The handlers pass these records on to the page untouched, so the shell types them loosely.
     importNswProperties: (points, excludeAreas) =>
       importNswProperties(points, excludeAreas) as unknown as Promise<Record<string, unknown>[]>,
