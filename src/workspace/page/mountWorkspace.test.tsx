@@ -1,0 +1,36 @@
+import { act } from "@testing-library/react";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { createFakeQuillmere, type FakeQuillmere } from "../../../tests/fixtures/fakeQuillmere.ts";
+import { mountWorkspace } from "./mountWorkspace.tsx";
+
+let fake: FakeQuillmere;
+let uninstall: () => void;
+beforeEach(() => {
+  fake = createFakeQuillmere();
+  uninstall = fake.install();
+});
+afterEach(() => {
+  uninstall();
+  document.body.innerHTML = "";
+});
+
+it("stops when the page has no root element", () => {
+  expect(() => mountWorkspace(document)).toThrow("Root element #root was not found.");
+});
+
+it("mounts the workspace on the root element and starts it", async () => {
+  document.body.innerHTML = '<div id="root"></div>';
+  let root: ReturnType<typeof mountWorkspace> | undefined;
+  await act(async () => {
+    root = mountWorkspace(document);
+  });
+  await act(async () => {
+    await vi.waitFor(() => expect(fake.api.project.listRecent).toHaveBeenCalled());
+  });
+  expect(document.querySelector(".office-titlebar__name")?.textContent).toBe("Untitled Map");
+  expect(document.querySelector(".office-backstage")).not.toBeNull();
+  // Read once, even though development mode runs start-up effects twice.
+  expect(fake.api.project.listRecent).toHaveBeenCalledTimes(1);
+  expect(fake.api.project.listRecoveryCopies).toHaveBeenCalledTimes(1);
+  act(() => root?.unmount());
+});
