@@ -92,12 +92,15 @@ describe("editorKeyDownEffect", () => {
       "connector",
     ],
     ["then distance", { ...NO_DRAFTS, distanceDraft: { points: [point] } }, "distance"],
-  ] as const)("Enter finishes the first draft present: %s", (_name, drafts, kind) => {
-    const effect = editorKeyDownEffect("Enter", state({ drafts: drafts as EditorDrafts }));
-    expect(effect.finishDraft).toBe(kind);
-    expect(effect.preventDefault).toBe(true);
-    expect(firstDraftKind(drafts as EditorDrafts)).toBe(kind);
-  });
+  ] as Array<[string, EditorDrafts, string]>)(
+    "Enter finishes the first draft present: %s",
+    (_name, drafts, kind) => {
+      const effect = editorKeyDownEffect("Enter", state({ drafts }));
+      expect(effect.finishDraft).toBe(kind);
+      expect(effect.preventDefault).toBe(true);
+      expect(firstDraftKind(drafts)).toBe(kind);
+    },
+  );
 
   it.each([
     ["typing in a field", state({ drafts: roadDraft, targetEditable: true })],
