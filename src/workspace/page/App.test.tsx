@@ -776,3 +776,90 @@ describe("screen", () => {
     await act(async () => pending.resolve({ cancelled: true }));
   });
 });
+
+describe("editor hand-off", () => {
+  const insetMap = (id: string, title: string, roadId: string) => ({
+    bridgeReferences: [],
+    editableRoads: [
+      fixtureRoad(roadId, [
+        { x: 1, y: 1 },
+        { x: 30, y: 20 },
+      ]),
+    ],
+    frame: { height: 40, width: 60, x: 140, y: 14 },
+    id,
+    properties: [],
+    roadLabels: [],
+    sourceArea: [],
+    sourceRoads: [],
+    sourceWaterways: [],
+    textAnnotations: [],
+    title,
+    waterReferences: [],
+  });
+
+  it("gives the editor the active inset as its document in inset mode and writes edits back", async () => {
+    await renderApp();
+    await act(async () => {
+      frame.history.commit({ ...frame.document, insets: [insetMap("inset_a", "North", "north-road")] });
+    });
+    expect(frame.workspaceDocument).toBe(frame.document);
+    await act(async () => frame.openInsetTab());
+    expect(frame.insetMode).toBe(true);
+    expect(frame.workspaceDocument.editableRoads.map((road) => road.id)).toEqual(["north-road"]);
+    expect(frame.workspaceDocument.mapMetadata.mapName).toBe("North");
+
+    const edited = { ...frame.workspaceDocument, editableRoads: [] };
+    const merged = frame.mergeWorkspaceEdit(edited);
+    expect(merged.insets[0].editableRoads).toEqual([]);
+    expect(merged.editableRoads).toBe(frame.document.editableRoads);
+    await act(async () => frame.switchTab("editor"));
+    expect(frame.mergeWorkspaceEdit(edited)).toBe(edited);
+  });
+
+  it("moves the keyboard focus into the editor's viewport after an old map is rebuilt", async () => {
+    const editorViews: WorkspaceViews = {
+      renderTab: (value) =>
+        value.currentTab === "editor" ? (
+          <div data-editor-viewport="" tabIndex={-1}>
+            Editor
+          </div>
+        ) : (
+          views.renderTab(value)
+        ),
+      renderOverlays: views.renderOverlays,
+    };
+    fake.api.oldMap.choose.mockResolvedValueOnce({ sessionId: "session_3" });
+    await renderApp({ workspaces: editorViews });
+    await act(async () => {
+      await frame.updateOldTerritoryMap();
+    });
+    await act(async () => frame.completeOldMapImport(openedProject("Rebuilt")));
+    await settle(50);
+    expect(document.activeElement?.hasAttribute("data-editor-viewport")).toBe(true);
+  });
+
+  it("gives the focus back to where it was once an operation ends", async () => {
+    await renderApp();
+    const button = within(screen.getByRole("toolbar", { name: "Quick access" })).getByRole("button", {
+      name: "Save",
+    });
+    button.focus();
+    const answer = deferred<{ cancelled: true; recentProjects: [] }>();
+    fake.api.project.save.mockReturnValueOnce(answer.promise);
+    fireEvent.click(button);
+    await settle();
+    expect(button.hasAttribute("disabled")).toBe(true);
+    button.blur();
+    await act(async () => answer.resolve({ cancelled: true, recentProjects: [] }));
+    await settle(50);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("offers Car Group Print only once a rural map has visible properties", async () => {
+    await renderApp();
+    const button = screen.getByRole("button", { name: "Car Group Print" });
+    expect(button.hasAttribute("disabled")).toBe(true);
+    expect(button.getAttribute("title")).toBe("Add visible properties to a rural map first");
+  });
+});

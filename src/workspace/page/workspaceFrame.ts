@@ -4,6 +4,7 @@
 
 import { useEffect, useMemo, useRef, useState } from "react";
 import { MAX_CAR_GROUPS } from "../../composition/carGroupTypes.ts";
+import { buildInsetWorkspaceProject, mergeInsetWorkspaceProject } from "../../editor/insetWorkspace.ts";
 import { coerceProjectToRuralMode, createBlankProject } from "../../model/defaults.ts";
 import type { AreaPolygon, InsetMap, Project, RecentProject } from "../../model/types.ts";
 import { countAssignableCarGroupProperties } from "../../output/carGroupPlanner.ts";
@@ -100,6 +101,8 @@ export interface WorkspaceFrameState {
   activeInset: InsetMap | null;
   /** The Inset tab is shown and there is an inset to edit. */
   insetMode: boolean;
+  /** What the editor edits: in inset mode the active inset as a document of its own, else the document. */
+  workspaceDocument: Project;
   tool: EditorTool;
   selection: EditorSelection;
   areaMapView: AreaMapView | null;
@@ -167,6 +170,8 @@ export interface WorkspaceFrameCommands {
   setCarGroupDialogOpen(open: boolean): void;
   setNotice(notice: string | null): void;
   setToast(toast: string | null): void;
+  /** The document an edit of the workspace document makes: in inset mode written back into the active inset. */
+  mergeWorkspaceEdit(edit: Project): Project;
   /** The create-map pipeline's view of the frame. */
   createMapContext: CreateMapContext;
   /** The busy marker: set as soon as an operation is accepted, without waiting for a redraw; decides refusals. */
@@ -246,6 +251,11 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
 
   const present = history.present;
   const activeInset = effectiveActiveInset(present, activeInsetId);
+  const insetMode = currentTab === "inset" && activeInset !== null;
+  const workspaceDocument = useMemo(
+    () => (insetMode ? buildInsetWorkspaceProject(present, activeInset) : present),
+    [insetMode, present, activeInset],
+  );
   const carGroupMaximum = useMemo(
     () => Math.min(MAX_CAR_GROUPS, countAssignableCarGroupProperties(present)),
     [present],
@@ -259,7 +269,8 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
     filePageShown,
     activeInsetId,
     activeInset,
-    insetMode: currentTab === "inset" && activeInset !== null,
+    insetMode,
+    workspaceDocument,
     tool,
     selection,
     areaMapView,
@@ -379,8 +390,12 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
           return false;
         }
       }
-      const outcome = await action();
-      return outcome !== false;
+      try {
+        return (await action()) !== false;
+      } catch (failure) {
+        setNotice(cleanErrorMessage(failure));
+        return false;
+      }
     };
 
     const restoreRecoveryCopy = (snapshot: RecoverySnapshot) => {
@@ -590,6 +605,10 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
       setCarGroupDialogOpen,
       setNotice,
       setToast,
+      mergeWorkspaceEdit: (edit: Project) => {
+        const { insetMode: editingInset, activeInset: inset, history: current } = latest.current;
+        return editingInset && inset ? mergeInsetWorkspaceProject(current.present, inset.id, edit) : edit;
+      },
       createMapContext,
       isBusy: () => busyRunner.busy,
     };
