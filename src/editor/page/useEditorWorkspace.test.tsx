@@ -217,6 +217,14 @@ describe("wheel and zoom motion", () => {
     expect((-100 - workspace.pan.y) / workspace.zoom).toBeCloseTo(-100 / fitted, 9);
   });
 
+  it("steps the zoom from the live zoom while motion is pending", () => {
+    setup();
+    act(() => workspace.motion.zoomTo(2));
+    act(() => workspace.zoomBy(0.25));
+    act(() => vi.advanceTimersByTime(150));
+    expect(workspace.zoom).toBe(2.25);
+  });
+
   it.each([
     [0.55, -0.25, 0.55],
     [5.5, 0.25, 5.5],
@@ -225,9 +233,22 @@ describe("wheel and zoom motion", () => {
     setup();
     act(() => workspace.motion.zoomTo(start));
     act(() => vi.advanceTimersByTime(150));
-    act(() => workspace.motion.zoomTo((workspace.motion.liveZoom.current ?? workspace.zoom) + step));
+    act(() => workspace.zoomBy(step));
     act(() => vi.advanceTimersByTime(150));
     expect(workspace.zoom).toBe(expected);
+  });
+
+  it("drops pending motion and its wheel listener when the editor is removed", () => {
+    const { view } = setup();
+    const viewport = document.querySelector("[data-editor-viewport]") as Element;
+    wheel({ ctrlKey: true, deltaY: -40 });
+    const removed = vi.spyOn(viewport, "removeEventListener");
+    view.unmount();
+    expect(removed).toHaveBeenCalledWith("wheel", expect.any(Function));
+    const errors = vi.spyOn(console, "error");
+    act(() => vi.advanceTimersByTime(500));
+    expect(errors).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("commits nothing to the document for a pan or zoom", () => {
@@ -401,6 +422,17 @@ describe("tools", () => {
     const calls = setup();
     calls.rerender({ activeTool: "redraw" });
     expect(calls.onToolChange).toHaveBeenCalledExactlyOnceWith("select");
+  });
+
+  it("follows the pointer with the hover point only while an arrow tail or a draft exists", () => {
+    setup({ activeTool: "add-arrow" });
+    act(() => workspace.trackHoverPoint({ clientX: 420, clientY: 594 }));
+    expect(workspace.hoverPoint).toBeNull();
+    act(() => workspace.setArrowTail({ x: 1, y: 1 }));
+    act(() => workspace.trackHoverPoint({ clientX: 420, clientY: 594 }));
+    expect(workspace.hoverPoint).toEqual({ x: 105, y: 148.5 });
+    act(() => workspace.clearHoverPoint());
+    expect(workspace.hoverPoint).toBeNull();
   });
 
   it("keeps a default marker size per workspace mode", () => {

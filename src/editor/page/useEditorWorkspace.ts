@@ -424,6 +424,23 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     if (activeTool === "redraw") latest.current.onToolChange("select");
   }, [activeTool]);
 
+  // The hover point only matters while something previews up to the pointer.
+  const hoverWantedRef = useRef(false);
+  hoverWantedRef.current = arrowTail !== null || firstDraftKind(drafts) !== null;
+  const trackHoverPoint = useCallback(
+    (event: { clientX: number; clientY: number }) => {
+      if (hoverWantedRef.current) setHoverPoint(clientToPagePoint(event));
+    },
+    [clientToPagePoint],
+  );
+  const clearHoverPoint = useCallback(() => setHoverPoint(null), []);
+
+  /** The status bar's minus and plus: a step from the zoom in use, live or committed. */
+  const zoomBy = useCallback(
+    (step: number) => motion.zoomTo((motion.liveZoom.current ?? zoomRef.current) + step),
+    [motion],
+  );
+
   const markerSize = markerSizes[mode];
   const setMarkerSize = useCallback(
     (size: PropertyMarkerSize) => setMarkerSizes((sizes) => ({ ...sizes, [mode]: size })),
@@ -547,6 +564,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     motion,
     transform,
     fitView,
+    zoomBy,
     beginPan,
     clientToPagePoint,
     snapToLayoutGrid,
@@ -575,6 +593,8 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     setArrowTail,
     hoverPoint,
     setHoverPoint,
+    trackHoverPoint,
+    clearHoverPoint,
     sidePickRoadId,
     setSidePickRoadId,
     markerSize,
