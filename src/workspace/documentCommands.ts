@@ -49,6 +49,7 @@ export const DOCUMENT_MESSAGES = Object.freeze({
 
 export const DOCUMENT_BUSY_LABELS = Object.freeze({
   newMap: "Creating map…",
+  createMap: "Creating map…",
   open: "Opening map…",
   openRecent: "Opening recent map…",
   save: "Saving map…",

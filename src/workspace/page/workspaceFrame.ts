@@ -551,7 +551,7 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
         const run = pipeline.current;
         if (!run) return false;
         try {
-          return await runBusy(() => run(createMapContext, override), DOCUMENT_BUSY_LABELS.newMap);
+          return await runBusy(() => run(createMapContext, override), DOCUMENT_BUSY_LABELS.createMap);
         } finally {
           setImporting(false);
           setProgress(null);
