@@ -1,7 +1,9 @@
 // The raster toolkit of the old-map analysis over whole synthetic pages: the analysis size
 // (1500 px on the longer side) and a full 300-dpi A4 scan.
-import type { ExistingProperty, ExistingText } from "../src/old_map/existingMapRecords.ts";
+import type { ExistingProperty, ExistingText, RecognizedLine } from "../src/old_map/existingMapRecords.ts";
 import { assignPropertyLabels } from "../src/old_map/labelAssignment.ts";
+import { buildExistingMapLayer } from "../src/old_map/layerAssembly.ts";
+import { analyzeExistingMapRaster } from "../src/old_map/rasterAnalysis.ts";
 import { buildInkMasks, labelComponents, type RgbaRaster } from "../src/old_map/rasterPrimitives.ts";
 import { extractRoads } from "../src/old_map/roadTracing.ts";
 import { measure, report } from "./harness.ts";
@@ -143,10 +145,54 @@ export async function run(): Promise<void> {
       ),
     );
   }
+  await runLayerStages();
   const scene = labelScene(400);
   report(
     await measure("assignPropertyLabels 400 symbols, 1200 lines", () =>
       assignPropertyLabels(scene.symbols, scene.texts),
+    ),
+  );
+}
+
+/** Numbers and names scattered over the page, as the recognition passes read them. */
+function scatteredLines(width: number, height: number, count: number): RecognizedLine[] {
+  const lines: RecognizedLine[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const x = Math.round(width * (0.03 + ((i * 0.173) % 0.9)));
+    const y = Math.round(height * (0.03 + ((i * 0.0917) % 0.9)));
+    const line = (text: string, dy: number, w: number, confidence: number): RecognizedLine => ({
+      angle: 0,
+      bounds: { maxX: x + w, maxY: y + dy + 14, minX: x, minY: y + dy },
+      confidence,
+      text,
+    });
+    lines.push(line(`${100 + i}`, 0, 40, 88), line(i % 2 === 0 ? "Smith" : "Jones Road", 16, 80, 86));
+  }
+  lines.push(
+    { angle: 0, bounds: { maxX: 220, maxY: 60, minX: 120, minY: 40 }, confidence: 92, text: "MAP 27" },
+    { angle: 0, bounds: { maxX: 300, maxY: 90, minX: 100, minY: 64 }, confidence: 90, text: "WATTLE DOWNS" },
+    { angle: 0, bounds: { maxX: 1260, maxY: 700, minX: 1180, minY: 680 }, confidence: 90, text: "LEGEND" },
+  );
+  return lines;
+}
+
+async function runLayerStages(): Promise<void> {
+  const [width, height] = [1500, 1061];
+  const page = syntheticPage(width, height);
+  const lines = scatteredLines(width, height, 150);
+  const first = analyzeExistingMapRaster(page, lines);
+  report(
+    await measure(
+      `buildExistingMapLayer ${width}x${height}, ${lines.length} lines`,
+      () => buildExistingMapLayer(page, first.layer.texts, first.regions),
+      3,
+    ),
+  );
+  report(
+    await measure(
+      `analyzeExistingMapRaster ${width}x${height}, ${lines.length} lines`,
+      () => analyzeExistingMapRaster(page, lines),
+      3,
     ),
   );
 }

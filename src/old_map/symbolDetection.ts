@@ -7,7 +7,7 @@ import type { NormalizedPoint } from "../model/geometry.ts";
 import type { PropertySymbol } from "../model/styles.ts";
 import type { ExistingProperty, ExistingText } from "./existingMapRecords.ts";
 import { pointDistance, pointRectDistance, rectCentre } from "./normalizedGeometry.ts";
-import { componentRect, labelComponents, type Mask } from "./rasterPrimitives.ts";
+import { componentRect, labelComponents, type Mask, type PixelComponent } from "./rasterPrimitives.ts";
 import { propertyNumberOf } from "./textPatterns.ts";
 
 export interface BlobSymbolOptions {
@@ -19,10 +19,27 @@ export interface BlobSymbolOptions {
   minimumSize?: number;
 }
 
-const MIN_COMPONENT_PIXELS = 8;
+export const MIN_COMPONENT_PIXELS = 8;
 
 export function findBlobSymbols(
   mask: Mask,
+  width: number,
+  height: number,
+  symbolType: PropertySymbol,
+  options: BlobSymbolOptions = {},
+): ExistingProperty[] {
+  return blobSymbolsOf(
+    labelComponents(mask, width, height, MIN_COMPONENT_PIXELS),
+    width,
+    height,
+    symbolType,
+    options,
+  );
+}
+
+/** `findBlobSymbols` over components already labelled (at least 8 pixels each), for masks read several times. */
+export function blobSymbolsOf(
+  components: readonly PixelComponent[],
   width: number,
   height: number,
   symbolType: PropertySymbol,
@@ -33,7 +50,7 @@ export function findBlobSymbols(
   const minimumAspect = options.minimumAspect ?? 0.6;
   const maximumAspect = options.maximumAspect ?? 1.5;
   const symbols: ExistingProperty[] = [];
-  for (const component of labelComponents(mask, width, height, MIN_COMPONENT_PIXELS)) {
+  for (const component of components) {
     const rect = componentRect(component, width, height);
     const aspect = rect.width / Math.max(rect.height, 0.0001);
     const size = Math.max(rect.width, rect.height);
@@ -177,6 +194,9 @@ export function keepNearKeyword(
 }
 
 const RING_SAMPLES = 24;
+const MIN_RING_SCORE = 0.68;
+/** The fewest of the 24 samples that reach the acceptance score. */
+const MIN_RING_HITS = Math.ceil(MIN_RING_SCORE * RING_SAMPLES - 1e-9);
 const RING_COS = Array.from({ length: RING_SAMPLES }, (_, k) => Math.cos((k * 15 * Math.PI) / 180));
 const RING_SIN = Array.from({ length: RING_SAMPLES }, (_, k) => Math.sin((k * 15 * Math.PI) / 180));
 
@@ -239,7 +259,7 @@ export class RingSearch {
     const shorter = Math.min(width, height);
     const rMin = Math.max(4, Math.round(0.0045 * shorter));
     const rMax = Math.max(rMin + 1, Math.round(0.009 * shorter));
-    let bestScore = -1;
+    let bestHits = -1;
     let best: { radius: number; x: number; y: number } | null = null;
     for (let y = y0; y <= y1; y += 2) {
       for (let x = x0; x <= x1; x += 2) {
@@ -248,23 +268,27 @@ export class RingSearch {
         if (nearSymbols.some((symbol) => pointDistance(p, symbol.position) <= 0.014)) continue;
         if (centreInk(black, width, height, x, y) > 0.12) continue;
         for (let radius = rMin; radius <= rMax; radius += 1) {
+          // Only a ring that could still beat the best so far, and reach the acceptance score,
+          // matters: give up on this one once it has missed too often for either.
+          const allowedMisses = RING_SAMPLES - Math.max(MIN_RING_HITS, bestHits + 1);
           let hits = 0;
-          for (let k = 0; k < RING_SAMPLES; k += 1) {
+          let misses = 0;
+          for (let k = 0; k < RING_SAMPLES && misses <= allowedMisses; k += 1) {
             const sx = Math.min(width - 1, Math.max(0, Math.round(x + RING_COS[k] * radius)));
             const sy = Math.min(height - 1, Math.max(0, Math.round(y + RING_SIN[k] * radius)));
-            hits += grown[sy * width + sx];
+            if (grown[sy * width + sx] !== 0) hits += 1;
+            else misses += 1;
           }
-          const score = hits / RING_SAMPLES;
-          if (score > bestScore) {
-            bestScore = score;
-            best = { radius, x, y };
-          }
+          if (misses > allowedMisses) continue;
+          bestHits = hits;
+          best = { radius, x, y };
         }
       }
     }
-    if (!best || bestScore < 0.68) return null;
+    if (!best) return null;
+    const bestScore = bestHits / RING_SAMPLES;
     return {
-      confidence: Math.min(0.88, 0.68 + 0.18 * bestScore),
+      confidence: Math.min(0.88, MIN_RING_SCORE + 0.18 * bestScore),
       connectorPoints: [],
       id: createId("existing-property"),
       name: "",

@@ -6,13 +6,15 @@ import { createId } from "../model/defaults.ts";
 import type { ExistingProperty, ExistingText } from "./existingMapRecords.ts";
 import { assignPropertyLabels } from "./labelAssignment.ts";
 import { pointDistance, pointRectDistance, rectCentre } from "./normalizedGeometry.ts";
-import { applyMorphology, type InkMasks } from "./rasterPrimitives.ts";
+import { applyMorphology, type InkMasks, labelComponents } from "./rasterPrimitives.ts";
 import {
+  blobSymbolsOf,
   dropSymbolsOnText,
   filterHollowCentres,
   findBlobSymbols,
   keepNearKeyword,
   keepSymbolsNearRoadOrNumber,
+  MIN_COMPONENT_PIXELS,
   RingSearch,
 } from "./symbolDetection.ts";
 import { LOCAL_LANDMARK_NAME, propertyNumberOf } from "./textPatterns.ts";
@@ -126,10 +128,12 @@ export function detectLayerSymbols(
   options: LayerSymbolOptions = {},
 ): LayerSymbols {
   const { black, orange } = masks;
+  // Three families read the black mask as it stands here.
+  const blackComponents = labelComponents(black, width, height, MIN_COMPONENT_PIXELS);
   const hollowCircles = keepSymbolsNearRoadOrNumber(
     dropSymbolsOnText(
       filterHollowCentres(
-        findBlobSymbols(black, width, height, "circle", {
+        blobSymbolsOf(blackComponents, width, height, "circle", {
           filled: false,
           maximumSize: 0.025,
           minimumSize: 0.0088,
@@ -147,7 +151,7 @@ export function detectLayerSymbols(
   );
   const triangles = keepSymbolsNearRoadOrNumber(
     dropSymbolsOnText(
-      findBlobSymbols(black, width, height, "triangle", {
+      blobSymbolsOf(blackComponents, width, height, "triangle", {
         filled: true,
         maximumSize: 0.025,
         minimumSize: 0.0088,
@@ -161,7 +165,7 @@ export function detectLayerSymbols(
   );
   const looseCircles = dropSymbolsOnText(
     filterHollowCentres(
-      findBlobSymbols(black, width, height, "circle", {
+      blobSymbolsOf(blackComponents, width, height, "circle", {
         maximumAspect: 1.85,
         maximumSize: 0.038,
         minimumAspect: 0.48,
