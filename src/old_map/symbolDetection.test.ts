@@ -166,6 +166,16 @@ describe("findRingSymbolNearLabel", () => {
     expect(findRingSymbolNearLabel(black, size, size, label, [label], [symbolAt(0.3, 0.3)])).toBeNull();
   });
 
+  it("takes the fuller of two rings in reach, though the broken one comes first", () => {
+    const canvas = new Canvas(size, size)
+      .ring(270, 300, 7.5, 6.5, INK.black, (angle) => angle % 90 > 35)
+      .ring(380, 300, 7.5, 6.5, INK.black);
+    const { black } = buildInkMasks(canvas.raster());
+    const ring = findRingSymbolNearLabel(black, size, size, label, [label], []);
+    expect(Math.abs(ring!.position.x - 0.38)).toBeLessThanOrEqual(0.002);
+    expect(ring!.confidence).toBeCloseTo(0.86, 12);
+  });
+
   it("finds no ring around a solid disc: the middle of a ring is empty", () => {
     const { black } = buildInkMasks(new Canvas(size, size).ring(300, 300, 7.5, 0, INK.black).raster());
     expect(findRingSymbolNearLabel(black, size, size, label, [label], [])).toBeNull();
