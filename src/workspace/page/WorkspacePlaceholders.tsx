@@ -2,9 +2,15 @@
 // so the frame, its tabs and its commands can be used around them.
 
 import type { ReactElement, ReactNode } from "react";
+import type { EditorTabProps } from "../../editor/page/useEditorWorkspace.ts";
 import { HelpTab } from "./help/HelpCentre.tsx";
 import { InsetPicker } from "./InsetPicker.tsx";
 import type { WorkspaceFrame } from "./workspaceFrame.ts";
+import type {
+  AreaTabProps,
+  ExistingMapImportWizardProps,
+  MasterTerritoryTabProps,
+} from "./workspaceTabProps.ts";
 
 export interface WorkspaceViews {
   /** The workspace of the current tab (the File page and the empty Inset state are the screen's own). */
@@ -36,7 +42,7 @@ interface PlaceholderDialogProps {
   onCancel: () => void;
 }
 
-function PlaceholderDialog({ name, onCancel }: PlaceholderDialogProps): ReactElement {
+export function PlaceholderDialog({ name, onCancel }: PlaceholderDialogProps): ReactElement {
   return (
     <div className="dialog-backdrop">
       <div className="panel dialog" role="dialog" aria-modal="true" aria-label={name} data-placeholder={name}>
@@ -48,6 +54,40 @@ function PlaceholderDialog({ name, onCancel }: PlaceholderDialogProps): ReactEle
       </div>
     </div>
   );
+}
+
+/** Stands in for the Area workspace: Create Map once the boundary has three points. */
+export function AreaTabPlaceholder({ areaSelection, importing, onGenerateArea }: AreaTabProps): ReactElement {
+  const points = Array.isArray(areaSelection?.points) ? areaSelection.points.length : 0;
+  return (
+    <WorkspacePlaceholder name="Area">
+      <button
+        type="button"
+        className="button button--primary"
+        disabled={importing || points < 3}
+        onClick={onGenerateArea}
+      >
+        Create Map
+      </button>
+    </WorkspacePlaceholder>
+  );
+}
+
+/** Stands in for the editor of the main map and of one inset, showing what goes below its ribbon. */
+export function EditorTabPlaceholder({ workspaceMode, toolbarSupplement }: EditorTabProps): ReactElement {
+  return (
+    <WorkspacePlaceholder name={workspaceMode === "inset" ? "Inset" : "Edit Map"}>
+      {toolbarSupplement}
+    </WorkspacePlaceholder>
+  );
+}
+
+export function MasterTerritoryTabPlaceholder(_props: MasterTerritoryTabProps): ReactElement {
+  return <WorkspacePlaceholder name="Master Map" />;
+}
+
+export function ExistingMapImportWizardPlaceholder({ onCancel }: ExistingMapImportWizardProps): ReactElement {
+  return <PlaceholderDialog name="Update Old Territory Map" onCancel={onCancel} />;
 }
 
 const TAB_NAMES = {

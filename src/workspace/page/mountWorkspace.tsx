@@ -1,7 +1,9 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { runCreateMapFromArea } from "../createMapFromArea.ts";
 import { App } from "./App.tsx";
 import { RootErrorBoundary } from "./CrashBoundary.tsx";
+import { WORKSPACE_VIEWS } from "./workspaceTabs.tsx";
 
 export const MISSING_ROOT_MESSAGE = "Root element #root was not found.";
 
@@ -13,7 +15,7 @@ export function mountWorkspace(page: Document = document): Root {
   root.render(
     <StrictMode>
       <RootErrorBoundary>
-        <App />
+        <App createMapFromArea={runCreateMapFromArea} workspaces={WORKSPACE_VIEWS} />
       </RootErrorBoundary>
     </StrictMode>,
   );
