@@ -63,7 +63,7 @@ function labelSuppression(road: EditableRoad, label: RoadLabel | undefined): boo
  */
 export function refreshRoadLabel(project: Project, roadId: string): Project {
   const road = findRoad(project, roadId);
-  if (!road || !road.labelId) return project;
+  if (!road?.labelId) return project;
   const label = listOf<RoadLabel>(project.roadLabels).find((candidate) => candidate?.id === road.labelId);
   if (!label) return project;
   const fresh = createRoadLabel(road);
