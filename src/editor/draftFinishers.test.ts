@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deepFreeze, fixtureProperty, fixtureRoad } from "../../tests/fixtures/everyRecordProject.ts";
 import { createBlankProject } from "../model/defaults.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
-import type { PagePoint, Project, SourceRoad } from "../model/types.ts";
+import type { PagePoint, Project, PropertyMarker, SourceRoad } from "../model/types.ts";
 import type { EditorTool } from "../workspace/workspaceTypes.ts";
 import {
   cancelDrafts,
@@ -114,7 +114,10 @@ describe("driveway", () => {
   });
 
   it("an additional draft is appended after the other driveways and takes the default style", () => {
-    const styled = { ...property, additionalDrivewayStyles: [{ pattern: "dotted", widthMm: 1 }] } as const;
+    const styled: PropertyMarker = {
+      ...property,
+      additionalDrivewayStyles: [{ pattern: "dotted", widthMm: 1 }],
+    };
     const effect = finishConnectorDraft(
       context(page({ properties: [styled] }), "draw-connector"),
       withDrafts({ connectorDraft: { connector: "additional", points: [A, B], propertyId: "p1" } }),
@@ -131,14 +134,14 @@ describe("driveway", () => {
   });
 
   it("drops a style stored beyond the existing driveways so the new one has none", () => {
-    const stale = {
+    const stale: PropertyMarker = {
       ...property,
       additionalConnectorPoints: [],
       additionalDrivewayStyles: [
         { pattern: "solid", widthMm: 1 },
         { pattern: "dotted", widthMm: 2 },
       ],
-    } as const;
+    };
     const effect = finishConnectorDraft(
       context(page({ properties: [stale] }), "draw-connector"),
       withDrafts({ connectorDraft: { connector: "additional", points: [A], propertyId: "p1" } }),

@@ -10,7 +10,14 @@ import { createBlankProject } from "../model/defaults.ts";
 import { polylineLength } from "../model/geometry.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
 import { resolveMapTextStyle } from "../model/styles.ts";
-import type { BridgeReference, PagePoint, Project, TownReference, WaterReference } from "../model/types.ts";
+import type {
+  BridgeReference,
+  PagePoint,
+  Project,
+  PropertyMarker,
+  TownReference,
+  WaterReference,
+} from "../model/types.ts";
 import {
   beginEraseStroke,
   continueEraseStroke,
@@ -162,18 +169,18 @@ describe("eraseAtPoint on water, bridges and driveways", () => {
   });
 
   it("removes the additional driveway in reach, its style following the kept ones, never the main one", () => {
-    const property = {
+    const property: PropertyMarker = {
       ...fixtureProperty("p1", { x: 80, y: 170 }),
       additionalDrivewayStyles: [
         { pattern: "dotted", widthMm: 0.9 },
         { pattern: "solid", widthMm: 1.5 },
       ],
-    } as const;
+    };
     const project = page({ properties: [property] });
     // The secondary driveway runs from (84, 162) to (81, 170); the brush sits on it and on the main one.
     const next = eraseAtPoint(project, { x: 82.5, y: 166 });
     const erased = next.properties[0];
-    expect(erased.secondaryConnectorPoints).toEqual(property.additionalConnectorPoints[0]);
+    expect(erased.secondaryConnectorPoints).toEqual(property.additionalConnectorPoints?.[0]);
     expect(erased.additionalConnectorPoints).toEqual([]);
     expect(erased.additionalDrivewayStyles).toEqual([{ pattern: "solid", widthMm: 1.5 }]);
     expect(erased.connectorPoints).toBe(property.connectorPoints);
