@@ -12,7 +12,11 @@ import { runCreateMapFromArea } from "../createMapFromArea.ts";
 import type { ProjectExportKind } from "../documentCommands.ts";
 import { App } from "./App.tsx";
 import type { WorkspaceFrame } from "./workspaceFrame.ts";
-import type { MasterTerritoryTabProps } from "./workspaceTabProps.ts";
+import type {
+  AreaTabProps,
+  ExistingMapImportWizardProps,
+  MasterTerritoryTabProps,
+} from "./workspaceTabProps.ts";
 import { createWorkspaceViews, WORKSPACE_COMPONENTS, type WorkspaceComponents } from "./workspaceTabs.tsx";
 
 vi.mock("../../area/roadScopeNetwork.ts", async (importOriginal) => {
@@ -26,6 +30,18 @@ let restoreSources: () => void;
 let frame: WorkspaceFrame;
 let editorProps: EditorTabProps;
 let masterProps: MasterTerritoryTabProps;
+let areaProps: AreaTabProps;
+let wizardProps: ExistingMapImportWizardProps;
+
+function RecordingArea(props: AreaTabProps): ReactElement {
+  areaProps = props;
+  return <div data-testid="area" />;
+}
+
+function RecordingWizard(props: ExistingMapImportWizardProps): ReactElement {
+  wizardProps = props;
+  return <div role="dialog" aria-label="Update Old Territory Map" />;
+}
 
 function RecordingEditor(props: EditorTabProps): ReactElement {
   editorProps = props;
@@ -221,6 +237,80 @@ function roadAnswer(): Record<string, unknown> {
     suggestedOrientation: "portrait",
   };
 }
+
+describe("Area", () => {
+  it("makes each boundary change one undo step and keeps the map view without one", async () => {
+    await renderApp({ AreaTab: RecordingArea });
+    const blank = createBlankProject("Laheys Creek");
+    await load({
+      ...blank,
+      areaSelection: { ...blank.areaSelection, points: BOUNDARY.slice(0, 2), importRing: BOUNDARY },
+    });
+    const depth = frame.history.undoDepth;
+
+    await act(async () => areaProps.onAddPoint(BOUNDARY[2]));
+    expect(areaProps.areaSelection.points).toEqual(BOUNDARY.slice(0, 3));
+    expect(areaProps.areaSelection.importRing).toEqual([]);
+    await act(async () => areaProps.onMovePoint(0, BOUNDARY[3]));
+    expect(areaProps.areaSelection.points[0]).toEqual(BOUNDARY[3]);
+    await act(async () => areaProps.onToggleIncludeProperties());
+    expect(areaProps.areaSelection.includeProperties).toBe(true);
+    expect(frame.history.undoDepth).toBe(depth + 3);
+
+    await act(async () => areaProps.onMapViewChange({ center: [149.5, -32.3], zoom: 11 }));
+    expect(frame.history.undoDepth).toBe(depth + 3);
+    await act(async () => areaProps.onUndoRoadScope());
+    expect(areaProps.areaSelection.includeProperties).toBe(false);
+
+    await clickTab("Output");
+    await clickTab("Area");
+    expect(areaProps.initialMapView).toEqual({ center: [149.5, -32.3], zoom: 11 });
+    await load(createBlankProject());
+    await clickTab("Area");
+    expect(areaProps.initialMapView).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "landscape orientation",
+      (props: AreaTabProps) => props.onOrientationChange("landscape"),
+      (p: AreaTabProps) => p.orientation,
+      "landscape",
+    ],
+    [
+      "map details",
+      (props: AreaTabProps) =>
+        props.onMapMetadataChange({ ...props.mapMetadata, mapName: "Uarbry Territory Map" }),
+      (p: AreaTabProps) => p.mapMetadata.mapName,
+      "Uarbry Territory Map",
+    ],
+  ] as const)("commits %s", async (_name, change, read, expected) => {
+    await renderApp({ AreaTab: RecordingArea });
+    await clickTab("Area");
+    const depth = frame.history.undoDepth;
+    await act(async () => change(areaProps));
+    expect(read(areaProps)).toBe(expected);
+    expect(frame.history.undoDepth).toBe(depth + 1);
+  });
+});
+
+describe("old-map wizard", () => {
+  it("opens the rebuilt map in Edit Map and forgets the source", async () => {
+    await renderApp({ ExistingMapImportWizard: RecordingWizard });
+    fake.api.oldMap.choose.mockResolvedValue({ sessionId: "session-7" });
+    await act(async () => {
+      await frame.updateOldTerritoryMap();
+    });
+    expect(wizardProps.source).toEqual({ sessionId: "session-7" });
+    const rebuilt = createBlankProject("Rebuilt Map");
+    await act(async () => wizardProps.onComplete(rebuilt));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(frame.currentTab).toBe("editor");
+    expect(frame.document.mapMetadata.mapName).toBe("Rebuilt Map");
+    expect(fake.api.oldMap.forgetSource).toHaveBeenCalledExactlyOnceWith("session-7");
+  });
+});
 
 describe("Create Map", () => {
   async function areaWithBoundary(): Promise<void> {
