@@ -42,7 +42,7 @@ interface PlaceholderDialogProps {
   onCancel: () => void;
 }
 
-export function PlaceholderDialog({ name, onCancel }: PlaceholderDialogProps): ReactElement {
+function PlaceholderDialog({ name, onCancel }: PlaceholderDialogProps): ReactElement {
   return (
     <div className="dialog-backdrop">
       <div className="panel dialog" role="dialog" aria-modal="true" aria-label={name} data-placeholder={name}>
