@@ -79,7 +79,7 @@ export interface AreaCanvasMap extends AreaStyleMap {
   getZoom(): number;
   on(type: string, listener: Listener): unknown;
   on(type: string, layerId: string, listener: Listener): unknown;
-  queryRenderedFeatures?(point: ScreenPoint, options: { layers: string[] }): readonly AreaRenderedFeature[];
+  queryRenderedFeatures?(point: [number, number], options: { layers: string[] }): readonly AreaRenderedFeature[];
   remove(): void;
   resize(): unknown;
 }
@@ -128,7 +128,8 @@ export interface AreaCanvasSessionOptions {
   container: unknown;
   containerWidth(): number;
   content(): Record<AreaContentSourceId, AreaFeatureCollection>;
-  library: AreaMapLibrary;
+  /** The map view's classes, or a load of them that goes along with the basemap's. */
+  library: AreaMapLibrary | (() => Promise<AreaMapLibrary>);
   loadStyle(): Promise<unknown>;
   /** Follows size changes of the container; gives the function that stops following. */
   observeSize?(container: unknown, onResize: () => void): () => void;
@@ -186,13 +187,18 @@ export class AreaCanvasSession {
 
   /** Loads the basemap and creates the map view; errors end up in `onError`. */
   async start(): Promise<void> {
-    const { container, library, onError } = this.options;
+    const { container, onError } = this.options;
     if (!container || this.map || this.disposed) return;
     const state = this.options.read();
     const camera = initialAreaCamera(state.initialMapView, state.locationPoint);
+    const given = this.options.library;
     let style: unknown;
+    let library: AreaMapLibrary;
     try {
-      style = await this.options.loadStyle();
+      [style, library] = await Promise.all([
+        this.options.loadStyle(),
+        typeof given === "function" ? given() : Promise.resolve(given),
+      ]);
     } catch (error) {
       if (!this.disposed) onError(mapIssue(error, "failed to load the Area basemap."));
       return;
@@ -480,7 +486,7 @@ export class AreaCanvasSession {
       this.clearRoadHover();
       return;
     }
-    const first = map.queryRenderedFeatures(screen, { layers })?.[0];
+    const first = map.queryRenderedFeatures([screen.x, screen.y], { layers })?.[0];
     if (!first?.geometry) {
       this.clearRoadHover();
       return;

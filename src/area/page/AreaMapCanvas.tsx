@@ -1,0 +1,194 @@
+// The Area workspace's map: the basemap with the boundary, the excluded and
+// inset areas, the shape being drawn, the brush and the road-scope stretches,
+// the road tooltip and the map error. One map view per visit; the workspace
+// owns the drawing and review state, the frame owns the document and camera.
+
+import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { AreaPolygon, AreaSelection, GeoPoint, MapMetadata } from "../../model/types.ts";
+import {
+  type AreaDrawingState,
+  type AreaMapView,
+  type AreaReviewState,
+  buildAreaContentSources,
+  isBrushMode,
+} from "../areaCanvasGeometry.ts";
+import {
+  AreaCanvasSession,
+  type AreaCanvasSnapshot,
+  type AreaMapLibrary,
+  type AreaRoadTooltip,
+} from "../areaCanvasSession.ts";
+import { loadAreaMapStyle } from "./basemapLoader.ts";
+
+export interface AreaMapCanvasProps {
+  areaSelection: AreaSelection;
+  drawing: AreaDrawingState;
+  initialMapView?: AreaMapView | Record<string, unknown> | null;
+  /** The map view's classes; the real library is loaded with the basemap when none is given. */
+  loadStyle?: () => Promise<unknown>;
+  mapLibrary?: AreaMapLibrary;
+  mapMetadata: Pick<MapMetadata, "congLocationPoint">;
+  onAddExcludeArea(area: AreaPolygon): void;
+  onAddPoint(point: GeoPoint): void;
+  onExclusionShapeChange(points: GeoPoint[]): void;
+  onHoveredCandidateChange(candidateId: string | null): void;
+  onInsetShapeChange(points: GeoPoint[]): void;
+  onMapViewChange(view: AreaMapView): void;
+  onMovePoint(index: number, point: GeoPoint): void;
+  /** Selects a road stretch and clears the review's complete flag. */
+  onSelectCandidate(candidateId: string): void;
+  review: AreaReviewState;
+}
+
+const TOOLTIP_OFFSET_PX = 18;
+
+const loadRealLibrary = async (): Promise<AreaMapLibrary> =>
+  (await import("./areaMapLibrary.ts")).areaMapLibrary;
+
+function observeSize(container: unknown, onResize: () => void): () => void {
+  if (typeof ResizeObserver === "undefined" || !(container instanceof Element)) return () => {};
+  const observer = new ResizeObserver(() => onResize());
+  observer.observe(container);
+  return () => observer.disconnect();
+}
+
+function snapshotOf(props: AreaMapCanvasProps): AreaCanvasSnapshot {
+  return {
+    boundary: props.areaSelection.points,
+    drawing: props.drawing,
+    initialMapView: props.initialMapView,
+    locationPoint: props.mapMetadata?.congLocationPoint,
+    onAddExcludeArea: props.onAddExcludeArea,
+    onAddPoint: props.onAddPoint,
+    onExclusionShapeChange: props.onExclusionShapeChange,
+    onHoveredCandidateChange: props.onHoveredCandidateChange,
+    onInsetShapeChange: props.onInsetShapeChange,
+    onMapViewChange: props.onMapViewChange,
+    onMovePoint: props.onMovePoint,
+    onSelectCandidate: props.onSelectCandidate,
+    review: props.review,
+  };
+}
+
+const rootStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", minHeight: 0 };
+const mapStyle: CSSProperties = { position: "absolute", inset: 0 };
+
+export function AreaMapCanvas(props: AreaMapCanvasProps) {
+  const { areaSelection, drawing, review } = props;
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const propsRef = useRef(props);
+  const sessionRef = useRef<AreaCanvasSession | null>(null);
+  const [mapError, setMapError] = useState<string | null>(null);
+  const [tooltip, setTooltip] = useState<AreaRoadTooltip | null>(null);
+
+  const content = useMemo(
+    () =>
+      buildAreaContentSources({
+        boundary: areaSelection.points,
+        drawing,
+        excludeAreas: areaSelection.excludeAreas,
+        importRing: areaSelection.importRing,
+        insetAreas: areaSelection.insetAreas,
+        review,
+        roadScopeOverrides: areaSelection.roadScopeOverrides,
+      }),
+    [
+      areaSelection.points,
+      areaSelection.excludeAreas,
+      areaSelection.importRing,
+      areaSelection.insetAreas,
+      areaSelection.roadScopeOverrides,
+      drawing,
+      review,
+    ],
+  );
+  const contentRef = useRef(content);
+
+  useLayoutEffect(() => {
+    propsRef.current = props;
+    contentRef.current = content;
+  });
+
+  // One map view per visit; the handlers read the latest props through the refs.
+  useEffect(() => {
+    const given = propsRef.current;
+    const session = new AreaCanvasSession({
+      container: containerRef.current,
+      containerWidth: () => containerRef.current?.clientWidth ?? 0,
+      content: () => contentRef.current,
+      library: given.mapLibrary ?? loadRealLibrary,
+      loadStyle: given.loadStyle ?? loadAreaMapStyle,
+      observeSize,
+      onError: setMapError,
+      onTooltip: setTooltip,
+      read: () => snapshotOf(propsRef.current),
+    });
+    sessionRef.current = session;
+    void session.start();
+    return () => {
+      sessionRef.current = null;
+      session.dispose();
+    };
+  }, []);
+
+  useEffect(() => {
+    sessionRef.current?.syncContent(content);
+  }, [content]);
+
+  const brushMode = isBrushMode(drawing);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only entering or leaving brush mode and a new width move the brush
+  useEffect(() => {
+    sessionRef.current?.syncBrush(propsRef.current.drawing);
+  }, [brushMode, drawing.brushWidth]);
+
+  useEffect(() => {
+    sessionRef.current?.syncReview(review.reviewing);
+  }, [review.reviewing]);
+
+  const location = props.mapMetadata?.congLocationPoint;
+  const locationKey = location ? `${location.lat}:${location.lon}` : "";
+  const boundaryCount = areaSelection.points?.length ?? 0;
+  const ringCount = areaSelection.importRing?.length ?? 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new location or the area's first or last point may fly
+  useEffect(() => {
+    const current = propsRef.current;
+    sessionRef.current?.flyToLocation(current.mapMetadata?.congLocationPoint, boundaryCount, ringCount);
+  }, [locationKey, boundaryCount, ringCount]);
+
+  const ringKey = JSON.stringify(areaSelection.importRing ?? []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows a new import ring only
+  useEffect(() => {
+    sessionRef.current?.fitImportRing(propsRef.current.areaSelection.importRing ?? []);
+  }, [ringKey]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows a newly selected stretch only
+  useEffect(() => {
+    sessionRef.current?.fitSelectedCandidate();
+  }, [review.selectedCandidateId]);
+
+  return (
+    <div className="area-map-canvas" style={rootStyle}>
+      <div ref={containerRef} className="area-map-canvas__map" data-area-map="" style={mapStyle} />
+      {tooltip && !review.reviewing ? (
+        <div
+          className="area-road-tooltip"
+          role="tooltip"
+          style={{
+            position: "absolute",
+            left: tooltip.x + TOOLTIP_OFFSET_PX,
+            top: tooltip.y + TOOLTIP_OFFSET_PX,
+            pointerEvents: "none",
+          }}
+        >
+          <strong>{tooltip.name}</strong>
+          <div>{tooltip.type}</div>
+        </div>
+      ) : null}
+      {mapError ? (
+        <div className="area-map-error" role="alert">
+          <strong>The map could not load properly.</strong> {mapError}
+        </div>
+      ) : null}
+    </div>
+  );
+}
