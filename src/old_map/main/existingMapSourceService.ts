@@ -96,6 +96,8 @@ export interface ExistingMapSourceServiceOptions {
   ocrWorkerFactory?: OcrWorkerFactory;
   /** Where the installed engine's files lie, for a packaged application. */
   ocrEngineFiles?: OcrEngineFiles;
+  /** The raster analysis; the old-map analysis unless a test watches what it is given. */
+  analyzeRaster?: typeof analyzeExistingMapRaster;
 }
 
 export interface ExistingMapSourceService {
@@ -266,6 +268,7 @@ export function createExistingMapSourceService(
     options.ocrWorkerFactory ?? createTesseractWorkerFactory(options.ocrEngineFiles),
   );
   const available = isOldMapImportSupported(options.platform);
+  const analyzeRaster = options.analyzeRaster ?? analyzeExistingMapRaster;
 
   async function listSourcePages(session: ExistingMapSession): Promise<ExistingMapSourcePage[]> {
     if (session.mimeType !== "application/pdf") {
@@ -401,16 +404,12 @@ export function createExistingMapSourceService(
     const scale = Math.min(1, MAX_ANALYSIS_SIDE_PX / Math.max(W, H));
     const raster = scaleRaster(page, scale);
     const scaledLines = combined.map((line) => scaleLine(line, scale));
-    let analysis = analyzeExistingMapRaster(raster, scaledLines, { insetFrames });
+    let analysis = analyzeRaster(raster, scaledLines, { insetFrames });
     const reread = await rereadPropertyLabels(page, pageCanvas, analysis);
     if (reread.length > 0) {
-      analysis = analyzeExistingMapRaster(
-        raster,
-        [...scaledLines, ...reread.map((line) => scaleLine(line, scale))],
-        {
-          insetFrames,
-        },
-      );
+      analysis = analyzeRaster(raster, [...scaledLines, ...reread.map((line) => scaleLine(line, scale))], {
+        insetFrames,
+      });
     }
     return {
       ...analysis,

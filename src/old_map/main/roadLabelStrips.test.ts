@@ -146,9 +146,10 @@ describe("readRoadLabelMasks", () => {
     let maxRow = -1;
     let minColumn = Number.POSITIVE_INFINITY;
     let maxColumn = -1;
+    let grey = 0;
     for (let i = 0; i < image.width * image.height; i += 1) {
       const value = pixels[i * 4];
-      expect(value === 0 || value === 255).toBe(true);
+      if (value !== 0 && value !== 255) grey += 1;
       if (value !== 0) continue;
       const row = Math.floor(i / image.width);
       const column = i % image.width;
@@ -157,6 +158,7 @@ describe("readRoadLabelMasks", () => {
       minColumn = Math.min(minColumn, column);
       maxColumn = Math.max(maxColumn, column);
     }
+    expect(grey).toBe(0);
     // The marks now run along a row through the middle of the cut-out.
     expect(maxColumn - minColumn).toBeGreaterThan(200);
     expect(maxRow - minRow).toBeLessThan(30);

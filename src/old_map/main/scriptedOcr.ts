@@ -44,7 +44,7 @@ export function createScriptedOcr(script: OcrScript = () => []): ScriptedOcr {
       async recognize(png) {
         if (ended) throw new Error("The recognition worker has ended.");
         const header = readImageHeader(png);
-        if (!header || header.format !== "png") throw new Error("The recognition worker was given no PNG.");
+        if (header?.format !== "png") throw new Error("The recognition worker was given no PNG.");
         const image: SeenImage = { height: header.height, png, width: header.width };
         state.seen.push(image);
         return pageOfLines(await script(image, state.seen.length - 1));
