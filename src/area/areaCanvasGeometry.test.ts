@@ -44,7 +44,7 @@ function drawing(patch: Partial<AreaDrawingState> = {}): AreaDrawingState {
 
 function candidate(patch: Partial<RoadScopeCandidate> = {}): RoadScopeCandidate {
   return {
-    clipping: "inside",
+    clipping: { crossesBoundary: false, endClipped: false, side: "inside", startClipped: false },
     connectedGroupId: "road-group:way/1",
     defaultRole: "work",
     geometry: [[A, B]],
