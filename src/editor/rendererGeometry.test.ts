@@ -65,7 +65,7 @@ describe("arrowGeometry", () => {
     const corners = geometry?.head.flatMap((point) => [point.x, point.y]) ?? [];
     const printed = printedCorners(annotation, scale);
     expect(corners).toHaveLength(6);
-    corners.forEach((value, index) => expect(value).toBeCloseTo(printed[index], 10));
+    for (const [index, value] of corners.entries()) expect(value).toBeCloseTo(printed[index], 10);
     expect(geometry?.hitWidth).toBe(6 * scale);
     expect(geometry?.shaftWidth).toBeCloseTo(0.6 * scale, 10);
   });
