@@ -3,7 +3,7 @@
 // every size is checked before any pixel buffer is allocated, and decoders only ever see
 // bytes already known to be a PNG, a JPEG or a PDF.
 
-import { readFile, stat } from "node:fs/promises";
+import { type FileHandle, open } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { basename, dirname, extname, join } from "node:path";
 import { type Canvas, createCanvas, ImageData, loadImage } from "@napi-rs/canvas";
@@ -42,23 +42,33 @@ function quoted(filePath: string): string {
 
 /** The file's bytes, refusing what is not a file or is too large to be an old map. */
 export async function readSourceFile(filePath: string): Promise<Uint8Array> {
-  let size: number;
+  let handle: FileHandle;
   try {
-    const found = await stat(filePath);
-    if (!found.isFile()) throw new Error("not a file");
-    size = found.size;
+    handle = await open(filePath, "r");
   } catch {
     throw new Error(`${quoted(filePath)} could not be found. Choose the file again.`);
   }
-  if (size > MAX_SOURCE_FILE_BYTES) {
-    throw new Error(
-      `${quoted(filePath)} is larger than ${MAX_SOURCE_FILE_BYTES / (1024 * 1024)} MB and can’t be read as an old map.`,
-    );
-  }
   try {
-    return new Uint8Array(await readFile(filePath));
-  } catch {
-    throw new Error(`${quoted(filePath)} could not be read.`);
+    const found = await handle.stat();
+    if (!found.isFile()) throw new Error(`${quoted(filePath)} is not a file.`);
+    if (found.size > MAX_SOURCE_FILE_BYTES) {
+      throw new Error(
+        `${quoted(filePath)} is larger than ${MAX_SOURCE_FILE_BYTES / (1024 * 1024)} MB and can’t be read as an old map.`,
+      );
+    }
+    // Only the size measured is read, so a file that grows meanwhile cannot pass the limit.
+    const bytes = new Uint8Array(found.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled).catch(() => {
+        throw new Error(`${quoted(filePath)} could not be read.`);
+      });
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+  } finally {
+    await handle.close().catch(() => {});
   }
 }
 
