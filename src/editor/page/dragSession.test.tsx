@@ -187,6 +187,15 @@ describe("the drag session", () => {
     expect(workspace.drag).toBeNull();
   });
 
+  it("ignores moves while the page element has no size on screen", () => {
+    setup();
+    act(() => session.pressObject(pointerAt(80, 170), { kind: "property", propertyId: "property" }));
+    vi.mocked(Element.prototype.getBoundingClientRect).mockImplementation(() => rect(0, 0, 0, 0));
+    windowPointer("pointermove", 120, 200);
+    expect(history.undo).toHaveLength(0);
+    expect(workspace.drag).toMatchObject({ kind: "property", transientStarted: false });
+  });
+
   it("starts a road end drag from a page point without changing the selection", () => {
     const selection: EditorSelection = { kind: "road", roadIds: ["r2"] };
     setup({ selection });
@@ -248,6 +257,15 @@ describe("text transform handles", () => {
     expect(view.container.querySelector(".editor-text-transform")?.getAttribute("transform")).toBe(
       "rotate(45 90 120)",
     );
+  });
+
+  it("measures the frame at the inset workspace's doubled text size", () => {
+    setup({ selection: textSelection });
+    const mainWidth = session.textTransformFrame!.bounds.width;
+    cleanup();
+    setup({ selection: textSelection, mode: "inset" });
+    expect(session.textTransformFrame!.bounds.width).toBeCloseTo(2 * mainWidth, 10);
+    expect(session.textTransformFrame!.style.fontSizeMm).toBe(4.1);
   });
 
   it("shows no frame without a text-bearing selection", () => {
