@@ -100,7 +100,15 @@ describe("setTargetAngle", () => {
         position: { x: 1, y: 2 },
         roadId: "r1",
         text: "9.9 km",
-        textStyle: undefined,
+        // a marker without a style of its own is stored with the distance notes' look
+        textStyle: {
+          alignment: "center",
+          color: "muted",
+          fontSizeMm: 2,
+          halo: true,
+          italic: false,
+          weight: "regular",
+        },
         visible: true,
       },
     ]);

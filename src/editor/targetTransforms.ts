@@ -3,7 +3,12 @@
 
 import type { RoadDistanceArtwork } from "../composition/roadContinuations.ts";
 import { listOf } from "../model/storedValues.ts";
-import { type MapTextStyle, normalizeAngle } from "../model/styles.ts";
+import {
+  MAP_TEXT_KIND_DEFAULTS,
+  type MapTextStyle,
+  normalizeAngle,
+  resolveMapTextStyle,
+} from "../model/styles.ts";
 import type { Project, RoadDistanceAnnotation, TownReference, WaterReference } from "../model/types.ts";
 import {
   mutateCompass,
@@ -76,7 +81,8 @@ function distanceRecord(
     position: stored?.position ?? marker.position,
     roadId,
     text: stored?.text ?? marker.text,
-    textStyle: (stored?.textStyle ?? marker.textStyle) as MapTextStyle,
+    textStyle:
+      stored?.textStyle ?? resolveMapTextStyle(marker.textStyle, MAP_TEXT_KIND_DEFAULTS.roadDistanceNote),
     visible: stored?.visible ?? marker.visible ?? true,
     ...changes,
   };
