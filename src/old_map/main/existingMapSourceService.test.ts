@@ -23,7 +23,12 @@ import {
   readCrop,
   readInsetFrames,
 } from "./existingMapSourceService.ts";
-import { createTesseractWorkerFactory, type OcrLine, type OcrWorkerFactory } from "./ocrWorker.ts";
+import {
+  createTesseractWorkerFactory,
+  type OcrLine,
+  type OcrWorker,
+  type OcrWorkerFactory,
+} from "./ocrWorker.ts";
 import { PDF_PAGE_UNAVAILABLE_MESSAGE, turnRaster } from "./rasterize.ts";
 import { createScriptedOcr, ocrLine, type SeenImage } from "./scriptedOcr.ts";
 
@@ -584,9 +589,11 @@ describe("request fields", () => {
 
 describe("with the real recognition engine", () => {
   let ended = 0;
+  let latest: OcrWorker | null = null;
   const real = createTesseractWorkerFactory();
   const counted: OcrWorkerFactory = async () => {
     const worker = await real();
+    latest = worker;
     return {
       recognize: (png) => worker.recognize(png),
       terminate: async () => {
@@ -637,6 +644,8 @@ describe("with the real recognition engine", () => {
     expect([fromJpeg.width, fromJpeg.height]).toEqual([900, 640]);
     expect(words(fromJpeg)).toEqual(expect.arrayContaining(["Baker Street", "Mill Lane"]));
 
+    // A job the engine fails rejects its own promise and leaves the process and the worker running.
+    await expect(latest?.recognize(Buffer.from("not an image"))).rejects.toThrow();
     await service.cancelExistingMapImport(first.sessionId);
     expect(ended).toBe(0);
     await service.cancelExistingMapImport(second.sessionId);

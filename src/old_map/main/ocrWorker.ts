@@ -55,8 +55,11 @@ export function defaultOcrLanguageFolder(): string {
 export function createTesseractWorkerFactory(files: OcrEngineFiles = {}): OcrWorkerFactory {
   return async () => {
     const tesseract = await import("tesseract.js");
-    const options: Record<string, string> = {
+    const options: Partial<import("tesseract.js").WorkerOptions> = {
       cacheMethod: "none",
+      // Without a handler the engine rethrows a failed job's error where nothing can catch it;
+      // the job's own promise still rejects with it.
+      errorHandler: () => {},
       langPath: files.langPath ?? defaultOcrLanguageFolder(),
     };
     if (files.corePath) options.corePath = files.corePath;
