@@ -10,7 +10,7 @@ import {
   waterStroke,
 } from "./rendererStyles.ts";
 
-function road(style: Record<string, unknown>, styleOverride?: Record<string, unknown>): EditableRoad {
+function road(style: object, styleOverride?: object): EditableRoad {
   return { id: "r", name: "", points: [], style, styleOverride } as unknown as EditableRoad;
 }
 
@@ -36,12 +36,13 @@ describe("mapTextPaint", () => {
     expect(paint.strokeWidth).toBeUndefined();
   });
 
-  it.each([...HOSTILE_STRINGS, ["prototype key", "__proto__"], ["toString", "toString"]])(
-    "falls back to ink for the colour name %s",
-    (_label, color) => {
-      expect(mapTextPaint(resolveMapTextStyle({ color }), 3, 1).fill).toBe(MAP_TEXT_COLORS.ink);
-    },
-  );
+  it.each<readonly [string, string]>([
+    ...HOSTILE_STRINGS,
+    ["prototype key", "__proto__"],
+    ["toString", "toString"],
+  ])("falls back to ink for the colour name %s", (_label, color) => {
+    expect(mapTextPaint(resolveMapTextStyle({ color }), 3, 1).fill).toBe(MAP_TEXT_COLORS.ink);
+  });
 
   it("lets a given fill win over the style colour", () => {
     expect(mapTextPaint(resolveMapTextStyle({ color: "red" }), 3, 1, "#8a3a2b").fill).toBe("#8a3a2b");
