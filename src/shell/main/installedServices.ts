@@ -9,15 +9,19 @@ import {
   previewRoadScopesForPolygon,
 } from "../../area/main/roadImportService.ts";
 import { importTownAddressesFromFile } from "../../area/main/townAddressImport.ts";
+import { createExistingMapSourceService } from "../../old_map/main/existingMapSourceService.ts";
 import { createExportRunner } from "../../output/main/exportRunner.ts";
 import { importMasterBoundaryFromKml, importMasterMapsFromFiles } from "../../output/main/masterMapImport.ts";
 import type { PlatformHost } from "../../platform/hostInterface.ts";
-import { createShellServices, type ShellServices } from "./shellServices.ts";
+import { createShellServices, isOldMapImportAvailable, type ShellServices } from "./shellServices.ts";
 
 export function createInstalledShellServices(
-  host: Pick<PlatformHost, "platform" | "exportRenderer">,
+  host: Pick<PlatformHost, "platform" | "exportRenderer" | "dialogs">,
 ): ShellServices {
   const runner = createExportRunner(host.exportRenderer);
+  const oldMap = isOldMapImportAvailable(host.platform)
+    ? createExistingMapSourceService({ platform: host.platform, dialogs: host.dialogs })
+    : null;
   return createShellServices(host.platform, {
     searchLocations,
     reverseLocation,
@@ -35,6 +39,15 @@ export function createInstalledShellServices(
     importMasterBoundaryFromKml,
     importMasterMapsFromFiles,
     exportMasterMapToPdf: runner.exportMasterMapToPdf,
+    ...(oldMap
+      ? {
+          chooseExistingMapSource: () =>
+            oldMap.chooseExistingMapSource() as unknown as Promise<Record<string, unknown> | null>,
+          analyzeExistingMapSource: (request) =>
+            oldMap.analyzeExistingMapSource(request) as unknown as Promise<Record<string, unknown>>,
+          cancelExistingMapImport: (sessionId) => oldMap.cancelExistingMapImport(sessionId),
+        }
+      : {}),
     exportProjectToPdf: runner.exportProjectToPdf,
     exportProjectToPng: runner.exportProjectToPng,
     exportLetterWritingListPdf: runner.exportLetterWritingListPdf,
