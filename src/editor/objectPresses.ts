@@ -3,8 +3,9 @@
 // operations the page view wires to the workspace (object drags, pans, tool clicks, erasing).
 // The rules that are more than "start this object's drag" live here, free of the DOM.
 
-import type { PagePoint, PageRect, RoadEndpoint } from "../model/types.ts";
+import type { PagePoint, RoadEndpoint } from "../model/types.ts";
 import type { EditorSelection, EditorTool } from "../workspace/workspaceTypes.ts";
+import type { ObjectDragSpec } from "./editorDrag.ts";
 
 export type PageObjectResizeEdge = "right" | "bottom" | "corner";
 
@@ -12,44 +13,7 @@ export type PageObjectResizeEdge = "right" | "bottom" | "corner";
  * The own fields of a drag a press asks for. The page view completes each into the editor's drag
  * record with the project at the press, the press point and `transientStarted` false.
  */
-export type ObjectDragRequest =
-  | { kind: "water"; waterId: string }
-  | { kind: "water-label"; waterId: string; labelPosition: PagePoint }
-  | { kind: "road"; roadIds: string[] }
-  | { kind: "endpoint"; roadId: string; endpoint: RoadEndpoint }
-  | { kind: "label"; labelId: string }
-  | {
-      kind: "road-distance";
-      roadId: string;
-      angle: number;
-      position: PagePoint;
-      visible: boolean | undefined;
-    }
-  | { kind: "town-reference"; townReferenceId: string }
-  | { kind: "property"; propertyId: string }
-  | { kind: "property-house"; propertyId: string; houseId: string }
-  | { kind: "property-label"; propertyId: string; houseId?: string; startOffset: PagePoint }
-  | { kind: "text"; textId: string }
-  | { kind: "compass" }
-  | { kind: "compass-resize"; startFrame: PageRect }
-  | {
-      kind: "rotation";
-      center: PagePoint;
-      startAngle: number;
-      startPointerAngle: number;
-      target: { kind: "compass" };
-    }
-  | { kind: "inset-frame"; insetId: string }
-  | { kind: "inset-frame-resize"; insetId: string; startFrame: PageRect }
-  | { kind: "directions-qr" }
-  | { kind: "directions-destination" }
-  | { kind: "pageObject"; objectId: "header" | "legend" }
-  | {
-      kind: "pageObjectResize";
-      objectId: "header" | "legend";
-      edge: PageObjectResizeEdge;
-      startFrame: PageRect;
-    };
+export type ObjectDragRequest = ObjectDragSpec;
 
 /** A pointer press as far as the renderers read it. */
 export interface ObjectPressEvent {

@@ -26,6 +26,7 @@ import {
 import type { EditableRoad, ExtraHouse, PagePoint, PropertyMarker } from "../../../model/types.ts";
 import type { EditorSelection } from "../../../workspace/workspaceTypes.ts";
 import type { ConnectorDraft } from "../../editorDrafts.ts";
+import { DEFAULT_HOUSE_LABEL_OFFSET, DEFAULT_PROPERTY_LABEL_OFFSET } from "../../editorDrag.ts";
 import { type EditorPressContext, type ObjectDragRequest, pressProperty } from "../../objectPresses.ts";
 import {
   drawnPoint,
@@ -46,8 +47,6 @@ import {
 import { type RendererProps, selectOnKey } from "./rendererProps.ts";
 
 const CLEARANCE = `url(#${PROPERTY_TEXT_CLEARANCE_ID})`;
-const PROPERTY_LABEL_OFFSET: PagePoint = { x: 5.6, y: -0.9 };
-const HOUSE_LABEL_OFFSET: PagePoint = { x: 4.2, y: 0.8 };
 const LABEL_HALO_FACTOR = 0.72;
 
 interface PropertyMarkProps extends RendererProps {
@@ -210,7 +209,7 @@ function HouseMark({
           press.beginObjectDrag(
             event,
             selfSelection,
-            labelDrag(propertyId, house.labelOffset, HOUSE_LABEL_OFFSET, houseId),
+            labelDrag(propertyId, house.labelOffset, DEFAULT_HOUSE_LABEL_OFFSET, houseId),
           )
         }
       />
@@ -313,7 +312,7 @@ export function PropertyMark({ property, roads, connectorDraft, selection, press
           press.beginObjectDrag(
             event,
             selfSelection,
-            labelDrag(propertyId, property.labelOffset, PROPERTY_LABEL_OFFSET),
+            labelDrag(propertyId, property.labelOffset, DEFAULT_PROPERTY_LABEL_OFFSET),
           )
         }
       />
