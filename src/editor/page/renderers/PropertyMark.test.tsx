@@ -102,8 +102,10 @@ describe("PropertyMark", () => {
     expect(shown.querySelectorAll("path.editor-driveway")).toHaveLength(3);
   });
 
-  it("draws a property whatever its own visible flag", () => {
+  it("draws a property whatever its own visible flag, but not one outside the work scope", () => {
     expect(draw({ ...base, visible: false }).svg.querySelector(".editor-property__label")).not.toBeNull();
+    cleanup();
+    expect(draw({ ...base, scopeSuppressed: true }).svg.childElementCount).toBe(0);
   });
 
   it("places label lines from the origin at the text scale, rotated about the origin", () => {

@@ -224,6 +224,8 @@ function drawnHouses(property: PropertyMarker): ExtraHouse[] {
 }
 
 export function PropertyMark({ property, roads, connectorDraft, selection, press, mode }: PropertyMarkProps) {
+  // Outside the work scope a property is not shown at all; its own visible flag does not hide it.
+  if (property.scopeSuppressed === true) return null;
   const propertyId = textOf(property.id);
   const scales = rendererScales(mode);
   const roadList = Array.isArray(roads) ? roads : [];

@@ -86,6 +86,19 @@ describe("RoadLabelText", () => {
     expect(press.onSelectionChange).toHaveBeenCalledWith({ kind: "label", labelId: "l2" });
   });
 
+  it("draws nothing for a hidden label", () => {
+    const press = recordingPressContext();
+    const { svg } = renderInSvg(
+      <RoadLabelText
+        label={{ ...inline, visible: false }}
+        selection={{ kind: "none" }}
+        press={press}
+        mode="editor"
+      />,
+    );
+    expect(svg.childElementCount).toBe(0);
+  });
+
   it.each([...HOSTILE_STRINGS, ...HOSTILE_NUMBERS])("draws the hostile value %s safely", (_label, value) => {
     const label = {
       ...callout,

@@ -16,6 +16,7 @@ const ROAD_LABEL_SIZE_MM = 2.95;
 const LEADER_WIDTH_MM = 0.42;
 
 export function RoadLabelText({ label, selection, press, mode }: RendererProps & { label: RoadLabel }) {
+  if (label.visible !== true) return null;
   const labelId = textOf(label.id);
   const selected = selection.kind === "label" && selection.labelId === labelId;
   const scales = rendererScales(mode);
