@@ -86,6 +86,7 @@ describe("draft previews", () => {
       <ArrowDraft tail={{ x: 10, y: 10 }} hover={{ x: 30, y: 10 }} textScale={1} />,
     );
     expect(svg.querySelector(".editor-arrow-draft")?.getAttribute("pointer-events")).toBe("none");
+    expect(svg.querySelector('[pointer-events="stroke"]')).toBeNull();
     expect(svg.querySelector("polygon")?.getAttribute("points")).toBe("30,10 27,11.35 27,8.65");
   });
 

@@ -41,7 +41,7 @@ export function ArrowDraft({
   if (!geometry) return null;
   return (
     <g className="editor-arrow-draft" pointerEvents="none">
-      <ArrowParts geometry={geometry} />
+      <ArrowParts geometry={geometry} preview />
     </g>
   );
 }

@@ -21,8 +21,11 @@ import { type RendererProps, selectOnKey } from "./rendererProps.ts";
 
 const CLEARANCE = `url(#${PROPERTY_TEXT_CLEARANCE_ID})`;
 
-/** The arrow's parts: a wide transparent line that takes presses on its stroke, the shaft and the head. */
-export function ArrowParts({ geometry }: { geometry: ArrowGeometry }) {
+/**
+ * The arrow's parts: a wide transparent line that takes presses on its stroke (unless the arrow is
+ * only a preview), the shaft and the head.
+ */
+export function ArrowParts({ geometry, preview = false }: { geometry: ArrowGeometry; preview?: boolean }) {
   return (
     <g data-map-arrow="true" clipPath={CLEARANCE}>
       <path
@@ -30,7 +33,7 @@ export function ArrowParts({ geometry }: { geometry: ArrowGeometry }) {
         stroke="transparent"
         strokeWidth={geometry.hitWidth}
         fill="none"
-        pointerEvents="stroke"
+        pointerEvents={preview ? "none" : "stroke"}
       />
       <path
         d={pointsToPathData([geometry.start, geometry.shaftEnd])}
