@@ -16,12 +16,12 @@ export type ExclusionKind = "locality" | "area";
 export type AreaShapeTool = "border" | "brush";
 
 /** The Area map's camera, kept by the workspace frame between visits. */
-export interface AreaMapView {
+export type AreaMapView = {
   bearing: number;
   center: GeoPoint;
   pitch: number;
   zoom: number;
-}
+};
 
 export const AREA_BRUSH_WIDTHS_M: readonly number[] = Object.freeze([250, 500, 1000, 2000]);
 export const DEFAULT_AREA_BRUSH_WIDTH_M = 500;
