@@ -79,7 +79,10 @@ export interface AreaCanvasMap extends AreaStyleMap {
   getZoom(): number;
   on(type: string, listener: Listener): unknown;
   on(type: string, layerId: string, listener: Listener): unknown;
-  queryRenderedFeatures?(point: [number, number], options: { layers: string[] }): readonly AreaRenderedFeature[];
+  queryRenderedFeatures?(
+    point: [number, number],
+    options: { layers: string[] },
+  ): readonly AreaRenderedFeature[];
   remove(): void;
   resize(): unknown;
 }
