@@ -72,6 +72,16 @@ function snapshotOf(props: AreaMapCanvasProps): AreaCanvasSnapshot {
 
 const rootStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", minHeight: 0 };
 const mapStyle: CSSProperties = { position: "absolute", inset: 0 };
+const tooltipStyle: CSSProperties = {
+  position: "absolute",
+  pointerEvents: "none",
+  zIndex: 4,
+  padding: "4px 8px",
+  borderRadius: 4,
+  background: "rgba(255, 253, 247, 0.96)",
+  boxShadow: "0 2px 8px rgba(20, 30, 50, 0.18)",
+  whiteSpace: "nowrap",
+};
 
 export function AreaMapCanvas(props: AreaMapCanvasProps) {
   const { areaSelection, drawing, review } = props;
@@ -174,10 +184,9 @@ export function AreaMapCanvas(props: AreaMapCanvasProps) {
           className="area-road-tooltip"
           role="tooltip"
           style={{
-            position: "absolute",
+            ...tooltipStyle,
             left: tooltip.x + TOOLTIP_OFFSET_PX,
             top: tooltip.y + TOOLTIP_OFFSET_PX,
-            pointerEvents: "none",
           }}
         >
           <strong>{tooltip.name}</strong>
@@ -185,7 +194,7 @@ export function AreaMapCanvas(props: AreaMapCanvasProps) {
         </div>
       ) : null}
       {mapError ? (
-        <div className="area-map-error" role="alert">
+        <div className="area-map-error area-tab__map-error" role="alert">
           <strong>The map could not load properly.</strong> {mapError}
         </div>
       ) : null}
