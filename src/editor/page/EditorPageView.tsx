@@ -1,0 +1,255 @@
+// The page of the editor: one SVG document in page millimetres, drawn from the bottom up in a fixed
+// order (paper, guides, map objects, page furniture, then the editor's own overlays). Presses that
+// no drawn object takes reach the page's own handlers, which the editor screen supplies.
+
+import type { MouseEvent, PointerEvent, ReactElement } from "react";
+import { PROPERTY_TEXT_CLEARANCE_ID } from "../../composition/driveways.ts";
+import { listOf } from "../../model/storedValues.ts";
+import type { EditableRoad, InsetMap, PageRect, PropertyMarker } from "../../model/types.ts";
+import type { EditorDrag } from "../editorDrag.ts";
+import type { EditorPressContext } from "../objectPresses.ts";
+import { TextTransformHandles } from "./dragHandles.tsx";
+import type { EditorDragSession } from "./dragSession.ts";
+import { BridgeMark } from "./furniture/BridgeMark.tsx";
+import { DirectionsDestinationPin, DirectionsQrCard } from "./furniture/DirectionsFurniture.tsx";
+import {
+  ArrowDraft,
+  ConnectorDraftPreview,
+  DistanceDraftPreview,
+  FreeRoadDraftPreview,
+  WaterDraftPreview,
+} from "./furniture/DraftPreviews.tsx";
+import { ExcludedAreaLabel, ExcludedAreaOutline } from "./furniture/ExcludedAreas.tsx";
+import { InsetCard, InsetSourceMarker } from "./furniture/InsetFurniture.tsx";
+import { GridLines, SafeArea } from "./furniture/PageGuides.tsx";
+import { HeaderCard, LegendCard } from "./furniture/PageObjectCards.tsx";
+import { EraseBrush, SelectionMarquee } from "./furniture/SelectionOverlays.tsx";
+import { CompassMark } from "./renderers/CompassMark.tsx";
+import { PropertyMark } from "./renderers/PropertyMark.tsx";
+import { RoadDistanceLabel } from "./renderers/RoadDistanceLabel.tsx";
+import { RoadLabelText } from "./renderers/RoadLabelText.tsx";
+import { RoadShape } from "./renderers/RoadShape.tsx";
+import { TextAnnotationMark } from "./renderers/TextAnnotationMark.tsx";
+import { TownReferenceMark } from "./renderers/TownReferenceMark.tsx";
+import { WaterReferenceShape } from "./renderers/WaterReferenceShape.tsx";
+import type { EditorWorkspace } from "./useEditorWorkspace.ts";
+
+/** The page's own press handlers, for the presses that no object takes. */
+export interface EditorPageHandlers {
+  /** Capture phase: the road side pick takes every press before any object sees it. */
+  onPointerDownCapture(event: PointerEvent<SVGSVGElement>): void;
+  onPointerDown(event: PointerEvent<SVGSVGElement>): void;
+  onPointerMove(event: PointerEvent<SVGSVGElement>): void;
+  onPointerLeave(): void;
+  onDoubleClick(event: MouseEvent<SVGSVGElement>): void;
+}
+
+export interface EditorPageViewProps {
+  workspace: EditorWorkspace<EditorDrag>;
+  session: EditorDragSession;
+  press: EditorPressContext;
+  handlers: EditorPageHandlers;
+}
+
+const MASK_PATH_DATA = / d="([^"]*)"/;
+const PATH_DATA = /^[MLHVZmlhvz0-9.,eE\s+-]*$/;
+
+/**
+ * The path data of the clearance mask's markup, taken as data rather than inserted as markup: the
+ * clip path is drawn as an element of its own. Anything but path commands and
+ * numbers gives the plain view box.
+ */
+export function clearancePathData(markup: string, viewBox: PageRect): string {
+  const data = MASK_PATH_DATA.exec(typeof markup === "string" ? markup : "")?.[1] ?? "";
+  if (data.trim() !== "" && PATH_DATA.test(data)) return data;
+  // Without a mask nothing is cut away: an empty clip path would hide whatever it clips.
+  const { x, y, width, height } = viewBox;
+  return `M ${x} ${y} H ${x + width} V ${y + height} H ${x} Z`;
+}
+
+/**
+ * Each item with a key made from its id; a repeated or missing id (a damaged document) gets a
+ * suffix, so no two drawn objects share a key.
+ */
+function keyedItems<T>(items: readonly T[], idOf: (item: T) => unknown) {
+  const seen = new Map<string, number>();
+  return items.map((item, index) => {
+    const raw = idOf(item);
+    const id = typeof raw === "string" ? raw : "";
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return { key: count === 0 ? id : `${id}~${count}`, item, index };
+  });
+}
+
+export function EditorPageView({
+  workspace: ws,
+  session,
+  press,
+  handlers,
+}: EditorPageViewProps): ReactElement {
+  const { project, selection, mode, viewBox, pixelSize, scales, drafts, drag } = ws;
+  const editorMode = mode === "editor";
+  const common = { selection, press, mode };
+  const card = editorMode ? project.directionsQr : null;
+  const insets = editorMode ? listOf<InsetMap>(project.insets) : [];
+  const selectedProperty =
+    selection.kind === "property"
+      ? (listOf<PropertyMarker>(project.properties).find((item) => item?.id === selection.propertyId) ?? null)
+      : null;
+  const textFrame = session.textTransformFrame;
+  const editableRoads = listOf<EditableRoad>(project.editableRoads);
+  const className = mode === "inset" ? "editor-page editor-page--inset" : "editor-page";
+
+  return (
+    <svg
+      ref={ws.pageRef}
+      className={className}
+      xmlns="http://www.w3.org/2000/svg"
+      viewBox={`${viewBox.x} ${viewBox.y} ${viewBox.width} ${viewBox.height}`}
+      width={pixelSize.width}
+      height={pixelSize.height}
+      style={{
+        position: "absolute",
+        left: "50%",
+        top: "50%",
+        transform: ws.transform,
+        transformOrigin: "50% 50%",
+        userSelect: "none",
+        outline: "none",
+      }}
+      onPointerDownCapture={handlers.onPointerDownCapture}
+      onPointerDown={handlers.onPointerDown}
+      onPointerMove={handlers.onPointerMove}
+      onPointerLeave={handlers.onPointerLeave}
+      onDoubleClick={handlers.onDoubleClick}
+    >
+      <rect
+        className="editor-page__paper"
+        x={viewBox.x}
+        y={viewBox.y}
+        width={viewBox.width}
+        height={viewBox.height}
+        fill="#ffffff"
+      />
+      <defs>
+        <clipPath id={PROPERTY_TEXT_CLEARANCE_ID} clipPathUnits="userSpaceOnUse">
+          <path clipRule="evenodd" fillRule="evenodd" d={clearancePathData(ws.propertyLabelMask, viewBox)} />
+        </clipPath>
+      </defs>
+      {editorMode ? <GridLines lines={ws.gridLines} /> : null}
+      {editorMode ? <SafeArea layout={project.layout} pageSize={ws.pageSize} /> : null}
+      {editorMode
+        ? ws.excludedAreaModels.map((model, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: excluded areas are drawn in their list order
+            <ExcludedAreaOutline key={`exclude-${index}`} model={model} />
+          ))
+        : null}
+      {keyedItems(ws.shownWaterReferences, (water) => water.id).map(({ key, item }) => (
+        <WaterReferenceShape key={key} water={item} {...common} />
+      ))}
+      {keyedItems(ws.roadDrawOrder, (road) => road.id).map(({ key, item, index }) => (
+        <RoadShape key={key} road={item} continuations={ws.roadContinuations[index] ?? null} {...common} />
+      ))}
+      {keyedItems(ws.shownBridgeReferences, (bridge) => bridge.id).map(({ key, item }) => (
+        <BridgeMark key={key} bridge={item} bridgeScale={scales.bridge} />
+      ))}
+      {keyedItems(ws.visibleLabels, (label) => label.id).map(({ key, item }) => (
+        <RoadLabelText key={key} label={item} {...common} />
+      ))}
+      {editorMode
+        ? keyedItems(ws.distanceMarkers, (note) => note.roadId).map(({ key, item }) => (
+            <RoadDistanceLabel key={key} note={item} {...common} />
+          ))
+        : null}
+      {editorMode
+        ? keyedItems(ws.shownTownReferences, (reference) => reference.id).map(({ key, item }) => (
+            <TownReferenceMark
+              key={key}
+              reference={item}
+              roads={editableRoads}
+              layout={project.layout}
+              {...common}
+            />
+          ))
+        : null}
+      {keyedItems(ws.shownProperties, (property) => property.id).map(({ key, item }) => (
+        <PropertyMark
+          key={key}
+          property={item}
+          roads={ws.shownRoads}
+          connectorDraft={drafts.connectorDraft}
+          {...common}
+        />
+      ))}
+      {ws.arrowTail && ws.hoverPoint ? (
+        <ArrowDraft tail={ws.arrowTail} hover={ws.hoverPoint} textScale={scales.text} />
+      ) : null}
+      {keyedItems(ws.shownTexts, (annotation) => annotation.id).map(({ key, item }) => (
+        <TextAnnotationMark key={key} annotation={item} {...common} />
+      ))}
+      {ws.insetSourceMarkers.map((marker) => (
+        <InsetSourceMarker
+          key={`marker-${marker.index}`}
+          inset={marker.inset}
+          points={marker.points}
+          text={marker.text}
+          selection={selection}
+          press={press}
+        />
+      ))}
+      {editorMode
+        ? ws.excludedAreaModels.map((model, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: excluded areas are drawn in their list order
+            <ExcludedAreaLabel key={`exclude-label-${index}`} model={model} />
+          ))
+        : null}
+      {keyedItems(insets, (inset) => inset?.id).map(({ key, item, index }) =>
+        item ? <InsetCard key={key} inset={item} index={index} selection={selection} press={press} /> : null,
+      )}
+      {card ? (
+        <DirectionsQrCard card={card} artwork={ws.directionsQrArtwork} selection={selection} press={press} />
+      ) : null}
+      {card ? <DirectionsDestinationPin card={card} selection={selection} press={press} /> : null}
+      {ws.furnitureShown ? (
+        <HeaderCard
+          frame={project.pageObjects.header}
+          artwork={ws.headerArtwork}
+          selection={selection}
+          press={press}
+        />
+      ) : null}
+      {ws.furnitureShown ? (
+        <LegendCard
+          frame={project.pageObjects.legend}
+          artwork={ws.legendArtwork}
+          selection={selection}
+          press={press}
+        />
+      ) : null}
+      {editorMode ? (
+        <CompassMark compass={project.compass} artwork={ws.compassArtwork} zoom={ws.zoom} {...common} />
+      ) : null}
+      {drag?.kind === "marquee" ? <SelectionMarquee origin={drag.origin} current={drag.current} /> : null}
+      {ws.eraseBrush ? <EraseBrush brush={ws.eraseBrush} /> : null}
+      {drafts.freeRoadDraft ? (
+        <FreeRoadDraftPreview draft={drafts.freeRoadDraft} hover={ws.hoverPoint} layout={project.layout} />
+      ) : null}
+      {drafts.distanceDraft ? (
+        <DistanceDraftPreview draft={drafts.distanceDraft} hover={ws.hoverPoint} layout={project.layout} />
+      ) : null}
+      {drafts.connectorDraft && selectedProperty ? (
+        <ConnectorDraftPreview
+          draft={drafts.connectorDraft}
+          hover={ws.hoverPoint}
+          layout={project.layout}
+          property={selectedProperty}
+        />
+      ) : null}
+      {drafts.waterDraft ? (
+        <WaterDraftPreview draft={drafts.waterDraft} hover={ws.hoverPoint} layout={project.layout} />
+      ) : null}
+      {textFrame ? <TextTransformHandles frame={textFrame} zoom={ws.zoom} session={session} /> : null}
+    </svg>
+  );
+}
