@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { createFakeQuillmere, type FakeQuillmere } from "../../../tests/fixtures/fakeQuillmere.ts";
 import { createBlankProject } from "../../model/defaults.ts";
@@ -55,6 +55,8 @@ it("runs Create Map from the Area workspace through the bridge", async () => {
   });
   fireEvent.click(screen.getByRole("button", { name: /^Open Map/ }));
   fireEvent.click(await screen.findByRole("button", { name: "Create Map" }));
+  // The Area workspace asks for the page shape and import options first.
+  fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Create Map" }));
   await vi.waitFor(() => expect(fake.api.import.importRoadsForArea).toHaveBeenCalledOnce());
   expect(fake.api.import.importRoadsForArea.mock.calls[0][0]).toMatchObject({ points });
   act(() => root?.unmount());

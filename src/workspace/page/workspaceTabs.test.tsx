@@ -11,6 +11,7 @@ import type { GeoPoint, Project } from "../../model/types.ts";
 import { runCreateMapFromArea } from "../createMapFromArea.ts";
 import type { ProjectExportKind } from "../documentCommands.ts";
 import { App } from "./App.tsx";
+import { AreaTabPlaceholder } from "./WorkspacePlaceholders.tsx";
 import type { WorkspaceFrame } from "./workspaceFrame.ts";
 import type {
   AreaTabProps,
@@ -313,8 +314,9 @@ describe("old-map wizard", () => {
 });
 
 describe("Create Map", () => {
+  // The stand-in Area workspace runs Create Map at once; the real one asks for the page shape first.
   async function areaWithBoundary(): Promise<void> {
-    await renderApp();
+    await renderApp({ AreaTab: AreaTabPlaceholder });
     const blank = createBlankProject("Laheys Creek");
     await load({ ...blank, areaSelection: { ...blank.areaSelection, points: BOUNDARY } });
     expect(frame.currentTab).toBe("area");

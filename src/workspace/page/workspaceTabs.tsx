@@ -4,6 +4,7 @@
 // `WORKSPACE_COMPONENTS`.
 
 import { type ComponentType, type ReactElement, type ReactNode, useMemo, useRef } from "react";
+import { AreaTab } from "../../area/page/AreaTab.tsx";
 import { reconcilePropertyRoadScopes } from "../../area/roadScopeNetwork.ts";
 import { buildInsetArtworkBounds } from "../../composition/insets.ts";
 import type { EditorTabProps } from "../../editor/page/useEditorWorkspace.ts";
@@ -19,7 +20,6 @@ import { useImportProgressCreep } from "./createMap/useCreateMapProgress.ts";
 import { HelpTab, type HelpTabProps } from "./help/HelpCentre.tsx";
 import { InsetPicker } from "./InsetPicker.tsx";
 import {
-  AreaTabPlaceholder,
   EditorTabPlaceholder,
   ExistingMapImportWizardPlaceholder,
   MasterTerritoryTabPlaceholder,
@@ -63,7 +63,7 @@ export interface WorkspaceComponents {
 }
 
 export const WORKSPACE_COMPONENTS: WorkspaceComponents = {
-  AreaTab: AreaTabPlaceholder,
+  AreaTab,
   EditorTab: EditorTabPlaceholder,
   MasterTerritoryTab: MasterTerritoryTabPlaceholder,
   AdvancedTab,
