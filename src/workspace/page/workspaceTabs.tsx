@@ -7,6 +7,7 @@ import { type ComponentType, type ReactElement, type ReactNode, useMemo, useRef 
 import { AreaTab } from "../../area/page/AreaTab.tsx";
 import { reconcilePropertyRoadScopes } from "../../area/roadScopeNetwork.ts";
 import { buildInsetArtworkBounds } from "../../composition/insets.ts";
+import { EditorTab } from "../../editor/page/EditorTab.tsx";
 import type { EditorTabProps } from "../../editor/page/useEditorWorkspace.ts";
 import type { AreaPolygon, GeoPoint, Project } from "../../model/types.ts";
 import { AdvancedTab, type AdvancedTabProps } from "../../output/page/AdvancedTab.tsx";
@@ -20,7 +21,6 @@ import { useImportProgressCreep } from "./createMap/useCreateMapProgress.ts";
 import { HelpTab, type HelpTabProps } from "./help/HelpCentre.tsx";
 import { InsetPicker } from "./InsetPicker.tsx";
 import {
-  EditorTabPlaceholder,
   ExistingMapImportWizardPlaceholder,
   MasterTerritoryTabPlaceholder,
   type WorkspaceViews,
@@ -64,7 +64,7 @@ export interface WorkspaceComponents {
 
 export const WORKSPACE_COMPONENTS: WorkspaceComponents = {
   AreaTab,
-  EditorTab: EditorTabPlaceholder,
+  EditorTab,
   MasterTerritoryTab: MasterTerritoryTabPlaceholder,
   AdvancedTab,
   HelpTab,
