@@ -1,6 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fixtureLabel, fixtureProperty, fixtureRoad } from "../../../tests/fixtures/everyRecordProject.ts";
+import {
+  fixtureLabel,
+  fixtureProperty,
+  fixtureRoad,
+  fixtureText,
+} from "../../../tests/fixtures/everyRecordProject.ts";
 import { buildImportedProject } from "../../../tests/fixtures/importedProject.ts";
 import { createBlankProject } from "../../model/defaults.ts";
 import { createFixedSources, setRuntimeSources } from "../../model/runtimeSources.ts";
@@ -454,5 +459,100 @@ describe("banners", () => {
     expect(onToolChange).toHaveBeenLastCalledWith("select");
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(screen.queryByText("Choose the arrival point")).toBeNull();
+  });
+});
+
+describe("road side pick", () => {
+  const sideProject = (): Project => ({
+    ...createBlankProject("Glen Davis"),
+    editableRoads: [
+      fixtureRoad("r", [
+        { x: 40, y: 100 },
+        { x: 120, y: 100 },
+      ]),
+    ],
+    textAnnotations: [fixtureText("t", { x: 60, y: 140 })],
+  });
+
+  it("takes every press until one lands beside the road, then commits that side once", () => {
+    const { commits, onSelectionChange, onToolChange } = setup({
+      project: sideProject(),
+      selection: { kind: "road", roadIds: ["r"] },
+      activeTool: "add-text",
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Choose one side…" }));
+    expect(onToolChange).toHaveBeenLastCalledWith("select");
+    expect(screen.getByText("Click the side of the selected road that belongs to this map.")).toBeTruthy();
+    onSelectionChange.mockClear();
+
+    // A press 0.3 mm from the road tells no side and the pick goes on.
+    pressPage({ x: 80, y: 100.3 });
+    expect(commits).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "Cancel side selection" })).toBeTruthy();
+
+    // A press on a text beside the road picks the side and neither selects nor moves the text.
+    pressPage({ x: 60, y: 140 }, {}, page().querySelector('[data-text-id="t"]') as Element);
+    fireEvent.pointerMove(window, { clientX: 300, clientY: 700 });
+    fireEvent.pointerUp(window);
+    expect(onSelectionChange).not.toHaveBeenCalled();
+    expect(commits).toHaveLength(1);
+    expect(["left", "right"]).toContain(commits[0].editableRoads[0].propertySide);
+    expect(commits[0].textAnnotations[0].position).toEqual({ x: 60, y: 140 });
+    expect(screen.queryByRole("button", { name: "Cancel side selection" })).toBeNull();
+  });
+
+  it("ends on Cancel side selection without a commit", () => {
+    const { commits } = setup({ project: sideProject(), selection: { kind: "road", roadIds: ["r"] } });
+    fireEvent.click(screen.getByRole("button", { name: "Choose one side…" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel side selection" }));
+    pressPage({ x: 80, y: 110 });
+    expect(commits).toHaveLength(0);
+  });
+});
+
+describe("drafts by key and double click", () => {
+  it("Enter finishes a road draft and Escape drops one", () => {
+    const { commits } = setup({ activeTool: "free-road" });
+    pressPage({ x: 20, y: 20 });
+    pressPage({ x: 60, y: 40 });
+    fireEvent.keyDown(window, { code: "Enter", key: "Enter" });
+    expect(commits).toHaveLength(1);
+    pressPage({ x: 20, y: 80 });
+    pressPage({ x: 60, y: 90 });
+    fireEvent.keyDown(window, { code: "Escape", key: "Escape" });
+    fireEvent.keyDown(window, { code: "Enter", key: "Enter" });
+    expect(commits).toHaveLength(1);
+  });
+
+  it("a double click finishes the active drawing tool's draft", () => {
+    const { commits } = setup({ activeTool: "add-river" });
+    pressPage({ x: 20, y: 20 });
+    pressPage({ x: 60, y: 40 });
+    fireEvent.doubleClick(page(), { clientX: 240, clientY: 160 });
+    expect(commits).toHaveLength(1);
+    expect(commits[0].waterReferences.at(-1)?.classification).toBe("river");
+  });
+});
+
+describe("dialogs", () => {
+  it("applies Map Details as one commit and gives the focus back to the ribbon", () => {
+    const { commits } = setup();
+    const opener = ribbonButton("Map Details");
+    act(() => opener.focus());
+    fireEvent.click(opener);
+    const dialog = screen.getByRole("dialog", { name: "Map Details" });
+    fireEvent.change(within(dialog).getByLabelText("Map Name"), { target: { value: "Capertee" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Apply" }));
+    expect(commits).toHaveLength(1);
+    expect(commits[0].mapMetadata.mapName).toBe("Capertee");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => vi.advanceTimersToNextFrame());
+    expect(document.activeElement).toBe(ribbonButton("Map Details"));
+  });
+
+  it("opens the directions wizard from the ribbon", () => {
+    setup();
+    fireEvent.click(ribbonButton("Directions QR"));
+    expect(screen.getByRole("dialog")).toBeTruthy();
   });
 });

@@ -1,8 +1,9 @@
-// The inspector column beside the page, behind one import: until the inspector itself is mounted
-// here the column shows its title alone.
+// The inspector column beside the page, wired to the editor: the panels of the marks, cards and
+// insets join it through its panel slots as they arrive.
 
 import type { ReactElement } from "react";
 import type { EditorDrag } from "../editorDrag.ts";
+import { EditorInspector } from "./inspector/EditorInspector.tsx";
 import type { EditorWorkspace } from "./useEditorWorkspace.ts";
 
 export interface EditorTabInspectorProps {
@@ -15,10 +16,16 @@ export interface EditorTabInspectorProps {
   onEditDirectionsQr(): void;
 }
 
-export function EditorTabInspector(_props: EditorTabInspectorProps): ReactElement {
+export function EditorTabInspector({ workspace: ws, onPickRoadSide }: EditorTabInspectorProps): ReactElement {
   return (
-    <aside className="editor-inspector" aria-label="Properties">
-      <h2 className="editor-inspector__title">Properties</h2>
-    </aside>
+    <EditorInspector
+      project={ws.project}
+      selection={ws.selection}
+      workspaceMode={ws.mode}
+      distanceMarkers={ws.distanceMarkers}
+      onCommitProject={ws.onCommitProject}
+      onSelectionChange={ws.onSelectionChange}
+      onPickRoadSide={onPickRoadSide}
+    />
   );
 }
