@@ -10,6 +10,7 @@ import { buildInsetArtworkBounds } from "../../composition/insets.ts";
 import { EditorTab } from "../../editor/page/EditorTab.tsx";
 import type { EditorTabProps } from "../../editor/page/useEditorWorkspace.ts";
 import type { AreaPolygon, GeoPoint, Project } from "../../model/types.ts";
+import { ExistingMapImportWizard } from "../../old_map/page/ExistingMapImportWizard.tsx";
 import { AdvancedTab, type AdvancedTabProps } from "../../output/page/AdvancedTab.tsx";
 import {
   CarGroupPrintDialog,
@@ -20,11 +21,7 @@ import { type EditorTool, EMPTY_SELECTION } from "../workspaceTypes.ts";
 import { useImportProgressCreep } from "./createMap/useCreateMapProgress.ts";
 import { HelpTab, type HelpTabProps } from "./help/HelpCentre.tsx";
 import { InsetPicker } from "./InsetPicker.tsx";
-import {
-  ExistingMapImportWizardPlaceholder,
-  MasterTerritoryTabPlaceholder,
-  type WorkspaceViews,
-} from "./WorkspacePlaceholders.tsx";
+import { MasterTerritoryTabPlaceholder, type WorkspaceViews } from "./WorkspacePlaceholders.tsx";
 import type { WorkspaceFrame } from "./workspaceFrame.ts";
 import {
   type AreaSwitch,
@@ -69,7 +66,7 @@ export const WORKSPACE_COMPONENTS: WorkspaceComponents = {
   AdvancedTab,
   HelpTab,
   CarGroupPrintDialog,
-  ExistingMapImportWizard: ExistingMapImportWizardPlaceholder,
+  ExistingMapImportWizard,
 };
 
 type FrameReader = () => WorkspaceFrame;
