@@ -13,6 +13,7 @@ import type { PagePoint, Project } from "../../model/types.ts";
 import type { EditorSelection, EditorTool } from "../../workspace/workspaceTypes.ts";
 import { NO_SELECTION } from "../editorSelection.ts";
 import { improveLayout, tidyRoadNames } from "../roadCommands.ts";
+import { clearancePathData } from "./EditorPageView.tsx";
 import { EditorTab, type EditorTabProps } from "./EditorTab.tsx";
 
 // The page is 210 × 297 mm drawn at 4 px per mm: the SVG's box on screen maps 4 px to 1 mm.
@@ -168,6 +169,26 @@ describe("the screen", () => {
       expect(inset.querySelector(furniture)).toBeNull();
     }
     expect(inset.querySelector(".editor-road")).not.toBeNull();
+  });
+});
+
+describe("the clearance mask", () => {
+  const box = { x: 0, y: 0, width: 210, height: 297 };
+  it.each([
+    [
+      "the builder's path",
+      '<clipPath id="x"><path d="M 0 0 H 210 V 297 H 0 Z M 1 1 H 2 V 2 H 1 Z"/></clipPath>',
+      "M 0 0 H 210 V 297 H 0 Z M 1 1 H 2 V 2 H 1 Z",
+    ],
+    ["no markup", "", "M 0 0 H 210 V 297 H 0 Z"],
+    [
+      "markup that is not path data",
+      '<path d="M 0 0"/><script>alert(1)</script><path d="url(javascript:x)"/>',
+      "M 0 0",
+    ],
+    ["path data with foreign characters", '<path d="M 0 0 <script>"/>', "M 0 0 H 210 V 297 H 0 Z"],
+  ])("takes %s as data only", (_name, markup, expected) => {
+    expect(clearancePathData(markup, box)).toBe(expected);
   });
 });
 
@@ -387,6 +408,29 @@ describe("page presses", () => {
   });
 });
 
+describe("previews", () => {
+  it("draws the arrow from its tail to the pointer while the pointer is over the page", () => {
+    setup({ activeTool: "add-arrow" });
+    pressPage({ x: 50, y: 50 });
+    expect(page().querySelector(".editor-arrow-draft")).toBeNull();
+    fireEvent.pointerMove(page(), { clientX: 320, clientY: 240 });
+    expect(page().querySelector(".editor-arrow-draft")).not.toBeNull();
+    fireEvent.pointerLeave(page());
+    expect(page().querySelector(".editor-arrow-draft")).toBeNull();
+  });
+
+  it("shows the erase brush from the press to the release", () => {
+    const { commits, onTransientBegin } = setup({ activeTool: "erase" });
+    pressPage({ x: 50, y: 50 });
+    expect(page().querySelector(".editor-erase-brush")).not.toBeNull();
+    fireEvent.pointerUp(window);
+    expect(page().querySelector(".editor-erase-brush")).toBeNull();
+    // Nothing lay under the brush: no step at all.
+    expect(onTransientBegin).not.toHaveBeenCalled();
+    expect(commits).toHaveLength(0);
+  });
+});
+
 describe("status bar", () => {
   it.each<[string, EditorSelection, EditorTool, string[]]>([
     ["nothing", { kind: "none" }, "select", ["Edit Map", "select", "No selection"]],
@@ -454,6 +498,19 @@ describe("banners", () => {
   it("Cancel picking returns to select and reopens the directions wizard", () => {
     const { onToolChange } = setup({ activeTool: "add-directions-qr" });
     expect(ribbonButton("Directions QR").className).toContain("office-command--active");
+    const tools = [
+      "Select",
+      "Pan",
+      "Erase",
+      "Road",
+      "River",
+      "Creek",
+      "Property",
+      "Text",
+      "Arrow",
+      "Driveway",
+    ];
+    expect(tools.filter((name) => ribbonButton(name).getAttribute("aria-pressed") === "true")).toEqual([]);
     expect(screen.getByText("Choose the arrival point")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Cancel picking" }));
     expect(onToolChange).toHaveBeenLastCalledWith("select");
