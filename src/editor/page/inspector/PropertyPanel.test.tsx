@@ -143,6 +143,12 @@ describe("Label & Symbol", () => {
     expect(property.extraHouses[0].symbolType).toBe("circle");
   });
 
+  it("shows the property's size for a house that has none of its own", () => {
+    const unsized = house("h2", null, { markerSize: undefined as never });
+    renderInspector(project({ markerSize: "small", extraHouses: [unsized] }), houseSelection("h2"));
+    expect(screen.getByRole("radio", { name: "Small marker" }).getAttribute("aria-checked")).toBe("true");
+  });
+
   it("sizes the property while it is selected", () => {
     const { record } = renderInspector(project(), propertySelection);
     const xs = screen.getByRole("radio", { name: "Extra Small marker" });

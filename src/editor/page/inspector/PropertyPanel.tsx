@@ -109,7 +109,7 @@ export function PropertyPanel({
   };
 
   const houses = Array.isArray(property.extraHouses) ? property.extraHouses : [];
-  const chosenSize = resolvePropertyMarkerSize(house ? house.markerSize : property.markerSize);
+  const chosenSize = resolvePropertyMarkerSize(house?.markerSize ?? property.markerSize);
   const driveways = getAdditionalDriveways(property);
 
   return (
