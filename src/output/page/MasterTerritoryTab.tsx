@@ -24,7 +24,15 @@ import {
 } from "../masterMap.ts";
 import { MasterMapViewSession } from "../masterMapView.ts";
 
-export type MasterTerritoryTabProps = Omit<FrameMasterTerritoryTabProps, "busy"> & {
+export type MasterTerritoryTabProps = Omit<
+  FrameMasterTerritoryTabProps,
+  "boundaryPolygons" | "busy" | "maps" | "selectedMapIds"
+> & {
+  /** `MasterBoundaryPolygon` records, read defensively. */
+  boundaryPolygons: readonly unknown[];
+  /** `MasterMapSummary` records in the frame's order, read defensively. */
+  maps: readonly unknown[];
+  selectedMapIds: readonly string[];
   busy?: boolean;
   /** The basemap's load; the page's shared one when none is given. */
   loadStyle?: () => Promise<unknown>;

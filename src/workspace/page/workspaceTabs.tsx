@@ -16,12 +16,13 @@ import {
   CarGroupPrintDialog,
   type CarGroupPrintDialogProps,
 } from "../../output/page/CarGroupPrintDialog.tsx";
+import { MasterTerritoryTab } from "../../output/page/MasterTerritoryTab.tsx";
 import { quillmereBridge } from "../../platform/page/quillmere.ts";
 import { type EditorTool, EMPTY_SELECTION } from "../workspaceTypes.ts";
 import { useImportProgressCreep } from "./createMap/useCreateMapProgress.ts";
 import { HelpTab, type HelpTabProps } from "./help/HelpCentre.tsx";
 import { InsetPicker } from "./InsetPicker.tsx";
-import { MasterTerritoryTabPlaceholder, type WorkspaceViews } from "./WorkspacePlaceholders.tsx";
+import type { WorkspaceViews } from "./WorkspacePlaceholders.tsx";
 import type { WorkspaceFrame } from "./workspaceFrame.ts";
 import {
   type AreaSwitch,
@@ -62,7 +63,7 @@ export interface WorkspaceComponents {
 export const WORKSPACE_COMPONENTS: WorkspaceComponents = {
   AreaTab,
   EditorTab,
-  MasterTerritoryTab: MasterTerritoryTabPlaceholder,
+  MasterTerritoryTab,
   AdvancedTab,
   HelpTab,
   CarGroupPrintDialog,
