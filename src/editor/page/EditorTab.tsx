@@ -328,12 +328,14 @@ export function EditorTab(props: EditorTabProps): ReactElement {
           </div>
           <EditorTabStatusBar workspace={ws} />
         </div>
-        <EditorTabInspector
-          workspace={ws}
-          onPickRoadSide={commands.pickRoadSide}
-          onCheckDirectionsQr={commands.checkDirections}
-          onEditDirectionsQr={ws.openDirectionsWizard}
-        />
+        <div className="editor-tab__inspector" style={{ flex: "0 0 300px", minHeight: 0, overflowY: "auto" }}>
+          <EditorTabInspector
+            workspace={ws}
+            onPickRoadSide={commands.pickRoadSide}
+            onCheckDirectionsQr={commands.checkDirections}
+            onEditDirectionsQr={ws.openDirectionsWizard}
+          />
+        </div>
       </div>
       <EditorDialogs workspace={ws} />
     </div>

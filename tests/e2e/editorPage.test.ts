@@ -1,0 +1,172 @@
+// The editor in real Chromium: the page fits its viewport, presses land on the objects drawn under
+// the pointer, a drag is one undo step, and a Ctrl+wheel zooms about the pointer.
+
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const PAGE_ROOT = resolve(__dirname, "../fixtures/editorPage");
+const ORIGIN = "http://editor.localhost";
+const VIEWPORT = { width: 1400, height: 900 };
+
+let browser: Browser;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), "quillmere-editor-page-"));
+  const { build } = await import("vite");
+  await build({
+    base: "./",
+    build: { chunkSizeWarningLimit: 10000, emptyOutDir: true, outDir },
+    configFile: false,
+    logLevel: "silent",
+    plugins: [react()],
+    root: PAGE_ROOT,
+  });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openEditor(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) return route.abort();
+    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
+    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForSelector("svg.editor-page");
+  return { page, errors };
+}
+
+type Log = {
+  commits: number;
+  transient: number;
+  selection: { kind: string; roadIds?: string[] };
+  project: { editableRoads: { id: string; points: { x: number; y: number }[] }[] };
+};
+
+const readLog = (page: Page) => page.evaluate(() => (window as unknown as { editorLog: Log }).editorLog);
+
+/** The screen position of a page point in mm, through the page element's own transform. */
+function screenOf(page: Page, point: { x: number; y: number }) {
+  return page.evaluate((p) => {
+    const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
+    const box = svg.getBoundingClientRect();
+    const view = svg.viewBox.baseVal;
+    return {
+      x: box.left + ((p.x - view.x) / view.width) * box.width,
+      y: box.top + ((p.y - view.y) / view.height) * box.height,
+    };
+  }, point);
+}
+
+function pageOf(page: Page, screen: { x: number; y: number }) {
+  return page.evaluate((s) => {
+    const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
+    const box = svg.getBoundingClientRect();
+    const view = svg.viewBox.baseVal;
+    return {
+      x: view.x + ((s.x - box.left) / box.width) * view.width,
+      y: view.y + ((s.y - box.top) / box.height) * view.height,
+    };
+  }, screen);
+}
+
+describe("the editor in Chromium", () => {
+  it("fits the whole sheet inside its viewport, centred", async () => {
+    const { page, errors } = await openEditor();
+    const [viewport, sheet] = await page.evaluate(() =>
+      ["[data-editor-viewport]", "svg.editor-page"].map((selector) => {
+        const box = (document.querySelector(selector) as Element).getBoundingClientRect();
+        return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+      }),
+    );
+    expect(viewport.bottom - viewport.top).toBeGreaterThan(300);
+    expect(sheet.left).toBeGreaterThanOrEqual(viewport.left);
+    expect(sheet.right).toBeLessThanOrEqual(viewport.right);
+    expect(sheet.top).toBeGreaterThanOrEqual(viewport.top);
+    expect(sheet.bottom).toBeLessThanOrEqual(viewport.bottom + 0.5);
+    expect(Math.abs((sheet.left + sheet.right) / 2 - (viewport.left + viewport.right) / 2)).toBeLessThan(1);
+    expect(await page.locator(".editor-statusbar__zoom-value").textContent()).toMatch(/^\d+%$/);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("selects the road under the pointer and moves it in one undo step", async () => {
+    const { page, errors } = await openEditor();
+    const before = await readLog(page);
+    // A road stretch whose middle is not covered by a label, a note or a card.
+    const found = await page.evaluate((roads) => {
+      const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
+      const box = svg.getBoundingClientRect();
+      const view = svg.viewBox.baseVal;
+      for (const road of roads) {
+        for (let i = 1; i < road.points.length; i += 1) {
+          const a = road.points[i - 1];
+          const b = road.points[i];
+          const middle = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+          const x = box.left + ((middle.x - view.x) / view.width) * box.width;
+          const y = box.top + ((middle.y - view.y) / view.height) * box.height;
+          const hit = document.elementFromPoint(x, y)?.closest("[data-road-id]");
+          if (hit?.getAttribute("data-road-id") === road.id)
+            return { id: road.id, middle, first: road.points[0] };
+        }
+      }
+      return null;
+    }, before.project.editableRoads);
+    expect(found).not.toBeNull();
+    const road = { id: found!.id };
+    const a = found!.first;
+    const middle = found!.middle;
+    const start = await screenOf(page, middle);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 20, start.y + 10, { steps: 4 });
+    await page.mouse.move(start.x + 40, start.y + 20, { steps: 4 });
+    await page.mouse.up();
+    const after = await readLog(page);
+    expect(after.selection.kind).toBe("road");
+    expect(after.selection.roadIds).toContain(road.id);
+    expect(after.transient).toBe(1);
+    expect(after.commits).toBe(0);
+    const moved = after.project.editableRoads.find((item) => item.id === road.id)!;
+    const travelled = await pageOf(page, { x: start.x + 40, y: start.y + 20 });
+    expect(moved.points[0].x - a.x).toBeCloseTo(travelled.x - middle.x, 0);
+    expect(moved.points[0].y - a.y).toBeCloseTo(travelled.y - middle.y, 0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("zooms about the pointer with Ctrl and the wheel", async () => {
+    const { page } = await openEditor();
+    const pointer = { x: 600, y: 400 };
+    const under = await pageOf(page, pointer);
+    const label = page.locator(".editor-statusbar__zoom-value");
+    const zoomBefore = await label.textContent();
+    await page.mouse.move(pointer.x, pointer.y);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -120);
+    await page.keyboard.up("Control");
+    await page.waitForTimeout(300);
+    expect(await label.textContent()).not.toBe(zoomBefore);
+    const still = await screenOf(page, under);
+    expect(still.x).toBeCloseTo(pointer.x, 0);
+    expect(still.y).toBeCloseTo(pointer.y, 0);
+    await page.close();
+  });
+});
