@@ -6,7 +6,9 @@ import {
   fixtureRoad,
   fixtureText,
 } from "../../../tests/fixtures/everyRecordProject.ts";
+import { createFakeQuillmere } from "../../../tests/fixtures/fakeQuillmere.ts";
 import { buildImportedProject } from "../../../tests/fixtures/importedProject.ts";
+import { buildGoogleMapsDirectionsUrl } from "../../composition/directionsQr.ts";
 import { createBlankProject } from "../../model/defaults.ts";
 import { createFixedSources, setRuntimeSources } from "../../model/runtimeSources.ts";
 import type { PagePoint, Project } from "../../model/types.ts";
@@ -611,5 +613,27 @@ describe("dialogs", () => {
     setup();
     fireEvent.click(ribbonButton("Directions QR"));
     expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+});
+
+describe("inspector commands", () => {
+  it("opens the card's directions in the browser and reopens the wizard from its panel", async () => {
+    const fake = createFakeQuillmere();
+    const uninstall = fake.install();
+    try {
+      const project = buildImportedProject();
+      const card = project.directionsQr!;
+      setup({ project, selection: { kind: "directionsQr" } });
+      fireEvent.click(screen.getByRole("button", { name: "Open in Google Maps" }));
+      await act(async () => undefined);
+      expect(fake.api.external.openDirectionsInBrowser).toHaveBeenCalledExactlyOnceWith(
+        buildGoogleMapsDirectionsUrl(card.destination),
+      );
+      expect(screen.queryByRole("dialog")).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "Edit Directions QR" }));
+      expect(screen.getByRole("dialog")).toBeTruthy();
+    } finally {
+      uninstall();
+    }
   });
 });

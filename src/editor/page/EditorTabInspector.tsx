@@ -1,9 +1,10 @@
-// The inspector column beside the page, wired to the editor: the panels of the marks, cards and
-// insets join it through its panel slots as they arrive.
+// The inspector column beside the page, wired to the editor: the column's own panels and the
+// panels of the marks, cards and insets in its slots.
 
 import type { ReactElement } from "react";
 import type { EditorDrag } from "../editorDrag.ts";
 import { EditorInspector } from "./inspector/EditorInspector.tsx";
+import { markInspectorPanels } from "./inspector/marks/markInspectorPanels.tsx";
 import type { EditorWorkspace } from "./useEditorWorkspace.ts";
 
 export interface EditorTabInspectorProps {
@@ -16,7 +17,23 @@ export interface EditorTabInspectorProps {
   onEditDirectionsQr(): void;
 }
 
-export function EditorTabInspector({ workspace: ws, onPickRoadSide }: EditorTabInspectorProps): ReactElement {
+export function EditorTabInspector({
+  workspace: ws,
+  onPickRoadSide,
+  onCheckDirectionsQr,
+  onEditDirectionsQr,
+}: EditorTabInspectorProps): ReactElement {
+  const panels = markInspectorPanels({
+    project: ws.project,
+    selection: ws.selection,
+    workspaceMode: ws.mode,
+    onCommitProject: ws.onCommitProject,
+    onSelectionChange: ws.onSelectionChange,
+    onToolChange: ws.onToolChange,
+    onOpenInsetTab: ws.onOpenInsetTab,
+    onCheckDirectionsQr,
+    onEditDirectionsQr,
+  });
   return (
     <EditorInspector
       project={ws.project}
@@ -26,6 +43,7 @@ export function EditorTabInspector({ workspace: ws, onPickRoadSide }: EditorTabI
       onCommitProject={ws.onCommitProject}
       onSelectionChange={ws.onSelectionChange}
       onPickRoadSide={onPickRoadSide}
+      panels={panels}
     />
   );
 }
