@@ -1,0 +1,121 @@
+// The Master Map workspace with the real map view in Chromium (software WebGL): the basemap
+// comes from the fixture style, served locally; tiles and fonts are answered empty, so
+// nothing leaves the machine.
+
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const PAGE_ROOT = resolve(__dirname, "../fixtures/basemap-style/masterPage");
+const STYLE_FILE = resolve(__dirname, "../fixtures/basemap-style/osm-bright-style.json");
+const VIEWPORT = { width: 1300, height: 800 };
+
+let browser: Browser;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), "quillmere-master-map-"));
+  const { build } = await import("vite");
+  await build({
+    base: "./",
+    build: { chunkSizeWarningLimit: 10000, emptyOutDir: true, outDir },
+    configFile: false,
+    logLevel: "silent",
+    root: PAGE_ROOT,
+  });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: ["--enable-unsafe-swiftshader", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openPage(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const style = JSON.parse(readFileSync(STYLE_FILE, "utf8"));
+  delete style.sprite;
+  style.glyphs = "http://master.test/fonts/{fontstack}/{range}.pbf";
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.host !== "master.test") return route.abort();
+    if (url.pathname === "/style.json") return route.fulfill({ json: style });
+    if (url.pathname === "/tiles.json") {
+      return route.fulfill({ json: { tiles: ["http://master.test/tiles/{z}/{x}/{y}.pbf"] } });
+    }
+    if (url.pathname.startsWith("/tiles/") || url.pathname.startsWith("/fonts/")) {
+      return route.fulfill({ status: 204, body: "" });
+    }
+    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
+    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
+  });
+  await page.goto("http://master.test/");
+  await page.waitForSelector("canvas.maplibregl-canvas");
+  await page.waitForTimeout(500);
+  return { page, errors };
+}
+
+/** The centre of the map view on screen, where the view starts and the test map lies. */
+async function viewCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator(".master-tab__map").boundingBox();
+  if (!box) throw new Error("The map view has no size.");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe("the Master Map view in Chromium", () => {
+  it("shows the basemap with zoom buttons, no compass and no map error", async () => {
+    const { page, errors } = await openPage();
+    const box = await page.locator(".master-tab__map").boundingBox();
+    expect(box?.width).toBeGreaterThan(400);
+    expect(box?.height).toBeGreaterThan(300);
+    expect(await page.locator("[role=alert]").count()).toBe(0);
+    expect(await page.locator(".maplibregl-ctrl-zoom-in").count()).toBe(1);
+    expect(await page.locator(".maplibregl-ctrl-compass").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("toggles a map once per click on its shape, with the pointer cursor over it", async () => {
+    const { page } = await openPage();
+    const centre = await viewCentre(page);
+    const cursor = () =>
+      page.evaluate(() => (document.querySelector("canvas.maplibregl-canvas") as HTMLElement).style.cursor);
+    // The shapes are drawn once their source has rendered; then the pointer shows they can be clicked.
+    await expect
+      .poll(async () => {
+        await page.mouse.move(centre.x - 300, centre.y - 250);
+        await page.mouse.move(centre.x, centre.y);
+        return cursor();
+      })
+      .toBe("pointer");
+    await page.mouse.click(centre.x, centre.y);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { masterLog: string[] }).masterLog)).toEqual([
+      "/maps/yarran.quil",
+    ]);
+    const row = page.locator(".master-map-row");
+    expect(await row.getAttribute("aria-pressed")).toBe("true");
+    await page.mouse.click(centre.x, centre.y);
+    await page.waitForTimeout(200);
+    expect(await row.getAttribute("aria-pressed")).toBe("false");
+    // Just inside the western edge (0.6 degrees west of the centre) the fill and the outline
+    // both lie under the pointer; the click still toggles the map once.
+    await page.mouse.click(centre.x - 54, centre.y);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { masterLog: string[] }).masterLog)).toHaveLength(
+      3,
+    );
+    expect(await row.getAttribute("aria-pressed")).toBe("true");
+    await page.mouse.move(centre.x - 300, centre.y - 250);
+    await expect.poll(cursor).toBe("");
+    await page.close();
+  });
+});
