@@ -636,4 +636,12 @@ describe("inspector commands", () => {
       uninstall();
     }
   });
+
+  it("hands the inset panel's Open Inset Tab to the frame", () => {
+    const project = buildImportedProject();
+    const inset = project.insets[0];
+    const { props } = setup({ project, selection: { kind: "inset", insetId: inset.id } });
+    fireEvent.click(screen.getByRole("button", { name: "Open Inset Tab" }));
+    expect(props().onOpenInsetTab).toHaveBeenCalledExactlyOnceWith(inset.id);
+  });
 });
