@@ -1,0 +1,250 @@
+// The whole application as `npm start` runs it: the real host, shell and built
+// page, driven through the window in order by the tests below; the last one
+// closes it.
+
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { unzipSync } from "fflate";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deserializeProjectArchive, prepareProjectForOpen } from "../../src/model/main/projectFile.ts";
+import { APP_ORIGIN } from "../../src/platform/appOrigin.ts";
+import { tileServiceHostPattern } from "../../src/platform/contentPolicy.ts";
+import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
+import {
+  type LaunchedApplication,
+  launchApplication,
+  PAGE_ROOT,
+} from "../../src/platform/main/launchApplication.ts";
+import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
+import { commandLineOf, listeningTcpSockets, processTree } from "./support/processes.ts";
+import { browserEnvironment } from "./support/testHost.ts";
+
+const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+let base: string;
+let userData: string;
+let maps: string;
+let builtPage: string | null = null;
+let app: LaunchedApplication;
+let appWindow: ChromiumWindow<QuillmereBridgeManifest>;
+let page: Page;
+let context: BrowserContext;
+let ax: CDPSession;
+const blocked: string[] = [];
+const pageErrors: string[] = [];
+let savedPath: string;
+
+function newestMtime(folder: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const full = join(folder, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * The built page: dist/page when it is there and newer than the sources (as
+ * `npm test` leaves it), else a fresh build in a folder of this test's own, so
+ * the shared dist folder is never rewritten under another run.
+ */
+async function pageRoot(): Promise<string> {
+  const index = join(PAGE_ROOT, "index.html");
+  if (existsSync(index) && statSync(index).mtimeMs >= newestMtime(join(REPOSITORY_ROOT, "src")))
+    return PAGE_ROOT;
+  builtPage = mkdtempSync(join(tmpdir(), "quillmere-smoke-page-"));
+  const { build } = await import("vite");
+  await build({
+    configFile: join(REPOSITORY_ROOT, "vite.config.ts"),
+    build: { outDir: builtPage, emptyOutDir: true },
+    logLevel: "silent",
+  });
+  return builtPage;
+}
+
+interface AxNode {
+  role: string;
+  name: string;
+  backendId?: number;
+}
+
+// The platform's dialogs live in a closed shadow root, out of the locators' reach;
+// the accessibility tree shows them as the user's assistive tools would.
+async function accessibleNames(): Promise<AxNode[]> {
+  const { nodes } = (await ax.send("Accessibility.getFullAXTree")) as {
+    nodes: {
+      role?: { value?: string };
+      name?: { value?: string };
+      ignored?: boolean;
+      backendDOMNodeId?: number;
+    }[];
+  };
+  return nodes
+    .filter((node) => !node.ignored)
+    .map((node) => ({
+      role: String(node.role?.value ?? ""),
+      name: String(node.name?.value ?? ""),
+      backendId: node.backendDOMNodeId,
+    }));
+}
+
+const names = async () => (await accessibleNames()).map((node) => node.name);
+
+async function waitForName(name: string): Promise<void> {
+  await expect.poll(names, { timeout: 10_000 }).toContain(name);
+}
+
+async function clickNamed(role: string, name: string): Promise<void> {
+  const node = (await accessibleNames()).find((item) => item.role === role && item.name === name);
+  if (!node?.backendId) throw new Error(`No ${role} named ${name}.`);
+  const { model } = (await ax.send("DOM.getBoxModel", { backendNodeId: node.backendId })) as {
+    model: { content: number[] };
+  };
+  const [left, top, , , right, bottom] = model.content;
+  await page.mouse.click((left + right) / 2, (top + bottom) / 2);
+}
+
+const titleBarName = () => page.locator(".office-titlebar__name");
+
+async function readSettings(): Promise<{ recentProjects: { path: string; name: string }[] }> {
+  return JSON.parse(readFileSync(join(userData, "settings.json"), "utf8"));
+}
+
+async function setMapName(name: string): Promise<void> {
+  await page.getByRole("tab", { name: "Edit Map" }).click();
+  await page.getByRole("button", { name: "Map Details" }).click();
+  const field = page.getByLabel("Map Name", { exact: true });
+  await field.fill(name);
+  await field.press("Enter");
+  await titleBarName().filter({ hasText: name }).waitFor();
+}
+
+/** Asks to close the window as the title-bar button or Ctrl+W do. */
+async function askToClose(): Promise<void> {
+  await page.close({ runBeforeUnload: true });
+}
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), "quillmere-smoke-"));
+  userData = join(base, "user-data");
+  maps = join(base, "maps");
+  mkdirSync(maps);
+  app = await launchApplication({
+    argv: [`--user-data-dir=${userData}`],
+    env: browserEnvironment(),
+    pageRoot: await pageRoot(),
+  });
+  appWindow = app.window as ChromiumWindow<QuillmereBridgeManifest>;
+  ({ page, context } = appWindow.driver);
+  // The basemap service is the one host the app may reach; here nothing leaves the machine.
+  await context.route(
+    (url) => url.origin !== APP_ORIGIN,
+    (route) => {
+      blocked.push(route.request().url());
+      return route.abort("blockedbyclient");
+    },
+  );
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  ax = await context.newCDPSession(page);
+  await ax.send("DOM.enable");
+  await ax.send("Accessibility.enable");
+}, 120_000);
+
+afterAll(async () => {
+  await app?.host.quit();
+  if (base) rmSync(base, { recursive: true, force: true });
+  if (builtPage) rmSync(builtPage, { recursive: true, force: true });
+});
+
+describe("the application", () => {
+  it("opens its window titled Quillmere on the File page of an untitled map", async () => {
+    expect(app.userDataPath).toBe(userData);
+    expect(await page.title()).toBe("Quillmere");
+    await titleBarName().filter({ hasText: "Untitled Map" }).waitFor();
+    await page.getByRole("heading", { name: "Home", level: 1 }).waitFor();
+    expect(await page.getByRole("tab", { name: "File" }).getAttribute("aria-selected")).toBe("true");
+    expect(await page.locator(".office-backstage__tile").allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringContaining("New Map"), expect.stringContaining("Open Map")]),
+    );
+  });
+
+  it("makes a new map and saves it through the save dialog as a project archive", async () => {
+    await page.locator(".office-backstage__tile", { hasText: "New Map" }).click();
+    await page.getByRole("tab", { name: "Area", selected: true }).waitFor();
+    await setMapName("Coolah North");
+
+    await page.getByRole("toolbar", { name: "Quick access" }).getByRole("button", { name: "Save" }).click();
+    await waitForName("Save Map");
+    // The name field has the focus with the proposed name in it.
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type(join(maps, "coolah-north"));
+    await page.keyboard.press("Enter");
+    savedPath = join(maps, "coolah-north.quil");
+    await expect.poll(() => existsSync(savedPath), { timeout: 10_000 }).toBe(true);
+    await expect.poll(names).not.toContain("Save Map");
+
+    const bytes = new Uint8Array(readFileSync(savedPath));
+    expect(Object.keys(unzipSync(bytes)).sort()).toEqual(["manifest.json", "project.json"]);
+    const opened = prepareProjectForOpen(await deserializeProjectArchive(bytes));
+    expect(opened.migrated).toBe(false);
+    expect(opened.project.mapMetadata?.mapName).toBe("Coolah North");
+    await page.locator(".office-titlebar__state-text", { hasText: "Saved" }).waitFor();
+  });
+
+  it("lists the saved map first among the recent maps in settings.json", async () => {
+    await expect.poll(async () => (await readSettings()).recentProjects[0]?.path).toBe(savedPath);
+    await page.getByRole("tab", { name: "File" }).click();
+    await page.locator(".office-backstage__row", { hasText: "Coolah North" }).waitFor();
+    await page.getByRole("button", { name: "Back to map" }).click();
+  });
+
+  it("opens the help centre and goes back", async () => {
+    await page.getByRole("tab", { name: "Help" }).click();
+    await page.getByRole("heading", { name: "How can we help?" }).waitFor();
+    await page.getByRole("button", { name: "Back to Map" }).click();
+    await page.getByRole("heading", { name: "How can we help?" }).waitFor({ state: "detached" });
+    expect(await page.getByRole("tab", { selected: true }).innerText()).not.toBe("Help");
+  });
+
+  it("opens no listening TCP socket", () => {
+    const tree = processTree(process.pid);
+    expect(tree.filter((pid) => commandLineOf(pid).includes(userData)).length).toBeGreaterThan(0);
+    expect(listeningTcpSockets(tree)).toEqual([]);
+  });
+
+  it("asks before closing with unsaved changes: Cancel stays, Don’t Save closes", async () => {
+    await setMapName("Coolah South");
+    const prompt = "Save changes to “Coolah South”?";
+
+    await askToClose();
+    await waitForName(prompt);
+    const buttons = (await accessibleNames())
+      .filter((node) => node.role === "button")
+      .map((node) => node.name);
+    expect(buttons).toEqual(expect.arrayContaining(["Save", "Don’t Save", "Cancel"]));
+    await clickNamed("button", "Cancel");
+    await expect.poll(names).not.toContain(prompt);
+    expect(appWindow.isClosed()).toBe(false);
+    await titleBarName().filter({ hasText: "Coolah South" }).waitFor();
+
+    const allClosed = new Promise<void>((resolve) => app.host.onAllWindowsClosed(resolve));
+    await askToClose();
+    await waitForName(prompt);
+    await clickNamed("button", "Don’t Save");
+    await allClosed;
+    expect(appWindow.isClosed()).toBe(true);
+    // The discarded change never reached the saved file.
+    const reopened = prepareProjectForOpen(await deserializeProjectArchive(readFileSync(savedPath)));
+    expect(reopened.project.mapMetadata?.mapName).toBe("Coolah North");
+    await expect
+      .poll(() => processTree(process.pid).filter((pid) => commandLineOf(pid).includes(userData)).length)
+      .toBe(0);
+    // Only the Area tab's basemap asked for the network.
+    const tiles = tileServiceHostPattern().replace(/^\*\./, "");
+    expect(blocked.filter((url) => !new URL(url).hostname.endsWith(tiles))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
