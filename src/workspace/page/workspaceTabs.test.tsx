@@ -197,7 +197,8 @@ describe("car-group dialog", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     await act(async () => frame.undo());
     expect(screen.getByRole("dialog", { name: "Print for Car Groups" })).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    const dialog = screen.getByRole("dialog", { name: "Print for Car Groups" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await settle();
     expect(frame.carGroupDialogOpen).toBe(false);
     expect(fake.api.export.carGroupPdf).not.toHaveBeenCalled();
