@@ -2,8 +2,12 @@
 // accessible name, a number field that keeps what is being typed, a read-only value and a button
 // that can be disabled. The only state here is the text of a number being typed.
 
-import { type ReactElement, useId, useState } from "react";
+import { type ClipboardEvent, type ReactElement, useId, useState } from "react";
 
+/**
+ * A one-line text field. A pasted text with line breaks reaches `onChange` with its breaks, in
+ * place of the selection, where a browser would drop them or not as it pleases.
+ */
 export function NamedTextField({
   label,
   ariaLabel,
@@ -16,6 +20,16 @@ export function NamedTextField({
   onChange(value: string): void;
 }): ReactElement {
   const id = useId();
+  const text = typeof value === "string" ? value : "";
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const pasted = event.clipboardData?.getData("text") ?? "";
+    if (!/[\r\n]/.test(pasted)) return;
+    event.preventDefault();
+    const input = event.currentTarget;
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    onChange(input.value.slice(0, start) + pasted + input.value.slice(end));
+  };
   return (
     <div className="inspector-field">
       <label htmlFor={id}>{label}</label>
@@ -23,8 +37,9 @@ export function NamedTextField({
         id={id}
         type="text"
         aria-label={ariaLabel}
-        value={typeof value === "string" ? value : ""}
+        value={text}
         onChange={(event) => onChange(event.target.value)}
+        onPaste={onPaste}
       />
     </div>
   );

@@ -15,7 +15,7 @@ export interface MarksHarness {
   commits: Project[];
   selections: EditorSelection[];
   tools: EditorTool[];
-  /** Editor calls in order: "check", "edit" and "open-inset:" with the inset id. */
+  /** Editor calls in order: "check", "edit", "open-inset:" with the inset id, "tool:" with the tool. */
   calls: string[];
   latest(): Project;
   selection(): EditorSelection;
@@ -52,7 +52,10 @@ function Frame({ initialProject, initialSelection, workspaceMode, record }: Fram
         onEditDirectionsQr: () => record.calls.push("edit"),
         onOpenInsetTab: (insetId) => record.calls.push(`open-inset:${insetId}`),
         onSelectionChange,
-        onToolChange: (tool) => record.tools.push(tool),
+        onToolChange: (tool) => {
+          record.tools.push(tool);
+          record.calls.push(`tool:${tool}`);
+        },
         project: document,
         selection: current,
         workspaceMode,
