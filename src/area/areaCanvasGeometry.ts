@@ -8,6 +8,7 @@ import type { LayerSpecification } from "maplibre-gl";
 import { exclusionEditingTitle } from "../composition/excludedLocalities.ts";
 import { coerceGeoPoint } from "../model/normalize.ts";
 import { buildGeoBrushPolygon } from "../model/polylineOps.ts";
+import { finiteOr } from "../model/storedValues.ts";
 import type { AreaPolygon, GeoPoint, RoadScopeOverride, RoadScopeRole } from "../model/types.ts";
 import type { RoadScopeCandidate } from "./roadScopeNetwork.ts";
 
@@ -60,10 +61,6 @@ export function replaceShapePoint(points: readonly GeoPoint[], index: number, po
 export const DEFAULT_AREA_CENTER: GeoPoint = Object.freeze({ lat: -34.7, lon: 146.5 });
 export const DEFAULT_AREA_ZOOM = 7;
 export const LOCATION_AREA_ZOOM = 10.5;
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
 
 /** A saved camera read leniently; null when it has no readable centre or zoom. */
 export function readAreaMapView(value: unknown): AreaMapView | null {

@@ -3,6 +3,7 @@
 // leniently), and the dedupe and ranking of search results. Pure code, shared
 // by the main-process service and the page.
 
+import { isRecord } from "../model/storedValues.ts";
 import type { GeoPoint } from "../model/types.ts";
 
 // A type alias rather than an interface, so it passes where loosely typed bridge records are expected.
@@ -88,10 +89,6 @@ export function normalizePlaceText(text: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, " ")
     .trim();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A finite number, or a non-blank text that reads as one; null otherwise. */

@@ -4,6 +4,7 @@
 // candidates. The requests themselves are made by the main process.
 
 import { pointInGeoPolygon } from "../model/geometry.ts";
+import { isRecord } from "../model/storedValues.ts";
 import type { AreaPolygon, GeoPoint } from "../model/types.ts";
 import type { ImportedPropertyCandidate } from "./propertyCandidates.ts";
 
@@ -111,10 +112,6 @@ function wholeNumberText(value: number): string {
 
 // ---------------------------------------------------------------------------
 // Reading answers
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The failure an answer carries in itself (an error body sent with success, a cut-off list), or null. */
 export function nswAnswerFailure(answer: unknown): string | null {

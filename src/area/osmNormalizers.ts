@@ -9,6 +9,7 @@
 import { XMLParser } from "fast-xml-parser";
 import { createId } from "../model/defaults.ts";
 import { nowIso } from "../model/runtimeSources.ts";
+import { isRecord } from "../model/storedValues.ts";
 import type { GeoPoint, SourceRoad, SourceRoadTags, SourceWaterway } from "../model/types.ts";
 import { DWELLING_BUILDING_KIND_SET, MAIN_HIGHWAY_KINDS, TRAIL_HIGHWAY_KINDS } from "./osmRoadQueries.ts";
 import type { ImportedPropertyCandidate, PropertyCandidateKind } from "./propertyCandidates.ts";
@@ -38,10 +39,6 @@ const SOURCE_ROAD_TAG_KEYS = [
 // Reading untrusted values
 
 type TagLookup = (key: string) => string | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function readText(value: unknown): string | undefined {
   if (typeof value === "string") return value;

@@ -16,7 +16,7 @@ import {
   type RoadDistanceArtwork,
 } from "../composition/roadContinuations.ts";
 import { getPageSize, TOWN_CARD_HEADER_BOTTOM_MM } from "../model/defaults.ts";
-import { type Bounds, getBoundsFromPoints } from "../model/geometry.ts";
+import { type Bounds, boundsFromRect, getBoundsFromPoints } from "../model/geometry.ts";
 import { isFiniteNumber, listOf } from "../model/storedValues.ts";
 import type {
   BridgeReference,
@@ -72,7 +72,7 @@ export function pageFurnitureShown(project: Project, mode: WorkspaceMode): boole
 
 function rectBounds(rect: PageRect | null | undefined): Bounds | null {
   if (!rect || ![rect.x, rect.y, rect.width, rect.height].every(isFiniteNumber)) return null;
-  return { minX: rect.x, minY: rect.y, maxX: rect.x + rect.width, maxY: rect.y + rect.height };
+  return boundsFromRect(rect);
 }
 
 /** The page areas that automatic placement keeps clear of on the main map. */

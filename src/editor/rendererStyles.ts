@@ -7,7 +7,7 @@ import { INSET_VISUAL_PROFILE } from "../composition/insets.ts";
 import { SHEET_FONTS } from "../composition/sheetArtwork.ts";
 import { mapTextColorValue, SVG_TEXT_HALO_COLOR } from "../composition/svgMarkup.ts";
 import { formatNumber } from "../model/geometry.ts";
-import { hexColorOrNull, isFiniteNumber, isObjectValue } from "../model/storedValues.ts";
+import { finiteOr, hexColorOrNull, isFiniteNumber, isObjectValue } from "../model/storedValues.ts";
 import {
   type MapTextStyle,
   type RoadStyle,
@@ -59,10 +59,6 @@ export const MAP_FONT = SHEET_FONTS.map;
 export const UI_FONT = SHEET_FONTS.ui;
 
 /** A finite number as it is, anything else as the fallback. */
-export function finiteOrElse(value: unknown, fallback: number): number {
-  return isFiniteNumber(value) ? value : fallback;
-}
-
 /** SVG attributes of a styled map text: fill, size, slant, weight, anchor and, with a halo, its outline. */
 export interface MapTextPaint {
   fill: string;
@@ -89,7 +85,7 @@ export function mapTextPaint(
 ): MapTextPaint {
   const paint: MapTextPaint = {
     fill: fill ?? mapTextColorValue(style?.color),
-    fontSize: finiteOrElse(fontSizeMm, 4.1),
+    fontSize: finiteOr(fontSizeMm, 4.1),
     fontStyle: style?.italic === true ? "italic" : "normal",
     fontWeight: style?.weight === "bold" ? 700 : 400,
     textAnchor: textAnchorForAlignment(style?.alignment),
@@ -97,7 +93,7 @@ export function mapTextPaint(
   if (style?.halo === true) {
     paint.paintOrder = "stroke fill";
     paint.stroke = SVG_TEXT_HALO_COLOR;
-    paint.strokeWidth = finiteOrElse(haloWidth, 0);
+    paint.strokeWidth = finiteOr(haloWidth, 0);
     paint.strokeLinejoin = "round";
   }
   return paint;

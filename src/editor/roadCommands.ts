@@ -12,7 +12,7 @@ import { reduceAutoLabelNoise } from "../composition/roadLabelThinning.ts";
 import { improveRoadNameLegibility } from "../composition/roadNameArrangement.ts";
 import { resolveTownReference, snapTownReference } from "../composition/townReferences.ts";
 import { getPageSize } from "../model/defaults.ts";
-import type { Bounds } from "../model/geometry.ts";
+import { type Bounds, boundsFromRect } from "../model/geometry.ts";
 import { joinPolylineEndpoints, pickedRoadSide, roadRelativeAnchorForPoint } from "../model/polylineOps.ts";
 import { listOf } from "../model/storedValues.ts";
 import type {
@@ -220,17 +220,13 @@ export function joinSelectedRoads(project: Project, selection: EditorSelection):
 // ---------------------------------------------------------------------------
 // Tidy Road Names
 
-function rectToBounds(rect: { x: number; y: number; width: number; height: number }): Bounds {
-  return { maxX: rect.x + rect.width, maxY: rect.y + rect.height, minX: rect.x, minY: rect.y };
-}
-
 /** What Tidy Road Names keeps clear of: the page furniture and the names of excluded localities. */
 export function tidyRoadNameObstacles(project: Project, mode: WorkspaceMode): Bounds[] {
   const obstacles = editorBlockedBoxes(project, mode);
   // The inset workspace shows no excluded localities, so their names block nothing there.
   if (mode === "inset") return obstacles;
   for (const model of buildExcludedAreaRenderModels(project)) {
-    if (model?.labelBounds) obstacles.push(rectToBounds(model.labelBounds));
+    if (model?.labelBounds) obstacles.push(boundsFromRect(model.labelBounds));
   }
   return obstacles;
 }

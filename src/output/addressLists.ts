@@ -2,6 +2,7 @@
 // the letter list and the import sheet of the Fernbank territory system.
 
 import { formatNumber } from "../model/geometry.ts";
+import { listOf } from "../model/storedValues.ts";
 import type { GeoPoint, InsetMap, Project, PropertyMarker, PropertySymbol } from "../model/types.ts";
 import { buildCsv } from "./csv.ts";
 
@@ -48,10 +49,6 @@ const numberCollator = new Intl.Collator(undefined, { numeric: true, sensitivity
 
 function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 function validGeoPoint(point: unknown): GeoPoint | undefined {

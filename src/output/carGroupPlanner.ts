@@ -24,6 +24,7 @@ import {
   projectPointOnPolyline,
 } from "../model/geometry.ts";
 import { pointAlongPolyline } from "../model/polylineOps.ts";
+import { listOf } from "../model/storedValues.ts";
 import type {
   EditableRoad,
   GeoPoint,
@@ -114,10 +115,6 @@ function roundHalfUp(value: number): number {
 
 function round2(value: number): number {
   return roundHalfUp(value * 100) / 100;
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 function isPagePoint(point: unknown): point is PagePoint {

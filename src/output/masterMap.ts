@@ -5,6 +5,7 @@ import { textOf } from "../composition/svgMarkup.ts";
 import { createId } from "../model/defaults.ts";
 import { getBoundsFromGeoPoints, pointInGeoPolygon } from "../model/geometry.ts";
 import { coerceGeoPointArray } from "../model/normalize.ts";
+import { isRecord } from "../model/storedValues.ts";
 import type { GeoBounds, GeoPoint, Project } from "../model/types.ts";
 
 export type CoverageState = "inside" | "outside";
@@ -223,10 +224,6 @@ export function buildMasterMapGeoJson(
 
 // ---------------------------------------------------------------------------
 // Requests from the page
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function recordsOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];

@@ -6,6 +6,7 @@ import { basename } from "node:path";
 import type { Canvas } from "@napi-rs/canvas";
 import { createId } from "../../model/defaults.ts";
 import type { Bounds, NormalizedRect } from "../../model/geometry.ts";
+import { finiteOr, isRecord } from "../../model/storedValues.ts";
 import type { Dialogs } from "../../platform/main/dialogs.ts";
 import type {
   ExistingInsetFrame,
@@ -115,14 +116,6 @@ export function isOldMapImportSupported(platform: string): boolean {
 
 // ---------------------------------------------------------------------------
 // Reading the page's request
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
 
 /** A crop in fractions; what is missing or not a number is the whole page's. */
 export function readCrop(value: unknown): NormalizedRect {

@@ -24,6 +24,7 @@ import {
   serializeProjectArchive,
 } from "../../model/main/projectFile.ts";
 import { nowIso } from "../../model/runtimeSources.ts";
+import { isRecord } from "../../model/storedValues.ts";
 import type { AppSettings, Project, RecentProject } from "../../model/types.ts";
 import { createNativeServices, defaultUserDataPath } from "../../platform/main/nativeServices.ts";
 
@@ -262,10 +263,6 @@ function isSafeFolderName(id: unknown): id is string {
     !id.endsWith(" ") &&
     !RESERVED_DEVICE_NAME.test(id)
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isRecentProject(value: unknown): value is RecentProject {

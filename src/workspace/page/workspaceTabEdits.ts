@@ -1,6 +1,7 @@
 // The document edits and master-map changes behind the workspaces' callbacks. Each returns
 // the whole next value, so the frame commits it as one history step.
 
+import { isRecord } from "../../model/storedValues.ts";
 import type {
   AreaPolygon,
   AreaSelection,
@@ -169,10 +170,6 @@ export const CLEARED_MASTER_MAP: MasterMapState = Object.freeze({
 
 // ---------------------------------------------------------------------------
 // Answers of the master-map imports, read leniently: the main side sends plain records.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export interface MasterBoundaryAnswer {
   boundaryName: string;

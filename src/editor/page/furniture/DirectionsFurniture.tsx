@@ -2,12 +2,12 @@
 
 import type { DirectionsQrMatrixArtwork } from "../../../composition/directionsQr.ts";
 import { directionsQrCodeSize } from "../../../composition/directionsQr.ts";
-import { finitePointOrNull } from "../../../model/storedValues.ts";
+import { finiteOr, finitePointOrNull } from "../../../model/storedValues.ts";
 import type { DirectionsQr } from "../../../model/types.ts";
 import type { EditorSelection } from "../../../workspace/workspaceTypes.ts";
 import type { EditorPressContext } from "../../objectPresses.ts";
 import { drawnRect } from "../../rendererGeometry.ts";
-import { EDITOR_SELECTION_BLUE, finiteOrElse, UI_FONT } from "../../rendererStyles.ts";
+import { EDITOR_SELECTION_BLUE, UI_FONT } from "../../rendererStyles.ts";
 
 const PIN_PATH =
   "M0 -6.2 C-3.1 -6.2 -5.3 -3.9 -5.3 -1 C-5.3 2.4 0 7.1 0 7.1 C0 7.1 5.3 2.4 5.3 -1 C5.3 -3.9 3.1 -6.2 0 -6.2 Z";
@@ -32,7 +32,7 @@ export function DirectionsQrCard({
   const height = Math.max(0, frame.height);
   const code = directionsQrCodeSize({ width, height });
   const centerX = frame.x + width / 2;
-  const viewBoxSize = Math.max(1, finiteOrElse(artwork?.viewBoxSize, 1));
+  const viewBoxSize = Math.max(1, finiteOr(artwork?.viewBoxSize, 1));
   const path = artwork && typeof artwork.path === "string" && QR_PATH.test(artwork.path) ? artwork.path : "";
   return (
     <g

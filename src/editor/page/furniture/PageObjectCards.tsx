@@ -10,12 +10,13 @@ import {
   SHEET_FONTS,
 } from "../../../composition/sheetArtwork.ts";
 import { xmlSafeText } from "../../../composition/svgMarkup.ts";
+import { finiteOr } from "../../../model/storedValues.ts";
 import type { PageRect } from "../../../model/types.ts";
 import type { EditorSelection } from "../../../workspace/workspaceTypes.ts";
 import { pageObjectResizeTargets } from "../../furnitureGeometry.ts";
 import type { EditorPressContext, PageObjectResizeEdge } from "../../objectPresses.ts";
 import { drawnRect } from "../../rendererGeometry.ts";
-import { finiteOrElse, UI_FONT } from "../../rendererStyles.ts";
+import { UI_FONT } from "../../rendererStyles.ts";
 import { LegendRows } from "../renderers/LegendRows.tsx";
 
 type PageObjectId = "header" | "legend";
@@ -56,7 +57,7 @@ function PageObjectCard({
   const frame = drawnRect(storedFrame);
   const width = Math.max(0, frame.width);
   const height = Math.max(0, frame.height);
-  const inset = finiteOrElse(artwork.bandInset, 0);
+  const inset = finiteOr(artwork.bandInset, 0);
   const selfSelection: EditorSelection = { kind: "pageObject", objectId };
   return (
     <g
@@ -73,10 +74,10 @@ function PageObjectCard({
         y={frame.y}
         width={width}
         height={height}
-        rx={finiteOrElse(artwork.cornerRadius, 0)}
+        rx={finiteOr(artwork.cornerRadius, 0)}
         fill={SHEET_COLORS.paper}
         stroke={selected ? SHEET_COLORS.accent : SHEET_COLORS.frame}
-        strokeWidth={selected ? 0.8 : finiteOrElse(artwork.frameStrokeWidth, 0.25)}
+        strokeWidth={selected ? 0.8 : finiteOr(artwork.frameStrokeWidth, 0.25)}
         onPointerDown={(event) =>
           press.beginObjectDrag(event, selfSelection, { kind: "pageObject", objectId })
         }
@@ -86,8 +87,8 @@ function PageObjectCard({
         x={frame.x + inset}
         y={frame.y + inset}
         width={Math.max(0, width - 2 * inset)}
-        height={Math.max(0, finiteOrElse(artwork.bandHeight, 0))}
-        rx={finiteOrElse(artwork.bandRadius, 0)}
+        height={Math.max(0, finiteOr(artwork.bandHeight, 0))}
+        rx={finiteOr(artwork.bandRadius, 0)}
         fill={SHEET_COLORS.accentSoft}
       />
       {children}
@@ -140,10 +141,10 @@ function CentredText({
 }) {
   return (
     <text
-      x={finiteOrElse(x, 0)}
-      y={finiteOrElse(y, 0)}
+      x={finiteOr(x, 0)}
+      y={finiteOr(y, 0)}
       textAnchor="middle"
-      fontSize={finiteOrElse(size, 0)}
+      fontSize={finiteOr(size, 0)}
       fontFamily={rest.fontFamily ?? UI_FONT}
       fontWeight={rest.fontWeight}
       letterSpacing={rest.letterSpacing}
@@ -158,7 +159,7 @@ export function HeaderCard({ artwork, ...props }: CardProps & { artwork: HeaderA
   const frame = drawnRect(props.frame);
   const left = frame.x + 4;
   const right = frame.x + Math.max(0, frame.width) - 4;
-  const dividerY = finiteOrElse(artwork.dividerY, 0);
+  const dividerY = finiteOr(artwork.dividerY, 0);
   return (
     <PageObjectCard objectId="header" artwork={artwork} {...props}>
       <CentredText

@@ -1,10 +1,10 @@
 // The rubber band of a marquee selection and the erase brush circle; neither takes presses.
 
+import { finiteOr } from "../../../model/storedValues.ts";
 import type { PagePoint } from "../../../model/types.ts";
 import { selectionBoxFromPoints } from "../../documentOperations.ts";
 import type { EraseBrushPreview } from "../../editorDrafts.ts";
 import { drawnPoint } from "../../rendererGeometry.ts";
-import { finiteOrElse } from "../../rendererStyles.ts";
 
 export function SelectionMarquee({ origin, current }: { origin: PagePoint; current: PagePoint }) {
   const box = selectionBoxFromPoints(drawnPoint(origin), drawnPoint(current));
@@ -31,7 +31,7 @@ export function EraseBrush({ brush }: { brush: EraseBrushPreview }) {
       className="editor-erase-brush"
       cx={point.x}
       cy={point.y}
-      r={Math.max(0, finiteOrElse(brush.radius, 0))}
+      r={Math.max(0, finiteOr(brush.radius, 0))}
       fill="rgba(194, 96, 53, 0.12)"
       stroke="#c26035"
       strokeDasharray="1.2 1.2"

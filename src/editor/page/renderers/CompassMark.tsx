@@ -2,6 +2,7 @@
 // and a handle that keeps its screen size at every zoom turns it (with any tool, by pointer or keys).
 
 import type { CompassArtwork } from "../../../composition/sheetArtwork.ts";
+import { finiteOr } from "../../../model/storedValues.ts";
 import type { Compass } from "../../../model/types.ts";
 import { squareAround } from "../../furnitureGeometry.ts";
 import { pressCompassRotation, rotationKeyAngle } from "../../objectPresses.ts";
@@ -13,7 +14,7 @@ import {
   rotationAbout,
   roundedAngle,
 } from "../../rendererGeometry.ts";
-import { EDITOR_SELECTION_BLUE, finiteOrElse, UI_FONT } from "../../rendererStyles.ts";
+import { EDITOR_SELECTION_BLUE, UI_FONT } from "../../rendererStyles.ts";
 import type { RendererProps } from "./rendererProps.ts";
 
 const INK = "#1f1c18";
@@ -32,7 +33,7 @@ export function CompassMark({ compass, artwork, zoom, selection, press, mode }: 
   const selected = selection.kind === "compass";
   const frame = drawnRect(compass.frame);
   const northAngle = drawnAngle(compass.northAngle);
-  const s = finiteOrElse(artwork.scale, 1);
+  const s = finiteOr(artwork.scale, 1);
   const center = drawnPoint(artwork.center);
   const west = drawnPoint(artwork.west);
   const east = drawnPoint(artwork.east);
@@ -95,7 +96,7 @@ export function CompassMark({ compass, artwork, zoom, selection, press, mode }: 
         <circle
           cx={center.x}
           cy={center.y}
-          r={finiteOrElse(artwork.ringRadius, 0)}
+          r={finiteOr(artwork.ringRadius, 0)}
           fill="#fffdf8"
           stroke={INK}
           strokeWidth={0.55}

@@ -4,22 +4,22 @@
 import { renderPropertySymbol } from "../../../composition/page/PropertySymbol.tsx";
 import { type LegendArtwork, SHEET_COLORS } from "../../../composition/sheetArtwork.ts";
 import { xmlSafeText } from "../../../composition/svgMarkup.ts";
-import { isFiniteNumber, isObjectValue } from "../../../model/storedValues.ts";
+import { finiteOr, isFiniteNumber, isObjectValue } from "../../../model/storedValues.ts";
 import type { PageRect } from "../../../model/types.ts";
 import { drawnRect } from "../../rendererGeometry.ts";
-import { finiteOrElse, styleStrokeLook, UI_FONT } from "../../rendererStyles.ts";
+import { styleStrokeLook, UI_FONT } from "../../rendererStyles.ts";
 
 export function LegendRows({ artwork, frame }: { artwork: LegendArtwork; frame: PageRect }) {
   const card = drawnRect(frame);
-  const labelFontSize = finiteOrElse(artwork.labelFontSize, 0);
+  const labelFontSize = finiteOr(artwork.labelFontSize, 0);
   return (
     <g className="editor-page-object__legend-rows">
       {artwork.rows.map((row, index) => {
         const entry = isObjectValue(row.entry) ? row.entry : ({} as Record<string, unknown>);
-        const s = finiteOrElse(row.symbolScale, 1);
-        const swatchX = finiteOrElse(row.swatchX, 0);
-        const y = finiteOrElse(row.y, 0);
-        const labelX = finiteOrElse(row.labelX, 0);
+        const s = finiteOr(row.symbolScale, 1);
+        const swatchX = finiteOr(row.swatchX, 0);
+        const y = finiteOr(row.y, 0);
+        const labelX = finiteOr(row.labelX, 0);
         let swatch = null;
         if (entry.kind === "road" && isObjectValue(entry.roadStyle)) {
           const look = styleStrokeLook(entry.roadStyle);
