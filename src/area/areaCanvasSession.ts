@@ -10,6 +10,7 @@
 import { createId } from "../model/defaults.ts";
 import { coerceGeoPoint } from "../model/normalize.ts";
 import type { AreaPolygon, GeoPoint } from "../model/types.ts";
+import { failureMessageOf } from "../platform/failureText.ts";
 import {
   AREA_CANVAS_LAYERS,
   AREA_CONTENT_SOURCE_IDS,
@@ -141,14 +142,8 @@ export interface AreaCanvasSessionOptions {
   read(): AreaCanvasSnapshot;
 }
 
-function messageOf(error: unknown): string {
-  const message =
-    typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" ? message.trim() : "";
-}
-
 function mapIssue(error: unknown, fallback: string): string {
-  return `Map display issue: ${messageOf(error) || fallback}`;
+  return `Map display issue: ${failureMessageOf(error) || fallback}`;
 }
 
 function featureProperty(event: AreaCanvasMapEvent, key: string): unknown {

@@ -4,6 +4,7 @@
 // stored only where it differs from the stretch's default role.
 
 import type { AreaSelection, RoadScopeOverride, RoadScopeRole } from "../model/types.ts";
+import { unwrappedFailureMessageOf } from "../platform/failureText.ts";
 import type { RoadScopeCandidate } from "./roadScopeNetwork.ts";
 
 export interface RoadScopeReviewState {
@@ -151,15 +152,9 @@ export function unresolvedOverridesMessage(count: number): string {
   );
 }
 
-const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*':\s*/i;
-const ERROR_PREFIX = /^Error:\s*/i;
-
 /** A failed preview's status line: the road service's own words, or the fallback. */
 export function roadReviewFailureMessage(failure: unknown): string {
-  const message =
-    typeof failure === "object" && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  const cleaned =
-    typeof message === "string" ? message.replace(TRANSPORT_PREFIX, "").replace(ERROR_PREFIX, "").trim() : "";
+  const cleaned = unwrappedFailureMessageOf(failure);
   return cleaned === "" ? ROAD_REVIEW_FALLBACK_MESSAGE : `${cleaned} ${ROAD_REVIEW_KEEPS_CHOICES}`;
 }
 

@@ -5,6 +5,7 @@
 import { clampNormalizedRect, type NormalizedPoint, type NormalizedRect } from "../model/geometry.ts";
 import { runtimeSources } from "../model/runtimeSources.ts";
 import type { PropertySymbol } from "../model/styles.ts";
+import { unwrappedFailureMessageOf } from "../platform/failureText.ts";
 import type {
   ExistingInsetCorrections,
   ExistingMapAnalysis,
@@ -172,15 +173,9 @@ export function failAnalysis(state: ExistingMapWizardState, failure: unknown): E
   return { ...state, busyLabel: null, error: wizardFailureMessage(failure, ANALYSIS_FAILED_MESSAGE) };
 }
 
-const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*':\s*/i;
-const ERROR_PREFIX = /^Error:\s*/i;
-
 /** A failure's own words without the transport's wrapping, or the fallback when it has none. */
 export function wizardFailureMessage(failure: unknown, fallback: string): string {
-  const message =
-    typeof failure === "object" && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  const cleaned =
-    typeof message === "string" ? message.replace(TRANSPORT_PREFIX, "").replace(ERROR_PREFIX, "").trim() : "";
+  const cleaned = unwrappedFailureMessageOf(failure);
   return cleaned === "" ? fallback : cleaned;
 }
 

@@ -9,6 +9,7 @@
 import type { AreaCanvasMap, AreaCanvasMapEvent, AreaMapLibrary } from "../area/areaCanvasSession.ts";
 import { enhanceAreaMapStyle } from "../area/basemapStyle.ts";
 import type { GeoBounds } from "../model/types.ts";
+import { failureMessageOf } from "../platform/failureText.ts";
 import {
   collectMasterBounds,
   type MasterBoundaryPolygon,
@@ -122,14 +123,8 @@ export interface MasterMapViewSessionOptions {
   read(): MasterMapViewSnapshot;
 }
 
-function messageOf(error: unknown): string {
-  const message =
-    typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" ? message.trim() : "";
-}
-
 export function masterMapIssue(error: unknown): string {
-  return `Map display issue: ${messageOf(error) || MASTER_MAP_STYLE_FAILURE}`;
+  return `Map display issue: ${failureMessageOf(error) || MASTER_MAP_STYLE_FAILURE}`;
 }
 
 function replaceData(map: AreaCanvasMap, sourceId: string, data: MasterGeoJson): void {

@@ -7,19 +7,15 @@ import { suppressRoadLabelInProject } from "../editor/documentOperations.ts";
 import { createId, DEFAULT_MAP_NAME } from "../model/defaults.ts";
 import { nowIso } from "../model/runtimeSources.ts";
 import type { InsetMap, Project } from "../model/types.ts";
+import { unwrapFailureMessage } from "../platform/failureText.ts";
 import type { EditorSelection, RecoverySnapshot } from "./workspaceTypes.ts";
 
 export const FALLBACK_FAILURE_MESSAGE = "Something went wrong.";
 
-const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*':\s*/i;
-const ERROR_PREFIX = /^Error:\s*/i;
-
 /** The text shown for a failure: its own message without the transport's wrapping. */
 export function cleanErrorMessage(failure: unknown): string {
   if (!(failure instanceof Error)) return FALLBACK_FAILURE_MESSAGE;
-  const cleaned = String(failure.message ?? "")
-    .replace(TRANSPORT_PREFIX, "")
-    .replace(ERROR_PREFIX, "");
+  const cleaned = unwrapFailureMessage(String(failure.message ?? ""));
   // A failure must never read as nothing at all.
   return cleaned.trim() === "" ? FALLBACK_FAILURE_MESSAGE : cleaned;
 }

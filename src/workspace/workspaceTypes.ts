@@ -49,11 +49,7 @@ export const EMPTY_SELECTION: EditorSelection = Object.freeze({ kind: "none" }) 
 
 export type AutosaveStatus = "idle" | "saving" | "saved" | "failed";
 
-/** Progress of the create-map pipeline, `value` in percent. */
-export interface ImportProgress {
-  label: string;
-  value: number;
-}
+export type { ImportProgress } from "./createMapProgress.ts";
 
 export type RecoverySnapshotKind = "autosave" | "checkpoint" | "manual-backup" | "migration-backup";
 

@@ -19,6 +19,7 @@ import {
   type AreaRoadTooltip,
 } from "../areaCanvasSession.ts";
 import { loadAreaMapStyle } from "./basemapLoader.ts";
+import { loadAreaMapLibrary, observeSize } from "./mapViewSupport.ts";
 
 export interface AreaMapCanvasProps {
   areaSelection: AreaSelection;
@@ -41,16 +42,6 @@ export interface AreaMapCanvasProps {
 }
 
 const TOOLTIP_OFFSET_PX = 18;
-
-const loadRealLibrary = async (): Promise<AreaMapLibrary> =>
-  (await import("./areaMapLibrary.ts")).areaMapLibrary;
-
-function observeSize(container: unknown, onResize: () => void): () => void {
-  if (typeof ResizeObserver === "undefined" || !(container instanceof Element)) return () => {};
-  const observer = new ResizeObserver(() => onResize());
-  observer.observe(container);
-  return () => observer.disconnect();
-}
 
 function snapshotOf(props: AreaMapCanvasProps): AreaCanvasSnapshot {
   return {
@@ -126,7 +117,7 @@ export function AreaMapCanvas(props: AreaMapCanvasProps) {
       container: containerRef.current,
       containerWidth: () => containerRef.current?.clientWidth ?? 0,
       content: () => contentRef.current,
-      library: given.mapLibrary ?? loadRealLibrary,
+      library: given.mapLibrary ?? loadAreaMapLibrary,
       loadStyle: given.loadStyle ?? loadAreaMapStyle,
       observeSize,
       onError: setMapError,

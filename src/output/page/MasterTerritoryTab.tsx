@@ -13,6 +13,7 @@ import {
 } from "react";
 import type { AreaMapLibrary } from "../../area/areaCanvasSession.ts";
 import { loadAreaMapStyle } from "../../area/page/basemapLoader.ts";
+import { loadAreaMapLibrary, observeSize } from "../../area/page/mapViewSupport.ts";
 import { RibbonCommand, RibbonGroup } from "../../workspace/page/ribbon/Ribbon.tsx";
 import type { MasterTerritoryTabProps as FrameMasterTerritoryTabProps } from "../../workspace/page/workspaceTabProps.ts";
 import {
@@ -39,16 +40,6 @@ export type MasterTerritoryTabProps = Omit<
   /** The map view's classes; the real library is loaded with the basemap when none is given. */
   mapLibrary?: AreaMapLibrary;
 };
-
-const loadRealLibrary = async (): Promise<AreaMapLibrary> =>
-  (await import("../../area/page/areaMapLibrary.ts")).areaMapLibrary;
-
-function observeSize(container: unknown, onResize: () => void): () => void {
-  if (typeof ResizeObserver === "undefined" || !(container instanceof Element)) return () => {};
-  const observer = new ResizeObserver(() => onResize());
-  observer.observe(container);
-  return () => observer.disconnect();
-}
 
 const shellStyle: CSSProperties = { position: "relative", minHeight: 0, minWidth: 0 };
 const mapStyle: CSSProperties = { position: "absolute", inset: 0 };
@@ -144,7 +135,7 @@ export function MasterTerritoryTab(props: MasterTerritoryTabProps): ReactElement
   useEffect(() => {
     const session = new MasterMapViewSession({
       container: containerRef.current,
-      library: props.mapLibrary ?? loadRealLibrary,
+      library: props.mapLibrary ?? loadAreaMapLibrary,
       loadStyle: props.loadStyle ?? loadAreaMapStyle,
       observeSize,
       onError: setMapError,

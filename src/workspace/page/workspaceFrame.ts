@@ -6,11 +6,12 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { MAX_CAR_GROUPS } from "../../composition/carGroupTypes.ts";
 import { buildInsetWorkspaceProject, mergeInsetWorkspaceProject } from "../../editor/insetWorkspace.ts";
 import { coerceProjectToRuralMode, createBlankProject } from "../../model/defaults.ts";
-import type { AreaPolygon, InsetMap, Project, RecentProject } from "../../model/types.ts";
+import type { InsetMap, Project, RecentProject } from "../../model/types.ts";
 import { countAssignableCarGroupProperties } from "../../output/carGroupPlanner.ts";
 import { quillmereBridge } from "../../platform/page/quillmere.ts";
 import type { MenuCommand, QuillmereApi, SaveProjectRequest } from "../../platform/quillmereBridge.ts";
 import { createBusyRunner } from "../busyNotices.ts";
+import type { CreateMapOverride } from "../createMapFromArea.ts";
 import {
   AUTOSAVE_DELAY_MS,
   CAR_GROUP_EXPORT,
@@ -61,11 +62,7 @@ const EMPTY_MASTER_MAP: MasterMapState = {
 
 export type HelpReturnTab = WorkspaceTab | "file";
 
-/** Lists that replace the area selection's own for one Create Map run. */
-export interface CreateMapOverride {
-  excludeAreas?: AreaPolygon[];
-  insetAreas?: AreaPolygon[];
-}
+export type { CreateMapOverride };
 
 type Update<T> = T | ((current: T) => T);
 
