@@ -136,6 +136,7 @@ beforeAll(async () => {
     argv: [`--user-data-dir=${userData}`],
     env: browserEnvironment(),
     pageRoot: await pageRoot(),
+    reachableHosts: [],
   });
   appWindow = app.window as ChromiumWindow<QuillmereBridgeManifest>;
   ({ page, context } = appWindow.driver);

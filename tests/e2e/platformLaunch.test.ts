@@ -1,13 +1,14 @@
-// The application as `npm start` runs it: the placeholder page talks to the
-// main process, the window closes the app, and the browser neither listens on
-// a port nor outlives the main process.
+// The application as `npm start` runs it: the workspace talks to the main
+// process, the window closes the app, and the browser neither listens on a
+// port nor outlives the main process.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_START_URL } from "../../src/platform/appOrigin.ts";
+import { locateChromium } from "../../src/platform/main/chromiumExecutable.ts";
 import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
 import { launchApplication, PAGE_ROOT } from "../../src/platform/main/launchApplication.ts";
 import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
@@ -16,9 +17,20 @@ import { browserEnvironment } from "./support/testHost.ts";
 
 const ROOT = join(import.meta.dirname, "../..");
 let base = "";
+let offlineChromium = "";
 
 beforeAll(() => {
   base = mkdtempSync(join(tmpdir(), "quillmere-launch-"));
+  // The app lets its browser resolve the basemap service; a child app started here runs a browser
+  // whose last resolver rule (the one that counts) resolves nothing, so no test reaches the network.
+  const chromium = locateChromium();
+  if (!chromium) throw new Error("Chromium was not found.");
+  offlineChromium = join(base, "offline-chromium");
+  writeFileSync(
+    offlineChromium,
+    `#!/bin/sh\nexec '${chromium}' "$@" '--host-resolver-rules=MAP * ~NOTFOUND'\n`,
+  );
+  chmodSync(offlineChromium, 0o755);
   if (!existsSync(join(PAGE_ROOT, "index.html"))) {
     const build = spawnSync("npx", ["vite", "build"], { cwd: ROOT, stdio: "ignore" });
     if (build.status !== 0) throw new Error("The page could not be built.");
@@ -40,7 +52,13 @@ async function waitFor<T>(read: () => T | undefined | null | false, timeoutMs = 
 function startApp(userData: string): ChildProcess {
   return spawn(
     process.execPath,
-    ["--import", "tsx", "src/platform/main/launch.ts", `--user-data-dir=${userData}`],
+    [
+      "--import",
+      "tsx",
+      "src/platform/main/launch.ts",
+      `--user-data-dir=${userData}`,
+      `--chromium-path=${offlineChromium}`,
+    ],
     {
       cwd: ROOT,
       env: browserEnvironment(),
@@ -56,16 +74,19 @@ const exitOf = (child: ChildProcess) =>
   });
 
 describe("the launched application", () => {
-  it("shows the placeholder page answered through the bridge, and ends when its window is closed", async () => {
+  it("shows the workspace answered through the bridge, and ends when its window is closed", async () => {
     const userData = join(base, "in-process", "nested", "user data");
     const { host, window: appWindow } = await launchApplication({
       argv: [`--user-data-dir=${userData}`],
       env: browserEnvironment(),
+      // The basemap is the one outside host the app may reach; tests reach none.
+      reachableHosts: [],
     });
     const { page, session } = (appWindow as ChromiumWindow<QuillmereBridgeManifest>).driver;
     expect(page.url()).toBe(APP_START_URL);
+    // The workspace lists the recent files through the bridge as it starts, then shows the blank map.
     await page.waitForFunction(
-      () => document.querySelector("[data-bridge-status]")?.textContent === "Ready: Untitled Map",
+      () => document.querySelector(".office-titlebar__name")?.textContent === "Untitled Map",
     );
     expect(
       await page.evaluate(

@@ -31,6 +31,8 @@ export interface LaunchSettings {
   readonly env?: NodeJS.ProcessEnv;
   readonly platform?: NodeJS.Platform;
   readonly pageRoot?: string;
+  /** Hosts the browser may resolve itself; default the basemap service. Tests pass none. */
+  readonly reachableHosts?: readonly string[];
 }
 
 export interface LaunchedApplication {
@@ -82,6 +84,7 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
     argv,
     env,
     extraBrowserArguments: browserSwitches.arguments,
+    ...(settings.reachableHosts ? { reachableHosts: settings.reachableHosts } : {}),
     prepareWindow: (page) => dialogs.attach(page),
     dialogs,
     native,
