@@ -324,18 +324,24 @@ describe("importRoadsForPolygon", () => {
   const combined = (detail: string) =>
     `Road import failed after retrying public Overpass servers and the OpenStreetMap map API (${detail}). Please try a smaller area or try again later.`;
 
+  // Only the case that waits for the time limit gets a short one; a loaded machine may take longer
+  // than that to answer the others, which would then read as time-outs.
   it.each([
-    ["tiles that cannot be had", { status: 500 }, combined(MAP_TILES_FAILED_MESSAGE)],
+    ["tiles that cannot be had", { status: 500 }, combined(MAP_TILES_FAILED_MESSAGE), 2000],
     [
       "no roads in any tile",
       { body: '<osm version="0.6"></osm>' },
       combined(OSM_API_FALLBACK_FAILED_MESSAGE),
+      2000,
     ],
-    ["a map API that never answers", { hang: true }, combined("fallback map API timed out")],
-  ] as [string, FakeReply, string][])(
+    ["a map API that never answers", { hang: true }, combined("fallback map API timed out"), 60],
+  ] as [string, FakeReply, string, number][])(
     "fails with one message naming the fallback's reason when both sources fail (%s)",
-    async (_label, apiReply, message) => {
-      const hasty = use((request) => (request.target === "osm" ? apiReply : { status: 504 }), 60);
+    async (_label, apiReply, message, requestTimeoutMs) => {
+      const hasty = use(
+        (request) => (request.target === "osm" ? apiReply : { status: 504 }),
+        requestTimeoutMs,
+      );
       await expect(hasty.importRoadsForPolygon(BOUNDARY, layout())).rejects.toThrow(message);
     },
   );
