@@ -317,23 +317,26 @@ describe("reverseLocation", () => {
     expect(await service().reverseLocation({ lat: -33.9, lon: 160 })).toBeNull();
   });
 
-  it.each<[string, Reply, string]>([
+  it.each<[string, Reply, string, number]>([
     [
       "a list",
       json(fixtureText("locationiq-reverse-ottawa.json")),
       "Location lookup returned an unexpected response. Please enter the locality name manually.",
+      5000,
     ],
     [
       "text",
       (_q, response) => response.end("not json"),
       "Location lookup returned an unreadable response. Please try again in a moment.",
+      5000,
     ],
     [
       "a 500",
       json("{}", 500, "Internal Server Error"),
       "Location lookup failed with 500 Internal Server Error. Please try again in a moment.",
+      5000,
     ],
-    ["nothing in time", () => {}, "Location lookup timed out. Check your connection and try again."],
+    ["nothing in time", () => {}, "Location lookup timed out. Check your connection and try again.", 150],
     [
       "headers and then a stalled body",
       (_q, response) => {
@@ -341,11 +344,12 @@ describe("reverseLocation", () => {
         response.write("[");
       },
       "Location lookup timed out. Check your connection and try again.",
+      150,
     ],
-  ])("words a lookup answered with %s", async (_case, answer, message) => {
+    // Only the cases that wait for the limit get a short one, so a loaded machine cannot turn a
+    // slow answer into a time-out.
+  ])("words a lookup answered with %s", async (_case, answer, message, timeoutMs) => {
     reply = answer;
-    await expect(service({ timeoutMs: 150 }).reverseLocation({ lat: -30, lon: 151 })).rejects.toThrow(
-      message,
-    );
+    await expect(service({ timeoutMs }).reverseLocation({ lat: -30, lon: 151 })).rejects.toThrow(message);
   });
 });
