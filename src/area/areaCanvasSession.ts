@@ -128,18 +128,54 @@ export interface AreaCanvasSnapshot {
   review: AreaReviewState;
 }
 
-export interface AreaCanvasSessionOptions {
-  container: unknown;
-  containerWidth(): number;
-  content(): Record<AreaContentSourceId, AreaFeatureCollection>;
+/** What a map view needs before it can start: how to load the basemap and the map view's classes. */
+export interface MapViewSources {
   /** The map view's classes, or a load of them that goes along with the basemap's. */
   library: AreaMapLibrary | (() => Promise<AreaMapLibrary>);
   loadStyle(): Promise<unknown>;
   /** Follows size changes of the container; gives the function that stops following. */
   observeSize?(container: unknown, onResize: () => void): () => void;
+}
+
+export interface AreaCanvasSessionOptions extends MapViewSources {
+  container: unknown;
+  containerWidth(): number;
+  content(): Record<AreaContentSourceId, AreaFeatureCollection>;
   onError(message: string | null): void;
   onTooltip(tooltip: AreaRoadTooltip | null): void;
   read(): AreaCanvasSnapshot;
+}
+
+/** The basemap style and the map view's classes, loaded side by side. */
+export function loadStyleAndLibrary(sources: MapViewSources): Promise<[unknown, AreaMapLibrary]> {
+  const given = sources.library;
+  return Promise.all([sources.loadStyle(), typeof given === "function" ? given() : Promise.resolve(given)]);
+}
+
+/** Resizes the map whenever its container changes size; gives the function that stops, if any. */
+export function followContainerSize(
+  sources: MapViewSources,
+  container: unknown,
+  map: AreaCanvasMap,
+): (() => void) | null {
+  return (
+    sources.observeSize?.(container, () => {
+      try {
+        map.resize();
+      } catch {
+        // A failed resize leaves the last size; the next change tries again.
+      }
+    }) ?? null
+  );
+}
+
+/** Removes the map view; a view that fails to go is gone as far as the page is concerned. */
+export function removeMapView(map: AreaCanvasMap): void {
+  try {
+    map.remove();
+  } catch {
+    // The view is gone either way.
+  }
 }
 
 function mapIssue(error: unknown, fallback: string): string {
@@ -189,14 +225,10 @@ export class AreaCanvasSession {
     if (!container || this.map || this.disposed) return;
     const state = this.options.read();
     const camera = initialAreaCamera(state.initialMapView, state.locationPoint);
-    const given = this.options.library;
     let style: unknown;
     let library: AreaMapLibrary;
     try {
-      [style, library] = await Promise.all([
-        this.options.loadStyle(),
-        typeof given === "function" ? given() : Promise.resolve(given),
-      ]);
+      [style, library] = await loadStyleAndLibrary(this.options);
     } catch (error) {
       if (!this.disposed) onError(mapIssue(error, "failed to load the Area basemap."));
       return;
@@ -215,14 +247,7 @@ export class AreaCanvasSession {
       this.map = map;
       map.addControl(library.createZoomControl(), "top-right");
       map.on("moveend", () => this.reportView());
-      this.stopObservingSize =
-        this.options.observeSize?.(container, () => {
-          try {
-            map.resize();
-          } catch {
-            // A failed resize leaves the last size; the next change tries again.
-          }
-        }) ?? null;
+      this.stopObservingSize = followContainerSize(this.options, container, map);
       map.on("load", () => this.handleStyleLoad(map));
     } catch (error) {
       onError(mapIssue(error, "failed to start the Area view."));
@@ -239,11 +264,7 @@ export class AreaCanvasSession {
     this.map = null;
     if (!map) return;
     this.reportView(map);
-    try {
-      map.remove();
-    } catch {
-      // The view is gone either way.
-    }
+    removeMapView(map);
   }
 
   // -------------------------------------------------------------------------

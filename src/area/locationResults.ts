@@ -5,6 +5,7 @@
 
 import { isRecord } from "../model/storedValues.ts";
 import type { GeoPoint } from "../model/types.ts";
+import { readNumber } from "./answerValues.ts";
 
 // A type alias rather than an interface, so it passes where loosely typed bridge records are expected.
 export type LocationResult = {
@@ -89,16 +90,6 @@ export function normalizePlaceText(text: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, " ")
     .trim();
-}
-
-/** A finite number, or a non-blank text that reads as one; null otherwise. */
-function readNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
 }
 
 function trimmedText(value: unknown): string {

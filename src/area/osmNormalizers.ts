@@ -11,6 +11,7 @@ import { createId } from "../model/defaults.ts";
 import { nowIso } from "../model/runtimeSources.ts";
 import { isRecord } from "../model/storedValues.ts";
 import type { GeoPoint, SourceRoad, SourceRoadTags, SourceWaterway } from "../model/types.ts";
+import { decodeXmlText, readNumber } from "./answerValues.ts";
 import { DWELLING_BUILDING_KIND_SET, MAIN_HIGHWAY_KINDS, TRAIL_HIGHWAY_KINDS } from "./osmRoadQueries.ts";
 import type { ImportedPropertyCandidate, PropertyCandidateKind } from "./propertyCandidates.ts";
 
@@ -45,15 +46,6 @@ function readText(value: unknown): string | undefined {
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   if (typeof value === "boolean") return String(value);
   return undefined;
-}
-
-function readNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
 }
 
 function readPoint(lat: unknown, lon: unknown): GeoPoint | null {
@@ -326,24 +318,6 @@ const osmXmlParser = new XMLParser({
   parseTagValue: false,
   processEntities: false,
 });
-
-const PREDEFINED_ENTITIES: Readonly<Record<string, string>> = {
-  amp: "&",
-  apos: "'",
-  gt: ">",
-  lt: "<",
-  quot: '"',
-};
-
-function decodeXmlText(text: string): string {
-  if (!text.includes("&")) return text;
-  return text.replace(/&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|amp|apos|gt|lt|quot);/g, (whole, body: string) => {
-    if (!body.startsWith("#")) return PREDEFINED_ENTITIES[body];
-    const code = body[1] === "x" ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10);
-    const valid = code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) && code !== 0;
-    return valid ? String.fromCodePoint(code) : whole;
-  });
-}
 
 function xmlAttribute(element: unknown, name: string): string | undefined {
   if (!isRecord(element)) return undefined;

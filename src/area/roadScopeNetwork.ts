@@ -5,6 +5,7 @@
 // project, whether a property lies in the work scope.
 
 import {
+  centroid,
   clipGeoPolylineOutsidePolygon,
   clipGeoPolylineToPolygon,
   distanceBetweenGeoPointsMeters,
@@ -131,17 +132,6 @@ function roadGroupKey(road: Pick<SourceRoad, "name" | "osmId" | "tags">): string
 
 function meets(a: GeoPoint, b: GeoPoint, meters: number): boolean {
   return distanceBetweenGeoPointsMeters(a, b) <= meters;
-}
-
-function meanPoint(points: readonly GeoPoint[]): GeoPoint | null {
-  if (points.length === 0) return null;
-  let lat = 0;
-  let lon = 0;
-  for (const point of points) {
-    lat += point.lat;
-    lon += point.lon;
-  }
-  return { lat: lat / points.length, lon: lon / points.length };
 }
 
 // ---------------------------------------------------------------------------
@@ -386,7 +376,7 @@ function matchOverride(
 ): RoadScopeCandidate | null {
   const direct = byId.get(override.candidateId);
   if (direct) return direct;
-  const centre = meanPoint(Array.isArray(override.geometry) ? override.geometry : []);
+  const centre = centroid(Array.isArray(override.geometry) ? override.geometry : []);
   if (centre === null) return null;
   const side = overrideSide(override.candidateId);
   const name = foldText(override.name);
@@ -503,7 +493,7 @@ export function buildRoadScopeNetwork(
 
   const byId = new Map<string, RoadScopeCandidate>();
   for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
-  const centres = new Map(candidates.map((candidate) => [candidate, meanPoint(candidate.geometry.flat())]));
+  const centres = new Map(candidates.map((candidate) => [candidate, centroid(candidate.geometry.flat())]));
   const resolved = new Set<string>();
   const usable = Array.isArray(overrides) ? overrides : [];
   for (const override of usable) {

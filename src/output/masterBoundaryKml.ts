@@ -4,6 +4,7 @@
 // and a coordinate counts only when it reads as a finite decimal number.
 
 import { XMLParser } from "fast-xml-parser";
+import { decodeXmlText } from "../area/answerValues.ts";
 import type { GeoPoint } from "../model/types.ts";
 import { createMasterBoundaryPolygon, type MasterBoundaryPolygon } from "./masterMap.ts";
 
@@ -22,24 +23,6 @@ const kmlParser = new XMLParser({
   processEntities: false,
   trimValues: true,
 });
-
-const PREDEFINED_ENTITIES: Readonly<Record<string, string>> = {
-  amp: "&",
-  apos: "'",
-  gt: ">",
-  lt: "<",
-  quot: '"',
-};
-
-function decodeXmlText(text: string): string {
-  if (!text.includes("&")) return text;
-  return text.replace(/&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|amp|apos|gt|lt|quot);/g, (whole, body: string) => {
-    if (!body.startsWith("#")) return PREDEFINED_ENTITIES[body];
-    const code = body[1] === "x" ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10);
-    const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
-    return valid ? String.fromCodePoint(code) : whole;
-  });
-}
 
 function isElement(value: unknown): value is KmlElement {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -6,7 +6,15 @@
 // against the real view in the page and a stand-in in tests. Its handlers are registered once
 // and read the workspace's data and callbacks through `read()` at each event.
 
-import type { AreaCanvasMap, AreaCanvasMapEvent, AreaMapLibrary } from "../area/areaCanvasSession.ts";
+import {
+  type AreaCanvasMap,
+  type AreaCanvasMapEvent,
+  type AreaMapLibrary,
+  followContainerSize,
+  loadStyleAndLibrary,
+  type MapViewSources,
+  removeMapView,
+} from "../area/areaCanvasSession.ts";
 import { enhanceAreaMapStyle } from "../area/basemapStyle.ts";
 import type { GeoBounds } from "../model/types.ts";
 import { failureMessageOf } from "../platform/failureText.ts";
@@ -112,13 +120,8 @@ export interface MasterMapViewSnapshot {
   onToggleMapSelection(mapId: string): void;
 }
 
-export interface MasterMapViewSessionOptions {
+export interface MasterMapViewSessionOptions extends MapViewSources {
   container: unknown;
-  /** The map view's classes, or a load of them that goes along with the basemap's. */
-  library: AreaMapLibrary | (() => Promise<AreaMapLibrary>);
-  loadStyle(): Promise<unknown>;
-  /** Follows size changes of the container; gives the function that stops following. */
-  observeSize?(container: unknown, onResize: () => void): () => void;
   onError(message: string | null): void;
   read(): MasterMapViewSnapshot;
 }
@@ -150,14 +153,10 @@ export class MasterMapViewSession {
   async start(): Promise<void> {
     const { container } = this.options;
     if (!container || this.map || this.disposed) return;
-    const given = this.options.library;
     let style: unknown;
     let library: AreaMapLibrary;
     try {
-      [style, library] = await Promise.all([
-        this.options.loadStyle(),
-        typeof given === "function" ? given() : Promise.resolve(given),
-      ]);
+      [style, library] = await loadStyleAndLibrary(this.options);
     } catch (error) {
       if (!this.disposed) this.options.onError(masterMapIssue(error));
       return;
@@ -174,14 +173,7 @@ export class MasterMapViewSession {
       });
       this.map = map;
       map.addControl(library.createZoomControl(), "top-right");
-      this.stopObservingSize =
-        this.options.observeSize?.(container, () => {
-          try {
-            map.resize();
-          } catch {
-            // A failed resize leaves the last size; the next change tries again.
-          }
-        }) ?? null;
+      this.stopObservingSize = followContainerSize(this.options, container, map);
       map.on("load", () => this.handleStyleLoad(map));
     } catch (error) {
       this.options.onError(masterMapIssue(error));
@@ -197,11 +189,7 @@ export class MasterMapViewSession {
     const map = this.map;
     this.map = null;
     if (!map) return;
-    try {
-      map.remove();
-    } catch {
-      // The view is gone either way.
-    }
+    removeMapView(map);
   }
 
   /** Puts the latest boundary and maps into the view's sources, where they exist yet. */
