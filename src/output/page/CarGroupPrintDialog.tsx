@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useEscapeToCancel } from "../../workspace/page/useEscapeToCancel.ts";
 
 export interface CarGroupPrintDialogProps {
   /** 1 to 7; the frame mounts the dialog only while it is above 0. */
@@ -27,22 +28,12 @@ export function CarGroupPrintDialog({
   const titleId = useId();
   const descriptionId = useId();
   const selectRef = useRef<HTMLSelectElement>(null);
-  const cancelRef = useRef(onCancel);
-  cancelRef.current = onCancel;
 
   useEffect(() => {
     selectRef.current?.focus();
   }, []);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      cancelRef.current();
-    };
-    window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, []);
+  useEscapeToCancel(onCancel);
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

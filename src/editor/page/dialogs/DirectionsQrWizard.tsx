@@ -4,6 +4,7 @@ import {
   buildGoogleMapsDirectionsUrl,
 } from "../../../composition/directionsQr.ts";
 import type { DirectionsQr, GeoPoint, PagePoint } from "../../../model/types.ts";
+import { useEscapeToCancel } from "../../../workspace/page/useEscapeToCancel.ts";
 import {
   backToDestinationStep,
   type DirectionsCoordinateField,
@@ -50,8 +51,6 @@ export function DirectionsQrWizard(props: DirectionsQrWizardProps): ReactElement
   const latitudeId = useId();
   const longitudeId = useId();
   const latitudeRef = useRef<HTMLInputElement>(null);
-  const cancelRef = useRef(onCancel);
-  cancelRef.current = onCancel;
   // An answer from the browser belongs to the coordinates it was asked for; an edit since then,
   // or closing the wizard, makes it stale.
   const openRequest = useRef(0);
@@ -63,15 +62,7 @@ export function DirectionsQrWizard(props: DirectionsQrWizardProps): ReactElement
     };
   }, [pickedOnOpen]);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      cancelRef.current();
-    };
-    window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, []);
+  useEscapeToCancel(onCancel);
 
   const destination = wizardDestination(state);
   const lat = destination?.lat;

@@ -10,6 +10,7 @@ import {
 import { legendPreview } from "../../../composition/page/PropertySymbol.tsx";
 import { PROPERTY_SYMBOL_OPTIONS, type PropertySymbol } from "../../../model/styles.ts";
 import type { Project } from "../../../model/types.ts";
+import { useEscapeToCancel } from "../../../workspace/page/useEscapeToCancel.ts";
 import {
   appendLegendEntry,
   canRemoveLegendEntry,
@@ -44,22 +45,12 @@ export function MapDetailsDialog({ project, onApply, onCancel }: MapDetailsDialo
     subtitle: useId(),
   };
   const mapNumberRef = useRef<HTMLInputElement>(null);
-  const cancelRef = useRef(onCancel);
-  cancelRef.current = onCancel;
 
   useEffect(() => {
     mapNumberRef.current?.focus();
   }, []);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      cancelRef.current();
-    };
-    window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, []);
+  useEscapeToCancel(onCancel);
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
