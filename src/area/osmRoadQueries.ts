@@ -6,23 +6,14 @@
 // twice, first for the regular expression and then for the QL string literal
 // that carries it (the server reads `\x` in a string as a plain `x`).
 
+import { MAIN_PAVED_HIGHWAYS } from "../model/styles.ts";
 import type { GeoBounds, GeoPoint } from "../model/types.ts";
 
 export const DEFAULT_OVERPASS_TIMEOUT_SECONDS = 45;
 export const DEFAULT_WATERWAY_TIMEOUT_SECONDS = 30;
 
-export const MAIN_HIGHWAY_KINDS: ReadonlySet<string> = new Set([
-  "motorway",
-  "motorway_link",
-  "trunk",
-  "trunk_link",
-  "primary",
-  "primary_link",
-  "secondary",
-  "secondary_link",
-  "tertiary",
-  "tertiary_link",
-]);
+/** The main highway kinds are the ones drawn as main roads. */
+export const MAIN_HIGHWAY_KINDS: ReadonlySet<string> = MAIN_PAVED_HIGHWAYS;
 
 export const TRAIL_HIGHWAY_KINDS: ReadonlySet<string> = new Set(["bridleway", "cycleway", "footway", "path"]);
 

@@ -62,7 +62,8 @@ export function resolveRoadStyle(style: RoadStyle, override?: Partial<RoadStyle>
   return { ...style, ...override };
 }
 
-const MAIN_PAVED_HIGHWAYS: ReadonlySet<string> = new Set([
+/** OpenStreetMap highway kinds drawn as main (bitumen) roads. */
+export const MAIN_PAVED_HIGHWAYS: ReadonlySet<string> = new Set([
   "motorway",
   "motorway_link",
   "trunk",

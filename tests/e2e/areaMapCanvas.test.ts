@@ -2,21 +2,18 @@
 // basemap comes from the fixture style, served locally; tiles and fonts are
 // answered empty, so nothing leaves the machine.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type MapViewPageHost, startMapViewPageHost } from "./support/mapViewPage.ts";
 
 const PAGE_ROOT = resolve(__dirname, "../fixtures/basemap-style/canvasPage");
-const STYLE_FILE = resolve(__dirname, "../fixtures/basemap-style/osm-bright-style.json");
 const VIEWPORT = { width: 1000, height: 700 };
 // The page opens at this camera.
 const CENTER = { lat: -34.2, lon: 146.2 };
 const ZOOM = 10;
 
-let browser: Browser;
-let outDir: string;
+let pages: MapViewPageHost;
 
 /** Screen position of a point under the page's starting camera (Web Mercator, 512-pixel tiles). */
 function screenOf(lon: number, lat: number): { x: number; y: number } {
@@ -34,57 +31,20 @@ function screenOf(lon: number, lat: number): { x: number; y: number } {
 }
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "quillmere-area-map-"));
-  const { build } = await import("vite");
-  await build({
-    base: "./",
-    build: { chunkSizeWarningLimit: 10000, emptyOutDir: true, outDir },
-    configFile: false,
-    logLevel: "silent",
-    root: PAGE_ROOT,
-  });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: ["--enable-unsafe-swiftshader", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  pages = await startMapViewPageHost(PAGE_ROOT, "area.test", {
+    attribution:
+      '<a href="https://openmaptiles.org/" onclick="steal()">© OpenMapTiles</a><script>bad()</script>',
   });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await pages?.close();
 });
 
 async function openPage(
   search = "",
 ): Promise<{ page: Page; errors: string[]; log: () => Promise<unknown[][]> }> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  const style = JSON.parse(readFileSync(STYLE_FILE, "utf8"));
-  delete style.sprite;
-  style.glyphs = "http://area.test/fonts/{fontstack}/{range}.pbf";
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    if (url.host !== "area.test") return route.abort();
-    if (url.pathname === "/style.json") return route.fulfill({ json: style });
-    if (url.pathname === "/tiles.json") {
-      return route.fulfill({
-        json: {
-          attribution:
-            '<a href="https://openmaptiles.org/" onclick="steal()">© OpenMapTiles</a><script>bad()</script>',
-          tiles: ["http://area.test/tiles/{z}/{x}/{y}.pbf"],
-        },
-      });
-    }
-    if (url.pathname.startsWith("/tiles/") || url.pathname.startsWith("/fonts/")) {
-      return route.fulfill({ status: 204, body: "" });
-    }
-    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
-    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`http://area.test/${search}`);
-  await page.waitForSelector("canvas.maplibregl-canvas");
+  const { page, errors } = await pages.open(VIEWPORT, search);
   // The attribution shows once the basemap's source is in.
   await page.waitForFunction(() =>
     document.querySelector(".maplibregl-ctrl-attrib-inner")?.innerHTML.includes("OpenMapTiles"),

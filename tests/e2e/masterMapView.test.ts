@@ -2,63 +2,26 @@
 // comes from the fixture style, served locally; tiles and fonts are answered empty, so
 // nothing leaves the machine.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type MapViewPageHost, startMapViewPageHost } from "./support/mapViewPage.ts";
 
 const PAGE_ROOT = resolve(__dirname, "../fixtures/basemap-style/masterPage");
-const STYLE_FILE = resolve(__dirname, "../fixtures/basemap-style/osm-bright-style.json");
 const VIEWPORT = { width: 1300, height: 800 };
 
-let browser: Browser;
-let outDir: string;
+let pages: MapViewPageHost;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "quillmere-master-map-"));
-  const { build } = await import("vite");
-  await build({
-    base: "./",
-    build: { chunkSizeWarningLimit: 10000, emptyOutDir: true, outDir },
-    configFile: false,
-    logLevel: "silent",
-    root: PAGE_ROOT,
-  });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: ["--enable-unsafe-swiftshader", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-  });
+  pages = await startMapViewPageHost(PAGE_ROOT, "master.test");
 });
 
 afterAll(async () => {
-  await browser?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await pages?.close();
 });
 
 async function openPage(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  const style = JSON.parse(readFileSync(STYLE_FILE, "utf8"));
-  delete style.sprite;
-  style.glyphs = "http://master.test/fonts/{fontstack}/{range}.pbf";
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    if (url.host !== "master.test") return route.abort();
-    if (url.pathname === "/style.json") return route.fulfill({ json: style });
-    if (url.pathname === "/tiles.json") {
-      return route.fulfill({ json: { tiles: ["http://master.test/tiles/{z}/{x}/{y}.pbf"] } });
-    }
-    if (url.pathname.startsWith("/tiles/") || url.pathname.startsWith("/fonts/")) {
-      return route.fulfill({ status: 204, body: "" });
-    }
-    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
-    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
-  });
-  await page.goto("http://master.test/");
-  await page.waitForSelector("canvas.maplibregl-canvas");
+  const { page, errors } = await pages.open(VIEWPORT);
   await page.waitForTimeout(500);
   return { page, errors };
 }
