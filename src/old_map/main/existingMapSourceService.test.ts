@@ -100,7 +100,7 @@ interface AnalysisCall {
 /** A service over scripted dialogs, a scripted recognition worker and a watched analysis. */
 function setup(
   options: {
-    platform?: string;
+    available?: boolean;
     script?: (image: SeenImage, call: number) => OcrLine[];
     analyses?: ExistingMapRasterAnalysis[];
     ocrWorkerFactory?: OcrWorkerFactory;
@@ -110,7 +110,7 @@ function setup(
   const ocr = createScriptedOcr(options.script);
   const calls: AnalysisCall[] = [];
   const serviceOptions: ExistingMapSourceServiceOptions = {
-    platform: options.platform ?? "darwin",
+    available: options.available ?? true,
     dialogs,
     ocrWorkerFactory: options.ocrWorkerFactory ?? ocr.factory,
     analyzeRaster: (raster, lines, analysisOptions) => {
@@ -142,15 +142,15 @@ afterEach(() => {
 const firstSessionId = "existing-map-session_00000000-0000-4000-8000-000000000001";
 
 describe("choosing an old map", () => {
-  it.each(["linux", "freebsd"])("on %s fails without showing a dialog", async (platform) => {
-    const { dialogs, service } = setup({ platform });
+  it("where the canvas or the recognition engine did not load, fails without showing a dialog", async () => {
+    const { dialogs, service } = setup({ available: false });
     expect(service.oldMapImportAvailable).toBe(false);
     await expect(service.chooseExistingMapSource()).rejects.toThrow(OLD_MAP_UNAVAILABLE_MESSAGE);
     expect(dialogs.calls).toEqual([]);
   });
 
   it("shows the open dialog for one map file; a cancelled dialog gives nothing", async () => {
-    const { dialogs, service } = setup({ platform: "win32" });
+    const { dialogs, service } = setup();
     expect(service.oldMapImportAvailable).toBe(true);
     dialogs.answer({ open: [] });
     await expect(service.chooseExistingMapSource()).resolves.toBeNull();
@@ -607,7 +607,7 @@ describe("with the real recognition engine", () => {
     const service = createExistingMapSourceService({
       dialogs: createScriptedDialogs(),
       ocrWorkerFactory: counted,
-      platform: "darwin",
+      available: true,
     });
     const png = await write("words.png", await drawnPage().encode("png"));
     const upright = drawnPage();

@@ -90,8 +90,8 @@ export interface ExistingMapAnalyzeRequest {
 }
 
 export interface ExistingMapSourceServiceOptions {
-  /** The operating system ("darwin", "win32", "linux", ...). */
-  platform: string;
+  /** Whether the canvas and the recognition engine loaded on this machine (checked at start). */
+  available: boolean;
   dialogs: Pick<Dialogs, "showOpenDialog">;
   /** How the shared recognition worker is made; the installed engine by default. */
   ocrWorkerFactory?: OcrWorkerFactory;
@@ -108,10 +108,6 @@ export interface ExistingMapSourceService {
   createExistingMapSourceSession(filePath: string): Promise<ExistingMapSource>;
   analyzeExistingMapSource(request: ExistingMapAnalyzeRequest): Promise<ExistingMapAnalysis>;
   cancelExistingMapImport(sessionId: unknown): Promise<void>;
-}
-
-export function isOldMapImportSupported(platform: string): boolean {
-  return platform === "darwin" || platform === "win32";
 }
 
 // ---------------------------------------------------------------------------
@@ -260,7 +256,7 @@ export function createExistingMapSourceService(
   const ocr = new SharedOcrWorker(
     options.ocrWorkerFactory ?? createTesseractWorkerFactory(options.ocrEngineFiles),
   );
-  const available = isOldMapImportSupported(options.platform);
+  const available = options.available;
   const analyzeRaster = options.analyzeRaster ?? analyzeExistingMapRaster;
 
   async function listSourcePages(session: ExistingMapSession): Promise<ExistingMapSourcePage[]> {

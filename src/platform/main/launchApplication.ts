@@ -5,10 +5,10 @@ import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { detectOldMapImport } from "../../old_map/main/oldMapAvailability.ts";
 import { createInstalledShellServices } from "../../shell/main/installedServices.ts";
 import { startMainShell } from "../../shell/main/mainShell.ts";
 import { ProjectStore } from "../../shell/main/projectStore.ts";
-import { isOldMapImportAvailable } from "../../shell/main/shellServices.ts";
 import { BrowserSwitches, configureWindowsGraphics } from "../../shell/main/windowsGraphics.ts";
 import type { HostWindow } from "../hostInterface.ts";
 import { QUILLMERE_BRIDGE, type QuillmereBridgeManifest } from "../quillmereBridge.ts";
@@ -64,6 +64,8 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   if (platform === "darwin") browserSwitches.appendSwitch("use-mock-keychain");
   const softwareRendering = configureWindowsGraphics(browserSwitches, platform, argv);
   const dialogs = new WindowDialogs();
+  // Checked once: the flag is a bridge constant the page reads when it loads.
+  const oldMapImportAvailable = await detectOldMapImport();
   const native = createNativeServices({
     platform,
     env,
@@ -76,7 +78,7 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   });
   const host = createChromiumHost({
     manifest: QUILLMERE_BRIDGE,
-    constants: { "oldMap:importAvailable": isOldMapImportAvailable(platform) },
+    constants: { "oldMap:importAvailable": oldMapImportAvailable },
     executablePath,
     profileDirectory: join(userDataPath, BROWSER_PROFILE_FOLDER),
     pageRoot: settings.pageRoot ?? PAGE_ROOT,
@@ -93,7 +95,7 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   const store = new ProjectStore({ userDataPath, moveToTrash: (path) => native.moveToTrash(path) });
   const started = await startMainShell(host, {
     store,
-    services: createInstalledShellServices(host),
+    services: createInstalledShellServices(host, oldMapImportAvailable),
     helpContentRoot: HELP_CONTENT_ROOT,
     softwareRendering,
   });

@@ -218,7 +218,7 @@ describe("saving before close, through the page's own save", () => {
     const store = new ProjectStore({ userDataPath: join(folder, "user") });
     const lifecycle = new WindowLifecycle(host);
     const window = (await host.openWindow()) as FakeWindow;
-    registerIpcHandlers(async () => window, store, host, createShellServices("linux"));
+    registerIpcHandlers(async () => window, store, host, createShellServices(false));
     lifecycle.registerWindowLifecycleIpc();
     lifecycle.attachWindowLifecycle(window);
 

@@ -24,7 +24,9 @@ function named(name: string): Project {
   return { ...project, mapMetadata: { ...project.mapMetadata, mapName: name } };
 }
 
-async function setup(options: { platform?: string; services?: Partial<ShellServices> } = {}) {
+async function setup(
+  options: { platform?: string; oldMapImportAvailable?: boolean; services?: Partial<ShellServices> } = {},
+) {
   const folder = await mkdtemp(join(tmpdir(), "quillmere-handlers-"));
   folders.push(folder);
   const platform = options.platform ?? "linux";
@@ -48,7 +50,12 @@ async function setup(options: { platform?: string; services?: Partial<ShellServi
     },
   });
   const window = (await host.openWindow()) as FakeWindow;
-  registerIpcHandlers(async () => window, store, host, createShellServices(platform, options.services));
+  registerIpcHandlers(
+    async () => window,
+    store,
+    host,
+    createShellServices(options.oldMapImportAvailable ?? false, options.services),
+  );
   return { folder, host, dialogs, store, window, trashed, opened, openExternal };
 }
 
@@ -578,8 +585,8 @@ describe("import and location handlers", () => {
 });
 
 describe("old-map handlers", () => {
-  it("on Linux refuse the choice with the platform message, expire every session and forget quietly", async () => {
-    const context = await setup({ platform: "linux" });
+  it("where the import's engine did not load refuse the choice with the platform message, expire every session and forget quietly", async () => {
+    const context = await setup();
     await expect(context.host.call("oldMap:choose")).rejects.toThrow(
       new RegExp(`^${OLD_MAP_UNAVAILABLE_MESSAGE.replace(/\./g, "\\.")}$`),
     );
@@ -595,7 +602,7 @@ describe("old-map handlers", () => {
       analyzeExistingMapSource: vi.fn(async () => ({ roads: [] })),
       cancelExistingMapImport: vi.fn(async () => {}),
     };
-    const context = await setup({ platform: "win32", services });
+    const context = await setup({ oldMapImportAvailable: true, services });
     await expect(context.host.call("oldMap:choose")).resolves.toEqual({ sessionId: "s1" });
     const request = { sessionId: "s1", pageIndex: 0, rotation: 90 };
     await context.host.call("oldMap:analyse", request);

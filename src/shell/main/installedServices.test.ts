@@ -29,7 +29,7 @@ async function setup() {
   const host = new FakeHost({ manifest: QUILLMERE_BRIDGE, dialogs, exportRenderer });
   const window = await host.openWindow();
   const store = new ProjectStore({ userDataPath: join(folder, "user") });
-  registerIpcHandlers(async () => window, store, host, createInstalledShellServices(host));
+  registerIpcHandlers(async () => window, store, host, createInstalledShellServices(host, false));
   return { folder, host, dialogs, exportRenderer };
 }
 

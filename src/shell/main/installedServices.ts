@@ -13,16 +13,18 @@ import { createExistingMapSourceService } from "../../old_map/main/existingMapSo
 import { createExportRunner } from "../../output/main/exportRunner.ts";
 import { importMasterBoundaryFromKml, importMasterMapsFromFiles } from "../../output/main/masterMapImport.ts";
 import type { PlatformHost } from "../../platform/hostInterface.ts";
-import { createShellServices, isOldMapImportAvailable, type ShellServices } from "./shellServices.ts";
+import { createShellServices, type ShellServices } from "./shellServices.ts";
 
+/** `oldMapImportAvailable`: whether the old-map import's canvas and engine loaded at start. */
 export function createInstalledShellServices(
-  host: Pick<PlatformHost, "platform" | "exportRenderer" | "dialogs">,
+  host: Pick<PlatformHost, "exportRenderer" | "dialogs">,
+  oldMapImportAvailable: boolean,
 ): ShellServices {
   const runner = createExportRunner(host.exportRenderer);
-  const oldMap = isOldMapImportAvailable(host.platform)
-    ? createExistingMapSourceService({ platform: host.platform, dialogs: host.dialogs })
+  const oldMap = oldMapImportAvailable
+    ? createExistingMapSourceService({ available: true, dialogs: host.dialogs })
     : null;
-  return createShellServices(host.platform, {
+  return createShellServices(oldMapImportAvailable, {
     searchLocations,
     reverseLocation,
     importRoadsForPolygon: (...args) =>

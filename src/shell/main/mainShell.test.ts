@@ -62,7 +62,7 @@ async function setup(
     order.push("menu");
     setApplicationMenu(template, onCommand);
   });
-  const services = createShellServices(host.platform);
+  const services = createShellServices(false);
   return { folder, host, store, native, order, services };
 }
 

@@ -99,11 +99,6 @@ export const OLD_MAP_UNAVAILABLE_MESSAGE = "Update Old Territory Map is availabl
 export const OLD_MAP_SESSION_EXPIRED_MESSAGE =
   "The existing-map import session has expired. Choose the file again.";
 
-/** The old-map import runs on macOS and Windows only. */
-export function isOldMapImportAvailable(platform: string): boolean {
-  return platform === "darwin" || platform === "win32";
-}
-
 /**
  * The old-map service where the import cannot run: nothing can be chosen, so
  * no session ever exists.
@@ -131,8 +126,11 @@ function notInstalled(feature: string): () => Promise<never> {
  * Stand-ins for services this build does not carry yet: each request fails
  * with a message that names what is missing. `installed` replaces any of them.
  */
-export function createShellServices(platform: string, installed: Partial<ShellServices> = {}): ShellServices {
-  const oldMap: OldMapServices = isOldMapImportAvailable(platform)
+export function createShellServices(
+  oldMapImportAvailable: boolean,
+  installed: Partial<ShellServices> = {},
+): ShellServices {
+  const oldMap: OldMapServices = oldMapImportAvailable
     ? {
         oldMapImportAvailable: true,
         chooseExistingMapSource: notInstalled("Update Old Territory Map"),
