@@ -19,6 +19,7 @@ import {
   safePoint,
 } from "../model/storedValues.ts";
 import {
+  defaultRoadLabelAlignment,
   drivewayDashArray,
   getAdditionalDriveways,
   type MapTextStyle,
@@ -377,9 +378,11 @@ function roadLabelMarkup(label: RoadLabel, ids: ArtworkIds): string {
   const position = safePoint(label.position);
   const leaderAnchor = finitePointOrNull(label.leaderAnchor);
   const isCallout = label.placement === "callout";
-  let alignment: MapTextStyle["alignment"] = "center";
-  if (isCallout) alignment = leaderAnchor !== null && position.x < leaderAnchor.x ? "right" : "left";
-  const style = resolveMapTextStyle(label.textStyle, { alignment, color: "ink", fontSizeMm: 2.95 });
+  const style = resolveMapTextStyle(label.textStyle, {
+    alignment: defaultRoadLabelAlignment(label),
+    color: "ink",
+    fontSizeMm: 2.95,
+  });
   const text =
     `<text x="${n(position.x)}" y="${n(position.y)}" dominant-baseline="middle" ` +
     `transform="${rotateAbout(label.angle, position)}" ` +

@@ -19,6 +19,7 @@ import {
 import {
   DEFAULT_HOUSE_DRIVEWAY,
   type DrivewayStyle,
+  defaultRoadLabelAlignment,
   drivewayDashArray,
   extraDrivewayStyle,
   getAdditionalDriveways,
@@ -210,11 +211,8 @@ export function roadLabelMarkup(label: RoadLabel): string {
   const position = safePoint(label?.position);
   const leaderAnchor = finitePointOrNull(label?.leaderAnchor);
   const isCallout = label?.placement === "callout";
-  // A callout reads away from its leader; without a leader anchor it compares with itself.
-  let alignment: MapTextStyle["alignment"] = "center";
-  if (isCallout) alignment = leaderAnchor !== null && position.x < leaderAnchor.x ? "right" : "left";
   const style = resolveMapTextStyle(label?.textStyle, {
-    alignment,
+    alignment: defaultRoadLabelAlignment(label),
     color: "ink",
     fontSizeMm: ROAD_LABEL_FONT_SIZE_MM,
   });

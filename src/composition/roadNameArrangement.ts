@@ -12,7 +12,8 @@ import {
   polylineLength,
   projectPointOnPolyline,
 } from "../model/geometry.ts";
-import { isPagePoint, listOf } from "../model/storedValues.ts";
+import { isFiniteNumber, isPagePoint, listOf } from "../model/storedValues.ts";
+import { defaultRoadLabelAlignment } from "../model/styles.ts";
 import type {
   EditableRoad,
   MapTextStyle,
@@ -21,7 +22,7 @@ import type {
   PropertyMarker,
   RoadLabel,
 } from "../model/types.ts";
-import { insetDisplayProperties } from "./insets.ts";
+import { insetArtworkAspectRatio, insetDisplayProperties } from "./insets.ts";
 import {
   type ArrangementProject,
   importPageBlocks,
@@ -199,12 +200,7 @@ export function arrangeImportedRoadNames(
       obstacles.push(box);
     }
     const style: Partial<MapTextStyle> = { ...(label.textStyle ?? fresh.textStyle) };
-    style.alignment =
-      fresh.placement === "inline"
-        ? "center"
-        : fresh.leaderAnchor !== undefined && fresh.position.x < fresh.leaderAnchor.x
-          ? "right"
-          : "left";
+    style.alignment = defaultRoadLabelAlignment(fresh);
     return {
       ...withoutPlacementFields(label, fresh.placement),
       ...fresh,
@@ -233,7 +229,13 @@ export function improveRoadNameLegibility(project: Project): Project {
       insetLabelMode: inset.labelMode,
     };
     const result = arrangeImportedRoadNames(working, 2, false, true);
-    return { ...inset, roadLabels: result.roadLabels };
+    if (result.roadLabels === inset.roadLabels) return inset;
+    // New names change the artwork's extent; the card keeps its width and follows the new aspect,
+    // as opening the file would make it.
+    const moved = { ...inset, roadLabels: result.roadLabels };
+    const width = inset.frame?.width;
+    if (!isFiniteNumber(width)) return moved;
+    return { ...moved, frame: { ...inset.frame, height: width / insetArtworkAspectRatio(moved) } };
   });
   return { ...main, insets };
 }

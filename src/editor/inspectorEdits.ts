@@ -7,6 +7,7 @@ import { createInlineRoadLabel } from "../composition/roadLabels.ts";
 import { detachTownReference } from "../composition/townReferences.ts";
 import { listOf } from "../model/storedValues.ts";
 import {
+  defaultRoadLabelAlignment,
   MAP_TEXT_KIND_DEFAULTS,
   type MapTextColor,
   type MapTextStyle,
@@ -56,10 +57,13 @@ export function textStyleWith<K extends keyof MapTextStyle>(
   return { ...resolveMapTextStyle(stored, defaults), [field]: value };
 }
 
-export function roadLabelTextDefaults(label: Pick<RoadLabel, "placement">): Partial<MapTextStyle> {
-  return label.placement === "callout"
-    ? MAP_TEXT_KIND_DEFAULTS.roadLabelCallout
-    : MAP_TEXT_KIND_DEFAULTS.roadLabelInline;
+/** The style a label's panel edits from: a style change must not move the text it leaves alone. */
+export function roadLabelTextDefaults(
+  label: Pick<RoadLabel, "placement" | "position" | "leaderAnchor">,
+): Partial<MapTextStyle> {
+  const kind =
+    label.placement === "callout" ? MAP_TEXT_KIND_DEFAULTS.roadLabelCallout : MAP_TEXT_KIND_DEFAULTS.roadLabelInline;
+  return { ...kind, alignment: defaultRoadLabelAlignment(label) };
 }
 
 export const ROAD_DISTANCE_TEXT_DEFAULTS: Readonly<Partial<MapTextStyle>> =

@@ -483,6 +483,39 @@ describe("normalizeProject: roads, labels and notes", () => {
     expect("anchorProgress" in callout).toBe(false);
   });
 
+  it.each([
+    [
+      "a callout left of its leader",
+      { placement: "callout", position: { x: 40, y: 50 }, leaderAnchor: { x: 60, y: 55 } },
+      "right",
+    ],
+    [
+      "a callout right of its leader",
+      { placement: "callout", position: { x: 80, y: 50 }, leaderAnchor: { x: 60, y: 55 } },
+      "left",
+    ],
+    ["a callout without a leader anchor", { placement: "callout", position: { x: 40, y: 50 } }, "left"],
+    [
+      "a callout with a broken leader anchor",
+      { placement: "callout", position: { x: 40, y: 50 }, leaderAnchor: { x: "60", y: 55 } },
+      "left",
+    ],
+    ["an inline label", { position: { x: 40, y: 50 }, leaderAnchor: { x: 60, y: 55 } }, "center"],
+    [
+      "a stored alignment",
+      {
+        placement: "callout",
+        position: { x: 40, y: 50 },
+        leaderAnchor: { x: 60, y: 55 },
+        textStyle: { alignment: "left" },
+      },
+      "left",
+    ],
+  ])("gives %s the alignment it is drawn with", (_case, fields, alignment) => {
+    const [label] = open({ roadLabels: [{ id: "l", roadId: "road_1", ...fields }] }).roadLabels;
+    expect(label.textStyle?.alignment).toBe(alignment);
+  });
+
   it("derives a distance note's missing anchors from its road, and keeps them when the road is gone", () => {
     const position = { x: 70, y: 46 };
     const project = open({

@@ -15,7 +15,12 @@ import {
 import { roadRelativeAnchorForPoint } from "./polylineOps.ts";
 import { runtimeSources } from "./runtimeSources.ts";
 import { isFiniteNumber, isPagePointRecord, isRecord, listOf } from "./storedValues.ts";
-import { resolveMapTextStyle, resolvePropertyMarkerSize, TEXT_SIZE_PRESETS } from "./styles.ts";
+import {
+  defaultRoadLabelAlignment,
+  resolveMapTextStyle,
+  resolvePropertyMarkerSize,
+  TEXT_SIZE_PRESETS,
+} from "./styles.ts";
 import type {
   AreaPolygon,
   AreaSelection,
@@ -314,7 +319,7 @@ function normalizeRoadLabel(label: StoredRecord): RoadLabel {
     autoManaged: orDefault(label.autoManaged, false),
     textStyle: resolveMapTextStyle(
       label.textStyle,
-      textStyleDefaults(placement === "callout" ? "left" : "center", "ink", 2.95),
+      textStyleDefaults(defaultRoadLabelAlignment({ ...label, placement }), "ink", 2.95),
     ),
   } as RoadLabel;
 }

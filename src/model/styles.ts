@@ -4,6 +4,7 @@
 // "constructor" falls back instead of reaching inherited object members.
 
 import { formatNumber } from "./geometry.ts";
+import { finitePointOrNull, safePoint } from "./storedValues.ts";
 import type { PagePoint, PageRect, PropertyMarker, SourceRoadTags } from "./types.ts";
 
 // ---------------------------------------------------------------------------
@@ -196,6 +197,18 @@ function pickField(stored: unknown, defaults: unknown, key: keyof MapTextStyle):
   const fallback = storedField(defaults, key);
   if (fallback !== undefined && fallback !== null) return fallback;
   return DEFAULT_MAP_TEXT_STYLE[key];
+}
+
+/**
+ * The alignment a road label is drawn with when its style stores none: a callout reads away from
+ * its leader ("right" when it lies left of its leader anchor), an inline label is centred. The
+ * normaliser stores the same value, so a label looks the same before and after a save.
+ */
+export function defaultRoadLabelAlignment(label: unknown): TextAlignment {
+  const record = (typeof label === "object" && label !== null ? label : {}) as Record<string, unknown>;
+  if (record.placement !== "callout") return "center";
+  const leaderAnchor = finitePointOrNull(record.leaderAnchor);
+  return leaderAnchor !== null && safePoint(record.position).x < leaderAnchor.x ? "right" : "left";
 }
 
 /**

@@ -239,7 +239,7 @@ describe("Selected Label", () => {
     expect(record.selections).toEqual([{ kind: "none" }]);
   });
 
-  it("resolves the text look with the callout's defaults and completes it on the first change", () => {
+  it("resolves the text look with the callout's defaults and completes it on the first change, keeping the side it reads to", () => {
     const { record } = renderInspector(project({ textStyle: { color: "water" } }), selection);
     const palette = screen.getByRole("group", { name: "Text colour" });
     expect(within(palette).getByRole("button", { name: "Blue text" }).getAttribute("aria-pressed")).toBe(
@@ -247,8 +247,9 @@ describe("Selected Label", () => {
     );
     expect(screen.queryByRole("button", { name: "Align left" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "B" }));
+    // The label lies left of its leader, so it is drawn right-aligned; a bold face must not move it.
     expect(record.latest().roadLabels[0].textStyle).toEqual({
-      alignment: "left",
+      alignment: "right",
       color: "water",
       fontSizeMm: 2.95,
       halo: true,

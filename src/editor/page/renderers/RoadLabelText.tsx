@@ -5,7 +5,7 @@ import { PROPERTY_TEXT_CLEARANCE_ID } from "../../../composition/driveways.ts";
 import { buildCalloutArtwork } from "../../../composition/roadLabels.ts";
 import { mapTextColorValue, svgPointList, textOf, xmlSafeText } from "../../../composition/svgMarkup.ts";
 import { finitePointOrNull } from "../../../model/storedValues.ts";
-import { type MapTextStyle, resolveMapTextStyle } from "../../../model/styles.ts";
+import { defaultRoadLabelAlignment, resolveMapTextStyle } from "../../../model/styles.ts";
 import type { RoadLabel } from "../../../model/types.ts";
 import { drawnPoint, rotationAbout } from "../../rendererGeometry.ts";
 import { MAP_FONT, mapTextPaint, rendererScales } from "../../rendererStyles.ts";
@@ -23,10 +23,8 @@ export function RoadLabelText({ label, selection, press, mode }: RendererProps &
   const position = drawnPoint(label.position);
   const leaderAnchor = finitePointOrNull(label.leaderAnchor);
   const isCallout = label.placement === "callout";
-  let alignment: MapTextStyle["alignment"] = "center";
-  if (isCallout) alignment = leaderAnchor && position.x < leaderAnchor.x ? "right" : "left";
   const style = resolveMapTextStyle(label.textStyle, {
-    alignment,
+    alignment: defaultRoadLabelAlignment(label),
     color: "ink",
     fontSizeMm: ROAD_LABEL_SIZE_MM,
   });
