@@ -62,7 +62,9 @@ export function roadLabelTextDefaults(
   label: Pick<RoadLabel, "placement" | "position" | "leaderAnchor">,
 ): Partial<MapTextStyle> {
   const kind =
-    label.placement === "callout" ? MAP_TEXT_KIND_DEFAULTS.roadLabelCallout : MAP_TEXT_KIND_DEFAULTS.roadLabelInline;
+    label.placement === "callout"
+      ? MAP_TEXT_KIND_DEFAULTS.roadLabelCallout
+      : MAP_TEXT_KIND_DEFAULTS.roadLabelInline;
   return { ...kind, alignment: defaultRoadLabelAlignment(label) };
 }
 
