@@ -37,14 +37,24 @@ export interface NewProjectResult {
   recentProjects: RecentProject[];
 }
 
-export type OpenProjectResult = {
-  filePath: string;
-  project: Project;
-  recentProjects: RecentProject[];
-} | null;
+/** Said quietly beside a success: a step after the main one (the recent list, a backup, the recovery copy) failed. */
+type FollowUpNotice = { notice?: string };
+
+export type OpenProjectResult =
+  | ({
+      filePath: string;
+      project: Project;
+      recentProjects: RecentProject[];
+    } & FollowUpNotice)
+  | null;
 
 export type OpenRecentResult =
-  | { filePath: string; project: Project; recentProjects: RecentProject[]; status: "opened" }
+  | ({
+      filePath: string;
+      project: Project;
+      recentProjects: RecentProject[];
+      status: "opened";
+    } & FollowUpNotice)
   | { recentProjects: RecentProject[]; status: "missing" };
 
 export interface SaveProjectRequest {
@@ -54,13 +64,13 @@ export interface SaveProjectRequest {
 
 export type SaveProjectResult =
   | { cancelled: true; recentProjects: RecentProject[] }
-  | {
+  | ({
       cancelled: false;
       filePath: string;
       project: Project;
       recentProjects: RecentProject[];
       savedAt: string;
-    };
+    } & FollowUpNotice);
 
 export interface DeleteProjectRequest {
   filePath?: string;

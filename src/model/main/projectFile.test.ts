@@ -6,8 +6,10 @@ import { createFixedSources, setRuntimeSources } from "../runtimeSources.ts";
 import {
   deserializeProjectArchive,
   InvalidProjectFormatError,
+  MAX_ARCHIVE_ENTRIES,
   MAX_ARCHIVE_EXPANDED_BYTES,
   NewerProjectVersionError,
+  parseProjectJson,
   prepareProjectForOpen,
   serializeProjectArchive,
 } from "./projectFile.ts";
@@ -261,5 +263,55 @@ describe("deserializeProjectArchive: hostile and broken archives", () => {
         expect(outcome.value).toEqual(JSON.parse(MINIMAL));
       }
     }
+  });
+});
+
+describe("deserializeProjectArchive: implausible shapes", () => {
+  it("refuses a document nested deeper than 64 levels before parsing it, and reads 64 levels", async () => {
+    const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+    const nested = (levels: number) => `{"id":"p","mapMetadata":{"mapName":"x"},"extra":${deep(levels - 1)}}`;
+    const started = performance.now();
+    await expect(deserializeProjectArchive(zip({ "project.json": nested(100_000) }))).rejects.toThrow(
+      "The selected map file is damaged: its document nests deeper than 64 levels.",
+    );
+    expect(performance.now() - started).toBeLessThan(1000);
+    await expect(deserializeProjectArchive(zip({ "project.json": nested(64) }))).resolves.toMatchObject({
+      id: "p",
+    });
+    await expect(deserializeProjectArchive(zip({ "project.json": nested(65) }))).rejects.toThrow(
+      "nests deeper",
+    );
+  });
+
+  it.each([
+    [
+      "brackets inside texts",
+      '{"a":"[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[["}',
+      1,
+    ],
+    ["an escaped quote before brackets", '{"a":"\\"[[[[","b":[1]}', 2],
+  ])("counts no %s", (_, text, levels) => {
+    expect(() => parseProjectJson(text, levels)).not.toThrow();
+    expect(() => parseProjectJson(text, levels - 1)).toThrow("nests deeper");
+  });
+
+  it("refuses an archive with more entries than a project file could hold", async () => {
+    const entries: Record<string, string> = { "project.json": MINIMAL };
+    for (let index = 0; index < MAX_ARCHIVE_ENTRIES; index++) entries[`notes/${index}.txt`] = "";
+    await expect(deserializeProjectArchive(zip(entries))).rejects.toThrow(
+      `The selected map file is damaged: it lists ${MAX_ARCHIVE_ENTRIES + 1} entries`,
+    );
+  });
+
+  it("refuses entries that share their bytes", async () => {
+    const bytes = zip({ "project.json": MINIMAL, "manifest.json": "{}" }, 0);
+    const view = new DataView(bytes.buffer);
+    const directory = view.getUint32(bytes.length - 22 + 16, true);
+    const secondEntry = directory + 46 + view.getUint16(directory + 28, true);
+    // The second entry points at the first one's data.
+    view.setUint32(secondEntry + 42, view.getUint32(directory + 42, true), true);
+    await expect(deserializeProjectArchive(bytes)).rejects.toThrow(
+      "The selected map file is damaged: its entries overlap.",
+    );
   });
 });

@@ -26,6 +26,10 @@ const DEFLATE_LEVEL = 6 as const;
 
 /** The most that all entries of one archive may expand to. */
 export const MAX_ARCHIVE_EXPANDED_BYTES = 256 * 1024 * 1024;
+/** A project file holds two entries; tools that re-pack it may add a few folders or notes. */
+export const MAX_ARCHIVE_ENTRIES = 64;
+/** Far deeper than any real document nests (a point in a road in an inset is eight levels down). */
+export const MAX_PROJECT_JSON_DEPTH = 64;
 
 export interface ProjectArchiveManifest {
   archiveType: typeof PROJECT_ARCHIVE_TYPE;
@@ -88,6 +92,31 @@ export async function deserializeProjectArchive(bytes: Uint8Array): Promise<unkn
     if (entry === projectEntries[0]) projectData = data;
   }
   const text = decodeUtf8(projectData as Uint8Array);
+  return parseProjectJson(text);
+}
+
+/**
+ * JSON.parse of a document that nests no deeper than `maxDepth`. The depth is
+ * measured first, in one pass over the text, so a hostile file is refused
+ * before anything recursive (the normaliser, a later stringify) meets it.
+ */
+export function parseProjectJson(text: string, maxDepth: number = MAX_PROJECT_JSON_DEPTH): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (inString) {
+      if (code === 0x5c) at++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x7b || code === 0x5b) {
+      depth++;
+      if (depth > maxDepth) throw damaged(`its document nests deeper than ${maxDepth} levels`);
+    } else if (code === 0x7d || code === 0x5d) {
+      depth--;
+    }
+  }
   return JSON.parse(text);
 }
 
@@ -164,6 +193,9 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
     throw damaged("it is split over several parts");
   }
   if (directoryOffset + directorySize > eocd) throw damaged("its directory lies outside the file");
+  if (entryCount > MAX_ARCHIVE_ENTRIES) {
+    throw damaged(`it lists ${entryCount} entries, far more than a project file holds`);
+  }
 
   const decoder = new TextDecoder("utf-8");
   const entries: CentralEntry[] = [];
@@ -189,7 +221,32 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
     });
     at = next;
   }
+  checkEntriesApart(bytes, entries, directoryOffset);
   return entries;
+}
+
+// Entries that share bytes are how small archives claim huge contents; a
+// project file's entries each have their own stretch before the directory.
+function checkEntriesApart(
+  bytes: Uint8Array,
+  entries: readonly CentralEntry[],
+  directoryOffset: number,
+): void {
+  const spans = entries.map((entry) => {
+    const header = entry.localHeaderOffset;
+    if (header + LOCAL_HEADER_SIZE > bytes.length || u32(bytes, header) !== LOCAL_SIGNATURE) {
+      throw damaged(`the entry ${entry.name} is missing`);
+    }
+    const start = header + LOCAL_HEADER_SIZE + u16(bytes, header + 26) + u16(bytes, header + 28);
+    const stop = start + entry.compressedSize;
+    if (stop > bytes.length) throw damaged(`the entry ${entry.name} is cut short`);
+    return { header, stop };
+  });
+  spans.sort((a, b) => a.header - b.header);
+  for (let index = 0; index < spans.length; index++) {
+    const limit = index + 1 < spans.length ? spans[index + 1].header : directoryOffset;
+    if (spans[index].stop > limit) throw damaged("its entries overlap");
+  }
 }
 
 async function readEntry(bytes: Uint8Array, entry: CentralEntry): Promise<Uint8Array> {

@@ -1,8 +1,9 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBlankProject, PROJECT_DIALOG_FILTER } from "../../model/defaults.ts";
+import { deserializeProjectArchive, serializeProjectArchive } from "../../model/main/projectFile.ts";
 import { createFixedSources, setRuntimeSources } from "../../model/runtimeSources.ts";
 import type { Project } from "../../model/types.ts";
 import type { HostNativeServices } from "../../platform/hostInterface.ts";
@@ -240,6 +241,53 @@ describe("project handlers", () => {
   });
 });
 
+describe("saving over a file another program changed", () => {
+  it.each([
+    ["Cancel", "Theirs", true],
+    ["Replace", "Mine", false],
+  ])("asks first; %s leaves %s in the file", async (button, inFile, cancelled) => {
+    const context = await setup();
+    const first = await savedMap(context, "Mine", "farm.quil");
+    await writeFile(first.filePath, await serializeProjectArchive(named("Theirs")));
+    context.dialogs.answer({ messageBox: button });
+    const result = await context.host.call("project:save", {
+      filePath: first.filePath,
+      project: first.project,
+    });
+    expect(context.dialogs.calls.at(-1)).toMatchObject({
+      kind: "messageBox",
+      options: {
+        message: "“farm.quil” was changed by another program since it was opened.",
+        buttons: ["Replace", "Cancel"],
+        cancelId: 1,
+        defaultId: 1,
+      },
+    });
+    expect(result.cancelled).toBe(cancelled);
+    const saved = (await deserializeProjectArchive(await readFile(first.filePath))) as Project;
+    expect(saved.mapMetadata.mapName).toBe(inFile);
+  });
+});
+
+describe("a save whose follow-up records fail", () => {
+  it("answers saved with the final path and a notice in plain words", async () => {
+    const context = await setup();
+    const first = await savedMap(context, "Farm", "farm.quil");
+    // A folder where settings.json belongs: the recent list cannot be written.
+    await rm(context.store.settingsPath, { force: true });
+    await mkdir(join(context.store.settingsPath, "blocked"), { recursive: true });
+    const result = await context.host.call("project:save", {
+      filePath: first.filePath,
+      project: first.project,
+    });
+    expect(result).toMatchObject({
+      cancelled: false,
+      filePath: first.filePath,
+      notice: "Recent Projects could not be updated (a folder has the file’s name).",
+    });
+  });
+});
+
 describe("moving a project to the trash", () => {
   it("answers not deleted without a prompt for a document without a file", async () => {
     const context = await setup();
@@ -355,6 +403,9 @@ describe("exports", () => {
   );
 
   it.each([
+    ["export:mapPdf", "Con", "con-map.pdf"],
+    ["export:mapPdf", "LPT1", "lpt1-map.pdf"],
+    ["export:mapPdf", "a".repeat(400), `${"a".repeat(251)}.pdf`],
     ["export:mapPdf", "Glen Innes & District", "glen-innes-district.pdf"],
     ["export:mapPdf", "&&//!!", "untitled-map.pdf"],
     ["export:mapPdf", "", "untitled-map.pdf"],
@@ -394,6 +445,11 @@ describe("exports", () => {
     ['  a:*?"<>|b  ', "a-b - Car Groups.pdf"],
     ["", "Untitled Map - Car Groups.pdf"],
     ["///", "- - Car Groups.pdf"],
+    ["Farm\u0000\u0007\u202eFDP.exe\u2066", "FarmFDP.exe - Car Groups.pdf"],
+    ["nul", "nul-map - Car Groups.pdf"],
+    ["com1.backup", "com1.backup-map - Car Groups.pdf"],
+    ["Trailing dots...", "Trailing dots - Car Groups.pdf"],
+    ["ö".repeat(200), `${"ö".repeat(119)} - Car Groups.pdf`],
   ])("the car-group PDF of %j proposes %j", async (mapName, name) => {
     const exporter = vi.fn(async () => {});
     const context = await setup({ services: { exportCarGroupsToPdf: exporter } });

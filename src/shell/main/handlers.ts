@@ -32,7 +32,7 @@ import type {
 } from "../../platform/quillmereBridge.ts";
 import { openDirectionsInBrowser } from "./directionsLink.ts";
 import { carGroupsFileName, masterMapFileName, slugFileName } from "./exportFileNames.ts";
-import { type ProjectStore, projectFilePath } from "./projectStore.ts";
+import { FileChangedOnDiskError, type ProjectStore, projectFilePath } from "./projectStore.ts";
 import type { ProjectExporter, ShellServices } from "./shellServices.ts";
 
 /** The main window; a new one when none is open. */
@@ -96,14 +96,26 @@ export async function saveProjectWithDialog(
           filters: PROJECT_DIALOG_FILTER,
           defaultPath: requested ?? slugFileName(mapNameOf(request.project), "quil"),
         });
-  if (!target) return { cancelled: true, recentProjects: await store.listRecentProjects() };
+  const cancelled = async (): Promise<SaveProjectResult> => ({
+    cancelled: true,
+    recentProjects: await store.listRecentProjects(),
+  });
+  if (!target) return cancelled();
   // A copy saved elsewhere is a new map: it must not share autosaves with the original.
   // The comparison uses the path the store will write, which may gain the extension.
   const project: Project =
     saveAs && requested !== undefined && resolve(projectFilePath(target)) !== resolve(requested)
       ? { ...request.project, id: createId("project"), createdAt: nowIso() }
       : request.project;
-  const filePath = await store.saveProject(target, project);
+  const notices: string[] = [];
+  let filePath: string;
+  try {
+    filePath = await store.saveProject(target, project, { notices });
+  } catch (error) {
+    if (!(error instanceof FileChangedOnDiskError)) throw error;
+    if (!(await confirmReplacingChangedFile(dialogs, error))) return cancelled();
+    filePath = await store.saveProject(target, project, { notices, replaceChangedFile: true });
+  }
   pathsInUse.remember(filePath);
   return {
     cancelled: false,
@@ -111,7 +123,30 @@ export async function saveProjectWithDialog(
     project,
     recentProjects: await store.listRecentProjects(),
     savedAt: nowIso(),
+    ...noticeOf(notices),
   };
+}
+
+function noticeOf(notices: readonly string[]): { notice?: string } {
+  return notices.length > 0 ? { notice: notices.join(" ") } : {};
+}
+
+export const CHANGED_FILE_BUTTONS = ["Replace", "Cancel"] as const;
+
+/** Asks before a save replaces a file that another program changed since it was opened. */
+async function confirmReplacingChangedFile(
+  dialogs: Dialogs,
+  error: FileChangedOnDiskError,
+): Promise<boolean> {
+  const response = await dialogs.showMessageBox({
+    type: "warning",
+    message: error.message,
+    detail: "Replace it with the map as it is here, or cancel and use Save As to keep both versions.",
+    buttons: [...CHANGED_FILE_BUTTONS],
+    defaultId: 1,
+    cancelId: 1,
+  });
+  return response === 0;
 }
 
 /**
@@ -201,9 +236,10 @@ async function moveProjectToTrash(
  * Writing the settings may reorder or drop recent maps but not add a path: a
  * recent entry is a file the page may later open by name alone.
  */
-async function writeSettings(store: ProjectStore, settings: AppSettings): Promise<AppSettings> {
+async function writeSettings(store: ProjectStore, settings: unknown): Promise<AppSettings> {
   const known = new Set((await store.listRecentProjects()).map((entry) => entry.path));
-  const entries: unknown[] = Array.isArray(settings.recentProjects) ? settings.recentProjects : [];
+  const listed = (settings as { recentProjects?: unknown } | null)?.recentProjects;
+  const entries: unknown[] = Array.isArray(listed) ? listed : [];
   for (const entry of entries) {
     const path = (entry as { path?: unknown } | null)?.path;
     if (typeof path === "string" && !known.has(path)) {
@@ -241,16 +277,24 @@ export function registerIpcHandlers(
       multiple: false,
     });
     if (!filePath) return null;
-    const project = await store.loadProject(filePath);
+    const notices: string[] = [];
+    const project = await store.loadProject(filePath, { notices });
     pathsInUse.remember(filePath);
-    return { filePath, project, recentProjects: await recents() };
+    return { filePath, project, recentProjects: await recents(), ...noticeOf(notices) };
   });
   bridge.handle("project:openRecent", async (filePath) => {
     // The store opens only a path that is in the recent list.
-    const project = await store.loadRecentProject(filePath);
+    const notices: string[] = [];
+    const project = await store.loadRecentProject(filePath, { notices });
     if (!project) return { recentProjects: await recents(), status: "missing" as const };
     pathsInUse.remember(filePath);
-    return { filePath, project, recentProjects: await recents(), status: "opened" as const };
+    return {
+      filePath,
+      project,
+      recentProjects: await recents(),
+      status: "opened" as const,
+      ...noticeOf(notices),
+    };
   });
   bridge.handle("project:save", (request) =>
     saveProjectWithDialog(dialogs, store, request, false, pathsInUse),

@@ -111,7 +111,10 @@ export type MainShellStart =
  */
 export async function startMainShell(host: PlatformHost, options: MainShellOptions): Promise<MainShellStart> {
   const shell = new MainShell(host);
-  await options.store.ensureStorage();
+  // A full or read-only user-data disk must not keep maps from opening.
+  await options.store.ensureStorage().catch(() => {});
+  // Left to run beside the start: it only removes what nothing uses.
+  void options.store.tidyStorage().catch(() => {});
   installHelpProtocol(host, options.helpContentRoot);
   registerIpcHandlers(shell.getMainWindow, options.store, host, options.services);
   shell.lifecycle.registerWindowLifecycleIpc();

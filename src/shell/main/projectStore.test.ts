@@ -284,7 +284,9 @@ describe("saving project files", () => {
     const before = await readFile(path);
     advance(1000);
     faults.failRename = (target) => target === path;
-    await expect(store.saveProject(path, project("Second"))).rejects.toThrow("no space left");
+    await expect(store.saveProject(path, project("Second"))).rejects.toThrow(
+      "“farm.quil” was not saved: the disk is full.",
+    );
     expect(Buffer.compare(await readFile(path), before)).toBe(0);
     expect(await backupFiles(path)).toHaveLength(1);
     expect(await readdir(work)).toEqual(["farm.quil"]);
@@ -649,7 +651,7 @@ describe("settings", () => {
 
   it("round-trips through settings.json, written with two-space indentation and no final newline", async () => {
     const settings = { recentProjects: [entry] };
-    expect(await store.setSettings(settings)).toBe(settings);
+    expect(await store.setSettings(settings)).toEqual(settings);
     expect(await store.getSettings()).toEqual(settings);
     expect(await readFile(store.settingsPath, "utf8")).toBe(JSON.stringify(settings, null, 2));
   });
@@ -691,7 +693,10 @@ describe("the recovery list", () => {
     const backupPath = join(store.backupDirectory, backupFolderName(path), backupName);
     const backupTime = new Date(START_MS + 30_000);
     await utimes(backupPath, backupTime, backupTime);
-    advance(60_000);
+    advance(30_000);
+    const edited = { ...document, mapMetadata: { ...document.mapMetadata, mapName: "Farm edited" } };
+    await store.saveAutosave(edited, path);
+    advance(30_000);
     const unsaved = project("Unsaved");
     await store.saveAutosave(unsaved);
 
@@ -699,9 +704,9 @@ describe("the recovery list", () => {
     expect(list.map((s) => [s.kind, s.project.mapMetadata.mapName, s.autosavedAt])).toEqual([
       // latest.json and the checkpoint written with it count once; listed by name, the checkpoint comes first.
       ["checkpoint", "Unsaved", new Date(START_MS + 120_000).toISOString()],
-      ["autosave", "Farm", new Date(START_MS + 60_000).toISOString()],
+      ["autosave", "Farm edited", new Date(START_MS + 90_000).toISOString()],
       ["manual-backup", "Farm", backupTime.toISOString()],
-      ["checkpoint", "Farm", new Date(START_MS).toISOString()],
+      // The first checkpoint holds what the saved file holds, so it recovers nothing.
     ]);
     expect(list[1]).toMatchObject({
       originalPath: path,

@@ -5,8 +5,8 @@
 // old file or the complete new one.
 
 import { createHash, randomUUID } from "node:crypto";
-import type { Dirent } from "node:fs";
-import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { constants, type Dirent } from "node:fs";
+import { lstat, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from "node:path";
 import {
@@ -18,7 +18,9 @@ import {
 import {
   deserializeProjectArchive,
   InvalidProjectFormatError,
+  MAX_ARCHIVE_EXPANDED_BYTES,
   NewerProjectVersionError,
+  parseProjectJson,
   prepareProjectForOpen,
   prepareProjectForSave,
   serializeProjectArchive,
@@ -65,6 +67,39 @@ const PROJECT_EXTENSIONS = [".quil", ".qilx"];
 
 const INVALID_IDENTITY_MESSAGE = "The map contains an invalid project identity.";
 
+/** No project file, backup or autosave record is larger; nothing larger is read at all. */
+export const MAX_STORED_FILE_BYTES = MAX_ARCHIVE_EXPANDED_BYTES;
+/** A temporary file this old belongs to a write that was cut off. */
+export const STALE_TEMPORARY_MS = 10 * 60 * 1000;
+// Helper names stay far below the 255-byte name limit whatever the map is called.
+const TEMPORARY_NAME_BYTES = 40;
+const BACKUP_STEM_LENGTH = 64;
+const TEMPORARY_FILE_PATTERN = /^\..*\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/**
+ * A stored file refused before it is read, for a reason the user can act on;
+ * the message is a sentence about the file.
+ */
+export class RefusedFileError extends Error {
+  override readonly name = "RefusedFileError";
+}
+
+/** The file at the saved path was changed by another program since this process last read or wrote it. */
+export class FileChangedOnDiskError extends Error {
+  override readonly name = "FileChangedOnDiskError";
+  constructor(readonly path: string) {
+    super(`“${basename(path)}” was changed by another program since it was opened.`);
+  }
+}
+
+/** Options of a save or an open: where follow-up problems go, and whether a changed file may be replaced. */
+export interface StoreCallOptions {
+  /** Receives a sentence for each step after the main one that failed (the recent list, a backup, the recovery copy). */
+  notices?: string[];
+  /** Replace the file even if another program changed it since it was opened. */
+  replaceChangedFile?: boolean;
+}
+
 // ---------------------------------------------------------------------------
 // Helpers
 
@@ -76,13 +111,109 @@ function errorCode(error: unknown): unknown {
   return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
+const PLAIN_CAUSES: Readonly<Record<string, string>> = {
+  ENOSPC: "the disk is full",
+  EDQUOT: "the disk quota is used up",
+  EROFS: "the disk is read-only",
+  EACCES: "permission to write there was refused",
+  EPERM: "permission to write there was refused",
+  EISDIR: "a folder has the file’s name",
+  ENOTDIR: "part of the path is a file, not a folder",
+  ENAMETOOLONG: "the file name is too long",
+  ENOENT: "its folder does not exist and could not be made",
+  EIO: "the disk reported a read or write error",
+  EBUSY: "the file is in use by another program",
+  EMFILE: "too many files are open",
+  ENFILE: "too many files are open",
+};
+
+/** What went wrong with a file, in words a user reads; never a bare system code. */
+export function plainFileCause(error: unknown): string {
+  const code = errorCode(error);
+  if (typeof code === "string" && code in PLAIN_CAUSES) return PLAIN_CAUSES[code];
+  if (error instanceof RefusedFileError) return error.message;
+  const message = error instanceof Error ? error.message : String(error);
+  return `the system reported: ${message}`;
+}
+
+/** The error a failed save reports: the file named, the cause in plain words, the original kept. */
+export function saveFailure(path: string, error: unknown): Error {
+  if (error instanceof InvalidProjectFormatError || error instanceof NewerProjectVersionError) return error;
+  if (error instanceof FileChangedOnDiskError || error instanceof RefusedFileError) return error;
+  return new Error(`“${basename(path)}” was not saved: ${plainFileCause(error)}.`, { cause: error });
+}
+
+/** At most `limit` UTF-8 bytes of the text, cut between characters. */
+function leadingBytes(text: string, limit: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    const size = Buffer.byteLength(character, "utf8");
+    if (bytes + size > limit) break;
+    bytes += size;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
 /**
- * Writes the whole content to ".<name>.<uuid>.tmp" beside the target, then
- * renames it over the target. On failure the temporary file is removed and the
- * target is left as it was.
+ * Opens a file for reading without ever waiting on it: a pipe or a device
+ * with a project's name would otherwise hold a file-system worker for good.
+ * Only a regular file of at most `maxBytes` is read.
+ */
+export async function readStoredFile(
+  path: string,
+  options: { signal?: AbortSignal; maxBytes?: number } = {},
+): Promise<Uint8Array> {
+  const maxBytes = options.maxBytes ?? MAX_STORED_FILE_BYTES;
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new RefusedFileError("It is not a map file but a folder, device or pipe.");
+    if (info.size > maxBytes) {
+      throw new RefusedFileError(
+        `It is ${(info.size / 1024 / 1024).toFixed(0)} MiB, larger than any Quillmere map can be.`,
+      );
+    }
+    return await handle.readFile(options.signal ? { signal: options.signal } : {});
+  } finally {
+    await handle.close();
+  }
+}
+
+function contentDigest(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+// A rename is only durable once its folder's entry is on disk. Not every
+// platform lets a folder be opened for this, so a failure is left alone.
+async function syncFolder(folder: string): Promise<void> {
+  let handle: Awaited<ReturnType<typeof open>> | undefined;
+  try {
+    handle = await open(folder, "r");
+    await handle.sync();
+  } catch {
+    // Best effort.
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+/** ".<name>.<uuid>.tmp" with the name cut short, so the temporary name stays valid beside any target. */
+export function temporaryPathFor(target: string): string {
+  return join(
+    dirname(target),
+    `.${leadingBytes(basename(target), TEMPORARY_NAME_BYTES)}.${randomUUID()}.tmp`,
+  );
+}
+
+/**
+ * Writes the whole content to a hidden temporary file beside the target, then
+ * renames it over the target and syncs the folder. On failure the temporary
+ * file is removed and the target is left as it was.
  */
 export async function atomicWrite(target: string, content: string | Uint8Array): Promise<void> {
-  const temporary = join(dirname(target), `.${basename(target)}.${randomUUID()}.tmp`);
+  const temporary = temporaryPathFor(target);
   try {
     // "wx": never write through something already lying at the temporary name.
     const handle = await open(temporary, "wx");
@@ -97,6 +228,31 @@ export async function atomicWrite(target: string, content: string | Uint8Array):
     await rm(temporary, { force: true }).catch(() => {});
     throw error;
   }
+  await syncFolder(dirname(target));
+}
+
+/** Removes the temporary files of writes cut off long ago from one folder; gives how many went. */
+export async function sweepTemporaryFiles(folder: string, nowMs: number): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!TEMPORARY_FILE_PATTERN.test(name)) continue;
+    const path = join(folder, name);
+    try {
+      const info = await lstat(path);
+      if (!info.isFile() || nowMs - info.mtimeMs < STALE_TEMPORARY_MS) continue;
+      await rm(path);
+      removed += 1;
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+  return removed;
 }
 
 /** Runs `task` over every item with at most `workers` running at once; results in item order. */
@@ -123,7 +279,7 @@ export async function mapSettled<T, R>(
 
 /** The time an autosave record claims, read from the head of the file only. */
 export async function peekAutosavedAt(path: string): Promise<string> {
-  const handle = await open(path, "r");
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   let text: string;
   try {
     const buffer = new Uint8Array(AUTOSAVE_PEEK_BYTES);
@@ -148,7 +304,8 @@ export async function listFilesBySuffix(folder: string, suffix: string): Promise
   try {
     entries = await readdir(folder, { withFileTypes: true });
   } catch (error) {
-    if (isMissingFileError(error)) return [];
+    // A file where the folder should be means the folder is missing too.
+    if (isMissingFileError(error) || errorCode(error) === "ENOTDIR") return [];
     throw error;
   }
   const found: string[] = [];
@@ -186,7 +343,7 @@ type FileReader = (path: string, options: { signal: AbortSignal }) => Promise<Ui
 export async function readWithTimeout(
   path: string,
   timeoutMs: number = PROJECT_READ_TIMEOUT_MS,
-  read: FileReader = (file, options) => readFile(file, options),
+  read: FileReader = (file, options) => readStoredFile(file, options),
 ): Promise<Uint8Array> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -212,6 +369,8 @@ export function openFailure(path: string, error: unknown): unknown {
   if (error instanceof NewerProjectVersionError) {
     message = `${name} was not opened. ${error.message}`;
   } else if (error instanceof InvalidProjectFormatError) {
+    message = `${name} could not be opened. ${error.message}`;
+  } else if (error instanceof RefusedFileError) {
     message = `${name} could not be opened. ${error.message}`;
   } else if (errorCode(error) === "ETIMEDOUT") {
     message =
@@ -242,7 +401,9 @@ export function backupFolderName(path: string): string {
 export function backupStem(path: string): string {
   const stem = basename(path, extname(path))
     .replace(/[^A-Za-z0-9_-]+/g, "-")
-    .replace(/^-+|-+$/g, "");
+    .replace(/^-+|-+$/g, "")
+    .slice(0, BACKUP_STEM_LENGTH)
+    .replace(/-+$/, "");
   return stem === "" ? "map" : stem;
 }
 
@@ -274,11 +435,62 @@ function isRecentProject(value: unknown): value is RecentProject {
   );
 }
 
+// Bounds of a settings value written from outside.
+const MAX_SETTING_TEXT = { name: 1024, path: 4096, updatedAt: 64 } as const;
+
+/** The settings as they may be stored: only `recentProjects`, of at most the recent limit, each entry's three texts bounded. */
+export function checkedSettings(value: unknown): AppSettings {
+  if (!isRecord(value)) throw new Error("The settings were not saved: they are not a settings record.");
+  const recent = value.recentProjects ?? [];
+  if (!Array.isArray(recent)) throw new Error("The settings were not saved: Recent Projects is not a list.");
+  if (recent.length > RECENT_PROJECT_LIMIT) {
+    throw new Error(
+      `The settings were not saved: Recent Projects holds more than ${RECENT_PROJECT_LIMIT} maps.`,
+    );
+  }
+  return {
+    recentProjects: recent.map((entry: unknown) => {
+      if (!isRecord(entry)) throw new Error("The settings were not saved: a recent map is not a record.");
+      const checked = {} as Record<keyof typeof MAX_SETTING_TEXT, string>;
+      for (const key of ["name", "path", "updatedAt"] as const) {
+        const text = entry[key];
+        if (typeof text !== "string") {
+          throw new Error(`The settings were not saved: a recent map's ${key} is not a text.`);
+        }
+        if (text.length > MAX_SETTING_TEXT[key]) {
+          throw new Error(
+            `The settings were not saved: a recent map's ${key} is longer than ${MAX_SETTING_TEXT[key]} characters.`,
+          );
+        }
+        checked[key] = text;
+      }
+      return checked;
+    }),
+  };
+}
+
+function recentListNotice(error: unknown): string {
+  return `Recent Projects could not be updated (${plainFileCause(error)}).`;
+}
+
 function recordJson(record: AutosaveRecord): string {
   const ordered: Record<string, unknown> = { autosavedAt: record.autosavedAt, kind: record.kind };
   if (record.originalPath !== undefined) ordered.originalPath = record.originalPath;
   ordered.project = record.project;
   return JSON.stringify(ordered, null, 2);
+}
+
+/** A recent list of ten entries is a few kilobytes; a settings file far larger is not one. */
+export const MAX_SETTINGS_BYTES = 1024 * 1024;
+
+async function readAutosaveRecord(path: string): Promise<Record<string, unknown>> {
+  const record = parseProjectJson(new TextDecoder().decode(await readStoredFile(path)));
+  if (!isRecord(record)) throw new Error("Not an autosave record.");
+  return record;
+}
+
+function comparableContent(project: Project): string {
+  return JSON.stringify({ ...project, updatedAt: null });
 }
 
 interface RecoveryCandidate {
@@ -298,6 +510,9 @@ export class ProjectStore {
   readonly projectWrites = new Map<string, Promise<void>>();
 
   readonly #moveToTrash: (path: string) => Promise<void>;
+  // Resolved path → digest of the bytes this process last read there or wrote
+  // there, so a save can tell that another program changed the file meanwhile.
+  readonly #knownContent = new Map<string, string>();
   // Read-change-write updates of settings.json run one after another, so two
   // overlapping updates cannot drop each other's change.
   #settingsUpdates: Promise<void> = Promise.resolve();
@@ -323,57 +538,97 @@ export class ProjectStore {
     return createBlankProject();
   }
 
-  async loadProject(path: string): Promise<Project> {
-    await this.ensureStorage();
+  async loadProject(path: string, options: StoreCallOptions = {}): Promise<Project> {
+    // Opening writes nothing it depends on: a full or read-only user-data
+    // disk loses the backup and the recent entry, not the open.
     let project: Project;
+    let backup: { bytes: Uint8Array; reason: BackupReason } | undefined;
     try {
       const bytes = await readWithTimeout(path);
       const prepared = prepareProjectForOpen(await deserializeProjectArchive(bytes));
-      if (prepared.migrated) {
-        await this.writeProjectBackup(path, bytes, `migration-v${prepared.fromVersion}`);
-      }
+      if (prepared.migrated) backup = { bytes, reason: `migration-v${prepared.fromVersion}` };
       project = prepared.project;
+      this.#knownContent.set(resolve(path), contentDigest(bytes));
     } catch (error) {
       throw openFailure(path, error);
     }
-    await this.writeRecentProject(path, project);
+    if (backup) {
+      await this.writeProjectBackup(path, backup.bytes, backup.reason).catch((error: unknown) => {
+        options.notices?.push(
+          `A backup of the older-format file could not be made (${plainFileCause(error)}); ` +
+            "the file itself is unchanged.",
+        );
+      });
+    }
+    await this.writeRecentProject(path, project).catch((error: unknown) => {
+      options.notices?.push(recentListNotice(error));
+    });
     return project;
   }
 
-  async loadRecentProject(path: string): Promise<Project | null> {
+  async loadRecentProject(path: string, options: StoreCallOptions = {}): Promise<Project | null> {
     const settings = await this.readSettings();
     if (!settings.recentProjects.some((entry) => entry.path === path)) return null;
     try {
-      return await this.loadProject(path);
+      return await this.loadProject(path, options);
     } catch (error) {
       if (!isMissingFileError(error)) throw error;
-      await this.#dropRecent(path);
+      await this.#dropRecent(path).catch((failure: unknown) => {
+        options.notices?.push(recentListNotice(failure));
+      });
       return null;
     }
   }
 
-  async saveProject(path: string, project: Project): Promise<string> {
+  async saveProject(path: string, project: Project, options: StoreCallOptions = {}): Promise<string> {
     const prepared = prepareProjectForSave(project);
-    return this.queueProjectWrite(prepared.id, () => this.writeProject(path, prepared));
+    return this.queueProjectWrite(prepared.id, () => this.writeProject(path, prepared, options));
   }
 
-  async writeProject(path: string, project: Project): Promise<string> {
-    await this.ensureStorage();
+  /**
+   * The save. Once the map file is written the save has succeeded: the
+   * recent list and the recovery copy after it are updated as well as they
+   * can be, and a failure there becomes a notice, not a failed save.
+   */
+  async writeProject(path: string, project: Project, options: StoreCallOptions = {}): Promise<string> {
     const finalPath = projectFilePath(path);
     const prepared: Project = { ...prepareProjectForSave(project), updatedAt: nowIso() };
     const bytes = await serializeProjectArchive(prepared);
-
-    let previous: Uint8Array | undefined;
     try {
-      previous = await readFile(finalPath);
+      await this.ensureStorage().catch(() => {});
+      let previous: Uint8Array | undefined;
+      try {
+        previous = await readStoredFile(finalPath);
+      } catch (error) {
+        if (error instanceof RefusedFileError) {
+          throw new RefusedFileError(
+            `“${basename(finalPath)}” was not saved: a folder, device or pipe already has that name.`,
+          );
+        }
+        if (!isMissingFileError(error)) throw error;
+      }
+      const known = this.#knownContent.get(resolve(finalPath));
+      if (
+        previous &&
+        known !== undefined &&
+        known !== contentDigest(previous) &&
+        !options.replaceChangedFile
+      ) {
+        throw new FileChangedOnDiskError(finalPath);
+      }
+      if (previous) await this.writeProjectBackup(finalPath, previous, "manual-save");
+      await atomicWrite(finalPath, bytes);
     } catch (error) {
-      if (!isMissingFileError(error)) throw error;
+      throw saveFailure(finalPath, error);
     }
-    if (previous) await this.writeProjectBackup(finalPath, previous, "manual-save");
+    this.#knownContent.set(resolve(finalPath), contentDigest(bytes));
 
-    await atomicWrite(finalPath, bytes);
-    await this.writeRecentProject(finalPath, prepared);
-    await this.writeAutosave(prepared, finalPath);
+    await this.writeRecentProject(finalPath, prepared).catch((error: unknown) => {
+      options.notices?.push(recentListNotice(error));
+    });
+    await this.writeAutosave(prepared, finalPath).catch((error: unknown) => {
+      options.notices?.push(`The recovery copy could not be updated (${plainFileCause(error)}).`);
+    });
     return finalPath;
   }
 
@@ -442,7 +697,7 @@ export class ProjectStore {
   }
 
   async listRecoverableAutosaves(options: { limit?: number } = {}): Promise<RecoverySnapshot[]> {
-    await this.ensureStorage();
+    await this.ensureStorage().catch(() => {});
     const limit =
       options.limit === undefined ? Number.POSITIVE_INFINITY : Math.max(0, Math.floor(options.limit));
     if (!(limit > 0)) return [];
@@ -464,14 +719,18 @@ export class ProjectStore {
     const batchSize = Math.max(RECOVERY_WORKERS, Number.isFinite(limit) ? limit : timed.length);
     const kept: RecoverySnapshot[] = [];
     const seen = new Set<string>();
+    const savedContent = new Map<string, Promise<string | null>>();
     for (let start = 0; start < timed.length && kept.length < limit; start += batchSize) {
       const batch = timed.slice(start, start + batchSize);
-      const read = await mapSettled(batch, RECOVERY_WORKERS, (candidate) =>
-        this.#readRecoveryCandidate(candidate.path, candidate.backup, candidate.time),
-      );
+      const read = await mapSettled(batch, RECOVERY_WORKERS, async (candidate) => {
+        const snapshot = await this.#readRecoveryCandidate(candidate.path, candidate.backup, candidate.time);
+        return { snapshot, saved: await this.#matchesSavedFile(snapshot, savedContent) };
+      });
       for (const [index, result] of read.entries()) {
         if (result.status !== "fulfilled" || kept.length >= limit) continue;
-        const snapshot = result.value;
+        // A copy the saved file holds as it is would recover nothing.
+        if (result.value.saved) continue;
+        const snapshot = result.value.snapshot;
         const backup = batch[index].backup;
         const key = `${snapshot.project.id}:${snapshot.autosavedAt}:${backup ? snapshot.snapshotPath : ""}`;
         if (seen.has(key)) continue;
@@ -482,6 +741,43 @@ export class ProjectStore {
     return kept.sort((a, b) => (a.autosavedAt < b.autosavedAt ? 1 : a.autosavedAt > b.autosavedAt ? -1 : 0));
   }
 
+  /**
+   * Start-up housekeeping: removes the temporary files of writes that were cut
+   * off (here and beside recent maps), and the recovery folders of maps whose
+   * saved file holds exactly their latest copy. Never fails.
+   */
+  async tidyStorage(): Promise<{ temporaryFiles: number; recoveryFolders: number }> {
+    const now = Date.now();
+    const folders = new Set<string>([this.userDataPath, this.autosaveDirectory, this.backupDirectory]);
+    for (const parent of [this.autosaveDirectory, this.backupDirectory]) {
+      const entries = await readdir(parent, { withFileTypes: true }).catch(() => [] as Dirent[]);
+      for (const entry of entries) if (entry.isDirectory()) folders.add(join(parent, entry.name));
+    }
+    for (const recent of (await this.readSettings()).recentProjects)
+      folders.add(dirname(resolve(recent.path)));
+    let temporaryFiles = 0;
+    for (const folder of folders) temporaryFiles += await sweepTemporaryFiles(folder, now);
+
+    let recoveryFolders = 0;
+    const savedContent = new Map<string, Promise<string | null>>();
+    const entries = await readdir(this.autosaveDirectory, { withFileTypes: true }).catch(
+      () => [] as Dirent[],
+    );
+    for (const entry of entries) {
+      if (!entry.isDirectory()) continue;
+      const folder = join(this.autosaveDirectory, entry.name);
+      try {
+        const snapshot = await this.#readRecoveryCandidate(join(folder, LATEST_AUTOSAVE_NAME), false, "");
+        if (!(await this.#matchesSavedFile(snapshot, savedContent))) continue;
+        await rm(folder, { recursive: true, force: true });
+        recoveryFolders += 1;
+      } catch {
+        // Unreadable or without a saved file: kept as a recovery copy.
+      }
+    }
+    return { temporaryFiles, recoveryFolders };
+  }
+
   async listRecentProjects(): Promise<RecentProject[]> {
     return (await this.readSettings()).recentProjects;
   }
@@ -490,16 +786,20 @@ export class ProjectStore {
     return this.readSettings();
   }
 
-  async setSettings(settings: AppSettings): Promise<AppSettings> {
-    await this.#queueSettingsUpdate(() => this.writeSettings(settings));
-    return settings;
+  /** Writes settings that came from outside: only the known keys, each checked, are kept. */
+  async setSettings(settings: unknown): Promise<AppSettings> {
+    const checked = checkedSettings(settings);
+    await this.#queueSettingsUpdate(() => this.writeSettings(checked));
+    return checked;
   }
 
   async readSettings(): Promise<AppSettings> {
     let stored: unknown;
+    // A disk that takes no new folder still has its settings to read.
+    await this.ensureStorage().catch(() => {});
     try {
-      await this.ensureStorage();
-      stored = JSON.parse(await readFile(this.settingsPath, "utf8"));
+      const bytes = await readStoredFile(this.settingsPath, { maxBytes: MAX_SETTINGS_BYTES });
+      stored = parseProjectJson(new TextDecoder().decode(bytes));
     } catch {
       return createDefaultAppSettings();
     }
@@ -570,9 +870,29 @@ export class ProjectStore {
     return newest;
   }
 
+  /** Whether an autosave copy holds exactly what its saved file holds (times aside). */
+  async #matchesSavedFile(
+    snapshot: RecoverySnapshot,
+    cache: Map<string, Promise<string | null>>,
+  ): Promise<boolean> {
+    if (snapshot.kind !== "autosave" && snapshot.kind !== "checkpoint") return false;
+    const original = snapshot.originalPath;
+    if (original === undefined) return false;
+    let saved = cache.get(original);
+    if (!saved) {
+      saved = readWithTimeout(original)
+        .then(async (bytes) =>
+          comparableContent(prepareProjectForOpen(await deserializeProjectArchive(bytes)).project),
+        )
+        .catch(() => null);
+      cache.set(original, saved);
+    }
+    return (await saved) === comparableContent(snapshot.project);
+  }
+
   async #readRecoveryCandidate(path: string, backup: boolean, time: string): Promise<RecoverySnapshot> {
     if (backup) {
-      const bytes = await readFile(path);
+      const bytes = await readStoredFile(path);
       const { project } = prepareProjectForOpen(await deserializeProjectArchive(bytes));
       return {
         autosavedAt: time,
@@ -581,8 +901,7 @@ export class ProjectStore {
         snapshotPath: path,
       };
     }
-    const record: unknown = JSON.parse(await readFile(path, "utf8"));
-    if (!isRecord(record)) throw new Error("Not an autosave record.");
+    const record = await readAutosaveRecord(path);
     const { project } = prepareProjectForOpen(record.project);
     const kind: AutosaveKind =
       record.kind === "autosave" || record.kind === "checkpoint"
