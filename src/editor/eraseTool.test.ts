@@ -78,11 +78,28 @@ describe("eraseAtPoint on roads", () => {
       expect(piece.forcedArrows).toBeUndefined();
     }
     expect(untouched.id).toBe("r2");
-    // Untouched roads keep their first label only; each piece gets a label of its own.
-    expect(next.roadLabels.map((label) => label.roadId)).toEqual([first.id, second.id, "r2"]);
-    expect(next.roadLabels[2].id).toBe("l2");
+    // An untouched road keeps every label it had; each piece gets a label of its own.
+    expect(next.roadLabels.map((label) => label.roadId)).toEqual([first.id, second.id, "r2", "r2"]);
+    expect(next.roadLabels.slice(2)).toEqual(twoRoads().roadLabels.slice(1));
     expect(first.labelId).toBe(next.roadLabels[0].id);
     expect(second.labelId).toBe(next.roadLabels[1].id);
+  });
+
+  it.each([
+    // cut at x, label text, texts of the two pieces' labels
+    ["both pieces long enough", 70, "Old Mill Rd", ["Old Mill Rd", "Old Mill Rd"]],
+    ["one piece too short for it", 36, "Old Mill Rd", ["Road r1", "Old Mill Rd"]],
+    ["the text is the road's name", 70, "Road r1", ["Road r1", "Road r1"]],
+    ["a blank text", 70, "  ", ["Road r1", "Road r1"]],
+  ])("gives the pieces of a cut road its custom label text where it fits: %s", (_case, x, text, texts) => {
+    const project = page({
+      editableRoads: [{ ...straight("r1", 100), labelId: "l1" }],
+      roadLabels: [{ ...fixtureLabel("l1", "r1", { x: 70, y: 96 }), text }],
+    });
+    const next = eraseAtPoint(project, { x, y: 100 });
+    expect(next.editableRoads).toHaveLength(2);
+    expect(next.roadLabels.map((label) => label.text)).toEqual(texts);
+    expect(next.roadLabels.map((label) => label.roadId)).toEqual(next.editableRoads.map((road) => road.id));
   });
 
   it("trims a road's end and removes a road that lies wholly inside the brush", () => {

@@ -2,10 +2,10 @@
 // path. A stroke is a drag: its first dab that erases something opens the one undo step, each later
 // dab replaces that step's content, and release adds nothing more.
 
-import { createRoadLabel } from "../composition/roadLabels.ts";
+import { createRoadLabel, labelMinLengthForRoad } from "../composition/roadLabels.ts";
 import { detachTownReference } from "../composition/townReferences.ts";
 import { createId } from "../model/defaults.ts";
-import { distanceBetweenPoints, projectPointOnPolyline } from "../model/geometry.ts";
+import { distanceBetweenPoints, polylineLength, projectPointOnPolyline } from "../model/geometry.ts";
 import { erasePolylineAroundPoint } from "../model/polylineOps.ts";
 import { listOf } from "../model/storedValues.ts";
 import { extraDrivewayStyle, getAdditionalDriveways, setAdditionalDriveways } from "../model/styles.ts";
@@ -32,34 +32,65 @@ interface RoadErase {
   roadLabels: RoadLabel[];
 }
 
+/** The road's own label: the one its `labelId` names, else its first. */
+function ownLabelOf(road: EditableRoad, labels: readonly RoadLabel[]): RoadLabel | undefined {
+  const mine = labels.filter((label) => label?.roadId === road.id);
+  return mine.find((label) => label.id === road.labelId) ?? mine[0];
+}
+
+/** The text the user gave a road's label in place of its name, if any. */
+function customLabelText(road: EditableRoad, label: RoadLabel | undefined): string | null {
+  const text = typeof label?.text === "string" ? label.text.trim() : "";
+  return text !== "" && text !== (road.name ?? "").trim() ? text : null;
+}
+
+/** A fresh label for a piece of a cut road, with the road's custom text when the piece is long enough for it. */
+function pieceLabel(road: EditableRoad, piece: EditableRoad, customText: string | null): RoadLabel {
+  const fits =
+    customText !== null && polylineLength(piece.points) >= labelMinLengthForRoad(piece, customText);
+  const fresh = fits
+    ? { ...createRoadLabel({ ...piece, name: customText }), roadId: piece.id }
+    : createRoadLabel(piece);
+  return road.labelSuppressed === true ? { ...fresh, suppressed: true, visible: false } : fresh;
+}
+
 function eraseRoads(project: Project, point: PagePoint, radius: number): RoadErase | null {
   const roads = listOf<EditableRoad>(project.editableRoads);
-  const firstLabelByRoad = new Map<string, RoadLabel>();
-  for (const label of listOf<RoadLabel>(project.roadLabels)) {
-    if (label && !firstLabelByRoad.has(label.roadId)) firstLabelByRoad.set(label.roadId, label);
-  }
+  const labels = listOf<RoadLabel>(project.roadLabels);
   const editableRoads: EditableRoad[] = [];
-  const roadLabels: RoadLabel[] = [];
+  const pieceLabels = new Map<string, RoadLabel[]>();
   const removedRoadIds = new Set<string>();
   for (const road of roads) {
     const pieces = Array.isArray(road?.points) ? erasePolylineAroundPoint(road.points, point, radius) : null;
     if (pieces === null) {
       editableRoads.push(road);
-      const label = road ? firstLabelByRoad.get(road.id) : undefined;
-      if (label) roadLabels.push(label);
       continue;
     }
     removedRoadIds.add(road.id);
     const { forcedArrows: _legacy, ...rest } = road;
+    const customText = customLabelText(road, ownLabelOf(road, labels));
+    const made: RoadLabel[] = [];
     for (const piece of pieces) {
       const pieceRoad: EditableRoad = { ...rest, id: createId("road"), points: piece };
-      const fresh = createRoadLabel(pieceRoad);
-      const label = road.labelSuppressed === true ? { ...fresh, suppressed: true, visible: false } : fresh;
+      const label = pieceLabel(road, pieceRoad, customText);
       editableRoads.push({ ...pieceRoad, labelId: label.id });
-      roadLabels.push(label);
+      made.push(label);
+    }
+    pieceLabels.set(road.id, made);
+  }
+  if (removedRoadIds.size === 0) return null;
+  // Every label of an untouched road stays, in its place in the list; a cut road's labels give way
+  // to its pieces' labels.
+  const roadLabels: RoadLabel[] = [];
+  for (const label of labels) {
+    if (!label || !removedRoadIds.has(label.roadId)) roadLabels.push(label);
+    else {
+      roadLabels.push(...(pieceLabels.get(label.roadId) ?? []));
+      pieceLabels.delete(label.roadId);
     }
   }
-  return removedRoadIds.size > 0 ? { editableRoads, removedRoadIds, roadLabels } : null;
+  for (const made of pieceLabels.values()) roadLabels.push(...made);
+  return { editableRoads, removedRoadIds, roadLabels };
 }
 
 function withinRadius(a: PagePoint, b: PagePoint, radius: number): boolean {
@@ -89,7 +120,8 @@ function eraseDriveways(property: PropertyMarker, point: PagePoint, radius: numb
 
 /**
  * The project with everything erasable within the radius of the point removed: the stretch of each
- * road near the point (the pieces left become new roads with new labels), the water references with
+ * road near the point (the pieces left become new roads with new labels, which keep the road's
+ * custom label text where it fits; every label of an untouched road stays), the water references with
  * a point in reach and the bridges of their waterway once none of it is left, and the additional
  * driveways in reach. Markers, houses and main driveways are never erased. The same project comes
  * back when nothing was in reach.

@@ -87,6 +87,32 @@ describe("updateSelectedRoadInProject", () => {
     expect(labelOf(next)?.visible).toBe(!hidden);
   });
 
+  it.each<[string, string, (road: EditableRoad) => EditableRoad, string]>([
+    [
+      "a style change keeps a custom text",
+      "Old Mill",
+      (road) => withRoadClassification(road, "dirt_gravel"),
+      "Old Mill",
+    ],
+    ["a renaming keeps a custom text", "Old Mill", (road) => ({ ...road, name: "Mill Road" }), "Old Mill"],
+    [
+      "a style change keeps the name's text",
+      "Road r1",
+      (road) => ({ ...road, labelSuppressed: false }),
+      "Road r1",
+    ],
+    [
+      "a renaming moves the name's text along",
+      "Road r1",
+      (road) => ({ ...road, name: "Mill Road" }),
+      "Mill Road",
+    ],
+    ["a renaming fills an empty text", "", (road) => ({ ...road, name: "Mill Road" }), "Mill Road"],
+  ])("rewrites the label's text only while it shows the road's name: %s", (_case, text, change, expected) => {
+    const next = updateSelectedRoadInProject(labelledProject({ text }), roadR1, change)!;
+    expect(labelOf(next)?.text).toBe(expected);
+  });
+
   it("commits a road without a label alone", () => {
     const project = labelledProject();
     const next = updateSelectedRoadInProject(project, { kind: "road", roadIds: ["r2"] }, (road) => ({

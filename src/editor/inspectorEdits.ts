@@ -127,9 +127,16 @@ function selectedRoad(project: Project, selection: EditorSelection): EditableRoa
   return listOf<EditableRoad>(project.editableRoads).find((road) => road?.id === ids[0]) ?? null;
 }
 
+/** Whether a label shows its road's name rather than a text of the user's own. */
+function labelFollowsName(label: RoadLabel, roadName: unknown): boolean {
+  const text = typeof label.text === "string" ? label.text.trim() : "";
+  return text === "" || text === (typeof roadName === "string" ? roadName.trim() : "");
+}
+
 /**
- * The selected road changed, with its label following it: the label takes the road's name as its
- * text and the road's wish to hide its name, and shows once there is a name to show.
+ * The selected road changed, with its label following it: the label takes the road's wish to hide
+ * its name and, unless the user gave it a text of its own, the road's new name as its text; it
+ * shows once there is a text to show.
  */
 export function updateSelectedRoadInProject(
   project: Project,
@@ -144,11 +151,13 @@ export function updateSelectedRoadInProject(
   return mutateLabel(changedProject, road.labelId, (label) => {
     const suppressed = changed.labelSuppressed ?? label.suppressed ?? false;
     const name = typeof changed.name === "string" ? changed.name : "";
+    const text = changed.name !== road.name && labelFollowsName(label, road.name) ? name : label.text;
+    const shown = typeof text === "string" ? text : "";
     return {
       ...label,
       suppressed,
-      text: name,
-      visible: suppressed !== true && (label.visible === true || name.trim() !== ""),
+      text,
+      visible: suppressed !== true && (label.visible === true || shown.trim() !== ""),
     };
   });
 }
