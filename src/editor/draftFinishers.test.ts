@@ -52,14 +52,14 @@ const B: PagePoint = { x: 60, y: 30 };
 const C: PagePoint = { x: 60, y: 70 };
 
 describe("free road", () => {
-  it("finished by double click ends with its last point twice, labelled, selected, tool back to select", () => {
+  it("finished by double click ends with its last point once, labelled, selected, tool back to select", () => {
     const ctx = context(page(), "free-road");
     let state = IDLE_TOOL_STATE;
     // The two presses of a double click each add their point before the double click finishes.
     for (const point of [A, B, B]) state = deepFreeze(handleToolClick(ctx, state, point).state);
     const effect = finishOnDoubleClick(ctx, state)!;
     const road = effect.commit!.editableRoads.at(-1)!;
-    expect(road.points).toEqual([A, B, B]);
+    expect(road.points).toEqual([A, B]);
     expect(road).toMatchObject({ name: "", style: { classification: "local", strokeWidthMm: 1.2 } });
     expect(road.id).toMatch(/^road_/);
     const label = effect.commit!.roadLabels.at(-1)!;
@@ -68,6 +68,18 @@ describe("free road", () => {
     expect(effect.selection).toEqual({ kind: "road", roadIds: [road.id] });
     expect(effect.tool).toBe("select");
     expect(effect.state.drafts.freeRoadDraft).toBeNull();
+  });
+
+  it.each<[string, PagePoint[], PagePoint[] | null]>([
+    ["a second click a little off the first", [A, B, { x: 60.6, y: 30.5 }], [A, B]],
+    ["a last point 2 mm away, which stays", [A, B, { x: 62, y: 30 }], [A, B, { x: 62, y: 30 }]],
+    ["every point on one spot, which leaves no road", [A, A, A], null],
+  ])("drops the repeated end of a double click: %s", (_case, points, stored) => {
+    const effect = finishOnDoubleClick(
+      context(page(), "free-road"),
+      withDrafts({ freeRoadDraft: { points } }),
+    );
+    expect(effect?.commit?.editableRoads.at(-1)?.points ?? null).toEqual(stored);
   });
 
   it("with one point does nothing and keeps its draft", () => {

@@ -228,13 +228,41 @@ const DOUBLE_CLICK_DRAFT: Partial<Record<EditorTool, DraftKind>> = Object.freeze
   "free-road": "freeRoad",
 });
 
-/** A double click on the page finishes the draft of the active drawing tool, and nothing else. */
+/** The second click of a double click adds a point this close to the first one's (page mm). */
+export const DOUBLE_CLICK_SLOP_MM = 1;
+
+const DRAFT_KEYS = Object.freeze({
+  connector: "connectorDraft",
+  distance: "distanceDraft",
+  freeRoad: "freeRoadDraft",
+  water: "waterDraft",
+} as const satisfies Record<DraftKind, keyof EditorDrafts>);
+
+/** The drafts with the points that the double click's second click repeated dropped from the kind's draft. */
+function withoutDoubledEnd(drafts: EditorDrafts, kind: DraftKind): EditorDrafts {
+  const key = DRAFT_KEYS[kind];
+  const draft = drafts[key];
+  if (!draft) return drafts;
+  const points = draft.points.slice();
+  while (
+    points.length >= 2 &&
+    distanceBetweenPoints(points[points.length - 1], points[points.length - 2]) <= DOUBLE_CLICK_SLOP_MM
+  )
+    points.pop();
+  return points.length === draft.points.length ? drafts : { ...drafts, [key]: { ...draft, points } };
+}
+
+/**
+ * A double click on the page finishes the draft of the active drawing tool, and nothing else. Both
+ * of its clicks have added a point, so the repeated end point goes first.
+ */
 export function finishOnDoubleClick(
   context: EditorToolContext,
   state: EditorToolState,
 ): EditorToolEffect | null {
   const kind = DOUBLE_CLICK_DRAFT[context.tool];
-  return kind ? finishDraft(kind, context, state) : null;
+  if (!kind) return null;
+  return finishDraft(kind, context, { ...state, drafts: withoutDoubledEnd(state.drafts, kind) });
 }
 
 /** Finish is offered while some draft can be finished. */

@@ -5,6 +5,7 @@ import {
   fixtureRoad,
   projectWithEveryRecord,
 } from "../../tests/fixtures/everyRecordProject.ts";
+import { buildImportedProject } from "../../tests/fixtures/importedProject.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
 import type { PagePoint, Project, SourceRoad } from "../model/types.ts";
 import type { EditorSelection } from "../workspace/workspaceTypes.ts";
@@ -14,6 +15,7 @@ import {
   marqueeReleaseSelection,
   resizePageObject,
 } from "./dragMoves.ts";
+import { editorShownRoads } from "./editorDerived.ts";
 import { type ObjectDragSpec, recordDrag, recordMarqueeDrag } from "./editorDrag.ts";
 import { resizeCompassFrameProportionally, resizeInsetFrameProportionally } from "./frameResize.ts";
 
@@ -625,6 +627,15 @@ describe("marquee release", () => {
   ] as const)("%s", (_name, from, to, shift, selection, expected) => {
     const result = marqueeReleaseSelection(marquee(from, to, shift), frozen(), selection as EditorSelection);
     expect(result).toEqual(expected);
+  });
+
+  it("leaves out the roads the main map gives over to an inset", () => {
+    const project = buildImportedProject();
+    const whole = marquee({ x: -1, y: -1 }, { x: 400, y: 400 }, false);
+    const result = marqueeReleaseSelection(whole, project, { kind: "none" });
+    const shown = editorShownRoads(project).map((road) => road.id);
+    expect(shown.length).toBeLessThan(project.editableRoads.length);
+    expect(result).toEqual({ kind: "road", roadIds: shown });
   });
 
   it("counts hidden roads too", () => {

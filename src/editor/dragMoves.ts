@@ -439,7 +439,8 @@ export function marqueeReleaseSelection(
   if (box.width < MARQUEE_CLICK_MM && box.height < MARQUEE_CLICK_MM) return keepOrClear;
   const found: string[] = [];
   for (const road of listOf<EditableRoad>(project.editableRoads)) {
-    if (!road || found.includes(road.id)) continue;
+    // A road the page leaves to an inset is not drawn, so the box cannot take it.
+    if (!road || found.includes(road.id) || suppressOnMainMap(road, project)) continue;
     if (selectionBoxIntersectsBounds(box, getBoundsFromPoints(listOf<PagePoint>(road.points))))
       found.push(road.id);
   }

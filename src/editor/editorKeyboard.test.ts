@@ -40,6 +40,12 @@ describe("editorKeyDownEffect", () => {
     expect(effect.dropDraftsAndBrush).toBe(false);
   });
 
+  it.each(["Escape", "Enter", "Space"])("leaves %s to an open dialog, drafts and drag untouched", (code) => {
+    const drag = { kind: "road", baselineProject: baseline, transientStarted: true };
+    const effect = editorKeyDownEffect(code, state({ drafts: roadDraft, drag, dialogOpen: true }));
+    expect(effect).toEqual(editorKeyDownEffect("KeyQ", state()));
+  });
+
   it.each(["pan", "marquee"])("Escape leaves a %s running and drops drafts instead", (kind) => {
     const effect = editorKeyDownEffect("Escape", state({ drag: { kind }, drafts: roadDraft }));
     expect(effect.cancelDrag).toBeNull();

@@ -18,6 +18,8 @@ export interface EditorKeyState {
   drag: EditorDragLike | null;
   /** The key's target is a text field or another editable element. */
   targetEditable: boolean;
+  /** One of the editor's dialogs is open; its keys are its own. */
+  dialogOpen?: boolean;
 }
 
 export interface EditorKeyEffect {
@@ -45,6 +47,7 @@ const DRAGS_ESCAPE_LEAVES = new Set(["pan", "marquee"]);
 
 /** The effect of a key press, by physical key code. */
 export function editorKeyDownEffect(code: string, state: EditorKeyState): EditorKeyEffect {
+  if (state.dialogOpen === true) return NO_EFFECT;
   switch (code) {
     case "Escape": {
       const drag = state.drag;

@@ -170,12 +170,21 @@ describe("mergeInsetWorkspaceProject", () => {
     expect(wide.insets[0].frame.height).toBeLessThan(square.insets[0].frame.height / 2);
   });
 
-  it("stores the map's name as the title of an untitled inset on its first edit", () => {
-    const project = deepFreeze({ ...projectWithEveryRecord(), insets: [{ ...fixtureInset(), title: "" }] });
+  it.each([
+    ["an untouched name keeps an untitled inset untitled", "", "Glen Davis", ""],
+    ["an untouched name keeps the title", "Township", "Township", "Township"],
+    ["a new name becomes the title", "", "Creek", "Creek"],
+  ])("stores the workspace's name as the inset's title: %s", (_case, title, name, stored) => {
+    const project = deepFreeze({ ...projectWithEveryRecord(), insets: [{ ...fixtureInset(), title }] });
     const workspace = buildInsetWorkspaceProject(project, project.insets[0]);
-    expect(workspace.mapMetadata.mapName).toBe("Glen Davis");
-    const merged = mergeInsetWorkspaceProject(project, "inset_1", workspace);
-    expect(merged.insets[0].title).toBe("Glen Davis");
+    expect(workspace.mapMetadata.mapName).toBe(title || "Glen Davis");
+    const edited = mutateRoad(
+      { ...workspace, mapMetadata: { ...workspace.mapMetadata, mapName: name } },
+      "a",
+      (road) => road,
+    );
+    const merged = mergeInsetWorkspaceProject(project, "inset_1", edited);
+    expect(merged.insets[0].title).toBe(stored);
     expect(merged.mapMetadata.mapName).toBe("Glen Davis");
   });
 

@@ -33,6 +33,16 @@ export function buildInsetWorkspaceProject(project: Project, inset?: InsetMap | 
 }
 
 /**
+ * The inset's title after an edit in its workspace. The workspace shows an untitled inset under the
+ * map's name; that borrowed name stays unstored until the user changes it.
+ */
+function workspaceTitle(inset: InsetMap, project: Project, workspace: InsetWorkspaceProject): string {
+  const name = workspace.mapMetadata.mapName;
+  const stored = typeof inset.title === "string" ? inset.title : "";
+  return name === insetName(inset, project.mapMetadata.mapName) ? stored : name;
+}
+
+/**
  * Writes the inset workspace's content back into its inset. Only the content lists and the name
  * return; the card keeps its place and width and takes the height of the artwork's new shape.
  * An id that names no inset leaves the document as it was.
@@ -53,7 +63,7 @@ export function mergeInsetWorkspaceProject(
     roadDistanceAnnotations: workspace.roadDistanceAnnotations ?? [],
     roadLabels: workspace.roadLabels,
     textAnnotations: workspace.textAnnotations,
-    title: workspace.mapMetadata.mapName,
+    title: workspaceTitle(current, project, workspace),
     waterReferences: workspace.waterReferences,
   };
   const frame = { ...current.frame, height: current.frame.width / insetArtworkAspectRatio(updated) };

@@ -264,7 +264,8 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   const zoomRef = useRef(zoom);
   const panningRef = useRef(panningMode);
   const viewRef = useRef({ viewBox, pixelSize, mode });
-  const dialogRef = useRef({ eraseBrush, drafts });
+  const dialogOpen = mapDetailsOpen || directionsWizardOpen;
+  const dialogRef = useRef({ eraseBrush, drafts, dialogOpen });
   useLayoutEffect(() => {
     projectRef.current = project;
     selectionRef.current = selection;
@@ -272,7 +273,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     zoomRef.current = zoom;
     panningRef.current = panningMode;
     viewRef.current = { viewBox, pixelSize, mode };
-    dialogRef.current = { eraseBrush, drafts };
+    dialogRef.current = { eraseBrush, drafts, dialogOpen };
   });
 
   // ---------------------------------------------------------------------------
@@ -389,6 +390,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
         drafts: dialogRef.current.drafts,
         drag: dragRef.current,
         targetEditable: isEditableElement(event.target),
+        dialogOpen: dialogRef.current.dialogOpen,
       });
       if (effect.preventDefault) event.preventDefault();
       if (effect.dropArrowTail) setArrowTail(null);
