@@ -178,6 +178,16 @@ describe("normalizeProject: the document", () => {
     expect(project.legendEntries).toEqual(createDefaultLegendEntries(mode as "town" | "rural"));
   });
 
+  it.each([
+    ["a hair-fine step", 0.002, 1],
+    ["a zero step", 0, 1],
+    ["the default", 5, 5],
+    ["a fine step that is still usable", 1.5, 1.5],
+    ["a step wider than the sheet", 5000, 210],
+  ])("clamps the stored grid step to the editor's range: %s", (_case, gridSizeMm, read) => {
+    expect(open({ layout: { orientation: "portrait", gridSizeMm } }).layout.gridSizeMm).toBe(read);
+  });
+
   it("keeps keys it does not know, at the top and inside elements", () => {
     const project = open({
       futureFeature: { on: true },

@@ -9,6 +9,7 @@ import { normalizeTownReference } from "../composition/townReferences.ts";
 import {
   createBlankProject,
   DEFAULT_MAP_NAME,
+  getPageSize,
   normalizeCompass,
   rebuildPageObjectsForOrientation,
 } from "./defaults.ts";
@@ -458,10 +459,20 @@ function normalizeInset(inset: StoredRecord): InsetMap {
 // ---------------------------------------------------------------------------
 // The document
 
+/** The finest grid step the editor draws and snaps to, in mm. */
+export const MIN_GRID_SIZE_MM = 1;
+
 function normalizeLayout(stored: unknown, blank: PageLayout): PageLayout {
   const layout = overlay(blank, stored);
   if (layout.orientation !== "portrait" && layout.orientation !== "landscape") {
     throw new TypeError("The map's page orientation is neither portrait nor landscape.");
+  }
+  // A hair-fine step would draw hundreds of thousands of grid lines; one wider than the sheet, none.
+  if (isFiniteNumber(layout.gridSizeMm)) {
+    const page = getPageSize(layout);
+    const widest = Math.min(page.width, page.height);
+    const step = Math.min(Math.max(layout.gridSizeMm, MIN_GRID_SIZE_MM), widest);
+    if (step !== layout.gridSizeMm) return { ...layout, gridSizeMm: step };
   }
   return layout;
 }
