@@ -4,6 +4,7 @@
 // user's saved choices are laid over them. Also decides, for the life of a
 // project, whether a property lies in the work scope.
 
+import { drivewayRoadEnd } from "../composition/driveways.ts";
 import {
   centroid,
   clipGeoPolylineOutsidePolygon,
@@ -654,7 +655,7 @@ export function propertyIsInWorkScope(property: PropertyMarker, context: RoadSco
   const roadName = foldText(property.roadName);
   if (roadName === "") return property.scopeSuppressed !== true;
   const named = roads.filter((road) => foldText(road.name) === roadName);
-  const from = listOf(property.connectorPoints)[0] ?? property.position;
+  const from = drivewayRoadEnd(listOf(property.connectorPoints), property.position) ?? property.position;
   let nearest: EditableRoad | null = null;
   let nearestDistance = Number.POSITIVE_INFINITY;
   for (const road of named) {

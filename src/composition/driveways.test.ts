@@ -8,7 +8,14 @@ import {
 } from "../../tests/fixtures/hostileStrings.ts";
 import { roadStyleForClassification } from "../model/styles.ts";
 import type { EditableRoad, ExtraHouse, PagePoint, PropertyMarker, TextAnnotation } from "../model/types.ts";
-import { arrowEndpoints, arrowMarkup, drivewayPath, propertyLabelMaskMarkup } from "./driveways.ts";
+import {
+  arrowEndpoints,
+  arrowMarkup,
+  drivewayPath,
+  drivewayRoadEnd,
+  propertyLabelMaskMarkup,
+  withDrivewayMarkerEnd,
+} from "./driveways.ts";
 
 function road(
   id: string,
@@ -747,4 +754,20 @@ describe("propertyLabelMaskMarkup", () => {
       assertSafeMarkup(markup, ["clipPath", "path"]);
     },
   );
+});
+
+describe("a driveway's road end", () => {
+  const marker = { x: 50, y: 40 };
+  const road = { x: 50, y: 10 };
+  const bend = { x: 45, y: 25 };
+  const moved = { x: 52, y: 42 };
+  it.each<[string, PagePoint[], PagePoint | null, PagePoint[]]>([
+    ["imported, road first", [road, bend, marker], road, [road, bend, moved]],
+    ["hand-drawn, marker first", [marker, bend, road], road, [moved, bend, road]],
+    ["a single point", [road], road, [moved]],
+    ["no points", [], null, []],
+  ])("is the end away from the marker: %s", (_case, points, end, withMoved) => {
+    expect(drivewayRoadEnd(points, marker)).toEqual(end);
+    expect(withDrivewayMarkerEnd(points, marker, moved)).toEqual(withMoved);
+  });
 });

@@ -1,4 +1,4 @@
-import { pointsToPathData } from "../model/geometry.ts";
+import { distanceBetweenPoints, pointsToPathData } from "../model/geometry.ts";
 import { finiteOr } from "../model/storedValues.ts";
 import { resolveRoadStyle } from "../model/styles.ts";
 import type { EditableRoad, PagePoint, PageRect, PropertyMarker, TextAnnotation } from "../model/types.ts";
@@ -17,6 +17,35 @@ const MIN_ARROW_LENGTH_MM = 0.5;
 const DEFAULT_ARROW_OFFSET: PagePoint = { x: 15, y: 0 };
 
 export const PROPERTY_TEXT_CLEARANCE_ID = "property-text-clearance";
+
+/**
+ * Which end of a driveway meets the road: the one away from its property's marker. Imported
+ * driveways are stored road end first and hand-drawn ones marker first; both orders stay as
+ * stored, so every reader asks here. At equal distance the first point counts as the road end.
+ */
+export function drivewayRoadEndIndex(points: readonly PagePoint[], marker: PagePoint): number {
+  if (points.length < 2) return 0;
+  const last = points.length - 1;
+  return distanceBetweenPoints(points[last], marker) > distanceBetweenPoints(points[0], marker) ? last : 0;
+}
+
+/** The driveway's point on the road, or null for a driveway without points. */
+export function drivewayRoadEnd(points: readonly PagePoint[], marker: PagePoint): PagePoint | null {
+  return points.length === 0 ? null : points[drivewayRoadEndIndex(points, marker)];
+}
+
+/** The driveway with its marker end replaced by a new marker position, in its stored order. */
+export function withDrivewayMarkerEnd(
+  points: readonly PagePoint[],
+  marker: PagePoint,
+  next: PagePoint,
+): PagePoint[] {
+  const copy = points.slice();
+  if (copy.length === 0) return copy;
+  const markerEnd = drivewayRoadEndIndex(points, marker) === 0 ? copy.length - 1 : 0;
+  copy[markerEnd] = { x: next.x, y: next.y };
+  return copy;
+}
 
 interface RoadCapsule {
   ax: number;

@@ -297,6 +297,27 @@ describe("crowded insets", () => {
     expect(repairImportedPropertyConflicts(result, ids, 2, false)).toBe(result);
   });
 
+  it("reads a hand-drawn driveway, stored marker first, from its road end just like an imported one", () => {
+    const imported = crowdedInset(13);
+    const drawn: ArrangementProject = {
+      ...imported,
+      properties: imported.properties.map((p) => ({
+        ...p,
+        connectorPoints: p.connectorPoints.slice().reverse(),
+      })),
+    };
+    const ids = imported.properties.map((p) => p.id);
+    const fromImported = separateImportedPropertyMarkers(imported, ids, 2);
+    const fromDrawn = separateImportedPropertyMarkers(drawn, ids, 2);
+    expect(fromDrawn.properties.map((p) => p.position)).toEqual(
+      fromImported.properties.map((p) => p.position),
+    );
+    fromDrawn.properties.forEach((p, k) => {
+      expect(p.connectorPoints[0]).toEqual(p.position);
+      expect(p.connectorPoints.at(-1)).toEqual(drawn.properties[k].connectorPoints.at(-1));
+    });
+  });
+
   it("runs the full placement with 12 properties", () => {
     const project = crowdedInset(12);
     const result = placeImportedPropertyUnits(

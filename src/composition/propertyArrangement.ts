@@ -36,6 +36,7 @@ import type {
   PropertyMarker,
   RoadLabel,
 } from "../model/types.ts";
+import { drivewayRoadEnd, withDrivewayMarkerEnd } from "./driveways.ts";
 import { projectInsetAreaToMainMap } from "./insetMainMapProjection.ts";
 import { INSET_AUTO_LABEL_LIMIT, INSET_VISUAL_PROFILE } from "./insets.ts";
 import { getRoadLabelBounds } from "./roadLabels.ts";
@@ -335,8 +336,7 @@ function roadOf(_project: Project, scene: RoadScene, property: PropertyMarker): 
 }
 
 function drivewayStart(property: PropertyMarker): PagePoint {
-  const points = pagePointsIn(property.connectorPoints);
-  return points.length > 0 ? points[0] : property.position;
+  return drivewayRoadEnd(pagePointsIn(property.connectorPoints), property.position) ?? property.position;
 }
 
 /** Progress along the road of the projection of a unit's first driveway point (or marker). */
@@ -1396,7 +1396,7 @@ export function separateImportedPropertyMarkers(
     if (best === null || !(best.cost < stay)) continue;
     const drive = pagePointsIn(unit.connectorPoints);
     const moved: PropertyMarker = { ...unit, position: best.q };
-    if (drive.length > 0) moved.connectorPoints = [...drive.slice(0, -1), { ...best.q }];
+    if (drive.length > 0) moved.connectorPoints = withDrivewayMarkerEnd(drive, marker, best.q);
     properties = properties.slice();
     properties[index] = moved;
     changed = true;
