@@ -190,6 +190,23 @@ describe("searchHelpArticles", () => {
     expect(result.snippet).toBe(snippet);
   });
 
+  it.each<[string, string, number]>([
+    ["a whole word", "print", 7],
+    ["a word that starts with the term", "printing", 3.5],
+    ["the singular of a plural term", "gate", 3.5],
+    ["a word that only holds the term inside it", "reprint", 0],
+  ])("scores %s in a field of weight 7", (_case, keyword, score) => {
+    const query = keyword === "gate" ? "gates" : "print";
+    const [result] = searchHelpArticles([article({ keywords: [keyword] })], query);
+    expect(result?.score ?? 0).toBe(score);
+  });
+
+  it("matches a short term as a whole word only, in the terms and in the title bonus", () => {
+    const inside = article({ title: "Inside the inset", keywords: ["it is"] });
+    const alone = article({ title: "Where i draw", keywords: ["filler"] });
+    expect(ids(searchHelpArticles([inside, alone], "i"))).toEqual([alone.id]);
+  });
+
   it("searches the transcript as body text", () => {
     const spoken = article({ transcript: "We meet the platypus and the echidna." });
     expect(searchHelpArticles([spoken], "platypus echidna").map((result) => result.score)).toEqual([2]);
@@ -220,6 +237,56 @@ describe("searchHelpArticles on the help content", () => {
   ])("answers %j with %s first", (query, id) => {
     expect(searchHelpArticles(articles, query)[0].article.id).toBe(id);
   });
+
+  // Questions as volunteers type them, with the guide that answers each.
+  it.each([
+    ["how do i print", "print-pdf"],
+    ["how to make a pdf", "print-pdf"],
+    ["change paper size", "orientation-layout"],
+    ["rotate the page", "orientation-layout"],
+    ["my computer crashed", "recover-work"],
+    ["add a house", "extra-houses"],
+    ["second house on a property", "extra-houses"],
+    ["move a road name", "road-names"],
+    ["the road name is in the wrong place", "road-names"],
+    ["delete a road", "join-erase-redraw"],
+    ["draw a new road", "add-roads-waterways"],
+    ["add a creek", "add-roads-waterways"],
+    ["export to spreadsheet", "letter-lists"],
+    ["letter writing list", "letter-lists"],
+    ["mark a gate", "gates"],
+    ["zoom in", "pan-zoom"],
+    ["undo a mistake", "undo-redo-snap"],
+    ["scan an old map", "prepare-old-map"],
+    ["leave the town out", "exclude-areas"],
+    ["find a town", "find-place"],
+    ["combine insets", "combine-insets"],
+    ["change map number", "map-details-legend"],
+    ["keyboard shortcuts", "shortcuts-glossary"],
+    ["picture for email", "save-png"],
+    ["roads are missing", "missing-roads"],
+    ["kml", "fernbank-border"],
+    ["master map", "add-maps"],
+    ["gaps between territories", "gaps-overlaps"],
+    ["bold text", "format-text"],
+    ["add a note", "text-distances-towns"],
+    ["distance marker", "text-distances-towns"],
+  ])("answers the question %j with %s first", (query, id) => {
+    expect(searchHelpArticles(articles, query)[0]?.article.id).toBe(id);
+  });
+
+  it("keeps guides about something else out of the first answers to a printing question", () => {
+    const firstThree = ids(searchHelpArticles(articles, "how do i print").slice(0, 3));
+    expect(firstThree).not.toContain("undo-redo-snap");
+    expect(firstThree[0]).toBe("print-pdf");
+  });
+
+  it.each(["i", "a i", "o"])(
+    "finds no guide for the lone letters %j, which only sit inside words",
+    (query) => {
+      expect(searchHelpArticles(articles, query)).toEqual([]);
+    },
+  );
 
   it.each(["print", "Inset", "old map", "house", "lost work"])(
     "finds guides for the suggested phrase %j",

@@ -1,6 +1,7 @@
 // Relevance search over the help guides. Everything is compared in one
-// normalised form (lower case, no accents, words of a-z and 0-9), and a term
-// counts as found wherever it occurs as text, so "road" also finds "roads".
+// normalised form (lower case, no accents, words of a-z and 0-9). A term counts
+// where it is a whole word or, from three letters on, where a word starts with it,
+// so "road" also finds "roads" but "i" finds no "inset".
 
 import type { HelpArticle, HelpSearchResult } from "./helpTypes.ts";
 
@@ -69,16 +70,45 @@ export function helpSearchTerms(normalizedQuery: string): string[] {
   return terms;
 }
 
-function occurrences(field: string, term: string): number {
-  let count = 0;
-  for (let at = field.indexOf(term); at !== -1; at = field.indexOf(term, at + term.length)) count++;
-  return count;
+/** Terms shorter than this match whole words only; longer ones also match the start of a word. */
+const MIN_PREFIX_TERM_LENGTH = 3;
+
+// Field texts never change, and every keystroke scores every field again.
+const FIELD_WORDS = new Map<string, readonly string[]>();
+
+function wordsOf(field: string): readonly string[] {
+  let words = FIELD_WORDS.get(field);
+  if (!words) {
+    words = field.split(" ").filter((word) => word !== "");
+    if (FIELD_WORDS.size > 4096) FIELD_WORDS.clear();
+    FIELD_WORDS.set(field, words);
+  }
+  return words;
 }
 
+/**
+ * How well a field word answers a term: 1 for the word itself, 1/2 for a longer word that starts
+ * with the term ("print" in printing) or for the singular of a plural term ("gates" for gate), and
+ * 0 otherwise. Terms shorter than three letters match whole words only: "i" finds no "inset".
+ */
+function wordMatch(word: string, term: string): number {
+  if (word === term) return 1;
+  if (term.length < MIN_PREFIX_TERM_LENGTH) return 0;
+  if (word.startsWith(term)) return 0.5;
+  if (term.endsWith("ies") && term.length > 4) return word === `${term.slice(0, -3)}y` ? 0.5 : 0;
+  return term.endsWith("s") && term.length > MIN_PREFIX_TERM_LENGTH && word === term.slice(0, -1) ? 0.5 : 0;
+}
+
+/** The term score of one field: the best match counts the field's weight, two more half each. */
 export function helpTermScore(term: string, field: string, weight: number): number {
-  const count = occurrences(field, term);
-  if (count === 0) return 0;
-  return weight + (weight / 2) * Math.min(count - 1, MAX_REPEATS);
+  const matches = wordsOf(field)
+    .map((word) => wordMatch(word, term))
+    .filter((match) => match > 0)
+    .sort((a, b) => b - a);
+  if (matches.length === 0) return 0;
+  let score = weight * matches[0];
+  for (const match of matches.slice(1, 1 + MAX_REPEATS)) score += (weight / 2) * match;
+  return score;
 }
 
 interface SearchFields {
@@ -118,10 +148,16 @@ function buildSearchFields(article: HelpArticle): SearchFields {
   };
 }
 
+/** The title holds the query from the start of a word, and a short query up to a word's end too. */
+function titleContainsQuery(title: string, query: string): boolean {
+  const padded = ` ${title} `;
+  return padded.includes(query.length < MIN_PREFIX_TERM_LENGTH ? ` ${query} ` : ` ${query}`);
+}
+
 function articleScore(fields: SearchFields, query: string, terms: readonly string[]): number {
   let score = 0;
   if (fields.title === query) score += EXACT_TITLE_BONUS;
-  if (fields.title.includes(query)) score += TITLE_CONTAINS_BONUS;
+  if (titleContainsQuery(fields.title, query)) score += TITLE_CONTAINS_BONUS;
   for (const term of terms) {
     score +=
       helpTermScore(term, fields.title, HELP_FIELD_WEIGHTS.title) +
