@@ -236,6 +236,129 @@ describe("suppressOnMainMap", () => {
   });
 });
 
+describe("answers kept between document revisions", () => {
+  const ring: GeoPoint[] = [
+    { lat: -33.06, lon: 150.02 },
+    { lat: -33.06, lon: 150.05 },
+    { lat: -33.03, lon: 150.05 },
+    { lat: -33.03, lon: 150.02 },
+  ];
+  const base = project();
+  const areaPage = projectGeoPolylineToPage(ring, base.sourceRoads, base.layout) as PagePoint[];
+  const mid = {
+    x: areaPage.reduce((sum, point) => sum + point.x, 0) / 4,
+    y: areaPage.reduce((sum, point) => sum + point.y, 0) / 4,
+  };
+  const left = Math.min(...areaPage.map((point) => point.x));
+  const within = road("w", "Ridge Lane", [mid, { x: mid.x + 1, y: mid.y }]);
+  const piece = road("p", "Ridge Lane", [
+    { x: mid.x + 1.5, y: mid.y },
+    { x: mid.x + 3, y: mid.y },
+  ]);
+  // Short unnamed roads and points on both sides of the area's left edge: any shift of the area
+  // changes some of their answers.
+  const offsets = [-6, -3, -1.5, -0.5, 0.5, 1.5, 3, 6];
+  const edgeRoads = offsets.map((d, k) =>
+    road(`e${k}`, "", [
+      { x: left + d, y: mid.y },
+      { x: left + d + 0.2, y: mid.y },
+    ]),
+  );
+  // A chain that stays inside only while the area's left edge stays put.
+  const edgeChain = [
+    road("c1", "Edge Road", [
+      { x: left + 6, y: mid.y + 3 },
+      { x: left + 5, y: mid.y + 3 },
+    ]),
+    road("c2", "Edge Road", [
+      { x: left + 5, y: mid.y + 3 },
+      { x: left + 0.8, y: mid.y + 3 },
+    ]),
+  ];
+  const first = project({
+    editableRoads: [within, piece, ...edgeChain, ...edgeRoads],
+    insets: [inset({ sourceArea: ring })],
+  });
+  const probes = offsets.map((d) => ({ x: left + d, y: mid.y + 0.5 }));
+
+  // Each revision carries every record it does not change over as the same object.
+  const revisions: Array<[string, (before: Project) => Project]> = [
+    ["a label moved", (p) => ({ ...p, roadLabels: [] })],
+    ["the margin changed", (p) => ({ ...p, layout: { ...p.layout, marginMm: p.layout.marginMm + 1 } })],
+    [
+      "the content composed anew",
+      (p) => ({
+        ...p,
+        importMeta: { ...p.importMeta, compositionTransform: { scale: 1, translateXMm: 2, translateYMm: 0 } },
+      }),
+    ],
+    [
+      "the area narrowed",
+      (p) => ({
+        ...p,
+        insets: [
+          {
+            ...p.insets[0],
+            sourceArea: ring.map((g) => (g.lon < 150.03 ? { ...g, lon: g.lon + 0.001 } : g)),
+          },
+        ],
+      }),
+    ],
+    [
+      "a piece moved out of the area",
+      (p) => ({
+        ...p,
+        editableRoads: p.editableRoads.map((r) => (r.id === "p" ? { ...r, points: inside(300, 320, 5) } : r)),
+      }),
+    ],
+    [
+      "the piece renamed",
+      (p) => ({
+        ...p,
+        editableRoads: p.editableRoads.map((r) => (r.id === "p" ? { ...r, name: "Other" } : r)),
+      }),
+    ],
+    [
+      "the source roads widened",
+      (p) => ({
+        ...p,
+        sourceRoads: [
+          ...p.sourceRoads,
+          sourceRoad("far", [
+            { lat: -33.2, lon: 149.9 },
+            { lat: -33.19, lon: 149.91 },
+          ]),
+        ],
+      }),
+    ],
+    [
+      "the page turned",
+      (p) => ({
+        ...p,
+        layout: { ...p.layout, orientation: p.layout.orientation === "portrait" ? "landscape" : "portrait" },
+      }),
+    ],
+  ];
+
+  it("answers every revision as a fresh copy of it is answered", () => {
+    const answers = (p: Project) => ({
+      area: insetMainMapArea(p, p.insets[0]),
+      roads: p.editableRoads.map((r) => suppressOnMainMap(r, p)),
+      points: probes.map((point) => pointSuppressedOnMainMap(point, p)),
+    });
+    let current = first;
+    const seen = new Set<string>();
+    for (const [, revise] of [["first", (p: Project) => p] as const, ...revisions]) {
+      current = revise(current);
+      const cached = answers(current);
+      expect(cached).toEqual(answers(structuredClone(current)));
+      seen.add(JSON.stringify(cached));
+    }
+    // The revisions do change the answers, so a stale one would show.
+    expect(seen.size).toBeGreaterThan(4);
+  });
+});
+
 describe("pointSuppressedOnMainMap", () => {
   it.each([
     [{ x: 75, y: 75 }, true],

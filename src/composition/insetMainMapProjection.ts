@@ -22,7 +22,7 @@ import type {
 } from "../model/types.ts";
 import type { CarGroupPageOptions } from "./carGroupTypes.ts";
 import { carGroupById, currentCarGroupId } from "./carGroupTypes.ts";
-import { applyImportCompositionPoint } from "./importComposition.ts";
+import { applyImportCompositionPoint, recordedCompositionTransform } from "./importComposition.ts";
 import { insetSourceLabel } from "./insets.ts";
 import { SHEET_FONTS } from "./sheetArtwork.ts";
 import { escapeSvgText, svgNumber } from "./svgMarkup.ts";
@@ -70,8 +70,57 @@ export function projectInsetAreaToMainMap(project: Project, inset: InsetMap): Pa
   return projectGeoAreaToMainMap(project, inset?.sourceArea);
 }
 
-/** A stored ring of ground points, projected onto the main page as the page is now composed. */
+interface ProjectedRings {
+  layoutKey: string;
+  compositionKey: string;
+  byRing: WeakMap<object, PagePoint[]>;
+}
+
+// The fit behind a projection scans every source point, so the rings projected through one source-road
+// list are kept with that list. Documents are never changed in place: a ring, a list, a page shape and
+// a composition that are the same objects project the same. Another page shape or composition throws
+// the list's rings away as a whole.
+const projectedRings = new WeakMap<readonly SourceRoad[], ProjectedRings>();
+
+function layoutKey(project: Project): string {
+  const layout = project?.layout;
+  return `${layout?.format}|${layout?.orientation}|${layout?.marginMm}`;
+}
+
+function compositionKey(project: Project): string {
+  const transform = recordedCompositionTransform(project);
+  return transform
+    ? `${transform.quarterTurns}|${transform.scale}|${transform.translateXMm}|${transform.translateYMm}`
+    : "";
+}
+
+function ringsProjectedWith(project: Project): ProjectedRings | null {
+  const sourceRoads = project?.sourceRoads;
+  if (!Array.isArray(sourceRoads)) return null;
+  const layout = layoutKey(project);
+  const composition = compositionKey(project);
+  let entry = projectedRings.get(sourceRoads);
+  if (!entry || entry.layoutKey !== layout || entry.compositionKey !== composition) {
+    entry = { layoutKey: layout, compositionKey: composition, byRing: new WeakMap() };
+    projectedRings.set(sourceRoads, entry);
+  }
+  return entry;
+}
+
+/**
+ * A stored ring of ground points, projected onto the main page as the page is now composed. The
+ * answer may be shared with other callers and is not to be changed.
+ */
 export function projectGeoAreaToMainMap(project: Project, area: unknown): PagePoint[] {
+  const cache = typeof area === "object" && area !== null ? ringsProjectedWith(project) : null;
+  const known = cache?.byRing.get(area as object);
+  if (known) return known;
+  const projected = projectRing(project, area);
+  cache?.byRing.set(area as object, projected);
+  return projected;
+}
+
+function projectRing(project: Project, area: unknown): PagePoint[] {
   const ring = listOf<unknown>(area).filter(isFiniteGeoPoint);
   if (ring.length === 0) return [];
   // One fit for the whole ring; it is empty only when the source roads have no geometry.
@@ -181,28 +230,27 @@ function roadsConnect(a: EditableRoad, b: EditableRoad, sources: Map<string, Sou
 }
 
 function computeKeptRoadIds(
-  project: Project,
-  inset: InsetMap,
+  roads: readonly EditableRoad[],
+  zone: SuppressionZone,
   sources: Map<string, SourceRoad>,
 ): Set<string> {
-  const roads = listOf<EditableRoad>(project?.editableRoads).filter(
-    (road): road is EditableRoad => typeof road === "object" && road !== null,
-  );
-  const area = insetMainMapArea(project, inset);
   const kept = new Set<string>();
   for (const road of roads) if (isMainRoad(road)) kept.add(road.id);
 
+  // Only a road the inset shows whole can be left to it, so only the name groups holding one matter.
   const groups = new Map<string, EditableRoad[]>();
+  const wanted = new Set<string>();
   for (const road of roads) {
     const key = roadNameKey(road.name);
     if (key === "") continue;
     const group = groups.get(key);
     if (group) group.push(road);
     else groups.set(key, [road]);
+    if (!isMainRoad(road) && wholly(zone, road, sources)) wanted.add(key);
   }
 
-  for (const group of groups.values()) {
-    const remaining = [...group];
+  for (const key of wanted) {
+    const remaining = [...(groups.get(key) as EditableRoad[])];
     while (remaining.length > 0) {
       const chain = [remaining.shift() as EditableRoad];
       for (let i = 0; i < chain.length; i += 1) {
@@ -211,38 +259,115 @@ function computeKeptRoadIds(
           else k += 1;
         }
       }
-      const leaves = chain.some((road) => isMainRoad(road) || !roadWhollyInInset(road, inset, area, sources));
+      const leaves = chain.some((road) => isMainRoad(road) || !wholly(zone, road, sources));
       if (leaves) for (const road of chain) kept.add(road.id);
     }
   }
   return kept;
 }
 
-interface SuppressionCacheEntry {
-  sources: Map<string, SourceRoad>;
-  /** Inset id (the inset itself when it has none) to the ids of the roads that stay on the main map. */
-  kept: Map<string | InsetMap, Set<string>>;
+interface SuppressionZone {
+  inset: InsetMap;
+  area: PagePoint[];
+  /** Whether the inset shows each road whole, per road record. */
+  inside: WeakMap<EditableRoad, boolean>;
+  /** Ids of the roads that stay on the main map though the inset shows them; made when first asked. */
+  kept: Set<string> | null;
 }
 
-// Documents are never changed in place, so what is computed for a project object stays true for it.
-const suppressionCache = new WeakMap<Project, SuppressionCacheEntry>();
+function wholly(zone: SuppressionZone, road: EditableRoad, sources: Map<string, SourceRoad>): boolean {
+  if (typeof road !== "object" || road === null)
+    return roadWhollyInInset(road, zone.inset, zone.area, sources);
+  let inside = zone.inside.get(road);
+  if (inside === undefined) {
+    inside = roadWhollyInInset(road, zone.inset, zone.area, sources);
+    zone.inside.set(road, inside);
+  }
+  return inside;
+}
 
-function cacheEntry(project: Project): SuppressionCacheEntry {
-  let entry = suppressionCache.get(project);
+interface MainMapSuppression {
+  roads: EditableRoad[];
+  sources: Map<string, SourceRoad>;
+  /** Every inset with its main-map area, in the order of the insets. */
+  zones: SuppressionZone[];
+}
+
+// What a project suppresses is worked out once per project object and reused by every question
+// about it; the parts that outlive one document revision are kept with what they read.
+const suppressionByProject = new WeakMap<Project, MainMapSuppression>();
+const sourcesByList = new WeakMap<readonly SourceRoad[], Map<string, SourceRoad>>();
+const insideByInset = new WeakMap<
+  InsetMap,
+  { area: PagePoint[]; sources: Map<string, SourceRoad>; inside: WeakMap<EditableRoad, boolean> }
+>();
+const keptByRoadList = new WeakMap<
+  readonly EditableRoad[],
+  WeakMap<InsetMap, { area: PagePoint[]; sources: Map<string, SourceRoad>; kept: Set<string> }>
+>();
+
+function sourcesOf(project: Project): Map<string, SourceRoad> {
+  const list = project?.sourceRoads;
+  if (!Array.isArray(list)) return sourceRoadsById(project);
+  let sources = sourcesByList.get(list);
+  if (!sources) {
+    sources = sourceRoadsById(project);
+    sourcesByList.set(list, sources);
+  }
+  return sources;
+}
+
+// A road record keeps its answer for an inset while the inset, its area and the sources stay.
+function insideAnswers(
+  inset: InsetMap,
+  area: PagePoint[],
+  sources: Map<string, SourceRoad>,
+): WeakMap<EditableRoad, boolean> {
+  const known = insideByInset.get(inset);
+  if (known && known.area === area && known.sources === sources) return known.inside;
+  const inside = new WeakMap<EditableRoad, boolean>();
+  insideByInset.set(inset, { area, sources, inside });
+  return inside;
+}
+
+function suppressionOf(project: Project): MainMapSuppression {
+  let entry = suppressionByProject.get(project);
   if (!entry) {
-    entry = { sources: sourceRoadsById(project), kept: new Map() };
-    suppressionCache.set(project, entry);
+    const sources = sourcesOf(project);
+    entry = {
+      roads: listOf<EditableRoad>(project?.editableRoads).filter(
+        (road): road is EditableRoad => typeof road === "object" && road !== null,
+      ),
+      sources,
+      zones: listOf<InsetMap>(project?.insets)
+        .filter((inset) => !!inset)
+        .map((inset) => {
+          const area = insetMainMapArea(project, inset);
+          return { inset, area, inside: insideAnswers(inset, area, sources), kept: null };
+        }),
+    };
+    suppressionByProject.set(project, entry);
   }
   return entry;
 }
 
-function keptRoadIds(project: Project, inset: InsetMap): Set<string> {
-  const entry = cacheEntry(project);
-  const key = typeof inset?.id === "string" ? inset.id : inset;
-  let kept = entry.kept.get(key);
-  if (!kept) {
-    kept = computeKeptRoadIds(project, inset, entry.sources);
-    entry.kept.set(key, kept);
+// The chains of one road list are the same for every revision that keeps the list, its sources
+// and the inset's area: a drag of a label or a property finds them made.
+function keptRoadIds(project: Project, suppression: MainMapSuppression, zone: SuppressionZone): Set<string> {
+  if (zone.kept) return zone.kept;
+  const list = project?.editableRoads;
+  const byInset = Array.isArray(list) ? keptByRoadList.get(list) : undefined;
+  const known = byInset?.get(zone.inset);
+  if (known && known.area === zone.area && known.sources === suppression.sources) {
+    zone.kept = known.kept;
+    return known.kept;
+  }
+  const kept = computeKeptRoadIds(suppression.roads, zone, suppression.sources);
+  zone.kept = kept;
+  if (Array.isArray(list)) {
+    const map = byInset ?? new WeakMap();
+    map.set(zone.inset, { area: zone.area, sources: suppression.sources, kept });
+    if (!byInset) keptByRoadList.set(list, map);
   }
   return kept;
 }
@@ -250,12 +375,11 @@ function keptRoadIds(project: Project, inset: InsetMap): Set<string> {
 /** True when the main map leaves this road to an inset that shows all of it. */
 export function suppressOnMainMap(road: EditableRoad, source: ProjectOrInsets): boolean {
   const project = resolveProject(source);
-  const { sources } = cacheEntry(project);
-  for (const inset of listOf<InsetMap>(project?.insets)) {
-    if (!inset || inset.simplifyMainMap === false) continue;
-    const area = insetMainMapArea(project, inset);
-    if (!roadWhollyInInset(road, inset, area, sources)) continue;
-    if (!keptRoadIds(project, inset).has(road?.id)) return true;
+  const suppression = suppressionOf(project);
+  for (const zone of suppression.zones) {
+    if (zone.inset.simplifyMainMap === false) continue;
+    if (!wholly(zone, road, suppression.sources)) continue;
+    if (!keptRoadIds(project, suppression, zone).has(road?.id)) return true;
   }
   return false;
 }
@@ -263,11 +387,8 @@ export function suppressOnMainMap(road: EditableRoad, source: ProjectOrInsets): 
 /** True when the point lies inside any inset's main-map area, whatever the inset's road setting. */
 export function pointSuppressedOnMainMap(point: PagePoint, source: ProjectOrInsets): boolean {
   if (!isPagePoint(point)) return false;
-  const project = resolveProject(source);
-  for (const inset of listOf<InsetMap>(project?.insets)) {
-    if (!inset) continue;
-    const area = insetMainMapArea(project, inset);
-    if (area.length >= 3 && pointInPolygon(point, area)) return true;
+  for (const zone of suppressionOf(resolveProject(source)).zones) {
+    if (zone.area.length >= 3 && pointInPolygon(point, zone.area)) return true;
   }
   return false;
 }
