@@ -66,7 +66,7 @@ function rectCorners(rect: PageRect): PagePoint[] {
 // The inset's area on the main map
 
 /** The inset's area on the ground, projected onto the main page as the page is now composed. */
-export function projectInsetAreaToMainMap(project: Project, inset: InsetMap): PagePoint[] {
+export function projectInsetAreaToMainMap(project: MainMapAreaScope, inset: InsetMap): PagePoint[] {
   return projectGeoAreaToMainMap(project, inset?.sourceArea);
 }
 
@@ -82,19 +82,19 @@ interface ProjectedRings {
 // the list's rings away as a whole.
 const projectedRings = new WeakMap<readonly SourceRoad[], ProjectedRings>();
 
-function layoutKey(project: Project): string {
+function layoutKey(project: MainMapAreaScope): string {
   const layout = project?.layout;
   return `${layout?.format}|${layout?.orientation}|${layout?.marginMm}`;
 }
 
-function compositionKey(project: Project): string {
-  const transform = recordedCompositionTransform(project);
+function compositionKey(project: MainMapAreaScope): string {
+  const transform = recordedCompositionTransform(project as Project);
   return transform
     ? `${transform.quarterTurns}|${transform.scale}|${transform.translateXMm}|${transform.translateYMm}`
     : "";
 }
 
-function ringsProjectedWith(project: Project): ProjectedRings | null {
+function ringsProjectedWith(project: MainMapAreaScope): ProjectedRings | null {
   const sourceRoads = project?.sourceRoads;
   if (!Array.isArray(sourceRoads)) return null;
   const layout = layoutKey(project);
@@ -111,7 +111,7 @@ function ringsProjectedWith(project: Project): ProjectedRings | null {
  * A stored ring of ground points, projected onto the main page as the page is now composed. The
  * answer may be shared with other callers and is not to be changed.
  */
-export function projectGeoAreaToMainMap(project: Project, area: unknown): PagePoint[] {
+export function projectGeoAreaToMainMap(project: MainMapAreaScope, area: unknown): PagePoint[] {
   const cache = typeof area === "object" && area !== null ? ringsProjectedWith(project) : null;
   const known = cache?.byRing.get(area as object);
   if (known) return known;
@@ -120,7 +120,7 @@ export function projectGeoAreaToMainMap(project: Project, area: unknown): PagePo
   return projected;
 }
 
-function projectRing(project: Project, area: unknown): PagePoint[] {
+function projectRing(project: MainMapAreaScope, area: unknown): PagePoint[] {
   const ring = listOf<unknown>(area).filter(isFiniteGeoPoint);
   if (ring.length === 0) return [];
   // One fit for the whole ring; it is empty only when the source roads have no geometry.
@@ -128,7 +128,7 @@ function projectRing(project: Project, area: unknown): PagePoint[] {
   const out: PagePoint[] = [];
   for (const point of projected) {
     if (!isPagePoint(point)) continue;
-    const moved = applyImportCompositionPoint(project, point);
+    const moved = applyImportCompositionPoint(project as Project, point);
     if (isPagePoint(moved)) out.push(moved);
   }
   return out;
@@ -138,7 +138,7 @@ function projectRing(project: Project, area: unknown): PagePoint[] {
  * The area both predicates test against: the projected source area when it has at least three
  * points, else the inset's source frame, else nothing.
  */
-export function insetMainMapArea(project: Project, inset: InsetMap): PagePoint[] {
+export function insetMainMapArea(project: MainMapAreaScope, inset: InsetMap): PagePoint[] {
   const projected = projectInsetAreaToMainMap(project, inset);
   if (projected.length >= 3) return projected;
   const frame = finiteRect(inset?.sourceFrame);
@@ -146,7 +146,7 @@ export function insetMainMapArea(project: Project, inset: InsetMap): PagePoint[]
 }
 
 /** The marker's outline on the main page: the inset's own valid marker frame, else its projected area. */
-export function insetSourceMarkerPolygon(project: Project, inset: InsetMap): PagePoint[] {
+export function insetSourceMarkerPolygon(project: MainMapAreaScope, inset: InsetMap): PagePoint[] {
   const frame = finiteRect(inset?.sourceMarkerFrame);
   if (frame && frame.width > 0 && frame.height > 0) return rectCorners(frame);
   return projectInsetAreaToMainMap(project, inset);
@@ -155,9 +155,14 @@ export function insetSourceMarkerPolygon(project: Project, inset: InsetMap): Pag
 // ---------------------------------------------------------------------------
 // Suppression
 
-type ProjectOrInsets = Project | readonly InsetMap[];
+/** What the inset areas on the main map read of a project. */
+export type MainMapAreaScope = Pick<Project, "importMeta" | "insets" | "layout" | "sourceRoads">;
+/** What the road suppression reads of a project. */
+export type MainMapScope = MainMapAreaScope & Pick<Project, "editableRoads">;
 
-function resolveProject(source: ProjectOrInsets): Project {
+type ProjectOrInsets = MainMapScope | readonly InsetMap[];
+
+function resolveProject(source: ProjectOrInsets | MainMapAreaScope): Project {
   if (Array.isArray(source)) {
     // Without the main map's roads nothing projects and no road is exempt; a fresh project each
     // call means nothing is cached for a bare list either.
@@ -385,7 +390,10 @@ export function suppressOnMainMap(road: EditableRoad, source: ProjectOrInsets): 
 }
 
 /** True when the point lies inside any inset's main-map area, whatever the inset's road setting. */
-export function pointSuppressedOnMainMap(point: PagePoint, source: ProjectOrInsets): boolean {
+export function pointSuppressedOnMainMap(
+  point: PagePoint,
+  source: MainMapAreaScope | readonly InsetMap[],
+): boolean {
   if (!isPagePoint(point)) return false;
   for (const zone of suppressionOf(resolveProject(source)).zones) {
     if (zone.area.length >= 3 && pointInPolygon(point, zone.area)) return true;

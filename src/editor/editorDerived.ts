@@ -5,6 +5,8 @@
 import { propertyLabelMaskMarkup } from "../composition/driveways.ts";
 import {
   insetSourceMarkerPolygon,
+  type MainMapAreaScope,
+  type MainMapScope,
   pointSuppressedOnMainMap,
   suppressOnMainMap,
 } from "../composition/insetMainMapProjection.ts";
@@ -76,10 +78,14 @@ function rectBounds(rect: PageRect | null | undefined): Bounds | null {
 }
 
 /** The page areas that automatic placement keeps clear of on the main map. */
-export function editorBlockedBoxes(project: Project, mode: WorkspaceMode): Bounds[] {
+export function editorBlockedBoxes(
+  project: Pick<Project, "compass" | "directionsQr" | "insets" | "mapMode" | "pageObjects">,
+  mode: WorkspaceMode,
+): Bounds[] {
   if (mode === "inset") return [];
   const rects: Array<PageRect | null | undefined> = [];
-  if (pageFurnitureShown(project, mode)) rects.push(project.pageObjects?.header, project.pageObjects?.legend);
+  if (pageFurnitureShown(project as Project, mode))
+    rects.push(project.pageObjects?.header, project.pageObjects?.legend);
   for (const inset of listOf<InsetMap>(project.insets)) rects.push(inset?.frame);
   if (project.compass?.visible) rects.push(project.compass.frame);
   if (project.directionsQr) rects.push(project.directionsQr.frame);
@@ -91,41 +97,55 @@ export function editorSafeAreaTop(layout: PageLayout): number {
   return layout.format === "town_card" ? Math.max(margin, TOWN_CARD_HEADER_BOTTOM_MM) : margin;
 }
 
-export function editorShownRoads(project: Project): EditableRoad[] {
+export function editorShownRoads(project: MainMapScope): EditableRoad[] {
   return listOf<EditableRoad>(project.editableRoads).filter(
     (road) => road && !suppressOnMainMap(road, project),
   );
 }
 
-function pointShown(point: PagePoint, project: Project): boolean {
-  return !pointSuppressedOnMainMap(point, project);
+function pointShown(point: PagePoint, scope: MainMapAreaScope): boolean {
+  return !pointSuppressedOnMainMap(point, scope);
 }
 
-export function editorVisibleLabels(project: Project, shownRoads: readonly EditableRoad[]): RoadLabel[] {
+// The lists below take the areas' inputs apart (`scope`, the project itself when not given), so a
+// caller that keeps them as one object while records move gets the areas once.
+
+export function editorVisibleLabels(
+  project: Pick<Project, "roadLabels">,
+  shownRoads: readonly EditableRoad[],
+  scope: MainMapAreaScope = project as Project,
+): RoadLabel[] {
   const shownIds = new Set(shownRoads.map((road) => road.id));
   return listOf<RoadLabel>(project.roadLabels).filter(
-    (label) => label?.visible === true && shownIds.has(label.roadId) && pointShown(label.position, project),
+    (label) => label?.visible === true && shownIds.has(label.roadId) && pointShown(label.position, scope),
   );
 }
 
 export function editorShownProperties(
-  project: Project & { insetLabelMode?: InsetLabelMode },
+  project: Pick<Project, "properties"> & { insetLabelMode?: InsetLabelMode },
   mode: WorkspaceMode,
+  scope: MainMapAreaScope = project as Project,
 ): PropertyMarker[] {
   const shown = listOf<PropertyMarker>(project.properties).filter(
-    (property) => property && property.scopeSuppressed !== true && pointShown(property.position, project),
+    (property) => property && property.scopeSuppressed !== true && pointShown(property.position, scope),
   );
   return mode === "inset" ? insetDisplayProperties(shown, project.insetLabelMode) : shown;
 }
 
 /** Texts outside the areas an inset shows; whether each is drawn is still its own `visible`. */
-export function editorShownTexts(project: Project): TextAnnotation[] {
+export function editorShownTexts(
+  project: Pick<Project, "textAnnotations">,
+  scope: MainMapAreaScope = project as Project,
+): TextAnnotation[] {
   return listOf<TextAnnotation>(project.textAnnotations).filter(
-    (text) => text && pointShown(text.position, project),
+    (text) => text && pointShown(text.position, scope),
   );
 }
 
-export function editorShownTownReferences(project: Project, mode: WorkspaceMode): TownReference[] {
+export function editorShownTownReferences(
+  project: Pick<Project, "mapMode" | "townReferences">,
+  mode: WorkspaceMode,
+): TownReference[] {
   return mode === "editor" && project.mapMode === "rural"
     ? listOf<TownReference>(project.townReferences)
     : [];
@@ -137,14 +157,14 @@ function onShownRoad<T extends { roadId?: string }>(list: unknown, shownRoads: r
 }
 
 export function editorShownWaterReferences(
-  project: Project,
+  project: Pick<Project, "waterReferences">,
   shownRoads: readonly EditableRoad[],
 ): WaterReference[] {
   return onShownRoad<WaterReference>(project.waterReferences, shownRoads);
 }
 
 export function editorShownBridgeReferences(
-  project: Project,
+  project: Pick<Project, "bridgeReferences">,
   shownRoads: readonly EditableRoad[],
 ): BridgeReference[] {
   return onShownRoad<BridgeReference>(project.bridgeReferences, shownRoads);
@@ -167,7 +187,10 @@ function grownAboutCentre(bounds: Bounds, minWidth: number, minHeight: number): 
 }
 
 /** The outlines on the main map that show where each inset's close-up comes from. */
-export function editorInsetSourceMarkers(project: Project, mode: WorkspaceMode): InsetSourceMarker[] {
+export function editorInsetSourceMarkers(
+  project: MainMapAreaScope,
+  mode: WorkspaceMode,
+): InsetSourceMarker[] {
   if (mode === "inset") return [];
   const markers: InsetSourceMarker[] = [];
   listOf<InsetMap>(project.insets).forEach((inset, index) => {
@@ -186,7 +209,7 @@ export function editorInsetSourceMarkers(project: Project, mode: WorkspaceMode):
 }
 
 export function editorDistanceMarkers(
-  project: Project,
+  project: Pick<Project, "roadDistanceAnnotations" | "roadLabels" | "sourceRoads">,
   mode: WorkspaceMode,
   shownRoads: readonly EditableRoad[],
 ): RoadDistanceArtwork[] {
@@ -213,7 +236,7 @@ export interface RoadEndContinuations {
 }
 
 export function editorRoadContinuations(
-  project: Project,
+  project: Pick<Project, "importMeta" | "layout" | "sourceRoads">,
   mode: WorkspaceMode,
   drawOrder: readonly EditableRoad[],
 ): RoadEndContinuations[] {

@@ -256,6 +256,33 @@ describe("buildCarGroupPlan: what is assigned", () => {
   });
 });
 
+describe("countAssignableCarGroupProperties", () => {
+  it("judges a named road as the plan does: the first with the id, by its usable points", () => {
+    const work = road("w", [
+      { x: 0, y: 50 },
+      { x: 200, y: 50 },
+    ]);
+    const firstDup = road("dup", work.points, { scopeRole: "context" });
+    const laterDup = road("dup", work.points);
+    const thin = road("thin", [
+      { x: 0, y: 80 },
+      { x: Number.NaN, y: 90 },
+    ] as PagePoint[]);
+    const roads = [work, firstDup, laterDup, thin];
+    const project = rural(roads, [
+      prop("on-work", { x: 40, y: 55 }, roads, { connectorToRoadId: "w" }),
+      prop("on-first-dup", { x: 60, y: 55 }, roads, { connectorToRoadId: "dup" }),
+      prop("on-thin", { x: 80, y: 55 }, roads, { connectorToRoadId: "thin" }),
+      prop("unnamed", { x: 100, y: 55 }, roads, { connectorToRoadId: "" }),
+    ]);
+    expect(countAssignableCarGroupProperties(project)).toBe(2);
+    expect(Object.keys(buildCarGroupPlan(project, 1).propertyGroupIds).sort()).toEqual([
+      "on-work",
+      "unnamed",
+    ]);
+  });
+});
+
 describe("buildCarGroupPlan: insets", () => {
   const mainRoad = road("m1", [
     { x: 0, y: 100 },

@@ -181,15 +181,24 @@ function surfacesOf(project: Project): Surface[] {
 }
 
 function eligible(project: Project, surface: Surface, property: PropertyMarker | null | undefined): boolean {
+  return eligibleOn(project, surface.inset, property, (id) => surface.roads.find((road) => road.id === id));
+}
+
+function eligibleOn(
+  project: Project,
+  inset: InsetMap | null,
+  property: PropertyMarker | null | undefined,
+  roadWithId: (id: string) => EditableRoad | undefined,
+): boolean {
   if (!property || typeof property.id !== "string" || !isPagePoint(property.position)) return false;
   if (property.visible !== true || property.scopeSuppressed === true) return false;
   if (LEFT_OUT_SYMBOLS.has(property.symbolType)) return false;
   const named = property.connectorToRoadId;
   if (typeof named === "string" && named !== "") {
-    const road = surface.roads.find((candidate) => candidate.id === named);
+    const road = roadWithId(named);
     if (road && !isWorkingRoad(road)) return false;
   }
-  if (surface.inset === null && pointSuppressedOnMainMap(property.position, project)) return false;
+  if (inset === null && pointSuppressedOnMainMap(property.position, project)) return false;
   return true;
 }
 
@@ -705,10 +714,32 @@ function collectUnits(project: Project): { all: CarGroupUnit[]; units: CarGroupU
   return { all, units: collectCarGroupUnits(all), surfaces };
 }
 
-/** How many properties a plan can share out; 0 for a map that is not rural. */
+/**
+ * How many properties a plan can share out; 0 for a map that is not rural. A plan takes one unit per
+ * property id that is eligible on some surface, so the count needs no road walk.
+ */
 export function countAssignableCarGroupProperties(project: Project): number {
   if (project?.mapMode !== "rural") return 0;
-  return collectUnits(project).units.length;
+  const ids = new Set<string>();
+  const count = (inset: InsetMap | null, properties: unknown, roads: unknown) => {
+    const byId = new Map<string, EditableRoad>();
+    for (const road of listOf<EditableRoad>(roads)) {
+      if (road && typeof road === "object" && typeof road.id === "string" && !byId.has(road.id))
+        byId.set(road.id, road);
+    }
+    const cleaned = (id: string) => {
+      const road = byId.get(id);
+      return road ? { ...road, points: pagePoints(road.points) } : undefined;
+    };
+    for (const property of listOf<PropertyMarker>(properties)) {
+      if (eligibleOn(project, inset, property, cleaned)) ids.add(property.id);
+    }
+  };
+  count(null, project.properties, project.editableRoads);
+  for (const inset of listOf<InsetMap>(project.insets)) {
+    if (inset && typeof inset.id === "string") count(inset, inset.properties, inset.editableRoads);
+  }
+  return ids.size;
 }
 
 export function buildCarGroupPlan(project: Project, groupCount: number): CarGroupPlan {

@@ -28,6 +28,7 @@ import { createId, getPageSize } from "../../model/defaults.ts";
 import type { PropertyMarkerSize } from "../../model/styles.ts";
 import type {
   GeoPoint,
+  InsetLabelMode,
   LegendEntry,
   MapMetadata,
   PagePoint,
@@ -126,6 +127,16 @@ export interface DirectionsSave {
 
 const ORIGIN: ScreenOffset = Object.freeze({ x: 0, y: 0 });
 
+/** The rectangle of the last render while its numbers stay the same, so what it feeds is kept. */
+function useSameRect(rect: PageRect): PageRect {
+  const kept = useRef(rect);
+  const last = kept.current;
+  if (last.x !== rect.x || last.y !== rect.y || last.width !== rect.width || last.height !== rect.height) {
+    kept.current = rect;
+  }
+  return kept.current;
+}
+
 function rectOf(ref: RefObject<Element | null>) {
   return ref.current ? ref.current.getBoundingClientRect() : null;
 }
@@ -191,49 +202,89 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   // ---------------------------------------------------------------------------
   // Derived values
 
-  const pageSize = useMemo(() => getPageSize(project.layout), [project.layout]);
-  const viewBox = useMemo(
-    () => editorViewBox(project, mode, insetArtworkBounds),
-    [project, mode, insetArtworkBounds],
+  const {
+    bridgeReferences,
+    compass,
+    directionsQr,
+    editableRoads,
+    importMeta,
+    insets,
+    layout,
+    legendEntries,
+    mapMetadata,
+    mapMode,
+    pageObjects,
+    properties,
+    roadDistanceAnnotations,
+    roadLabels,
+    sourceRoads,
+    textAnnotations,
+    townReferences,
+    waterReferences,
+  } = project;
+  const insetLabelMode = (project as Project & { insetLabelMode?: InsetLabelMode }).insetLabelMode;
+  // Each list follows only the records it reads, so a drag rebuilds the lists of what it moves. The
+  // inset areas on the main map are kept as one object while none of their inputs change.
+  const areaScope = useMemo(
+    () => ({ importMeta, insets, layout, sourceRoads }),
+    [importMeta, insets, layout, sourceRoads],
   );
+  const roadScope = useMemo(() => ({ ...areaScope, editableRoads }), [areaScope, editableRoads]);
+
+  const pageSize = useMemo(() => getPageSize(layout), [layout]);
+  const viewBox = useSameRect(editorViewBox(project, mode, insetArtworkBounds));
   const pixelSize = useMemo(() => viewBoxPixelSize(viewBox), [viewBox]);
   const mapScale = useMemo(
-    () => mapMetresPerMillimetre(project.editableRoads, project.sourceRoads),
-    [project.editableRoads, project.sourceRoads],
+    () => mapMetresPerMillimetre(editableRoads, sourceRoads),
+    [editableRoads, sourceRoads],
   );
   const panningMode = activeTool === "pan" || spaceHeld;
   const scales = useMemo(() => editorVisualScales(mode), [mode]);
   const furnitureShown = pageFurnitureShown(project, mode);
-  const blockedBoxes = useMemo(() => editorBlockedBoxes(project, mode), [project, mode]);
-  const safeAreaTop = editorSafeAreaTop(project.layout);
-  const shownRoads = useMemo(() => editorShownRoads(project), [project]);
-  const visibleLabels = useMemo(() => editorVisibleLabels(project, shownRoads), [project, shownRoads]);
-  const shownProperties = useMemo(() => editorShownProperties(project, mode), [project, mode]);
-  const shownTexts = useMemo(() => editorShownTexts(project), [project]);
-  const shownTownReferences = useMemo(() => editorShownTownReferences(project, mode), [project, mode]);
+  const blockedBoxes = useMemo(
+    () => editorBlockedBoxes({ compass, directionsQr, insets, mapMode, pageObjects }, mode),
+    [compass, directionsQr, insets, mapMode, pageObjects, mode],
+  );
+  const safeAreaTop = editorSafeAreaTop(layout);
+  const shownRoads = useMemo(() => editorShownRoads(roadScope), [roadScope]);
+  const visibleLabels = useMemo(
+    () => editorVisibleLabels({ roadLabels }, shownRoads, areaScope),
+    [roadLabels, shownRoads, areaScope],
+  );
+  const shownProperties = useMemo(
+    () => editorShownProperties({ properties, insetLabelMode }, mode, areaScope),
+    [properties, insetLabelMode, mode, areaScope],
+  );
+  const shownTexts = useMemo(
+    () => editorShownTexts({ textAnnotations }, areaScope),
+    [textAnnotations, areaScope],
+  );
+  const shownTownReferences = useMemo(
+    () => editorShownTownReferences({ mapMode, townReferences }, mode),
+    [mapMode, townReferences, mode],
+  );
   const shownWaterReferences = useMemo(
-    () => editorShownWaterReferences(project, shownRoads),
-    [project, shownRoads],
+    () => editorShownWaterReferences({ waterReferences }, shownRoads),
+    [waterReferences, shownRoads],
   );
   const shownBridgeReferences = useMemo(
-    () => editorShownBridgeReferences(project, shownRoads),
-    [project, shownRoads],
+    () => editorShownBridgeReferences({ bridgeReferences }, shownRoads),
+    [bridgeReferences, shownRoads],
   );
-  const insetSourceMarkers = useMemo(() => editorInsetSourceMarkers(project, mode), [project, mode]);
+  const insetSourceMarkers = useMemo(() => editorInsetSourceMarkers(areaScope, mode), [areaScope, mode]);
   const excludedAreaModels = useMemo(
     () => (mode === "editor" ? buildExcludedAreaRenderModels(project) : []),
     [project, mode],
   );
   const distanceMarkers = useMemo(
-    () => editorDistanceMarkers(project, mode, shownRoads),
-    [project, mode, shownRoads],
+    () => editorDistanceMarkers({ roadDistanceAnnotations, roadLabels, sourceRoads }, mode, shownRoads),
+    [roadDistanceAnnotations, roadLabels, sourceRoads, mode, shownRoads],
   );
   const roadDrawOrder = useMemo(() => editorRoadDrawOrder(shownRoads), [shownRoads]);
   const roadContinuations = useMemo(
-    () => editorRoadContinuations(project, mode, roadDrawOrder),
-    [project, mode, roadDrawOrder],
+    () => editorRoadContinuations({ importMeta, layout, sourceRoads }, mode, roadDrawOrder),
+    [importMeta, layout, sourceRoads, mode, roadDrawOrder],
   );
-  const { layout, mapMetadata, legendEntries, pageObjects, compass, directionsQr } = project;
   const gridLines = useMemo(() => editorGridLines(layout, mode), [layout, mode]);
   // Each artwork follows only its own inputs, so a drag elsewhere rebuilds none of them.
   const headerArtwork = useMemo(

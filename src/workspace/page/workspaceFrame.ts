@@ -253,9 +253,23 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
     () => (insetMode ? buildInsetWorkspaceProject(present, activeInset) : present),
     [insetMode, present, activeInset],
   );
+  // The count reads only these; a drag of a label or a note leaves them as they were.
+  const { mapMode, properties, editableRoads, insets, sourceRoads, layout, importMeta } = present;
   const carGroupMaximum = useMemo(
-    () => Math.min(MAX_CAR_GROUPS, countAssignableCarGroupProperties(present)),
-    [present],
+    () =>
+      Math.min(
+        MAX_CAR_GROUPS,
+        countAssignableCarGroupProperties({
+          mapMode,
+          properties,
+          editableRoads,
+          insets,
+          sourceRoads,
+          layout,
+          importMeta,
+        } as Project),
+      ),
+    [mapMode, properties, editableRoads, insets, sourceRoads, layout, importMeta],
   );
 
   const state: WorkspaceFrameState = {
