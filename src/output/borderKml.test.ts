@@ -51,13 +51,38 @@ function ring(kml: string): [number, number, number][] {
 
 describe("buildBorderKml", () => {
   it("writes the border as a closed ring of longitude, latitude and 0", () => {
-    const tuples = ring(buildBorderKml(project("Glen Davis")));
+    const tuples = ring(buildBorderKml(project("Glen Davis", [TRIANGLE[0], TRIANGLE[2], TRIANGLE[1]])));
     expect(tuples).toEqual([
       [149.0251, -31.0312, 0],
-      [149.0599, -31.0456, 0],
       [149.0333, -31.0701, 0],
+      [149.0599, -31.0456, 0],
       [149.0251, -31.0312, 0],
     ]);
+  });
+
+  it.each([
+    ["clockwise", TRIANGLE],
+    ["counter-clockwise", [TRIANGLE[0], TRIANGLE[2], TRIANGLE[1]]],
+    [
+      "clockwise square round the origin",
+      [
+        { lat: 1, lon: -1 },
+        { lat: 1, lon: 1 },
+        { lat: -1, lon: 1 },
+        { lat: -1, lon: -1 },
+      ],
+    ],
+  ])("writes a %s border as a counter-clockwise outer ring from the same first point", (_, points) => {
+    const tuples = ring(buildBorderKml(project("Map", points)));
+    let twiceArea = 0;
+    for (let i = 0; i + 1 < tuples.length; i += 1) {
+      twiceArea += tuples[i][0] * tuples[i + 1][1] - tuples[i + 1][0] * tuples[i][1];
+    }
+    expect(twiceArea).toBeGreaterThan(0);
+    expect(tuples[0]).toEqual([points[0].lon, points[0].lat, 0]);
+    expect(new Set(tuples.map((tuple) => tuple.join(",")))).toEqual(
+      new Set(points.map((point) => `${point.lon},${point.lat},0`)),
+    );
   });
 
   it("is a KML 2.2 document with the name twice and the green line and fill", () => {
@@ -110,12 +135,12 @@ describe("buildBorderKml", () => {
     const kml = buildBorderKml(
       project("Map", [
         { lat: 0.0000001, lon: 150 },
-        { lat: -33.1, lon: 150.25 },
         { lat: -33, lon: 1e-7 },
+        { lat: -33.1, lon: 150.25 },
       ]),
     );
     expect(kml).toContain(
-      "<coordinates>150,0.0000001,0 150.25,-33.1,0 0.0000001,-33,0 150,0.0000001,0</coordinates>",
+      "<coordinates>150,0.0000001,0 0.0000001,-33,0 150.25,-33.1,0 150,0.0000001,0</coordinates>",
     );
   });
 

@@ -31,7 +31,25 @@ export function borderPoints(project: Project): GeoPoint[] {
   return Array.isArray(points) ? points.filter(validPoint) : [];
 }
 
-function coordinateText(points: readonly GeoPoint[]): string {
+/** Twice the signed area of the ring in degrees, longitude as x: positive when it runs counter-clockwise. */
+function signedArea(points: readonly GeoPoint[]): number {
+  let sum = 0;
+  for (let i = 0; i < points.length; i += 1) {
+    const a = points[i];
+    const b = points[(i + 1) % points.length];
+    sum += a.lon * b.lat - b.lon * a.lat;
+  }
+  return sum;
+}
+
+/** KML reads an outer ring counter-clockwise; a border drawn the other way is written reversed, from the same first point. */
+export function counterClockwiseRing(points: readonly GeoPoint[]): GeoPoint[] {
+  if (points.length < 3 || signedArea(points) >= 0) return [...points];
+  return [points[0], ...points.slice(1).reverse()];
+}
+
+function coordinateText(border: readonly GeoPoint[]): string {
+  const points = counterClockwiseRing(border);
   const ring = points.length > 0 ? [...points, points[0]] : [];
   return ring.map((point) => `${decimalText(point.lon)},${decimalText(point.lat)},0`).join(" ");
 }

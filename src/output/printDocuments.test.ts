@@ -2,6 +2,7 @@ import { Window } from "happy-dom";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fixtureProperty, fixtureRoad } from "../../tests/fixtures/everyRecordProject.ts";
 import { HOSTILE_STRINGS } from "../../tests/fixtures/hostileStrings.ts";
+import { buildTownProject } from "../../tests/fixtures/townProject.ts";
 import { CAR_GROUP_COLORS, type CarGroupPlan } from "../composition/carGroupTypes.ts";
 import { renderProjectToSvg } from "../composition/pageSvg.ts";
 import { xmlSafeText } from "../composition/svgMarkup.ts";
@@ -273,6 +274,55 @@ describe("buildLetterWritingListHtml", () => {
     expect(style).toMatch(/tr \{ break-inside: avoid; page-break-inside: avoid; \}/);
     expect(style).toMatch(/font-family: "Avenir Next", "Segoe UI", sans-serif; font-size: 11px/);
     expect(style).toMatch(/font-family: "Iowan Old Style", "Palatino Linotype", serif; font-size: 24px/);
+  });
+});
+
+describe("buildLetterWritingListHtml for a town map", () => {
+  it("lists the included addresses by block, each block from the second on its own page", () => {
+    const doc = parse(buildLetterWritingListHtml(buildTownProject()));
+    expect(doc.title).toBe("Bathurst West");
+    const sections = [...doc.querySelectorAll("section")];
+    expect(sections.map((section) => section.querySelector("h2")?.textContent)).toEqual([
+      "Block A",
+      "Block B",
+      "Block Unassigned",
+    ]);
+    const rows = sections.map((section) =>
+      [...section.querySelectorAll("tbody tr")].map((row) =>
+        [...row.querySelectorAll("td")].map((cell) => cell.textContent),
+      ),
+    );
+    expect(rows).toEqual([
+      [
+        ["1", "2", "Rocket St", "Bathurst", "NSW", "2795", "Flat <2>"],
+        ["2", "4", "Rocket St", "Bathurst", "NSW", "2795", ""],
+      ],
+      [
+        ["1", "9", "Hill St", "Bathurst", "NSW", "2795", ""],
+        ["2", "10", "Hill St", "Bathurst", "NSW", "2795", ""],
+      ],
+      [["1", "1", "Lone Lane", "Bathurst", "NSW", "2795", ""]],
+    ]);
+    expect([...doc.querySelectorAll("thead th")].slice(0, 7).map((cell) => cell.textContent)).toEqual([
+      "#",
+      "Number",
+      "Street",
+      "Suburb",
+      "State",
+      "Postcode",
+      "Detail",
+    ]);
+    const style = styleOf(buildLetterWritingListHtml(buildTownProject()));
+    expect(style).toContain("@page { size: A4 portrait; margin: 12mm; }");
+    expect(style).toMatch(/section \+ section \{ break-before: page;/);
+  });
+
+  it("says so when there is no address, under the fallback title", () => {
+    const empty = { ...buildTownProject(""), townAddresses: [] };
+    const doc = parse(buildLetterWritingListHtml(empty));
+    expect(doc.title).toBe("Town Letter Writing List");
+    expect(doc.querySelector("p.empty")?.textContent).toBe("No exportable town addresses are available yet.");
+    expect(doc.querySelectorAll("section").length).toBe(0);
   });
 });
 

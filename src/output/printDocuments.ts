@@ -2,6 +2,7 @@
 // pages and the letter-writing list. Each carries its own style sheet with the paper size; every
 // text that comes from the project is escaped before it is placed.
 
+import { collectTownLetterRecords, type TownLetterRecord } from "../area/townAddressData.ts";
 import type { CarGroupPageOptions, CarGroupPlan } from "../composition/carGroupTypes.ts";
 import { renderProjectToSvg } from "../composition/pageSvg.ts";
 import { textOf, xmlSafeText } from "../composition/svgMarkup.ts";
@@ -177,6 +178,7 @@ function entryCount(count: number): string {
 }
 
 export function buildLetterWritingListHtml(project: Project): string {
+  if (project?.mapMode === "town") return buildTownLetterListHtml(project);
   const records = collectLetterWritingRecords(project);
   const title = mapNameOr(project, LETTER_LIST_TITLE);
   const header = LETTER_LIST_COLUMNS.map(
@@ -198,4 +200,70 @@ ${rows}
 </table>
 <footer><span>${LETTER_LIST_TITLE}</span><span>${escapeHtml(trimmedText(project?.mapMetadata?.mapNumber))}</span></footer>`;
   return htmlDocument(title, LETTER_LIST_STYLE, body);
+}
+
+// ---------------------------------------------------------------------------
+// Town letter-writing list
+
+const TOWN_LETTER_LIST_TITLE = "Town Letter Writing List";
+const TOWN_COLUMNS = ["#", "Number", "Street", "Suburb", "State", "Postcode", "Detail"];
+const NO_TOWN_RECORDS_TEXT = "No exportable town addresses are available yet.";
+
+const TOWN_LETTER_LIST_STYLE = `
+@page { size: A4 portrait; margin: 12mm; }
+:root { color-scheme: light; }
+html, body { margin: 0; padding: 0; background: #ffffff; color: #1f1b16; }
+body { font-family: "Avenir Next", "Segoe UI", sans-serif; font-size: 11px; line-height: 1.35; }
+h1 { margin: 0 0 12px; font-family: "Iowan Old Style", "Palatino Linotype", serif; font-size: 24px; font-weight: 600; }
+h2 { margin: 0 0 8px; font-family: "Iowan Old Style", "Palatino Linotype", serif; font-size: 16px; font-weight: 600; }
+section + section { break-before: page; page-break-before: always; }
+table { width: 100%; border-collapse: collapse; }
+th { font-size: 10px; text-transform: uppercase; letter-spacing: 0.06em; text-align: left; color: #5f574b; }
+th, td { padding: 8px 6px; border-bottom: 0.5px solid #cfc7b8; vertical-align: top; }
+tr { break-inside: avoid; page-break-inside: avoid; }
+.number { width: 22px; }
+.empty { color: #5f574b; }`;
+
+function townRow(record: TownLetterRecord, index: number): string {
+  return [
+    "<tr>",
+    `<td class="number">${index + 1}</td>`,
+    `<td>${cellText(record.streetNumber)}</td>`,
+    `<td>${cellText(record.streetName)}</td>`,
+    `<td>${cellText(record.suburb)}</td>`,
+    `<td>${cellText(record.state)}</td>`,
+    `<td>${cellText(record.postcode)}</td>`,
+    `<td>${escapeHtml(record.additionalDetail)}</td>`,
+    "</tr>",
+  ].join("");
+}
+
+/** The addresses of a town map by block, in order of the first address of each block. */
+function townBlocks(records: readonly TownLetterRecord[]): [label: string, records: TownLetterRecord[]][] {
+  const blocks = new Map<string, TownLetterRecord[]>();
+  for (const record of records) {
+    const block = blocks.get(record.blockLabel);
+    if (block) block.push(record);
+    else blocks.set(record.blockLabel, [record]);
+  }
+  return [...blocks];
+}
+
+function buildTownLetterListHtml(project: Project): string {
+  const title = mapNameOr(project, TOWN_LETTER_LIST_TITLE);
+  const records = collectTownLetterRecords(project);
+  const header = TOWN_COLUMNS.map(
+    (label, i) => `<th${i === 0 ? ' class="number"' : ""}>${escapeHtml(label)}</th>`,
+  ).join("");
+  const sections =
+    records.length === 0
+      ? `<p class="empty">${NO_TOWN_RECORDS_TEXT}</p>`
+      : townBlocks(records)
+          .map(
+            ([label, block]) =>
+              `<section><h2>Block ${escapeHtml(label)}</h2><table><thead><tr>${header}</tr></thead><tbody>\n` +
+              `${block.map(townRow).join("\n")}\n</tbody></table></section>`,
+          )
+          .join("\n");
+  return htmlDocument(title, TOWN_LETTER_LIST_STYLE, `<h1>${escapeHtml(title)}</h1>\n${sections}`);
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fixtureProperty, fixtureRoad } from "../../../tests/fixtures/everyRecordProject.ts";
+import { buildTownProject } from "../../../tests/fixtures/townProject.ts";
 import { createBlankProject } from "../../model/defaults.ts";
 import type { GeoPoint, PageLayout, Project } from "../../model/types.ts";
 import type { PdfRenderOptions, PngRenderOptions } from "../../platform/main/exportRenderer.ts";
@@ -189,6 +190,21 @@ describe("text exports", () => {
     expect(bytes.toString("utf8")).toBe(expected(source));
     expect(renderer.calls).toEqual([]);
     expect(await files()).toEqual(["export.out"]);
+  });
+
+  it("writes a town map's letter CSV by block, street and number", async () => {
+    await createExportRunner(renderer).exportLetterWritingListCsv(buildTownProject(), target);
+    expect(await readFile(target, "utf8")).toBe(
+      [
+        '"Block","Number","Street","Suburb","State","Postcode","Detail"',
+        '"A","2","Rocket St","Bathurst","NSW","2795","Flat <2>"',
+        '"A","4","Rocket St","Bathurst","NSW","2795",""',
+        '"B","9","Hill St","Bathurst","NSW","2795",""',
+        '"B","10","Hill St","Bathurst","NSW","2795",""',
+        '"Unassigned","1","Lone Lane","Bathurst","NSW","2795",""',
+        "",
+      ].join("\n"),
+    );
   });
 
   it("ends the KML in exactly one line feed", async () => {

@@ -3,6 +3,7 @@
 // PNG; text exports write their text. Every file goes to a hidden temporary file beside the
 // target and then replaces it in one rename, so a failed export never leaves a partial file.
 
+import { buildTownLetterCsv } from "../../area/townAddressData.ts";
 import { getPageSize } from "../../model/defaults.ts";
 import type { PageSize, Project } from "../../model/types.ts";
 import type { ExportRenderer } from "../../platform/main/exportRenderer.ts";
@@ -88,7 +89,11 @@ export function createExportRunner(renderer: ExportRendering): ExportRunner {
     },
 
     async exportLetterWritingListCsv(project, filePath) {
-      await writeTextFile(filePath, buildLetterWritingCsv(collectLetterWritingRecords(project)));
+      const csv =
+        project?.mapMode === "town"
+          ? buildTownLetterCsv(project)
+          : buildLetterWritingCsv(collectLetterWritingRecords(project));
+      await writeTextFile(filePath, csv);
     },
 
     async exportFernbankImportCsv(project, filePath) {
