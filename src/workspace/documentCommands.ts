@@ -2,11 +2,13 @@
 // framework: failure texts, the names shown for a map, the copy a recovery
 // snapshot opens as, and what the Delete command does to the document.
 
+import { collectTownLetterRecords } from "../area/townAddressData.ts";
 import { detachTownReference } from "../composition/townReferences.ts";
 import { suppressRoadLabelInProject } from "../editor/documentOperations.ts";
 import { createId, DEFAULT_MAP_NAME } from "../model/defaults.ts";
 import { nowIso } from "../model/runtimeSources.ts";
 import type { InsetMap, Project } from "../model/types.ts";
+import { collectLetterWritingRecords } from "../output/addressLists.ts";
 import { unwrapFailureMessage } from "../platform/failureText.ts";
 import type { EditorSelection, RecoverySnapshot } from "./workspaceTypes.ts";
 
@@ -74,6 +76,31 @@ export const PROJECT_EXPORTS: Readonly<Record<ProjectExportKind, ExportCommand>>
   letterListCsv: { busyLabel: "Exporting letter CSV…", toast: "Letter CSV exported" },
   letterListPdf: { busyLabel: "Exporting letter PDF…", toast: "Letter PDF exported" },
 });
+
+export const EMPTY_LETTER_LIST_MESSAGE =
+  "The letter list is empty, so nothing was exported. Give a property a name, number, road, suburb or phone number first.";
+export const EMPTY_TOWN_LETTER_LIST_MESSAGE =
+  "The letter list is empty, so nothing was exported. This town map has no included addresses.";
+
+const LISTED_EXPORTS: ReadonlySet<ProjectExportKind> = new Set([
+  "letterListCsv",
+  "letterListPdf",
+  "fernbankCsv",
+]);
+
+/**
+ * Why an export of the letter list would hold nothing, or null when it has entries or is no list.
+ * An empty list is refused before any dialog, so no file is written and nothing reads as exported.
+ */
+export function emptyExportMessage(kind: ProjectExportKind, project: Project): string | null {
+  if (!LISTED_EXPORTS.has(kind)) return null;
+  if (project.mapMode === "town") {
+    if (kind === "fernbankCsv")
+      return collectLetterWritingRecords(project).length === 0 ? EMPTY_LETTER_LIST_MESSAGE : null;
+    return collectTownLetterRecords(project).length === 0 ? EMPTY_TOWN_LETTER_LIST_MESSAGE : null;
+  }
+  return collectLetterWritingRecords(project).length === 0 ? EMPTY_LETTER_LIST_MESSAGE : null;
+}
 
 export const CAR_GROUP_EXPORT: ExportCommand = Object.freeze({
   busyLabel: "Creating car groups PDF…",

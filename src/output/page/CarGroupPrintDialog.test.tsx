@@ -26,8 +26,15 @@ describe("CarGroupPrintDialog", () => {
     );
     expect(screen.getByText("Optional Print Helper")).toBeTruthy();
     expect(
-      screen.getByText("The PDF includes a colour overview and one yellow-highlighted page for each group."),
+      screen.getByText(
+        "The PDF starts with an overview of all 2 groups, each in its own colour, then has one page for each group with its roads and properties highlighted in that colour.",
+      ),
     ).toBeTruthy();
+    fireEvent.change(select, { target: { value: "1" } });
+    expect(
+      screen.getByText("The PDF is one page with every assigned road and property in the group's colour."),
+    ).toBeTruthy();
+    fireEvent.change(select, { target: { value: "2" } });
     expect(document.activeElement).toBe(select);
   });
 

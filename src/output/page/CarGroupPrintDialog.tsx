@@ -17,6 +17,12 @@ export interface CarGroupPrintDialogProps {
 }
 
 /** Asks how many car groups the car-group PDF should split the map into. */
+/** What the PDF holds for a count, as the car-group pages print it. */
+export function printedPagesText(count: number): string {
+  if (count <= 1) return "The PDF is one page with every assigned road and property in the group's colour.";
+  return `The PDF starts with an overview of all ${count} groups, each in its own colour, then has one page for each group with its roads and properties highlighted in that colour.`;
+}
+
 export function CarGroupPrintDialog({
   maximumGroups,
   onCancel,
@@ -74,9 +80,7 @@ export function CarGroupPrintDialog({
               ))}
             </select>
           </label>
-          <p className="muted">
-            The PDF includes a colour overview and one yellow-highlighted page for each group.
-          </p>
+          <p className="muted">{printedPagesText(chosen)}</p>
         </div>
         <footer className="car-group-print-dialog__actions">
           <button type="button" className="button" onClick={onCancel}>

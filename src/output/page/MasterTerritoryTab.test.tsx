@@ -100,13 +100,38 @@ describe("MasterTerritoryTab commands", () => {
     ["Import KML", "onImportBoundary"],
     ["Add Maps", "onImportMaps"],
     ["Export Master PDF", "onExportPdf"],
-    ["Clear", "onClear"],
   ])("%s calls %s", (name, callback) => {
     const { callbacks } = setUp({ boundaryName: "Mudgee", boundaryPolygons: [BOUNDARY], maps: [INSIDE] });
     fireEvent.click(command(name));
     expect(callbacks[callback]).toHaveBeenCalledOnce();
     for (const [other, fn] of Object.entries(callbacks))
       if (other !== callback) expect(fn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Cancel", "the Cancel button", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
+    ["Escape", "the Escape key", () => fireEvent.keyDown(window, { key: "Escape" })],
+  ])("Clear asks first; %s (%s) keeps everything", (_key, _how, dismiss) => {
+    const { callbacks } = setUp({ boundaryName: "Mudgee", boundaryPolygons: [BOUNDARY], maps: [INSIDE] });
+    fireEvent.click(command("Clear"));
+    const dialog = screen.getByRole("alertdialog", { name: "Clear the Master Map?" });
+    expect(dialog.textContent).toContain("removes the branch boundary and every imported map");
+    expect(document.activeElement?.textContent).toBe("Cancel");
+    expect(callbacks.onClear).not.toHaveBeenCalled();
+    dismiss();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(callbacks.onClear).not.toHaveBeenCalled();
+  });
+
+  it("Clear in the question clears once and closes it", () => {
+    const { callbacks } = setUp({ boundaryName: "Mudgee", boundaryPolygons: [BOUNDARY], maps: [INSIDE] });
+    fireEvent.click(command("Clear"));
+    const dialog = screen.getByRole("alertdialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Clear" }));
+    expect(callbacks.onClear).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    for (const [other, fn] of Object.entries(callbacks))
+      if (other !== "onClear") expect(fn).not.toHaveBeenCalled();
   });
 
   it("disables every command while busy", () => {
@@ -181,9 +206,9 @@ describe("MasterTerritoryTab map list", () => {
     setUp({ boundaryPolygons: [BOUNDARY], maps: [INSIDE, OUTSIDE, BORDERLESS] });
     const rows = Array.from(document.querySelectorAll(".master-map-row")).map((entry) => entry.textContent);
     expect(rows).toEqual([
-      "Yarran121 propertiesInside boundary",
-      "CobboraNo map number9 propertiesOutside boundary",
-      "Untitled MapNo map numberNo border savedInside boundary",
+      "Yarran121 properties · Inside boundary",
+      "CobboraNo map number9 properties · Outside boundary",
+      "Untitled MapNo map numberNo border saved · Inside boundary",
     ]);
   });
 
@@ -203,7 +228,7 @@ describe("MasterTerritoryTab map list", () => {
 
   it("reads loose records from the frame without failing", () => {
     setUp({ maps: [{ id: "/x.quil", filePath: "/x.quil", mapName: "Loose" }] as never });
-    expect(row(/Loose/).textContent).toBe("LooseNo map numberNo border savedInside boundary");
+    expect(row(/Loose/).textContent).toBe("LooseNo map numberNo border saved · Inside boundary");
   });
 });
 

@@ -24,6 +24,7 @@ import {
   summarizeMasterMaps,
 } from "../masterMap.ts";
 import { MasterMapViewSession } from "../masterMapView.ts";
+import { MasterClearDialog } from "./MasterClearDialog.tsx";
 
 export type MasterTerritoryTabProps = Omit<
   FrameMasterTerritoryTabProps,
@@ -58,6 +59,9 @@ function hasDrawableBorder(map: MasterMapSummary): boolean {
   return map.hasBorder && map.points.length >= 3;
 }
 
+// The coverage line is running text, so its two parts need a visible separator.
+const LIST_SEPARATOR = <span aria-hidden="true"> · </span>;
+
 function MapRow({
   map,
   selected,
@@ -82,6 +86,7 @@ function MapRow({
       </span>
       <span className="master-map-row__meta">
         <span>{map.hasBorder ? `${map.propertyCount} properties` : "No border saved"}</span>
+        {LIST_SEPARATOR}
         <span>{map.coverageState === "outside" ? "Outside boundary" : "Inside boundary"}</span>
       </span>
     </button>
@@ -102,6 +107,7 @@ export function MasterTerritoryTab(props: MasterTerritoryTabProps): ReactElement
   const containerRef = useRef<HTMLDivElement | null>(null);
   const sessionRef = useRef<MasterMapViewSession | null>(null);
   const [mapError, setMapError] = useState<string | null>(null);
+  const [askingToClear, setAskingToClear] = useState(false);
 
   // The frame passes the records back as the main process sent them; read them defensively.
   const polygons = useMemo(
@@ -179,7 +185,7 @@ export function MasterTerritoryTab(props: MasterTerritoryTabProps): ReactElement
             label="Clear"
             danger
             disabled={busy || !anythingLoaded}
-            onClick={onClear}
+            onClick={() => setAskingToClear(true)}
           />
           <div className="master-ribbon__summary">
             <span>
@@ -258,6 +264,16 @@ export function MasterTerritoryTab(props: MasterTerritoryTabProps): ReactElement
           </div>
         )}
       </div>
+
+      {askingToClear ? (
+        <MasterClearDialog
+          onCancel={() => setAskingToClear(false)}
+          onConfirm={() => {
+            setAskingToClear(false);
+            onClear();
+          }}
+        />
+      ) : null}
 
       <footer className="office-statusbar">
         <div>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fixtureRoad } from "../../../tests/fixtures/everyRecordProject.ts";
+import { fixtureProperty, fixtureRoad } from "../../../tests/fixtures/everyRecordProject.ts";
 import { createFakeQuillmere, deferred, type FakeQuillmere } from "../../../tests/fixtures/fakeQuillmere.ts";
 import { createBlankProject } from "../../model/defaults.ts";
 import { createFixedSources, setRuntimeSources } from "../../model/runtimeSources.ts";
@@ -44,6 +44,20 @@ async function settle(ms = 0): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
   });
 }
+
+const TOWN_ADDRESS = {
+  additionalDetail: "",
+  blockFaceId: null,
+  geoPoint: { lat: -33.4, lon: 149.5 },
+  id: "a1",
+  included: true,
+  order: 0,
+  postcode: "2795",
+  state: "NSW",
+  streetName: "Hill St",
+  streetNumber: "9",
+  suburb: "Bathurst",
+};
 
 async function renderApp(props: AppProps = {}) {
   const view = render(<App workspaces={views} {...props} />);
@@ -468,10 +482,10 @@ describe("one long operation at a time", () => {
       await act(async () => frame.setToast("Hidden"));
       expect(screen.queryByRole("status")).toBeNull();
       await act(async () => {
-        await frame.exportProject("letterListCsv");
+        await frame.exportProject("borderKml");
       });
       expect(screen.queryByRole("alert")).toBeNull();
-      expect(screen.getByRole("status").textContent).toBe("Letter CSV exported");
+      expect(screen.getByRole("status").textContent).toBe("Border KML exported");
     },
   );
 
@@ -494,13 +508,45 @@ describe("one long operation at a time", () => {
   });
 
   it("a cancelled export shows nothing", async () => {
-    fake.api.export.letterListPdf.mockResolvedValueOnce({ cancelled: true });
+    fake.api.export.mapPdf.mockResolvedValueOnce({ cancelled: true });
     await renderApp();
     await act(async () => {
-      expect(await frame.exportProject("letterListPdf")).toBe(true);
+      expect(await frame.exportProject("mapPdf")).toBe(true);
     });
     expect(screen.queryByRole("status")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each([
+    ["letterListCsv", "rural"],
+    ["letterListPdf", "rural"],
+    ["fernbankCsv", "rural"],
+    ["letterListCsv", "town"],
+    ["letterListPdf", "town"],
+  ] as const)("refuses an empty %s of a %s map with a notice and asks for no file", async (kind, mapMode) => {
+    await renderApp();
+    await act(async () => frame.history.commit({ ...frame.document, mapMode }));
+    await act(async () => {
+      expect(await frame.exportProject(kind)).toBe(false);
+    });
+    expect(fake.api.export[kind]).not.toHaveBeenCalled();
+    expect(screen.getByRole("alert").textContent).toMatch(
+      /^The letter list is empty, so nothing was exported\./,
+    );
+    expect(screen.queryByRole("status")).toBeNull();
+
+    const listed: Project =
+      mapMode === "town"
+        ? { ...frame.document, townAddresses: [{ ...TOWN_ADDRESS }] }
+        : {
+            ...frame.document,
+            properties: [{ ...fixtureProperty("p1", { x: 20, y: 20 }), name: "Glen Acres" }],
+          };
+    await act(async () => frame.history.commit(listed));
+    await act(async () => {
+      expect(await frame.exportProject(kind)).toBe(true);
+    });
+    expect(fake.api.export[kind]).toHaveBeenCalledExactlyOnceWith({ project: frame.document });
   });
 });
 

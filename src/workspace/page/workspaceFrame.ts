@@ -20,6 +20,7 @@ import {
   DOCUMENT_MESSAGES,
   deleteSelectionFromProject,
   effectiveActiveInset,
+  emptyExportMessage,
   MASTER_MAP_EXPORT,
   PROJECT_EXPORTS,
   type ProjectExportKind,
@@ -545,6 +546,11 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
       },
       exportProject: (kind: ProjectExportKind) => {
         const { busyLabel: label, toast: text } = PROJECT_EXPORTS[kind];
+        const empty = busyRunner.busy ? null : emptyExportMessage(kind, latest.current.history.present);
+        if (empty !== null) {
+          setNotice(empty);
+          return Promise.resolve(false);
+        }
         return exportWith(label, text, (api) =>
           api.export[kind]({ project: latest.current.history.present }),
         );
