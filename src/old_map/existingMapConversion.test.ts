@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insetArtworkAspectRatio } from "../composition/insets.ts";
 import { getPageSize } from "../model/defaults.ts";
 import { normalizeProject } from "../model/normalize.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
 import type { PropertySymbol } from "../model/styles.ts";
-import type { PagePoint, Project } from "../model/types.ts";
+import type { InsetMap, PagePoint, PageRect, Project } from "../model/types.ts";
 import type { ExistingMapAnalysis, ExistingMapCorrections } from "./existingMapAnalysis.ts";
 import {
   buildProjectFromExistingMap,
@@ -819,6 +820,19 @@ describe("legend", () => {
   });
 });
 
+/** The card has its artwork's proportions, fills the box one way and is centred in it. */
+function expectCardInBox(inset: InsetMap, box: PageRect) {
+  const { frame } = inset;
+  expect(frame.width / frame.height).toBeCloseTo(insetArtworkAspectRatio(inset), 9);
+  const fillsWidth = Math.abs(frame.width - box.width) < 1e-6;
+  const fillsHeight = Math.abs(frame.height - box.height) < 1e-6;
+  expect(fillsWidth || fillsHeight).toBe(true);
+  expect(frame.width).toBeLessThanOrEqual(box.width + 1e-6);
+  expect(frame.height).toBeLessThanOrEqual(box.height + 1e-6);
+  expect(frame.x + frame.width / 2).toBeCloseTo(box.x + box.width / 2, 6);
+  expect(frame.y + frame.height / 2).toBeCloseTo(box.y + box.height / 2, 6);
+}
+
 describe("insets", () => {
   const insetLayer = layer({
     properties: [property("ip", 0, 0, { position: { x: 0.5, y: 0.5 }, sourceDiameter: 0.064 })],
@@ -867,10 +881,9 @@ describe("insets", () => {
       title: "Home block",
     });
     expect("sourceFrame" in inset).toBe(false);
-    expect(inset.frame.x).toBeCloseTo(105, 6);
-    expect(inset.frame.y).toBeCloseTo(74.25, 6);
-    expect(inset.frame.width).toBeCloseTo(84, 6);
-    expect(inset.frame.height).toBeCloseTo(59.4, 6);
+    // The old place is 84 × 59.4 mm at (105, 74.25); the card is the largest of the artwork's
+    // proportions inside it, centred.
+    expectCardInBox(inset, { x: 105, y: 74.25, width: 84, height: 59.4 });
     // 840 × 594 px gives 100 × 70.714… units.
     const h = (594 / 840) * 100;
     expectPoint(inset.editableRoads[0].points[1], 100, 0.2 * h);
@@ -885,13 +898,25 @@ describe("insets", () => {
     expect(project.legendEntries.map((entry) => entry.id)).toEqual(["legend-house"]);
   });
 
+  it.each([
+    ["as analysed", analysed.frame],
+    ["tall", { x: 0.1, y: 0.1, width: 0.2, height: 0.7 }],
+    ["wide", { x: 0.05, y: 0.5, width: 0.9, height: 0.08 }],
+  ])("keeps a card %s unchanged through saving and reopening", (_name, frame) => {
+    const source = analysis({ insets: [analysed] });
+    const corrections = acceptAll(source);
+    corrections.insets[0] = { ...corrections.insets[0], frame };
+    const project = buildProjectFromExistingMap(source, corrections);
+    const reopened = normalizeProject(JSON.parse(JSON.stringify(project)));
+    expect(reopened.insets.map((inset) => inset.frame)).toEqual(project.insets.map((inset) => inset.frame));
+  });
+
   it("gives a wide inset a space at least 60 high and follows a changed frame", () => {
     const source = analysis({ insets: [analysed] });
     const corrections = acceptAll(source);
     corrections.insets[0] = { ...corrections.insets[0], frame: { x: 0.1, y: 0.1, width: 0.8, height: 0.1 } };
     const [inset] = buildProjectFromExistingMap(source, corrections).insets;
-    expect(inset.frame.width).toBeCloseTo(168, 6);
-    expect(inset.frame.height).toBeCloseTo(29.7, 6);
+    expectCardInBox(inset, { x: 21, y: 29.7, width: 168, height: 29.7 });
     expectPoint(inset.editableRoads[0].points[0], 0, 12);
     expect(inset.textAnnotations.map((t) => t.text)).toEqual(["Cattle grid", "2 km"]);
   });
@@ -978,8 +1003,8 @@ describe("the built document", () => {
     expect(normalized.waterReferences.map((w) => [w.name, w.points])).toEqual(
       project.waterReferences.map((w) => [w.name, w.points]),
     );
-    expect(normalized.insets.map((inset) => [inset.id, inset.title, inset.frame.x, inset.frame.y])).toEqual(
-      project.insets.map((inset) => [inset.id, inset.title, inset.frame.x, inset.frame.y]),
+    expect(normalized.insets.map((inset) => [inset.id, inset.title, inset.frame])).toEqual(
+      project.insets.map((inset) => [inset.id, inset.title, inset.frame]),
     );
     expect(normalized.insets[0].properties.map(markerFields)).toEqual(
       project.insets[0].properties.map(markerFields),

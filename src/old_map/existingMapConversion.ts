@@ -2,7 +2,7 @@
 // stays where it stood on the old map, carried onto the A4 sheet by one uniform scale; nothing
 // in the result is geographic.
 
-import { createInsetMap } from "../composition/insets.ts";
+import { createInsetMap, insetArtworkAspectRatio } from "../composition/insets.ts";
 import {
   createBlankProject,
   createDefaultCompass,
@@ -566,6 +566,18 @@ export function convertExistingLayer(
 // ---------------------------------------------------------------------------
 // Insets
 
+/**
+ * The largest card of the artwork's proportions inside the old card's box, centred in it. A
+ * card's height always follows its artwork when a document is read, so a card sized to its old
+ * place alone would change on the first save and reopen.
+ */
+function fitCardToArtwork(box: InsetMap["frame"], aspect: number): InsetMap["frame"] {
+  if (!(aspect > 0) || !Number.isFinite(aspect)) return box;
+  const width = Math.min(box.width, box.height * aspect);
+  const height = width / aspect;
+  return { ...box, x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+}
+
 const INSET_WIDTH_UNITS = 100;
 const MIN_INSET_HEIGHT_UNITS = 60;
 
@@ -591,7 +603,7 @@ function buildInsets(
       entry,
     );
     const corner = mapThroughPageFit(fit, frame);
-    insets.push({
+    const built: InsetMap = {
       ...createInsetMap(),
       bridgeReferences: converted.bridgeReferences,
       editableRoads: converted.roads,
@@ -613,7 +625,8 @@ function buildInsets(
       textAnnotations: converted.textAnnotations,
       title: entry.title,
       waterReferences: converted.waterReferences,
-    });
+    };
+    insets.push({ ...built, frame: fitCardToArtwork(built.frame, insetArtworkAspectRatio(built)) });
   }
   return insets;
 }
