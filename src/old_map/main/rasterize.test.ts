@@ -111,6 +111,29 @@ describe("image headers and decoding", () => {
     );
   });
 
+  it.each([
+    ["png", 0.8],
+    ["png", 0.995],
+    ["jpeg", 0.7],
+    ["jpeg", 0.999],
+  ] as const)(
+    "refuses a %s cut to %d of its length instead of reading what is there",
+    async (format, share) => {
+      const whole = await drawnImage(160, 120).encode(format === "png" ? "png" : "jpeg", 90);
+      const name = `cut.${format === "png" ? "png" : "jpg"}`;
+      const path = await write(name, whole.subarray(0, Math.floor(whole.length * share)));
+      await expect(decodeImageFile(path)).rejects.toThrow(
+        `“${name}” is not a PNG or JPEG image that can be read. The file ends early`,
+      );
+    },
+  );
+
+  it("reads a JPEG with padding after its end marker", async () => {
+    const whole = await drawnImage(40, 30).encode("jpeg", 90);
+    const path = await write("padded.jpg", Buffer.concat([whole, Buffer.alloc(300)]));
+    await expect(decodeImageFile(path)).resolves.toMatchObject({ width: 40, height: 30 });
+  });
+
   it("refuses an image that declares an enormous size before decoding it", async () => {
     const png = Buffer.from(await drawnImage(4, 4).encode("png"));
     png.writeUInt32BE(90_000, 16);

@@ -141,12 +141,45 @@ function unreadableImage(filePath: string): Error {
   return new Error(`${quoted(filePath)} is not a PNG or JPEG image that can be read.`);
 }
 
+/** How far from its end a JPEG's end marker is looked for (some writers pad the file). */
+const JPEG_END_SEARCH_BYTES = 64 * 1024;
+
+/**
+ * Whether the file stops before its image does: a PNG without its closing chunk or with a chunk
+ * running past the end, a JPEG without its end marker. The decoders would fill the missing part
+ * with blank pixels without a word.
+ */
+export function imageEndsEarly(bytes: Uint8Array, format: ImageHeader["format"]): boolean {
+  if (format === "png") {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let offset = PNG_SIGNATURE.length;
+    while (offset + 12 <= bytes.length) {
+      const length = view.getUint32(offset);
+      const end = offset + 12 + length;
+      if (end > bytes.length) return true;
+      if (String.fromCharCode(...bytes.subarray(offset + 4, offset + 8)) === "IEND") return false;
+      offset = end;
+    }
+    return true;
+  }
+  const from = Math.max(2, bytes.length - JPEG_END_SEARCH_BYTES);
+  for (let i = bytes.length - 2; i >= from; i -= 1) {
+    if (bytes[i] === 0xff && bytes[i + 1] === 0xd9) return false;
+  }
+  return true;
+}
+
 /** Decodes a PNG or JPEG file into a raster of its own size. */
 export async function decodeImageFile(filePath: string): Promise<PageRaster> {
   const bytes = await readSourceFile(filePath);
   const header = readImageHeader(bytes);
   if (!header) throw unreadableImage(filePath);
   checkRasterSize(header.width, header.height, `The image ${quoted(filePath)}`);
+  if (imageEndsEarly(bytes, header.format)) {
+    throw new Error(
+      `${quoted(filePath)} is not a PNG or JPEG image that can be read. The file ends early, so part of the image is missing.`,
+    );
+  }
   let image: Awaited<ReturnType<typeof loadImage>>;
   try {
     image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
