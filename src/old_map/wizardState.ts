@@ -43,6 +43,8 @@ export interface WizardSource {
   fileName: string;
   pages: ExistingMapSourcePage[];
   sessionId: string;
+  /** Which pages of a long PDF are left out, when some are. */
+  pagesNote: string;
 }
 
 /** The source as the bridge delivered it, with missing or malformed fields made harmless. */
@@ -59,6 +61,7 @@ export function readWizardSource(source: Record<string, unknown>): WizardSource 
         width: Number(page.width) || 0,
       })),
     sessionId: typeof source.sessionId === "string" ? source.sessionId : "",
+    pagesNote: typeof source.pagesNote === "string" ? source.pagesNote.slice(0, 300) : "",
   };
 }
 

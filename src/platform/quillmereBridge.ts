@@ -143,6 +143,18 @@ export interface PropertyRoadContextRequest {
   includeUnnamedRoads?: boolean;
 }
 
+export interface ExistingMapPageRequest {
+  sessionId: string;
+  pageIndex: number;
+}
+
+/** How far the running analysis has come: a sentence and the share done, 0..1. */
+export interface ExistingMapAnalysisProgress {
+  sessionId: string;
+  label: string;
+  fraction: number;
+}
+
 export interface ExistingMapAnalyzeRequest {
   crop?: unknown;
   insetFrames?: unknown;
@@ -246,7 +258,12 @@ export const QUILLMERE_BRIDGE = {
     importAvailable: constant<boolean>(),
     choose: request<void, ServiceRecord | null>(),
     analyse: request<ExistingMapAnalyzeRequest, ServiceRecord>(shape.record({ sessionId: shape.text })),
+    pagePreview: request<ExistingMapPageRequest, string>(
+      shape.record({ sessionId: shape.text, pageIndex: shape.number }),
+    ),
+    stopAnalysis: request<string, void>(shape.text),
     forgetSource: request<string, void>(shape.text),
+    onAnalysisProgress: event<ExistingMapAnalysisProgress>(),
   },
   export: {
     mapPdf: request<ProjectExportRequest, ExportResult>(projectExport),

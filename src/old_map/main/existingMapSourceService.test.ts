@@ -192,15 +192,26 @@ describe("choosing an old map", () => {
     expect(await imageSize(source.pages[0].previewDataUrl)).toEqual([300, 200]);
   });
 
-  it("lists a PDF's pages rendered for the preview", async () => {
+  it("lists a PDF's pages at their preview size, drawing only the first until another is shown", async () => {
     const path = await pdfFile("two.pdf", 2);
-    const source = await setup().service.createExistingMapSourceSession(path);
+    const { service } = setup();
+    const source = await service.createExistingMapSourceSession(path);
     expect(source.mimeType).toBe("application/pdf");
     expect(source.pages.map((page) => [page.index, page.width, page.height])).toEqual([
       [0, 367, 520],
       [1, 367, 520],
     ]);
-    expect(await imageSize(source.pages[1].previewDataUrl)).toEqual([367, 520]);
+    expect(await imageSize(source.pages[0].previewDataUrl)).toEqual([367, 520]);
+    expect(source.pages[1].previewDataUrl).toBe("");
+    expect(await imageSize(await service.previewExistingMapPage(source.sessionId, 1))).toEqual([367, 520]);
+    for (const pageIndex of [2, -1, "1"]) {
+      await expect(service.previewExistingMapPage(source.sessionId, pageIndex)).rejects.toThrow(
+        PDF_PAGE_UNAVAILABLE_MESSAGE,
+      );
+    }
+    await expect(service.previewExistingMapPage("existing-map-session_unknown", 0)).rejects.toThrow(
+      OLD_MAP_SESSION_EXPIRED_MESSAGE,
+    );
   });
 
   it("lists no more than the first 50 pages, and refuses to analyse a page beyond the document", async () => {
@@ -208,6 +219,9 @@ describe("choosing an old map", () => {
     const { service } = setup();
     const source = await service.createExistingMapSourceSession(path);
     expect(source.pages.map((page) => page.index)).toEqual(Array.from({ length: 50 }, (_, index) => index));
+    expect(source.pagesNote).toBe(
+      "This PDF has 60 pages; only the first 50 can be imported, so pages 51–60 are left out.",
+    );
     // Each failure leaves the session in place, so the next request fails for its page again.
     for (const pageIndex of [60, 75, -1, 60]) {
       await expect(
@@ -410,6 +424,54 @@ describe("analysing a page", () => {
     expect(lines[7]).toMatchObject({ angle: 90, bounds: { minX: 500, maxX: 700, minY: 100, maxY: 130 } });
     expect(lines[8].bounds).toEqual({ minX: 488, minY: 501, maxX: 498, maxY: 511 });
     expect(calls).toHaveLength(1);
+  });
+
+  it("tells its progress, and stops between passes when asked, leaving the session for a retry", async () => {
+    const path = await write("stop.png", await drawnPage(300, 200, false).encode("png"));
+    let stopAt = 0;
+    let service: ReturnType<typeof setup>["service"];
+    let sessionId = "";
+    const context = setup({
+      script: (_image, call) => {
+        if (call === stopAt) void service.stopExistingMapAnalysis(sessionId);
+        return [];
+      },
+    });
+    service = context.service;
+    sessionId = (await service.createExistingMapSourceSession(path)).sessionId;
+    const labels: string[] = [];
+    const request = { crop: WHOLE, pageIndex: 0, rotation: 0, sessionId };
+    await expect(
+      service.analyzeExistingMapSource(request, (progress) => labels.push(progress.label)),
+    ).rejects.toThrow(/^The analysis was stopped\.$/);
+    expect(context.calls).toHaveLength(0);
+    expect(labels[0]).toBe("Drawing the page…");
+
+    stopAt = -1;
+    labels.length = 0;
+    const fractions: number[] = [];
+    await service.analyzeExistingMapSource(request, (progress) => {
+      labels.push(progress.label);
+      fractions.push(progress.fraction);
+    });
+    expect(context.calls).toHaveLength(1);
+    expect(labels).toEqual(
+      expect.arrayContaining(["Drawing the page…", "Tracing roads, symbols and labels…"]),
+    );
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+  });
+
+  it("refuses more inset frames in one request than it can check", async () => {
+    const path = await write("frames.png", await drawnPage(300, 200, false).encode("png"));
+    const { calls, ocr, service } = setup();
+    const { sessionId } = await service.createExistingMapSourceSession(path);
+    const frame = { height: 0.1, width: 0.1, x: 0.1, y: 0.1 };
+    const insetFrames = Array.from({ length: 100 }, (_, at) => ({ frame, id: `f${at}`, title: "" }));
+    await expect(
+      service.analyzeExistingMapSource({ crop: WHOLE, insetFrames, pageIndex: 0, rotation: 0, sessionId }),
+    ).rejects.toThrow("At most 24 insets can be checked at once; this request has 100.");
+    expect(ocr.seen).toHaveLength(0);
+    expect(calls).toHaveLength(0);
   });
 
   it("hands the analysis a page of at most 1500 pixels, with the lines scaled to it", async () => {

@@ -1,47 +1,52 @@
 // The main-process side of "Update Old Territory Map": choosing the old map's file, one session
-// per chosen file, page previews, and the analysis of a page: rasterised, cropped, turned, read
-// by text recognition in several passes and handed to the raster analysis.
+// per chosen file, page previews, and the analysis of a page, which a page analyser runs (in
+// the application, on a thread of its own, so that the window never waits for it).
 
 import { basename } from "node:path";
-import type { Canvas } from "@napi-rs/canvas";
 import { createId } from "../../model/defaults.ts";
-import type { Bounds, NormalizedRect } from "../../model/geometry.ts";
-import { finiteOr, isRecord } from "../../model/storedValues.ts";
+import { isRecord } from "../../model/storedValues.ts";
 import type { Dialogs } from "../../platform/main/dialogs.ts";
-import type {
-  ExistingInsetFrame,
-  ExistingMapAnalysis,
-  ExistingMapRasterAnalysis,
-  ExistingProperty,
-  RecognizedLine,
-} from "../existingMapRecords.ts";
-import { analyzeExistingMapRaster } from "../rasterAnalysis.ts";
-import { monthPattern } from "../textPatterns.ts";
+import type { ExistingMapAnalysis } from "../existingMapRecords.ts";
+import type { analyzeExistingMapRaster } from "../rasterAnalysis.ts";
 import {
   createTesseractWorkerFactory,
   type OcrEngineFiles,
   type OcrWorkerFactory,
-  recognizeText,
   SharedOcrWorker,
 } from "./ocrWorker.ts";
 import {
-  canvasToRaster,
-  copyRegion,
-  cropRaster,
+  type AnalysedFile,
+  type AnalysisProgress,
+  analyseSourcePage,
+  type ExistingMapAnalyzeRequest,
+} from "./pageAnalysis.ts";
+import {
   decodeImageFile,
-  drawScaled,
   encodePreview,
   mimeTypeForPath,
-  type PageRaster,
-  rasterToCanvas,
+  PDF_PAGE_UNAVAILABLE_MESSAGE,
+  PREVIEW_LIMIT_PX,
+  pdfRenderScale,
   renderPdfPage,
   rnd,
   type SourceMimeType,
-  scaleRaster,
-  turnRaster,
   withPdfDocument,
 } from "./rasterize.ts";
-import { readRoadLabelMasks, widenedRoadWordPattern } from "./roadLabelStrips.ts";
+
+export {
+  ANALYSIS_PREVIEW_LIMIT_PX,
+  ANALYSIS_STOPPED_MESSAGE,
+  type AnalysisProgress,
+  type ExistingMapAnalyzeRequest,
+  isNewRereadText,
+  MAX_ANALYSIS_SIDE_PX,
+  MAX_INSET_FRAMES,
+  MAX_REREAD_PROPERTIES,
+  PDF_READING_TARGET_PX,
+  pageTiles,
+  readCrop,
+  readInsetFrames,
+} from "./pageAnalysis.ts";
 
 export const OLD_MAP_UNAVAILABLE_MESSAGE = "Update Old Territory Map is available on macOS and Windows.";
 export const OLD_MAP_SESSION_EXPIRED_MESSAGE =
@@ -54,21 +59,13 @@ export const OLD_MAP_FILE_FILTER = {
 };
 
 export const MAX_LISTED_PDF_PAGES = 50;
-export const PDF_READING_TARGET_PX = 3200;
-export const MAX_ANALYSIS_SIDE_PX = 1500;
-export const ANALYSIS_PREVIEW_LIMIT_PX = 1200;
-export const MAX_REREAD_PROPERTIES = 32;
-const TILE_SCALE = 1.45;
 
-export interface ExistingMapSession {
-  fileName: string;
-  filePath: string;
-  mimeType: SourceMimeType;
-}
+export type ExistingMapSession = AnalysedFile;
 
 export interface ExistingMapSourcePage {
   height: number;
   index: number;
+  /** Empty for a PDF page other than the first until its preview is asked for. */
   previewDataUrl: string;
   width: number;
 }
@@ -78,21 +75,29 @@ export interface ExistingMapSource {
   mimeType: SourceMimeType;
   pages: ExistingMapSourcePage[];
   sessionId: string;
+  /** Said when a PDF has more pages than are listed: which ones are left out. */
+  pagesNote?: string;
 }
 
-/** The analyse request as the page sends it; every field is checked here. */
-export interface ExistingMapAnalyzeRequest {
-  crop?: unknown;
-  insetFrames?: unknown;
-  pageIndex?: unknown;
-  rotation?: unknown;
-  sessionId: unknown;
+/** Runs the analysis of one page; one analysis at a time per analyser. */
+export interface PageAnalyser {
+  analyse(
+    file: AnalysedFile,
+    request: ExistingMapAnalyzeRequest,
+    onProgress?: (progress: AnalysisProgress) => void,
+  ): Promise<ExistingMapAnalysis>;
+  /** Stops a running analysis, which then fails with the stopped message. */
+  stop(): Promise<void>;
+  /** Ends the recognition worker (and thread) it holds; the next analysis makes new ones. */
+  end(): Promise<void>;
 }
 
 export interface ExistingMapSourceServiceOptions {
   /** Whether the canvas and the recognition engine loaded on this machine (checked at start). */
   available: boolean;
   dialogs: Pick<Dialogs, "showOpenDialog">;
+  /** Who runs the analyses; an in-process analyser over `ocrWorkerFactory` unless given. */
+  analyser?: PageAnalyser;
   /** How the shared recognition worker is made; the installed engine by default. */
   ocrWorkerFactory?: OcrWorkerFactory;
   /** Where the installed engine's files lie, for a packaged application. */
@@ -106,179 +111,109 @@ export interface ExistingMapSourceService {
   /** The owner window is the dialog's parent; the dialogs already draw in the one window. */
   chooseExistingMapSource(owner?: unknown): Promise<ExistingMapSource | null>;
   createExistingMapSourceSession(filePath: string): Promise<ExistingMapSource>;
-  analyzeExistingMapSource(request: ExistingMapAnalyzeRequest): Promise<ExistingMapAnalysis>;
+  analyzeExistingMapSource(
+    request: ExistingMapAnalyzeRequest,
+    onProgress?: (progress: AnalysisProgress) => void,
+  ): Promise<ExistingMapAnalysis>;
+  /** The preview of one listed page, made when the page is first shown. */
+  previewExistingMapPage(sessionId: unknown, pageIndex: unknown): Promise<string>;
+  /** Stops the running analysis of the session, if any. */
+  stopExistingMapAnalysis(sessionId: unknown): Promise<void>;
   cancelExistingMapImport(sessionId: unknown): Promise<void>;
 }
 
-// ---------------------------------------------------------------------------
-// Reading the page's request
-
-/** A crop in fractions; what is missing or not a number is the whole page's. */
-export function readCrop(value: unknown): NormalizedRect {
-  const crop = isRecord(value) ? value : {};
+/** An analyser on the calling thread, with one recognition worker shared by all its analyses. */
+export function createInProcessAnalyser(
+  ocrWorkerFactory: OcrWorkerFactory,
+  analyzeRaster?: typeof analyzeExistingMapRaster,
+): PageAnalyser {
+  const ocr = new SharedOcrWorker(ocrWorkerFactory);
+  let running: AbortController | null = null;
   return {
-    height: finiteOr(crop.height, 1),
-    width: finiteOr(crop.width, 1),
-    x: finiteOr(crop.x, 0),
-    y: finiteOr(crop.y, 0),
-  };
-}
-
-/** Reviewed inset rectangles; entries without a usable frame are left out. */
-export function readInsetFrames(value: unknown): ExistingInsetFrame[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const frames: ExistingInsetFrame[] = [];
-  value.forEach((entry, index) => {
-    if (!isRecord(entry) || !isRecord(entry.frame)) return;
-    const { frame } = entry;
-    const numbers = [frame.x, frame.y, frame.width, frame.height];
-    if (!numbers.every((n) => typeof n === "number" && Number.isFinite(n))) return;
-    frames.push({
-      frame: {
-        height: frame.height as number,
-        width: frame.width as number,
-        x: frame.x as number,
-        y: frame.y as number,
-      },
-      id: typeof entry.id === "string" && entry.id !== "" ? entry.id : `existing-inset_${index + 1}`,
-      title: typeof entry.title === "string" ? entry.title : "",
-    });
-  });
-  return frames;
-}
-
-// ---------------------------------------------------------------------------
-// Line arithmetic
-
-function moveLine(line: RecognizedLine, dx: number, dy: number, divide = 1): RecognizedLine {
-  const b = line.bounds;
-  return {
-    ...line,
-    bounds: {
-      maxX: b.maxX / divide + dx,
-      maxY: b.maxY / divide + dy,
-      minX: b.minX / divide + dx,
-      minY: b.minY / divide + dy,
+    async analyse(file, request, onProgress) {
+      const controller = new AbortController();
+      running = controller;
+      try {
+        return await analyseSourcePage(file, request, {
+          ocr,
+          analyzeRaster,
+          onProgress,
+          signal: controller.signal,
+        });
+      } finally {
+        if (running === controller) running = null;
+      }
     },
+    async stop() {
+      running?.abort();
+    },
+    end: () => ocr.end(),
   };
 }
 
-function scaleLine(line: RecognizedLine, scale: number): RecognizedLine {
-  if (scale === 1) return line;
-  const b: Bounds = line.bounds;
-  return {
-    ...line,
-    bounds: { maxX: b.maxX * scale, maxY: b.maxY * scale, minX: b.minX * scale, minY: b.minY * scale },
-  };
+export function pdfPagesNote(pageCount: number): string | undefined {
+  if (pageCount <= MAX_LISTED_PDF_PAGES) return undefined;
+  const first = MAX_LISTED_PDF_PAGES + 1;
+  const left = first === pageCount ? `page ${pageCount} is` : `pages ${first}–${pageCount} are`;
+  return `This PDF has ${pageCount} pages; only the first ${MAX_LISTED_PDF_PAGES} can be imported, so ${left} left out.`;
 }
-
-export interface PixelSpan {
-  x0: number;
-  x1: number;
-  y0: number;
-  y1: number;
-}
-
-/** The four overlapping quarters of the page, top row first, left before right. */
-export function pageTiles(width: number, height: number): PixelSpan[] {
-  const ox = rnd(0.035 * width);
-  const oy = rnd(0.025 * height);
-  const tiles: PixelSpan[] = [];
-  for (let r = 0; r < 2; r += 1) {
-    for (let s = 0; s < 2; s += 1) {
-      tiles.push({
-        x0: Math.max(0, Math.floor((s * width) / 2) - (s === 1 ? ox : 0)),
-        x1: Math.min(width, Math.ceil(((s + 1) * width) / 2) + (s === 0 ? ox : 0)),
-        y0: Math.max(0, Math.floor((r * height) / 2) - (r === 1 ? oy : 0)),
-        y1: Math.min(height, Math.ceil(((r + 1) * height) / 2) + (r === 0 ? oy : 0)),
-      });
-    }
-  }
-  return tiles;
-}
-
-/** The area around a line naming a month, where the rest of the date is looked for. */
-export function dateArea(bounds: Bounds, width: number, height: number): PixelSpan {
-  return {
-    x0: Math.max(0, Math.floor(bounds.minX - 0.17 * width)),
-    x1: Math.min(width, Math.ceil(bounds.maxX + 0.17 * width)),
-    y0: Math.max(0, Math.floor(bounds.minY - 0.12 * height)),
-    y1: Math.min(height, Math.ceil(bounds.maxY + 0.09 * height)),
-  };
-}
-
-/** The area below and to the right of a house symbol where its number and name are printed. */
-export function propertyLabelArea(property: ExistingProperty, width: number, height: number): PixelSpan {
-  const { x, y } = property.position;
-  return {
-    x0: Math.max(0, Math.floor((x - 0.09) * width)),
-    x1: Math.min(width, Math.ceil((x + 0.12) * width)),
-    y0: Math.max(0, Math.floor((y - 0.035) * height)),
-    y1: Math.min(height, Math.ceil((y + 0.08) * height)),
-  };
-}
-
-const WHOLE_NUMBER = /(?<!\d)\d{2,6}(?!\d)/;
-const THREE_LETTERS = /[a-z]{3}/i;
-const REREAD_SYMBOLS = new Set(["circle", "triangle", "brown-hexagon"]);
-
-function letters(text: string): string {
-  return text.toLowerCase().replace(/[^a-z]/g, "");
-}
-
-/** Whether a line read again near a property can give it the number or the name it lacks. */
-export function isPropertyRereadCandidate(line: RecognizedLine, property: ExistingProperty): boolean {
-  if (line.confidence < 40 || line.text.length > 40) return false;
-  return (
-    (property.propertyNumber.trim() === "" && WHOLE_NUMBER.test(line.text)) ||
-    (property.name.trim() === "" && THREE_LETTERS.test(line.text))
-  );
-}
-
-/** Whether a re-read line adds something the page layer does not already hold. */
-export function isNewRereadText(line: RecognizedLine, pageTexts: readonly string[]): boolean {
-  if (WHOLE_NUMBER.test(line.text)) return true;
-  const own = letters(line.text);
-  if (own.length < 3) return false;
-  return pageTexts.every((text) => {
-    const other = letters(text);
-    return other.length < 3 || (!own.includes(other) && !other.includes(own));
-  });
-}
-
-// ---------------------------------------------------------------------------
-// The service
 
 export function createExistingMapSourceService(
   options: ExistingMapSourceServiceOptions,
 ): ExistingMapSourceService {
   const sessions = new Map<string, ExistingMapSession>();
-  const ocr = new SharedOcrWorker(
-    options.ocrWorkerFactory ?? createTesseractWorkerFactory(options.ocrEngineFiles),
-  );
+  const analyser =
+    options.analyser ??
+    createInProcessAnalyser(
+      options.ocrWorkerFactory ?? createTesseractWorkerFactory(options.ocrEngineFiles),
+      options.analyzeRaster,
+    );
   const available = options.available;
-  const analyzeRaster = options.analyzeRaster ?? analyzeExistingMapRaster;
+  /** The session whose analysis is running, so that only it can stop it. */
+  let analysing: string | null = null;
 
-  async function listSourcePages(session: ExistingMapSession): Promise<ExistingMapSourcePage[]> {
+  // Only the first page is drawn up front; the others are measured, and drawn when shown.
+  async function listSourcePages(session: ExistingMapSession): Promise<Omit<ExistingMapSource, "sessionId">> {
+    const base = { fileName: session.fileName, mimeType: session.mimeType };
     if (session.mimeType !== "application/pdf") {
       const raster = await decodeImageFile(session.filePath);
-      return [
-        { height: raster.height, index: 0, previewDataUrl: await encodePreview(raster), width: raster.width },
-      ];
+      return {
+        ...base,
+        pages: [
+          {
+            height: raster.height,
+            index: 0,
+            previewDataUrl: await encodePreview(raster),
+            width: raster.width,
+          },
+        ],
+      };
     }
     return withPdfDocument(session.filePath, async (document) => {
       const pages: ExistingMapSourcePage[] = [];
       const count = Math.min(document.numPages, MAX_LISTED_PDF_PAGES);
       for (let index = 0; index < count; index += 1) {
-        const raster = await renderPdfPage(document, index, 520);
-        pages.push({
-          height: raster.height,
-          index,
-          previewDataUrl: await encodePreview(raster),
-          width: raster.width,
+        if (index === 0) {
+          const raster = await renderPdfPage(document, 0, PREVIEW_LIMIT_PX);
+          const previewDataUrl = await encodePreview(raster);
+          pages.push({ height: raster.height, index, previewDataUrl, width: raster.width });
+          continue;
+        }
+        const page = await document.getPage(index + 1).catch(() => {
+          throw new Error("The PDF page could not be read.");
         });
+        const measured = page.getViewport({ scale: 1 });
+        const scale = pdfRenderScale(measured.width, measured.height, PREVIEW_LIMIT_PX);
+        pages.push({
+          height: Math.max(1, rnd(measured.height * scale)),
+          index,
+          previewDataUrl: "",
+          width: Math.max(1, rnd(measured.width * scale)),
+        });
+        page.cleanup();
       }
-      return pages;
+      const pagesNote = pdfPagesNote(document.numPages);
+      return { ...base, pages, ...(pagesNote ? { pagesNote } : {}) };
     });
   }
 
@@ -291,123 +226,31 @@ export function createExistingMapSourceService(
     };
     sessions.set(sessionId, session);
     try {
-      const pages = await listSourcePages(session);
-      return { fileName: session.fileName, mimeType: session.mimeType, pages, sessionId };
+      return { ...(await listSourcePages(session)), sessionId };
     } catch (error) {
       sessions.delete(sessionId);
       throw error;
     }
   }
 
-  async function readPageRaster(session: ExistingMapSession, pageIndex: unknown): Promise<PageRaster> {
-    if (session.mimeType !== "application/pdf") return decodeImageFile(session.filePath);
-    const index = pageIndex === undefined ? 0 : pageIndex;
-    return withPdfDocument(session.filePath, (document) =>
-      renderPdfPage(document, typeof index === "number" ? index : Number.NaN, PDF_READING_TARGET_PX),
-    );
-  }
-
-  /** Draws a part of the page `scale` times enlarged onto white and reads it upright. */
-  async function readEnlarged(pageCanvas: Canvas, span: PixelSpan, scale: number): Promise<RecognizedLine[]> {
-    const w = Math.max(1, span.x1 - span.x0);
-    const h = Math.max(1, span.y1 - span.y0);
-    const drawn = drawScaled(
-      pageCanvas,
-      span.x0,
-      span.y0,
-      w,
-      h,
-      Math.max(1, rnd(w * scale)),
-      Math.max(1, rnd(h * scale)),
-      scale,
-      true,
-    );
-    const lines = await recognizeText(ocr, canvasToRaster(drawn), 0);
-    return lines.map((line) => moveLine(line, span.x0, span.y0, scale));
-  }
-
-  async function rereadPropertyLabels(
-    page: PageRaster,
-    pageCanvas: Canvas,
-    analysis: ExistingMapRasterAnalysis,
-  ): Promise<RecognizedLine[]> {
-    const { width: W, height: H } = page;
-    const targets = analysis.layer.properties
-      .filter((property) => REREAD_SYMBOLS.has(property.symbolType))
-      .filter((property) => property.propertyNumber.trim() === "" || property.name.trim() === "")
-      .slice(0, MAX_REREAD_PROPERTIES);
-    const found: RecognizedLine[] = [];
-    for (const property of targets) {
-      const span = propertyLabelArea(property, W, H);
-      const w = Math.max(1, span.x1 - span.x0);
-      const h = Math.max(1, span.y1 - span.y0);
-      const k = Math.min(2.4, Math.max(1.4, Math.min(900 / w, 650 / h)));
-      for (const line of await readEnlarged(pageCanvas, span, k)) {
-        if (!isPropertyRereadCandidate(line, property)) continue;
-        const cx = (line.bounds.minX + line.bounds.maxX) / 2 / W;
-        const cy = (line.bounds.minY + line.bounds.maxY) / 2 / H;
-        const dy = cy - property.position.y;
-        if (Math.abs(cx - property.position.x) < 0.08 && dy >= -0.03 && dy <= 0.085) found.push(line);
-      }
-    }
-    const pageTexts = analysis.layer.texts.map((text) => text.text);
-    return found.filter((line) => isNewRereadText(line, pageTexts));
-  }
-
-  async function analyzeExistingMapSource(request: ExistingMapAnalyzeRequest): Promise<ExistingMapAnalysis> {
-    const session =
-      isRecord(request) && typeof request.sessionId === "string"
-        ? sessions.get(request.sessionId)
-        : undefined;
+  function sessionOf(sessionId: unknown): ExistingMapSession {
+    const session = typeof sessionId === "string" ? sessions.get(sessionId) : undefined;
     if (!session) throw new Error(OLD_MAP_SESSION_EXPIRED_MESSAGE);
-    const insetFrames = readInsetFrames(request.insetFrames);
-    const rotation = typeof request.rotation === "number" ? request.rotation : 0;
+    return session;
+  }
 
-    const source = await readPageRaster(session, request.pageIndex);
-    const page = turnRaster(cropRaster(source, readCrop(request.crop)), rotation);
-    const { width: W, height: H } = page;
-    const pageCanvas = rasterToCanvas(page);
-
-    const [upright, turned90, turned270, strips] = await Promise.all([
-      recognizeText(ocr, page, 0),
-      recognizeText(ocr, page, 90),
-      recognizeText(ocr, page, 270),
-      readRoadLabelMasks(ocr, page, pageCanvas),
-    ]);
-    const tiles: RecognizedLine[] = [];
-    for (const tile of pageTiles(W, H)) tiles.push(...(await readEnlarged(pageCanvas, tile, TILE_SCALE)));
-    const quarterTurned = [...turned90, ...turned270].filter(
-      (line) => line.confidence >= 30 && widenedRoadWordPattern.test(line.text),
-    );
-    const combined = [...upright, ...tiles, ...quarterTurned, ...strips];
-    const monthLine = combined.find((line) => monthPattern.test(line.text));
-    if (monthLine) {
-      const area = dateArea(monthLine.bounds, W, H);
-      if (area.x1 > area.x0 && area.y1 > area.y0) {
-        const cut = copyRegion(page, area.x0, area.y0, area.x1 - area.x0, area.y1 - area.y0);
-        const lines = await recognizeText(ocr, cut, 0);
-        combined.push(...lines.map((line) => moveLine(line, area.x0, area.y0)));
-      }
+  async function analyzeExistingMapSource(
+    request: ExistingMapAnalyzeRequest,
+    onProgress?: (progress: AnalysisProgress) => void,
+  ): Promise<ExistingMapAnalysis> {
+    const session = sessionOf(isRecord(request) ? request.sessionId : undefined);
+    if (analysing !== null) throw new Error("Another old map is being analysed. Wait for it to finish.");
+    analysing = request.sessionId as string;
+    try {
+      return await analyser.analyse(session, request, onProgress);
+    } finally {
+      analysing = null;
     }
-
-    const scale = Math.min(1, MAX_ANALYSIS_SIDE_PX / Math.max(W, H));
-    const raster = scaleRaster(page, scale);
-    const scaledLines = combined.map((line) => scaleLine(line, scale));
-    let analysis = analyzeRaster(raster, scaledLines, { insetFrames });
-    const reread = await rereadPropertyLabels(page, pageCanvas, analysis);
-    if (reread.length > 0) {
-      analysis = analyzeRaster(raster, [...scaledLines, ...reread.map((line) => scaleLine(line, scale))], {
-        insetFrames,
-      });
-    }
-    return {
-      ...analysis,
-      height: H,
-      orientation: W > H ? "landscape" : "portrait",
-      previewDataUrl: await encodePreview(page, ANALYSIS_PREVIEW_LIMIT_PX),
-      sourceFileName: session.fileName,
-      width: W,
-    };
   }
 
   return {
@@ -424,9 +267,27 @@ export function createExistingMapSourceService(
     },
     createExistingMapSourceSession,
     analyzeExistingMapSource,
+    async previewExistingMapPage(sessionId, pageIndex) {
+      const session = sessionOf(sessionId);
+      if (session.mimeType !== "application/pdf") {
+        if (pageIndex !== 0) throw new Error(PDF_PAGE_UNAVAILABLE_MESSAGE);
+        return encodePreview(await decodeImageFile(session.filePath));
+      }
+      const index =
+        typeof pageIndex === "number" && pageIndex < MAX_LISTED_PDF_PAGES ? pageIndex : Number.NaN;
+      return withPdfDocument(session.filePath, async (document) =>
+        encodePreview(await renderPdfPage(document, index, PREVIEW_LIMIT_PX)),
+      );
+    },
+    async stopExistingMapAnalysis(sessionId) {
+      if (analysing !== null && sessionId === analysing) await analyser.stop();
+    },
     async cancelExistingMapImport(sessionId) {
-      if (typeof sessionId === "string") sessions.delete(sessionId);
-      if (sessions.size === 0) await ocr.end();
+      if (typeof sessionId === "string") {
+        if (sessionId === analysing) await analyser.stop();
+        sessions.delete(sessionId);
+      }
+      if (sessions.size === 0) await analyser.end();
     },
   };
 }

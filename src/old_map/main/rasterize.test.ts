@@ -119,7 +119,8 @@ describe("image headers and decoding", () => {
   ] as const)(
     "refuses a %s cut to %d of its length instead of reading what is there",
     async (format, share) => {
-      const whole = await drawnImage(160, 120).encode(format === "png" ? "png" : "jpeg", 90);
+      const image = drawnImage(160, 120);
+      const whole = format === "png" ? await image.encode("png") : await image.encode("jpeg", 90);
       const name = `cut.${format === "png" ? "png" : "jpg"}`;
       const path = await write(name, whole.subarray(0, Math.floor(whole.length * share)));
       await expect(decodeImageFile(path)).rejects.toThrow(

@@ -174,6 +174,52 @@ describe("shell and page step", () => {
     expect(onCancel).toHaveBeenCalledExactlyOnceWith();
   });
 
+  it("shows the analysis's progress for its own session and stops it on request", async () => {
+    setup();
+    const pending = deferred<Record<string, unknown>>();
+    fake.api.oldMap.analyse.mockReturnValue(pending.promise);
+    await click("Analyse Map");
+    const bar = screen.getByRole("progressbar", { name: "Analysis progress" }) as HTMLProgressElement;
+    await act(async () => {
+      fake.emitAnalysisProgress({
+        sessionId: "session-7",
+        label: "Reading the page closely, part 2 of 4…",
+        fraction: 0.53,
+      });
+      fake.emitAnalysisProgress({ sessionId: "another", label: "Not this one", fraction: 0.9 });
+    });
+    expect(screen.getByRole("status").textContent).toContain("Reading the page closely, part 2 of 4…");
+    expect(bar.value).toBeCloseTo(0.53);
+    await click("Stop Analysis");
+    expect(fake.api.oldMap.stopAnalysis).toHaveBeenCalledExactlyOnceWith("session-7");
+    expect((button("Stopping…") as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => pending.reject(new Error("The analysis was stopped.")));
+    expect(screen.getByRole("alert").textContent).toBe("The analysis was stopped.");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect((button("Analyse Map") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("draws a later PDF page's preview only when it is chosen, and says which pages are left out", async () => {
+    fake.api.oldMap.pagePreview.mockResolvedValue("data:image/jpeg;base64,LATE");
+    setup({
+      ...SOURCE,
+      pages: [PAGE, { ...PAGE, index: 1, previewDataUrl: "" }],
+      pagesNote: "This PDF has 60 pages; only the first 50 can be imported, so pages 51–60 are left out.",
+    });
+    expect(screen.getByText(/pages 51–60 are left out/)).toBeTruthy();
+    expect(fake.api.oldMap.pagePreview).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.change(screen.getByRole("combobox", { name: "PDF page" }), { target: { value: "1" } });
+    });
+    expect(fake.api.oldMap.pagePreview).toHaveBeenCalledExactlyOnceWith({
+      sessionId: "session-7",
+      pageIndex: 1,
+    });
+    expect((screen.getByRole("img", { name: "Page 2 of Bellbird 12.pdf" }) as HTMLImageElement).src).toBe(
+      "data:image/jpeg;base64,LATE",
+    );
+  });
+
   it.each([
     [
       "the service's own sentence",

@@ -1,5 +1,14 @@
 import "./oldMapWizard.css";
-import { type ReactElement, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Project } from "../../model/types.ts";
 import { quillmereBridge } from "../../platform/page/quillmere.ts";
 import type { ExistingMapSource } from "../../workspace/workspaceTypes.ts";
@@ -34,6 +43,12 @@ export interface ExistingMapImportWizardProps {
   onComplete(project: Project): void;
 }
 
+/** The width the analysed preview box takes (as it sizes itself), for the body's first column. */
+function previewColumn(analysis: ExistingMapAnalysis): CSSProperties {
+  const aspect = analysis.width > 0 && analysis.height > 0 ? analysis.width / analysis.height : 1;
+  return { "--old-map-preview-width": `min(520px, calc(64vh * ${aspect}))` } as CSSProperties;
+}
+
 /** The four-step dialog that rebuilds an old territory map as a new editable map. */
 export function ExistingMapImportWizard({
   source,
@@ -60,10 +75,33 @@ export function ExistingMapImportWizard({
   const busy = state.busyLabel !== null;
   const { analysis, corrections, step } = state;
 
+  const [progress, setProgress] = useState<{ label: string; fraction: number } | null>(null);
+  const [stopping, setStopping] = useState(false);
+  useEffect(() => {
+    const off = quillmereBridge().oldMap.onAnalysisProgress?.((report) => {
+      if (!mounted.current || report.sessionId !== wizardSource.sessionId) return;
+      const fraction = Number.isFinite(report.fraction) ? Math.min(1, Math.max(0, report.fraction)) : 0;
+      setProgress({ label: String(report.label).slice(0, 200), fraction });
+    });
+    return () => {
+      off?.();
+    };
+  }, [wizardSource.sessionId]);
+
+  const stopAnalysis = () => {
+    if (!analysing.current) return;
+    setStopping(true);
+    void quillmereBridge()
+      .oldMap.stopAnalysis(wizardSource.sessionId)
+      .catch(() => {});
+  };
+
   const analyse = async (withInsetFrames: boolean) => {
     if (analysing.current) return;
     analysing.current = true;
     const request = buildAnalyzeRequest(latest.current, wizardSource.sessionId, withInsetFrames);
+    setProgress(null);
+    setStopping(false);
     setState(beginAnalysis);
     try {
       const result = (await quillmereBridge().oldMap.analyse(request)) as unknown as ExistingMapAnalysis;
@@ -72,6 +110,10 @@ export function ExistingMapImportWizard({
       if (mounted.current) setState((current) => failAnalysis(current, failure));
     } finally {
       analysing.current = false;
+      if (mounted.current) {
+        setProgress(null);
+        setStopping(false);
+      }
     }
   };
 
@@ -134,17 +176,38 @@ export function ExistingMapImportWizard({
             </li>
           ))}
         </ol>
-        <div className="old-map-wizard__body">{body}</div>
+        <div
+          className={
+            step !== "file" && analysis
+              ? "old-map-wizard__body old-map-wizard__body--analysed"
+              : "old-map-wizard__body"
+          }
+          style={step !== "file" && analysis ? previewColumn(analysis) : undefined}
+        >
+          {body}
+        </div>
         {state.error !== null ? (
           <p className="old-map-wizard__error" role="alert">
             {state.error}
           </p>
         ) : null}
         {busy ? (
-          <p className="old-map-wizard__working" role="status">
-            <span className="old-map-wizard__spinner" aria-hidden="true" /> {state.busyLabel}{" "}
-            <span className="muted">Recognition runs locally and may take a minute on a detailed map.</span>
-          </p>
+          <div className="old-map-wizard__working">
+            <p role="status">
+              <span className="old-map-wizard__spinner" aria-hidden="true" /> {state.busyLabel}{" "}
+              <span className="muted">Recognition runs locally and may take a minute on a detailed map.</span>
+              {progress ? <span className="old-map-wizard__progress-label">{progress.label}</span> : null}
+            </p>
+            <progress
+              className="old-map-wizard__progress"
+              aria-label="Analysis progress"
+              max={1}
+              value={progress?.fraction ?? 0}
+            />
+            <button type="button" className="button" disabled={stopping} onClick={stopAnalysis}>
+              {stopping ? "Stopping…" : "Stop Analysis"}
+            </button>
+          </div>
         ) : null}
         <footer className="old-map-wizard__footer">
           <p className="muted">Offline import · no OpenStreetMap or Area data</p>

@@ -1,4 +1,5 @@
-import { type ReactElement, useId } from "react";
+import { type ReactElement, useEffect, useId, useState } from "react";
+import { quillmereBridge } from "../../platform/page/quillmere.ts";
 import {
   EXISTING_MAP_ROTATIONS,
   type ExistingMapWizardState,
@@ -26,6 +27,26 @@ export interface PageStepProps {
 /** Choose the page, turn it upright and crop it. */
 export function PageStep({ source, state, update }: PageStepProps): ReactElement {
   const page = source.pages.find((candidate) => candidate.index === state.pageIndex) ?? source.pages[0];
+  const [drawn, setDrawn] = useState<Record<number, string>>({});
+  const wanted = page && page.previewDataUrl === "" && drawn[page.index] === undefined ? page.index : null;
+  useEffect(() => {
+    if (wanted === null) return;
+    let current = true;
+    // Later pages of a PDF are drawn only when they are first shown.
+    quillmereBridge()
+      .oldMap.pagePreview({ sessionId: source.sessionId, pageIndex: wanted })
+      .then(
+        (url) => (typeof url === "string" && url.startsWith("data:image/") ? url : ""),
+        () => "",
+      )
+      .then((url) => {
+        if (current) setDrawn((known) => ({ ...known, [wanted]: url }));
+      });
+    return () => {
+      current = false;
+    };
+  }, [wanted, source.sessionId]);
+  const previewUrl = page ? page.previewDataUrl || drawn[page.index] || "" : "";
   const pageNumber = (page?.index ?? state.pageIndex) + 1;
   const rotationLabelId = useId();
   const cropLabelId = useId();
@@ -33,10 +54,10 @@ export function PageStep({ source, state, update }: PageStepProps): ReactElement
     <>
       <div className="old-map-wizard__preview">
         <div className="old-map-page-preview">
-          {page ? (
+          {page && previewUrl !== "" ? (
             <img
               className="old-map-page-preview__image"
-              src={page.previewDataUrl}
+              src={previewUrl}
               alt={`Page ${pageNumber} of ${source.fileName}`}
               style={{ transform: `rotate(${state.rotation}deg)` }}
               draggable={false}
@@ -51,6 +72,7 @@ export function PageStep({ source, state, update }: PageStepProps): ReactElement
           The selected crop will be fitted to the page once, without moving individual roads, properties or
           labels.
         </p>
+        {source.pagesNote !== "" ? <p className="old-map-wizard__note">{source.pagesNote}</p> : null}
         {source.pages.length > 1 ? (
           <label className="old-map-field">
             <span>PDF page</span>

@@ -655,16 +655,31 @@ describe("old-map handlers", () => {
   it("hand the window to the source service and the requests through unchanged", async () => {
     const services = {
       chooseExistingMapSource: vi.fn(async () => ({ sessionId: "s1" })),
-      analyzeExistingMapSource: vi.fn(async () => ({ roads: [] })),
+      analyzeExistingMapSource: vi.fn(
+        async (_request: unknown, onProgress?: (progress: { label: string; fraction: number }) => void) => {
+          onProgress?.({ label: "Drawing the page…", fraction: 0.1 });
+          return { roads: [] };
+        },
+      ),
+      previewExistingMapPage: vi.fn(async () => "data:image/jpeg;base64,AA"),
+      stopExistingMapAnalysis: vi.fn(async () => {}),
       cancelExistingMapImport: vi.fn(async () => {}),
     };
     const context = await setup({ oldMapImportAvailable: true, services });
     await expect(context.host.call("oldMap:choose")).resolves.toEqual({ sessionId: "s1" });
     const request = { sessionId: "s1", pageIndex: 0, rotation: 90 };
     await context.host.call("oldMap:analyse", request);
+    await context.host.call("oldMap:pagePreview", { sessionId: "s1", pageIndex: 3 });
+    await context.host.call("oldMap:stopAnalysis", "s1");
     await context.host.call("oldMap:forgetSource", "s1");
     expect(services.chooseExistingMapSource).toHaveBeenCalledWith(context.window);
-    expect(services.analyzeExistingMapSource).toHaveBeenCalledWith(request);
+    expect(services.analyzeExistingMapSource).toHaveBeenCalledWith(request, expect.any(Function));
+    expect(context.window.sent).toContainEqual({
+      channel: "oldMap:onAnalysisProgress",
+      value: { sessionId: "s1", label: "Drawing the page…", fraction: 0.1 },
+    });
+    expect(services.previewExistingMapPage).toHaveBeenCalledWith("s1", 3);
+    expect(services.stopExistingMapAnalysis).toHaveBeenCalledWith("s1");
     expect(services.cancelExistingMapImport).toHaveBeenCalledWith("s1");
   });
 });

@@ -377,7 +377,16 @@ export function registerIpcHandlers(
   });
 
   bridge.handle("oldMap:choose", async () => services.chooseExistingMapSource(await getMainWindow()));
-  bridge.handle("oldMap:analyse", (request) => services.analyzeExistingMapSource(request));
+  bridge.handle("oldMap:analyse", async (request) => {
+    const window = await getMainWindow();
+    return services.analyzeExistingMapSource(request, ({ label, fraction }) =>
+      window.send("oldMap:onAnalysisProgress", { sessionId: request.sessionId, label, fraction }),
+    );
+  });
+  bridge.handle("oldMap:pagePreview", (request) =>
+    services.previewExistingMapPage(request.sessionId, request.pageIndex),
+  );
+  bridge.handle("oldMap:stopAnalysis", (sessionId) => services.stopExistingMapAnalysis(sessionId));
   bridge.handle("oldMap:forgetSource", (sessionId) => services.cancelExistingMapImport(sessionId));
 
   const projectExports = [

@@ -9,6 +9,7 @@ import {
   previewRoadScopesForPolygon,
 } from "../../area/main/roadImportService.ts";
 import { importTownAddressesFromFile } from "../../area/main/townAddressImport.ts";
+import { createThreadAnalyser } from "../../old_map/main/analysisThread.ts";
 import { createExistingMapSourceService } from "../../old_map/main/existingMapSourceService.ts";
 import { createExportRunner } from "../../output/main/exportRunner.ts";
 import { importMasterBoundaryFromKml, importMasterMapsFromFiles } from "../../output/main/masterMapImport.ts";
@@ -22,7 +23,11 @@ export function createInstalledShellServices(
 ): ShellServices {
   const runner = createExportRunner(host.exportRenderer);
   const oldMap = oldMapImportAvailable
-    ? createExistingMapSourceService({ available: true, dialogs: host.dialogs })
+    ? createExistingMapSourceService({
+        available: true,
+        dialogs: host.dialogs,
+        analyser: createThreadAnalyser(),
+      })
     : null;
   return createShellServices(oldMapImportAvailable, {
     searchLocations,
@@ -45,8 +50,13 @@ export function createInstalledShellServices(
       ? {
           chooseExistingMapSource: () =>
             oldMap.chooseExistingMapSource() as unknown as Promise<Record<string, unknown> | null>,
-          analyzeExistingMapSource: (request) =>
-            oldMap.analyzeExistingMapSource(request) as unknown as Promise<Record<string, unknown>>,
+          analyzeExistingMapSource: (request, onProgress) =>
+            oldMap.analyzeExistingMapSource(request, onProgress) as unknown as Promise<
+              Record<string, unknown>
+            >,
+          previewExistingMapPage: (sessionId, pageIndex) =>
+            oldMap.previewExistingMapPage(sessionId, pageIndex),
+          stopExistingMapAnalysis: (sessionId) => oldMap.stopExistingMapAnalysis(sessionId),
           cancelExistingMapImport: (sessionId) => oldMap.cancelExistingMapImport(sessionId),
         }
       : {}),

@@ -88,7 +88,14 @@ export interface OldMapServices {
   readonly oldMapImportAvailable: boolean;
   /** Shows its own open dialog; null when it is cancelled. */
   chooseExistingMapSource(window: HostWindow): Promise<ExistingMapSource | null>;
-  analyzeExistingMapSource(request: ExistingMapAnalyzeRequest): Promise<ExistingMapAnalysis>;
+  analyzeExistingMapSource(
+    request: ExistingMapAnalyzeRequest,
+    onProgress?: (progress: { label: string; fraction: number }) => void,
+  ): Promise<ExistingMapAnalysis>;
+  /** The preview of a listed page that was not drawn when the file was chosen. */
+  previewExistingMapPage(sessionId: string, pageIndex: number): Promise<string>;
+  /** Stops the session's running analysis; nothing when none runs. */
+  stopExistingMapAnalysis(sessionId: string): Promise<void>;
   /** Forgets a session; an unknown id is no failure. */
   cancelExistingMapImport(sessionId: string): Promise<void>;
 }
@@ -112,6 +119,10 @@ export function unavailableOldMapServices(): OldMapServices {
     analyzeExistingMapSource: async () => {
       throw new Error(OLD_MAP_SESSION_EXPIRED_MESSAGE);
     },
+    previewExistingMapPage: async () => {
+      throw new Error(OLD_MAP_SESSION_EXPIRED_MESSAGE);
+    },
+    stopExistingMapAnalysis: async () => {},
     cancelExistingMapImport: async () => {},
   };
 }
@@ -137,6 +148,10 @@ export function createShellServices(
         analyzeExistingMapSource: async () => {
           throw new Error(OLD_MAP_SESSION_EXPIRED_MESSAGE);
         },
+        previewExistingMapPage: async () => {
+          throw new Error(OLD_MAP_SESSION_EXPIRED_MESSAGE);
+        },
+        stopExistingMapAnalysis: async () => {},
         cancelExistingMapImport: async () => {},
       }
     : unavailableOldMapServices();

@@ -1,0 +1,116 @@
+// The old-map wizard in real Chromium at 1400 × 900: an inset drawn with the mouse on the
+// Regions preview becomes an entry with the dragged frame and reaches the analysis on a
+// recheck; the Regions preview fills its column; the Review step's body stays above the footer.
+
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const PAGE_ROOT = resolve(__dirname, "../fixtures/oldMapWizardPage");
+const ORIGIN = "http://wizard.localhost";
+const VIEWPORT = { width: 1400, height: 900 };
+
+let browser: Browser;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), "quillmere-old-map-wizard-"));
+  const { build } = await import("vite");
+  await build({
+    base: "./",
+    build: { chunkSizeWarningLimit: 10000, emptyOutDir: true, outDir },
+    configFile: false,
+    logLevel: "silent",
+    plugins: [react()],
+    root: PAGE_ROOT,
+  });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openWizard(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === "data:") return route.continue();
+    if (url.origin !== ORIGIN) return route.abort();
+    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
+    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.getByRole("button", { name: "Analyse Map" }).waitFor();
+  return { page, errors };
+}
+
+async function clickButton(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole("button", { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`No ${name} button on screen.`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function rectOf(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen.`);
+  return box;
+}
+
+describe("the old-map wizard in Chromium", () => {
+  it("draws an inset with the mouse, sends it on a recheck, and lays each step out within the window", async () => {
+    const { page, errors } = await openWizard();
+    await clickButton(page, "Analyse Map");
+    await page.getByRole("heading", { name: "Confirm map regions" }).waitFor();
+
+    // The preview fills its column: no wide empty gap between it and the settings.
+    const preview = await rectOf(page, ".old-map-preview");
+    const settings = await rectOf(page, ".old-map-wizard__settings");
+    expect(settings.x - (preview.x + preview.width)).toBeLessThan(40);
+
+    await clickButton(page, "Add Inset");
+    await page.mouse.move(preview.x + preview.width * 0.2, preview.y + preview.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(preview.x + preview.width * 0.35, preview.y + preview.height * 0.4, { steps: 4 });
+    await page.mouse.move(preview.x + preview.width * 0.5, preview.y + preview.height * 0.5, { steps: 4 });
+    await page.mouse.up();
+    await page.getByRole("button", { name: "Inset 2", exact: true }).waitFor();
+    await clickButton(page, "Recheck Insets");
+    await page.getByRole("heading", { name: "Confirm map regions" }).waitFor();
+    const requests = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            wizardLog: { requests: { insetFrames?: { frame: Record<string, number> }[] }[] };
+          }
+        ).wizardLog.requests,
+    );
+    const drawn = requests[1].insetFrames?.[1]?.frame;
+    expect(drawn?.x).toBeCloseTo(0.2, 1);
+    expect(drawn?.y).toBeCloseTo(0.3, 1);
+    expect(drawn?.width).toBeCloseTo(0.3, 1);
+    expect(drawn?.height).toBeCloseTo(0.2, 1);
+    await page.screenshot({ path: join(tmpdir(), "quillmere-old-map-regions.png") });
+
+    await clickButton(page, "Confirm Regions");
+    await clickButton(page, "Continue");
+    await page.getByRole("heading", { name: "Is it real or a glitch?" }).waitFor();
+    const body = await rectOf(page, ".old-map-wizard__body");
+    const footer = await rectOf(page, ".old-map-wizard__footer");
+    expect(body.y + body.height).toBeLessThanOrEqual(footer.y + 1);
+    expect(footer.y + footer.height).toBeLessThanOrEqual(VIEWPORT.height);
+    await page.screenshot({ path: join(tmpdir(), "quillmere-old-map-review.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
