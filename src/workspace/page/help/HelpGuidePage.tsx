@@ -48,7 +48,12 @@ export function HelpGuidePage({
       <h2 className="help-guide__title">{article.title}</h2>
       <p className="help-guide__summary">{article.summary}</p>
       {video ? (
-        <HelpLessonPlayer key={video.id} video={video} startSeconds={article.videoStartSeconds} />
+        <HelpLessonPlayer
+          key={video.id}
+          video={video}
+          startSeconds={article.videoStartSeconds}
+          transcript={article.videoTranscript}
+        />
       ) : null}
       <h3 className="help-guide__section">Follow these steps</h3>
       <ol className="help-steps">
@@ -97,7 +102,7 @@ interface HelpStepItemProps {
 }
 
 function HelpStepItem({ step, number, onEnlarge }: HelpStepItemProps): ReactElement {
-  // A screenshot that cannot be loaded is left out; the written step says the same.
+  // A screenshot that cannot be loaded is named as missing; the written step says the same.
   const [failed, setFailed] = useState(false);
   return (
     <li className="help-step">
@@ -107,7 +112,11 @@ function HelpStepItem({ step, number, onEnlarge }: HelpStepItemProps): ReactElem
       <div className="help-step__content">
         <h4 className="help-step__title">{step.title}</h4>
         <p className="help-step__body">{step.body}</p>
-        {failed ? null : (
+        {failed ? (
+          <p className="help-step__missing muted" role="note">
+            The picture for this step is missing from the help folder.
+          </p>
+        ) : (
           <button
             type="button"
             className="help-step__screenshot"

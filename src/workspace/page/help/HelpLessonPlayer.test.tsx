@@ -2,7 +2,12 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HelpVideo } from "../../helpTypes.ts";
-import { formatLessonDuration, HelpLessonPlayer, LESSON_FALLBACK_TEXT } from "./HelpLessonPlayer.tsx";
+import {
+  formatLessonDuration,
+  HelpLessonPlayer,
+  LESSON_FALLBACK_TEXT,
+  LESSON_MISSING_TEXT,
+} from "./HelpLessonPlayer.tsx";
 
 afterEach(cleanup);
 
@@ -132,11 +137,35 @@ describe("HelpLessonPlayer", () => {
     expect(video.querySelector("track")?.getAttribute("src")).toBe(PREFIX + LESSON.caption);
   });
 
-  it.each(["source", "video"])("shows the fallback text when the %s cannot be played", (failing) => {
+  it.each<[string, string, number | "offline", string]>([
+    ["source", "present but unplayable", 200, LESSON_FALLBACK_TEXT],
+    ["video", "present but unplayable", 206, LESSON_FALLBACK_TEXT],
+    ["video", "unreachable", "offline", LESSON_FALLBACK_TEXT],
+    ["source", "missing", 404, LESSON_MISSING_TEXT],
+    ["video", "missing", 404, LESSON_MISSING_TEXT],
+  ])("when the %s fails and the file is %s, says so", async (failing, _case, status, text) => {
+    const probe = vi.fn(async () => {
+      if (status === "offline") throw new TypeError("Failed to fetch");
+      return new Response(null, { status });
+    });
+    vi.stubGlobal("fetch", probe);
     const { container } = render(<HelpLessonPlayer video={LESSON} />);
     fireEvent.error(container.querySelector(failing)!);
+    expect((await screen.findByRole("status")).textContent).toBe(text);
     expect(container.querySelector("video")).toBeNull();
-    expect(screen.getByText(LESSON_FALLBACK_TEXT).tagName).toBe("P");
+    expect(probe).toHaveBeenCalledWith(PREFIX + LESSON.video, { method: "HEAD" });
     expect(container.querySelector("figcaption")?.textContent).toContain("Video lesson 3");
+    vi.unstubAllGlobals();
+  });
+
+  it("offers the lesson as text beside the player, and nothing when there is no transcript", () => {
+    const { container, rerender } = render(
+      <HelpLessonPlayer video={LESSON} transcript="First we open the map." />,
+    );
+    expect(screen.getByText("Read the lesson as text").closest("details")?.textContent).toContain(
+      "First we open the map.",
+    );
+    rerender(<HelpLessonPlayer video={LESSON} transcript="  " />);
+    expect(container.querySelector("details")).toBeNull();
   });
 });

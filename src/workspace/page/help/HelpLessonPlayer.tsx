@@ -5,7 +5,22 @@ import { helpAssetUrl } from "./helpAssetUrl.ts";
 export const LESSON_FALLBACK_TEXT =
   "Your computer could not play this tutorial. The written steps below contain the same instructions.";
 
+export const LESSON_MISSING_TEXT =
+  "This lesson's video is missing from the help folder. The written steps below contain the same instructions.";
+
 const HAVE_METADATA = 1;
+
+type PlayerProblem = "none" | "unplayable" | "missing";
+
+/** A video that fails may be absent or unplayable; only the asset server can tell which. */
+async function lessonProblem(url: string): Promise<PlayerProblem> {
+  try {
+    const answer = await fetch(url, { method: "HEAD" });
+    return answer.status === 404 ? "missing" : "unplayable";
+  } catch {
+    return "unplayable";
+  }
+}
 
 /** "N seconds" under two minutes, otherwise whole minutes. */
 export function formatLessonDuration(durationSeconds: number): string {
@@ -16,12 +31,18 @@ export function formatLessonDuration(durationSeconds: number): string {
 export interface HelpLessonPlayerProps {
   video: HelpVideo;
   startSeconds?: number;
+  /** The lesson as text, offered beside the player. */
+  transcript?: string;
 }
 
 /** Mount it with a key per lesson: a new lesson gets a fresh element. */
-export function HelpLessonPlayer({ video, startSeconds = 0 }: HelpLessonPlayerProps): ReactElement {
+export function HelpLessonPlayer({
+  video,
+  startSeconds = 0,
+  transcript = "",
+}: HelpLessonPlayerProps): ReactElement {
   const videoRef = useRef<HTMLVideoElement>(null);
-  const [unplayable, setUnplayable] = useState(false);
+  const [problem, setProblem] = useState<PlayerProblem>("none");
 
   useEffect(() => {
     const element = videoRef.current;
@@ -43,6 +64,11 @@ export function HelpLessonPlayer({ video, startSeconds = 0 }: HelpLessonPlayerPr
   // same element (in development), so the addresses are put back on setup.
   const videoUrl = helpAssetUrl(video.video);
   const captionUrl = helpAssetUrl(video.caption);
+  const failed = () => {
+    void lessonProblem(videoUrl).then((found) =>
+      setProblem((current) => (current === "none" ? found : current)),
+    );
+  };
   useEffect(() => {
     const element = videoRef.current;
     if (!element) return;
@@ -63,8 +89,10 @@ export function HelpLessonPlayer({ video, startSeconds = 0 }: HelpLessonPlayerPr
 
   return (
     <figure className="help-lesson">
-      {unplayable ? (
-        <p className="help-lesson__fallback">{LESSON_FALLBACK_TEXT}</p>
+      {problem !== "none" ? (
+        <p className="help-lesson__fallback" role="status">
+          {problem === "missing" ? LESSON_MISSING_TEXT : LESSON_FALLBACK_TEXT}
+        </p>
       ) : (
         <video
           ref={videoRef}
@@ -73,9 +101,9 @@ export function HelpLessonPlayer({ video, startSeconds = 0 }: HelpLessonPlayerPr
           playsInline
           poster={helpAssetUrl(video.thumbnail)}
           preload="metadata"
-          onError={() => setUnplayable(true)}
+          onError={failed}
         >
-          <source src={videoUrl} type="video/mp4" onError={() => setUnplayable(true)} />
+          <source src={videoUrl} type="video/mp4" onError={failed} />
           <track default kind="captions" label="English" srcLang="en" src={captionUrl} />
           {LESSON_FALLBACK_TEXT}
         </video>
@@ -86,6 +114,12 @@ export function HelpLessonPlayer({ video, startSeconds = 0 }: HelpLessonPlayerPr
         </strong>{" "}
         <span className="muted">{formatLessonDuration(video.durationSeconds)} · captions included</span>
       </figcaption>
+      {transcript.trim() === "" ? null : (
+        <details className="help-lesson__transcript">
+          <summary>Read the lesson as text</summary>
+          <p>{transcript}</p>
+        </details>
+      )}
     </figure>
   );
 }
