@@ -14,7 +14,7 @@ import type { Project, RoadLabel } from "../../src/model/types.ts";
 import { projectWithEveryRecord } from "../fixtures/everyRecordProject.ts";
 import { generateRuralNetwork } from "../fixtures/generatedNetwork.ts";
 import { buildDenseProject, buildImportedProject } from "../fixtures/importedProject.ts";
-import { createdMap, editedMap, saveAndReopen } from "../fixtures/savedMaps.ts";
+import { createdMap, editedMap, rebuiltOldMap, saveAndReopen } from "../fixtures/savedMaps.ts";
 
 let restoreSources: () => void;
 beforeAll(() => {
@@ -55,6 +55,7 @@ describe("saving and opening again draws the same page", () => {
     ["every kind of record, as opened", () => prepareProjectForOpen(projectWithEveryRecord()).project],
     ["a map made by Create Map with insets, an exclusion and address points", () => created],
     ["a made map after editor commands", () => editedMap(created)],
+    ["a map rebuilt from an old map", () => rebuiltOldMap()],
   ])("%s", async (_name, make) => {
     await expectStableThroughSave(make());
   });
