@@ -66,7 +66,8 @@ function isValidGeoPoint(point: unknown): point is GeoPoint {
 }
 
 export function isValidNswBoundary(points: unknown): points is GeoPoint[] {
-  return Array.isArray(points) && points.length >= 3 && points.every(isValidGeoPoint);
+  if (!Array.isArray(points) || !points.every(isValidGeoPoint)) return false;
+  return new Set(points.map((point) => `${point.lat},${point.lon}`)).size >= 3;
 }
 
 /** The boundary as a closed [lon, lat] ring; only for a boundary that passed the check. */

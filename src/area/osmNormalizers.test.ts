@@ -505,8 +505,10 @@ describe("OpenStreetMap XML answers", () => {
     expect(() => normalizeOsmApiRoads(xml, AT)).toThrow();
   });
 
-  it("gives no roads for a document that is not an OpenStreetMap answer", () => {
-    expect(normalizeOsmApiRoads("<html><body>maintenance</body></html>", AT)).toEqual([]);
+  it("fails on a document that is not an OpenStreetMap answer, and gives no roads for an empty one", () => {
+    expect(() => normalizeOsmApiRoads("<html><body>maintenance</body></html>", AT)).toThrow(
+      "The OpenStreetMap map API sent something other than map data.",
+    );
     expect(normalizeOsmApiRoads("<osm/>", AT)).toEqual([]);
   });
 });

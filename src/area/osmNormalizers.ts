@@ -333,11 +333,15 @@ function xmlChildren(element: unknown, name: string): unknown[] {
   return Array.isArray(value) ? value : [value];
 }
 
+export const NOT_MAP_DATA_MESSAGE = "The OpenStreetMap map API sent something other than map data.";
+
 function osmApiWays(xmlText: string): RawWay[] {
   if (typeof xmlText !== "string") throw new TypeError("The OpenStreetMap answer is not text.");
   // Validation makes a broken document fail with the parser's message.
   const document: unknown = osmXmlParser.parse(xmlText, true);
   const root = isRecord(document) && Object.hasOwn(document, "osm") ? document.osm : undefined;
+  // A web page sent with a success status (a captive portal, a proxy's notice) is no empty tile.
+  if (root === undefined) throw new Error(NOT_MAP_DATA_MESSAGE);
   const nodes = new Map<string, GeoPoint>();
   for (const node of xmlChildren(root, "node")) {
     const id = readOsmId(xmlAttribute(node, "id"));

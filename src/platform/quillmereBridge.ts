@@ -227,6 +227,8 @@ export const QUILLMERE_BRIDGE = {
         ["includeTrails", "includeTracks", "includeUnnamedRoads", "roadScopeOverrides"],
       ),
     ),
+    /** Stops every running road and address import of Create Map; each fails with the cancelled message. */
+    cancelAreaImport: request<void, void>(),
     importNswAddressPoints: request<NswPropertyImportRequest, ServiceRecord[]>(
       shape.record({ points: boundary, excludeAreas: records }, ["excludeAreas"]),
     ),
@@ -245,6 +247,10 @@ export const QUILLMERE_BRIDGE = {
         ["includeTrails", "includeTracks", "includeUnnamedRoads"],
       ),
     ),
+  },
+  area: {
+    /** The basemap's style and TileJSON addresses this run was started with. */
+    basemap: constant<{ styleUrl: string; tileJsonUrl: string }>(),
   },
   location: {
     search: request<string, ServiceRecord[]>(shape.text),

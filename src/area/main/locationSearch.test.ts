@@ -352,4 +352,34 @@ describe("reverseLocation", () => {
     reply = answer;
     await expect(service({ timeoutMs }).reverseLocation({ lat: -30, lon: 151 })).rejects.toThrow(message);
   });
+
+  it("stops reading an answer past the size limit and says so", async () => {
+    // A server of its own: a connection given up half-read is not one the shared server should see again.
+    const big = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json", Connection: "close" });
+      response.end(`{"name":"${"x".repeat(3 * 1024 * 1024)}"}`);
+    });
+    await new Promise<void>((resolve) => big.listen(0, "127.0.0.1", resolve));
+    const lookup = new LocationSearchService({
+      endpoint: `http://127.0.0.1:${(big.address() as AddressInfo).port}`,
+    });
+    await expect(lookup.reverseLocation({ lat: -30, lon: 151 })).rejects.toThrow(
+      "Location lookup sent an answer larger than 1 MB, so it was not read. Please try again in a moment.",
+    );
+    big.closeAllConnections();
+    await new Promise((resolve) => big.close(resolve));
+  });
+
+  it.each([
+    ["no latitude", { lon: 151 }],
+    ["a latitude that is no number", { lat: Number.NaN, lon: 151 }],
+    ["an endless longitude", { lat: -30, lon: Number.POSITIVE_INFINITY }],
+    ["a latitude past 90", { lat: 91, lon: 151 }],
+  ])("refuses a point with %s without asking the geocoder", async (_case, point) => {
+    reply = json(inner);
+    await expect(service().reverseLocation(point as { lat: number; lon: number })).rejects.toThrow(
+      "Location lookup needs a point with a valid latitude and longitude.",
+    );
+    expect(seen).toEqual([]);
+  });
 });

@@ -23,22 +23,27 @@ import {
   shapeSearchResults,
   shortestDecimalText,
 } from "../locationResults.ts";
+import { AnswerTooLargeError, GEOCODER_ANSWER_LIMIT_BYTES, readBoundedText } from "../serviceAnswers.ts";
+import { DEFAULT_SERVICE_ENDPOINTS } from "../serviceEndpoints.ts";
 
 export type { LocationResult } from "../locationResults.ts";
 
-export const DEFAULT_GEOCODER_ENDPOINT = "https://nominatim.openstreetmap.org";
+export const DEFAULT_GEOCODER_ENDPOINT = DEFAULT_SERVICE_ENDPOINTS.geocoder;
 export const GEOCODER_TIMEOUT_MS = 12000;
 export const LOCATION_CACHE_LIMIT = 32;
 export const LOCATION_CACHE_TTL_MS = 600000;
 // The geocoder's usage policy asks every application to name itself.
 export const GEOCODER_USER_AGENT = "Quillmere/1.0";
 export const GEOCODER_ACCEPT_LANGUAGE = "en-AU,en;q=0.9";
+export const LOOKUP_INVALID_POINT_MESSAGE =
+  "Location lookup needs a point with a valid latitude and longitude. Please enter the locality name manually.";
 
 export interface LocationSearchOptions {
   /** Scheme and host (optionally a base path) of a Nominatim-compatible geocoder. */
   endpoint?: string;
   timeoutMs?: number;
   fetch?: typeof fetch;
+  limitBytes?: number;
   /** Milliseconds since the epoch; the runtime clock when absent. */
   now?: () => number;
 }
@@ -55,6 +60,7 @@ class GeocoderTimeout extends Error {}
 export class LocationSearchService {
   private readonly endpoint: string;
   private readonly timeoutMs: number;
+  private readonly limitBytes: number;
   private readonly fetchImpl: typeof fetch;
   private readonly now: () => number;
   private readonly cache = new Map<string, CacheEntry>();
@@ -63,6 +69,7 @@ export class LocationSearchService {
   constructor(options: LocationSearchOptions = {}) {
     this.endpoint = (options.endpoint ?? DEFAULT_GEOCODER_ENDPOINT).replace(/\/+$/, "");
     this.timeoutMs = options.timeoutMs ?? GEOCODER_TIMEOUT_MS;
+    this.limitBytes = options.limitBytes ?? GEOCODER_ANSWER_LIMIT_BYTES;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? (() => runtimeSources().nowMs());
   }
@@ -91,6 +98,18 @@ export class LocationSearchService {
 
   /** The town or locality around a point, or null when the geocoder names none. Never cached. */
   async reverseLocation(point: GeoPoint): Promise<LocationResult | null> {
+    // Sent as it is, a missing number would read as 0 and name a real, wrong place.
+    const { lat, lon } = (point ?? {}) as { lat?: unknown; lon?: unknown };
+    if (
+      typeof lat !== "number" ||
+      typeof lon !== "number" ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(lon) ||
+      Math.abs(lat) > 90 ||
+      Math.abs(lon) > 180
+    ) {
+      throw new Error(LOOKUP_INVALID_POINT_MESSAGE);
+    }
     const params = new URLSearchParams({
       lat: shortestDecimalText(point.lat),
       lon: shortestDecimalText(point.lon),
@@ -169,8 +188,13 @@ export class LocationSearchService {
       }
       let text: string;
       try {
-        text = await response.text();
-      } catch {
+        text = await readBoundedText(response, {
+          service: `Location ${operation}`,
+          limitBytes: this.limitBytes,
+          advice: "Please try again in a moment.",
+        });
+      } catch (error) {
+        if (error instanceof AnswerTooLargeError) throw error;
         if (controller.signal.aborted) throw timedOut();
         throw new Error(
           `Location ${operation} returned an unreadable response. Please try again in a moment.`,

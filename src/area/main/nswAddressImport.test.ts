@@ -24,6 +24,8 @@ interface Reply {
   body: string;
   /** Never answer. */
   hang?: boolean;
+  /** Drop the connection. */
+  reset?: boolean;
 }
 
 type Handler = (layer: number, form: URLSearchParams) => Reply | Promise<Reply>;
@@ -57,6 +59,10 @@ beforeAll(async () => {
       seen.push({ contentType: request.headers["content-type"], form, layer, method: request.method ?? "" });
       const reply = match ? await handler(layer, form) : { status: 404, body: "" };
       if (reply.hang) return;
+      if (reply.reset) {
+        request.socket.destroy();
+        return;
+      }
       response.writeHead(reply.status ?? 200, { "Content-Type": "application/json" });
       response.end(reply.body);
     } finally {
@@ -270,6 +276,7 @@ describe("importNswProperties", () => {
     ["a longitude past 180", [...boundary.slice(0, 3), { lat: -32, lon: 180.5 }]],
     ["a missing longitude", [...boundary.slice(0, 3), { lat: -32 } as GeoPoint]],
     ["an infinite latitude", [...boundary.slice(0, 3), { lat: Number.NaN, lon: 149 }]],
+    ["three points of which two are the same", [boundary[0], boundary[0], boundary[1]]],
   ])("refuses a boundary with %s before any request", async (_, points) => {
     handler = () => json({ objectIds: null });
     await expect(importNswProperties(points, [], options())).rejects.toThrow(
@@ -379,10 +386,29 @@ describe("importNswProperties", () => {
     await expect(importNswProperties(boundary, [], options())).rejects.toThrow(message);
   });
 
-  it("fails with the platform's time-out when the service does not answer", async () => {
-    handler = () => ({ body: "", hang: true });
-    const attempt = importNswProperties(boundary, [], { endpoint, timeoutMs: 100 });
-    await expect(attempt).rejects.toMatchObject({ name: "TimeoutError" });
+  it.each<[string, Reply, string, number]>([
+    [
+      "does not answer",
+      { body: "", hang: true },
+      "The NSW address service did not answer within 1 second. Check your connection and try again.",
+      100,
+    ],
+    [
+      "drops the connection",
+      { body: "", reset: true },
+      "The NSW address service could not be reached, or it dropped the connection. Check your connection and try again.",
+      5000,
+    ],
+    [
+      "sends more than any batch can hold",
+      { body: `{"objectIds":[${"1,".repeat(600_000)}1]}` },
+      "The NSW address service sent an answer larger than 1 MB, so it was not read. Check your connection and try again.",
+      5000,
+    ],
+  ])("fails with a message naming the service when it %s", async (_, reply, message, timeoutMs) => {
+    handler = () => reply;
+    const attempt = importNswProperties(boundary, [], { endpoint, timeoutMs, limitBytes: 1024 * 1024 });
+    await expect(attempt).rejects.toThrow(message);
   });
 
   describe("which points become candidates", () => {

@@ -31,6 +31,8 @@ import {
   readFeatures,
 } from "../nswAddressPoints.ts";
 import type { ImportedPropertyCandidate } from "../propertyCandidates.ts";
+import { ADDRESS_ANSWER_LIMIT_BYTES, requestBoundedText } from "../serviceAnswers.ts";
+import { type AreaImportRuns, areaImportRuns } from "./areaImportRuns.ts";
 
 export { DEFAULT_NSW_ADDRESS_ENDPOINT } from "../nswAddressPoints.ts";
 
@@ -39,6 +41,11 @@ export interface NswAddressImportOptions {
   endpoint?: string;
   timeoutMs?: number;
   fetch?: typeof fetch;
+  limitBytes?: number;
+  /** Stops every request: the user's Cancel or the import's deadline. */
+  signal?: AbortSignal;
+  /** Where the import is registered for Cancel and the deadline; the process's own by default. */
+  runs?: AreaImportRuns;
 }
 
 /** One layer query; resolves to the parsed answer, or fails with a message for the user. */
@@ -48,19 +55,25 @@ export async function queryNswAddressLayer(
   options: NswAddressImportOptions = {},
 ): Promise<unknown> {
   const endpoint = (options.endpoint ?? DEFAULT_NSW_ADDRESS_ENDPOINT).replace(/\/+$/, "");
-  const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-  const response = await fetchImpl(`${endpoint}${nswLayerQueryPath(layer)}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: nswQueryBody(fields).toString(),
-    signal: AbortSignal.timeout(options.timeoutMs ?? NSW_ADDRESS_TIMEOUT_MS),
-  });
-  if (!response.ok) {
-    // Let the connection go; the body is of no use.
-    await response.body?.cancel().catch(() => {});
-    throw new Error(httpFailureMessage(response.status));
-  }
-  const text = await response.text();
+  const text = await requestBoundedText(
+    `${endpoint}${nswLayerQueryPath(layer)}`,
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: nswQueryBody(fields).toString(),
+    },
+    {
+      kind: {
+        service: "The NSW address service",
+        limitBytes: options.limitBytes ?? ADDRESS_ANSWER_LIMIT_BYTES,
+        advice: "Check your connection and try again.",
+      },
+      timeoutMs: options.timeoutMs ?? NSW_ADDRESS_TIMEOUT_MS,
+      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+      ...(options.signal ? { signal: options.signal } : {}),
+      statusFailure: (status) => httpFailureMessage(status),
+    },
+  );
   let answer: unknown;
   try {
     answer = JSON.parse(text);
@@ -79,6 +92,16 @@ export async function importNswProperties(
   options: NswAddressImportOptions = {},
 ): Promise<ImportedPropertyCandidate[]> {
   if (!isValidNswBoundary(points)) throw new Error(INVALID_BOUNDARY_MESSAGE);
+  return (options.runs ?? areaImportRuns).run((signal) =>
+    importInBatches(points, excludeAreas, { ...options, signal }),
+  );
+}
+
+async function importInBatches(
+  points: GeoPoint[],
+  excludeAreas: AreaPolygon[],
+  options: NswAddressImportOptions,
+): Promise<ImportedPropertyCandidate[]> {
   const boundary = points.map((point) => ({ lat: point.lat, lon: point.lon }));
   const areas = Array.isArray(excludeAreas) ? excludeAreas : [];
 

@@ -15,7 +15,6 @@ import {
   queryOverpassWithTiles,
   raceOverpassQuery,
   splitGeoBounds,
-  UNKNOWN_OVERPASS_FAILURE_MESSAGE,
 } from "./overpassClient.ts";
 import {
   emptyAnswer,
@@ -123,14 +122,16 @@ describe("raceOverpassQuery", () => {
     },
   );
 
-  it("names an unknown failure when the first server's failure carries no message", async () => {
+  it("names the first server when every connection is refused or reset, not the platform's fetch failure", async () => {
     const silent = createMapDataClient({
       overpassUrls: ["http://first.invalid/api/interpreter", "http://second.invalid/api/interpreter"],
       fetch: async () => {
-        throw new Error("");
+        throw new TypeError("fetch failed");
       },
     });
-    await expect(raceOverpassQuery(nextQuery(), silent)).rejects.toThrow(UNKNOWN_OVERPASS_FAILURE_MESSAGE);
+    await expect(raceOverpassQuery(nextQuery(), silent)).rejects.toThrow(
+      "The Overpass server first.invalid could not be reached, or it dropped the connection. Try a smaller area or try again later.",
+    );
   });
 
   it.each([
@@ -141,7 +142,9 @@ describe("raceOverpassQuery", () => {
     const query = nextQuery();
     const failure = await raceOverpassQuery(query, hasty).catch((error: unknown) => error);
     expect(isAbortFailure(failure)).toBe(true);
-    expect((failure as Error).message).toBe("The map data server did not answer in time.");
+    expect((failure as Error).message).toBe(
+      `The Overpass server ${new URL(servers.overpassUrls[0]).host} did not answer within 1 second. Try a smaller area or try again later.`,
+    );
     await vi.waitFor(() => {
       const asked = askedWith(query);
       expect(asked).toHaveLength(3);

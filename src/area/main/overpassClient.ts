@@ -10,8 +10,15 @@ import { nowIso } from "../../model/runtimeSources.ts";
 import type { GeoBounds, GeoPoint, SourceRoad } from "../../model/types.ts";
 import { normalizeOsmApiRoads, type RoadIncludeOptions } from "../osmNormalizers.ts";
 import { DEFAULT_OVERPASS_TIMEOUT_SECONDS, formatQueryNumber } from "../osmRoadQueries.ts";
+import {
+  MAP_API_ANSWER_LIMIT_BYTES,
+  ROAD_ANSWER_LIMIT_BYTES,
+  requestBoundedText,
+  type ServiceAnswerKind,
+} from "../serviceAnswers.ts";
+import { DEFAULT_SERVICE_ENDPOINTS } from "../serviceEndpoints.ts";
 
-export const OSM_API_MAP_URL = "https://api.openstreetmap.org/api/0.6/map";
+export const OSM_API_MAP_URL = DEFAULT_SERVICE_ENDPOINTS.osmApiMap;
 export const MAP_REQUEST_TIMEOUT_MS = 90000;
 export const OVERPASS_QUERY_TIMEOUT_SECONDS = DEFAULT_OVERPASS_TIMEOUT_SECONDS;
 
@@ -33,6 +40,11 @@ export interface MapDataClient {
   osmApiMapUrl: string;
   requestTimeoutMs: number;
   fetch: typeof fetch;
+  /** Stops every request of one import: the user's Cancel or the import's deadline. */
+  signal?: AbortSignal;
+  /** The most bytes read from one Overpass answer and from one map-call tile. */
+  overpassLimitBytes: number;
+  osmApiLimitBytes: number;
 }
 
 export interface MapDataClientOptions {
@@ -40,6 +52,8 @@ export interface MapDataClientOptions {
   osmApiMapUrl?: string;
   requestTimeoutMs?: number;
   fetch?: typeof fetch;
+  overpassLimitBytes?: number;
+  osmApiLimitBytes?: number;
 }
 
 export function createMapDataClient(options: MapDataClientOptions = {}): MapDataClient {
@@ -50,6 +64,39 @@ export function createMapDataClient(options: MapDataClientOptions = {}): MapData
     osmApiMapUrl: options.osmApiMapUrl ?? OSM_API_MAP_URL,
     requestTimeoutMs: options.requestTimeoutMs ?? MAP_REQUEST_TIMEOUT_MS,
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+    overpassLimitBytes: options.overpassLimitBytes ?? ROAD_ANSWER_LIMIT_BYTES,
+    osmApiLimitBytes: options.osmApiLimitBytes ?? MAP_API_ANSWER_LIMIT_BYTES,
+  };
+}
+
+/** Fails at once when the import was cancelled or ran out of time. */
+export function throwIfStopped(client: MapDataClient): void {
+  if (client.signal?.aborted) throw client.signal.reason;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+const ROAD_SERVICE_ADVICE = "Try a smaller area or try again later.";
+
+function overpassKind(client: MapDataClient, url: string): ServiceAnswerKind {
+  return {
+    service: `The Overpass server ${hostOf(url)}`,
+    limitBytes: client.overpassLimitBytes,
+    advice: ROAD_SERVICE_ADVICE,
+  };
+}
+
+function osmApiKind(client: MapDataClient): ServiceAnswerKind {
+  return {
+    service: "The OpenStreetMap map API",
+    limitBytes: client.osmApiLimitBytes,
+    advice: ROAD_SERVICE_ADVICE,
   };
 }
 
@@ -81,13 +128,6 @@ export type BoxQueryBuilder = (
 // ---------------------------------------------------------------------------
 // Failures
 
-class RequestTimeoutError extends Error {
-  constructor() {
-    super("The map data server did not answer in time.");
-    this.name = "TimeoutError";
-  }
-}
-
 /** The fallback's failure when tiles are still missing after every pass. */
 export class MapTilesUnavailableError extends Error {
   /** Every tile still missing failed by its time-out. */
@@ -117,32 +157,22 @@ export function failureMessage(error: unknown): string {
 // ---------------------------------------------------------------------------
 // One request
 
-/**
- * The body of one request as text. The time-out covers the body as well, so a
- * stalled answer cannot hold the request open; `signal` lets a race abort it.
- */
-async function requestText(
+/** The body of one request as text; `signal` lets a race, a Cancel or the deadline abort it. */
+function requestText(
   client: MapDataClient,
   url: string,
   init: RequestInit,
+  kind: ServiceAnswerKind,
   signal?: AbortSignal,
 ): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new RequestTimeoutError()), client.requestTimeoutMs);
-  const stop = () => controller.abort(signal?.reason);
-  if (signal?.aborted) stop();
-  signal?.addEventListener("abort", stop, { once: true });
-  try {
-    const response = await client.fetch(url, { ...init, signal: controller.signal });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {});
-      throw new Error(`${response.status} ${response.statusText}`.trim());
-    }
-    return await response.text();
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener("abort", stop);
-  }
+  const signals = [signal, client.signal].filter((one): one is AbortSignal => one !== undefined);
+  return requestBoundedText(url, init, {
+    kind,
+    timeoutMs: client.requestTimeoutMs,
+    fetch: client.fetch,
+    ...(signals.length > 0 ? { signal: signals.length === 1 ? signals[0] : AbortSignal.any(signals) } : {}),
+    statusFailure: (status, statusText) => `${status} ${statusText}`.trim(),
+  });
 }
 
 function readOverpassAnswer(text: string): OverpassAnswer {
@@ -178,6 +208,7 @@ async function queryOneOverpassServer(
       headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
       body: new URLSearchParams({ data: query }).toString(),
     },
+    overpassKind(client, url),
     signal,
   );
   return readOverpassAnswer(text);
@@ -190,35 +221,62 @@ function raceFailure(error: unknown): unknown {
   return failureMessage(error) === "" ? new Error(UNKNOWN_OVERPASS_FAILURE_MESSAGE) : error;
 }
 
+/** An answer without a single way: a server that has not loaded the area answers like this too. */
+export function isEmptyOverpassAnswer(answer: OverpassAnswer): boolean {
+  return !answer.elements.some(
+    (element) =>
+      typeof element === "object" && element !== null && (element as { type?: unknown }).type === "way",
+  );
+}
+
 /**
  * The query sent to every server at once; the first answer that counts wins,
- * whatever the server's priority. When all fail, the failure of the first
- * server in priority order is raised.
+ * whatever the server's priority. An answer without ways wins only once every
+ * other server has failed or answered empty too (the first in priority order).
+ * When all fail, the failure of the first server in priority order is raised.
  */
 export function raceOverpassQuery(query: string, client: MapDataClient): Promise<OverpassResult> {
   const urls = client.overpassUrls;
   const controllers = urls.map(() => new AbortController());
   const failures: unknown[] = new Array(urls.length);
+  const empties: (OverpassAnswer | undefined)[] = new Array(urls.length);
   let pending = urls.length;
   let settled = false;
   return new Promise<OverpassResult>((resolve, reject) => {
+    const win = (index: number, answer: OverpassAnswer) => {
+      settled = true;
+      controllers.forEach((controller, other) => {
+        if (other !== index) controller.abort();
+      });
+      resolve({ endpoint: urls[index], answer });
+    };
+    const settleOne = () => {
+      pending -= 1;
+      if (pending > 0 || settled) return;
+      const firstEmpty = empties.findIndex((answer) => answer !== undefined);
+      if (firstEmpty >= 0) {
+        win(firstEmpty, empties[firstEmpty] as OverpassAnswer);
+        return;
+      }
+      settled = true;
+      for (const controller of controllers) controller.abort();
+      const cancelled = client.signal?.aborted ? client.signal.reason : undefined;
+      reject(cancelled ?? raceFailure(failures[0]));
+    };
     urls.forEach((url, index) => {
       queryOneOverpassServer(client, url, query, controllers[index].signal).then(
         (answer) => {
           if (settled) return;
-          settled = true;
-          controllers.forEach((controller, other) => {
-            if (other !== index) controller.abort();
-          });
-          resolve({ endpoint: url, answer });
+          if (isEmptyOverpassAnswer(answer)) {
+            empties[index] = answer;
+            settleOne();
+            return;
+          }
+          win(index, answer);
         },
         (error: unknown) => {
           failures[index] = error;
-          pending -= 1;
-          if (pending > 0 || settled) return;
-          settled = true;
-          for (const controller of controllers) controller.abort();
-          reject(raceFailure(failures[0]));
+          settleOne();
         },
       );
     });
@@ -274,6 +332,7 @@ export async function queryOverpassWithTiles(
   } catch (error) {
     ringFailure = error;
   }
+  throwIfStopped(client);
   const box = getBoundsFromGeoPoints(ring);
   if (box === null) throw ringFailure;
 
@@ -288,8 +347,10 @@ export async function queryOverpassWithTiles(
     );
   const firstTiles = splitGeoBounds(box, TILE_COLUMNS, TILE_ROWS);
   const firstPass = await raceTiles(firstTiles);
+  throwIfStopped(client);
   const failedTiles = firstTiles.filter((_tile, index) => firstPass[index].status === "rejected");
   const secondPass = failedTiles.length > 0 ? await raceTiles(splitTiles(failedTiles)) : [];
+  throwIfStopped(client);
 
   const successes: OverpassResult[] = [];
   for (const outcome of [...firstPass, ...secondPass]) {
@@ -335,7 +396,12 @@ export async function downloadOsmApiRoads(
 ): Promise<OsmApiRoads> {
   const importedAt = nowIso();
   const fetchTile = async (tile: GeoBounds): Promise<SourceRoad[]> => {
-    const xml = await requestText(client, osmApiMapRequestUrl(client.osmApiMapUrl, tile), { method: "GET" });
+    const xml = await requestText(
+      client,
+      osmApiMapRequestUrl(client.osmApiMapUrl, tile),
+      { method: "GET" },
+      osmApiKind(client),
+    );
     return normalizeOsmApiRoads(xml, importedAt, options);
   };
 
@@ -345,6 +411,7 @@ export async function downloadOsmApiRoads(
   for (let pass = 0; pass < OSM_API_PASSES && pending.length > 0; pass += 1) {
     const tilesOfPass = pass === 0 ? pending : splitTiles(pending);
     const outcomes = await Promise.allSettled(tilesOfPass.map(fetchTile));
+    throwIfStopped(client);
     const failed: GeoBounds[] = [];
     lastFailures = [];
     outcomes.forEach((outcome, index) => {

@@ -4,7 +4,7 @@ import { createBlankProject, DEFAULT_IMPORT_BUFFER_METERS } from "../../model/de
 import { createFixedSources, setRuntimeSources } from "../../model/runtimeSources.ts";
 import type { AreaPolygon, GeoPoint, PageLayout, RoadScopeOverride } from "../../model/types.ts";
 import { formatQueryRing } from "../osmRoadQueries.ts";
-import { MAP_TILES_FAILED_MESSAGE, OSM_API_FALLBACK_FAILED_MESSAGE } from "./overpassClient.ts";
+import { MAP_TILES_FAILED_MESSAGE } from "./overpassClient.ts";
 import {
   emptyAnswer,
   type FakeHandler,
@@ -327,11 +327,12 @@ describe("importRoadsForPolygon", () => {
   // Only the case that waits for the time limit gets a short one; a loaded machine may take longer
   // than that to answer the others, which would then read as time-outs.
   it.each([
-    ["tiles that cannot be had", { status: 500 }, combined(MAP_TILES_FAILED_MESSAGE), 2000],
+    // The detail is one clause: its own advice and full stop are not said a second time.
+    ["tiles that cannot be had", { status: 500 }, combined("some map tiles could not be downloaded"), 2000],
     [
       "no roads in any tile",
       { body: '<osm version="0.6"></osm>' },
-      combined(OSM_API_FALLBACK_FAILED_MESSAGE),
+      combined("OpenStreetMap map API fallback failed"),
       2000,
     ],
     ["a map API that never answers", { hang: true }, combined("fallback map API timed out"), 60],
@@ -346,10 +347,12 @@ describe("importRoadsForPolygon", () => {
     },
   );
 
-  it("passes the Overpass failure on unchanged when no fallback box can be formed", async () => {
+  it("refuses a boundary it cannot import before any request, saying what is wrong", async () => {
     use(() => ({ status: 400 }));
-    await expect(service.importRoadsForPolygon([], layout())).rejects.toThrow(/^400 Bad Request$/);
-    expect(servers.requests.some((request) => request.target === "osm")).toBe(false);
+    await expect(service.importRoadsForPolygon([], layout())).rejects.toThrow(
+      "The map boundary needs at least 3 distinct points.",
+    );
+    expect(servers.requests).toEqual([]);
   });
 });
 

@@ -32,6 +32,11 @@ export interface FakeReply {
   hang?: boolean;
   /** Send the headers and this much of a body, then nothing more. */
   stallAfter?: string;
+  /** Drop the connection without an answer. */
+  reset?: boolean;
+  /** Stream a body of this many bytes (blanks inside a JSON array), without a declared length. */
+  streamBytes?: number;
+  contentType?: string;
 }
 
 export type FakeHandler = (request: SeenRequest) => FakeReply | Promise<FakeReply>;
@@ -49,6 +54,23 @@ function readBody(request: IncomingMessage): Promise<string> {
     request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     request.on("error", reject);
   });
+}
+
+/** `{"elements":[` and blanks up to `bytes`, written in chunks as the client takes them. */
+async function streamBlanks(response: import("node:http").ServerResponse, bytes: number): Promise<void> {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  response.write('{"elements":[');
+  while (sent < bytes && !response.destroyed) {
+    sent += chunk.length;
+    if (!response.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        response.once("drain", resolve);
+        response.once("close", resolve);
+      });
+    }
+  }
+  if (!response.destroyed) response.end("]}");
 }
 
 const BOX_IN_QUERY = /\((-?[\d.]+),(-?[\d.]+),(-?[\d.]+),(-?[\d.]+)\);/;
@@ -119,9 +141,17 @@ export async function startFakeMapServers(): Promise<FakeMapServers> {
     const reply = await handler(seen);
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply.hang || response.destroyed) return;
+    if (reply.reset) {
+      request.socket.destroy();
+      return;
+    }
     response.writeHead(reply.status ?? 200, {
-      "Content-Type": overpass ? "application/json" : "application/xml",
+      "Content-Type": reply.contentType ?? (overpass ? "application/json" : "application/xml"),
     });
+    if (reply.streamBytes !== undefined) {
+      await streamBlanks(response, reply.streamBytes);
+      return;
+    }
     if (reply.stallAfter !== undefined) {
       response.write(reply.stallAfter);
       return;

@@ -18,6 +18,7 @@ import type {
   SourceWaterway,
 } from "../../model/types.ts";
 import { filterRoadsByExcludeAreas } from "../exclusionFilter.ts";
+import { importBoundaryProblem } from "../importBoundary.ts";
 import {
   normalizeOverpassRoads,
   normalizeOverpassWaterways,
@@ -36,6 +37,8 @@ import {
   materializeScopedRoads,
   type RoadScopeCandidate,
 } from "../roadScopeNetwork.ts";
+import { isCancellation } from "../serviceAnswers.ts";
+import { type AreaImportRuns, areaImportRuns } from "./areaImportRuns.ts";
 import {
   createMapDataClient,
   downloadOsmApiRoads,
@@ -43,10 +46,12 @@ import {
   isAbortFailure,
   type MapDataClient,
   type MapDataClientOptions,
+  MapTilesUnavailableError,
   type OsmApiRoads,
   type OverpassAnswer,
   queryOverpassWithTiles,
   splitGeoBounds,
+  throwIfStopped,
 } from "./overpassClient.ts";
 
 export {
@@ -59,6 +64,8 @@ export {
 export const NAMED_ROAD_BUFFER_METERS = 18000;
 export const NAMED_ROAD_BATCH_SIZE = 12;
 export const FALLBACK_TIMED_OUT_DETAIL = "fallback map API timed out";
+export const NO_ROADS_FOUND_MESSAGE =
+  "No roads were found inside the boundary. Check that it covers the roads you want, or tick Import Tracks, Import Trails or Import Unnamed Roads if the area has only those.";
 
 const METERS_PER_DEGREE = 111320;
 const MIN_METERS_PER_LONGITUDE_DEGREE = 40000;
@@ -83,15 +90,32 @@ export type PropertyRoadContext = {
   sourceEndpoint: string;
 };
 
+/** A failure text as one clause: its own advice and closing full stop dropped, so nothing is said twice. */
+function detailClause(text: string): string {
+  return text
+    .replace(/\s*(Please )?(try|Try) a smaller area.*$/s, "")
+    .replace(/[.\s]+$/, "")
+    .trim();
+}
+
 export function roadImportFailureMessage(fallbackFailure: unknown, overpassFailure: unknown): string {
   const detail = isAbortFailure(fallbackFailure)
     ? FALLBACK_TIMED_OUT_DETAIL
-    : failureMessage(fallbackFailure) || failureMessage(overpassFailure) || "unknown error";
+    : fallbackFailure instanceof MapTilesUnavailableError
+      ? "some map tiles could not be downloaded"
+      : detailClause(failureMessage(fallbackFailure)) ||
+        detailClause(failureMessage(overpassFailure)) ||
+        "unknown error";
   return (
     "Road import failed after retrying public Overpass servers and the OpenStreetMap map API (" +
     detail +
     "). Please try a smaller area or try again later."
   );
+}
+
+function checkBoundary(points: unknown): void {
+  const problem = importBoundaryProblem(points);
+  if (problem !== null) throw new Error(problem);
 }
 
 // ---------------------------------------------------------------------------
@@ -198,13 +222,18 @@ export function finishRoadImport(
 // ---------------------------------------------------------------------------
 // The service
 
-export type RoadImportServiceOptions = MapDataClientOptions;
+export type RoadImportServiceOptions = MapDataClientOptions & {
+  /** Where Create Map's imports are registered for Cancel and the deadline; the process's own by default. */
+  runs?: AreaImportRuns;
+};
 
 export class RoadImportService {
   private readonly client: MapDataClient;
+  private readonly runs: AreaImportRuns;
 
   constructor(options: RoadImportServiceOptions = {}) {
     this.client = createMapDataClient(options);
+    this.runs = options.runs ?? areaImportRuns;
   }
 
   /** The interpreter URL a blank result names when nothing was asked. */
@@ -213,10 +242,14 @@ export class RoadImportService {
   }
 
   /** The roads-only fallback over the ring's box; without a box the Overpass failure stands. */
-  private fallbackRoads(ring: readonly GeoPoint[], options: RoadIncludeOptions): Promise<OsmApiRoads> | null {
+  private fallbackRoads(
+    ring: readonly GeoPoint[],
+    options: RoadIncludeOptions,
+    client: MapDataClient = this.client,
+  ): Promise<OsmApiRoads> | null {
     const box = getBoundsFromGeoPoints(ring);
     if (box === null) return null;
-    return downloadOsmApiRoads(splitGeoBounds(box, 2, 2), ring, options, this.client);
+    return downloadOsmApiRoads(splitGeoBounds(box, 2, 2), ring, options, client);
   }
 
   private async waterwaysFor(
@@ -225,6 +258,7 @@ export class RoadImportService {
     includeRivers: boolean,
     includeCreeks: boolean,
     excludeAreas: readonly AreaPolygon[],
+    client: MapDataClient,
   ): Promise<SourceWaterway[]> {
     try {
       const { answer } = await queryOverpassWithTiles(
@@ -233,7 +267,7 @@ export class RoadImportService {
         buildOverpassWaterwayBoundingBoxQuery,
         false,
         false,
-        this.client,
+        client,
       );
       const wanted = normalizeOverpassWaterways(answer, nowIso()).filter((waterway) =>
         waterway.classification === "river" ? includeRivers : includeCreeks,
@@ -246,7 +280,8 @@ export class RoadImportService {
               piece.geometry.every((point) => pointInGeoPolygon(point, area.points)),
           ),
       );
-    } catch {
+    } catch (error) {
+      if (isCancellation(error)) throw error;
       // The map is still useful without its rivers and creeks.
       return [];
     }
@@ -265,6 +300,37 @@ export class RoadImportService {
     strictBoundary = false,
     roadScopeOverrides: RoadScopeOverride[] = [],
   ): Promise<RoadImportResult> {
+    checkBoundary(points);
+    return this.runs.run((signal) =>
+      this.importRoads(
+        { ...this.client, signal },
+        points,
+        layout,
+        includeTrails,
+        includeRivers,
+        includeCreeks,
+        includeTracks,
+        includeUnnamedRoads,
+        excludeAreas,
+        strictBoundary,
+        roadScopeOverrides,
+      ),
+    );
+  }
+
+  private async importRoads(
+    client: MapDataClient,
+    points: GeoPoint[],
+    layout: PageLayout,
+    includeTrails: boolean,
+    includeRivers: boolean,
+    includeCreeks: boolean,
+    includeTracks: boolean,
+    includeUnnamedRoads: boolean,
+    excludeAreas: AreaPolygon[],
+    strictBoundary: boolean,
+    roadScopeOverrides: RoadScopeOverride[],
+  ): Promise<RoadImportResult> {
     const ring = strictBoundary
       ? points.map((point) => ({ ...point }))
       : bufferGeoRing(points, DEFAULT_IMPORT_BUFFER_METERS);
@@ -280,21 +346,24 @@ export class RoadImportService {
         buildOverpassRoadBoundingBoxQuery,
         includeTrails,
         includeTracks,
-        this.client,
+        client,
       );
     } catch (error) {
+      if (isCancellation(error)) throw error;
       overpassFailure = error;
     }
 
     let scoped: ScopedRoads;
     let endpoint: string;
     if (overpass === null) {
-      const download = this.fallbackRoads(ring, options);
+      const download = this.fallbackRoads(ring, options, client);
       if (download === null) throw overpassFailure;
       let fallback: OsmApiRoads;
       try {
         fallback = await download;
+        throwIfStopped(client);
       } catch (fallbackFailure) {
+        if (isCancellation(fallbackFailure)) throw fallbackFailure;
         throw new Error(roadImportFailureMessage(fallbackFailure, overpassFailure));
       }
       scoped = scopeRoads(fallback.roads, points, excludeAreas, roadScopeOverrides);
@@ -306,9 +375,10 @@ export class RoadImportService {
 
     // A strict boundary also drops the outside pieces chosen as context.
     const roads = strictBoundary ? clipToPolygon(scoped.roads, points, "-inside-") : scoped.roads;
+    if (roads.length === 0) throw new Error(NO_ROADS_FOUND_MESSAGE);
     const waterways =
       overpass !== null && (includeRivers || includeCreeks)
-        ? await this.waterwaysFor(ring, points, includeRivers, includeCreeks, excludeAreas)
+        ? await this.waterwaysFor(ring, points, includeRivers, includeCreeks, excludeAreas, client)
         : [];
     return finishRoadImport(
       roads,
@@ -329,6 +399,7 @@ export class RoadImportService {
     includeUnnamedRoads = false,
     roadScopeOverrides: RoadScopeOverride[] = [],
   ): Promise<RoadScopePreview> {
+    checkBoundary(points);
     const ring = bufferGeoRing(points, DEFAULT_IMPORT_BUFFER_METERS);
     const options: RoadIncludeOptions = { includeTracks, includeTrails, includeUnnamedRoads };
     let roads: SourceRoad[];
@@ -383,6 +454,7 @@ export class RoadImportService {
       ),
     ];
     if (names.length === 0) return { importedAt: nowIso(), roads: [], sourceEndpoint: this.defaultEndpoint };
+    checkBoundary(points);
 
     const ring = bufferGeoRing(points, NAMED_ROAD_BUFFER_METERS);
     const options: RoadIncludeOptions = { includeTracks, includeTrails, includeUnnamedRoads };

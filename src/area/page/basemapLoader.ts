@@ -9,6 +9,11 @@ import {
   buildPreparedAreaMapStyle,
   type PreparedAreaMapStyle,
 } from "../basemapStyle.ts";
+import {
+  BASEMAP_STYLE_LIMIT_BYTES,
+  BASEMAP_TILEJSON_LIMIT_BYTES,
+  readBoundedText,
+} from "../serviceAnswers.ts";
 
 export const BASEMAP_FETCH_TIMEOUT_MS = 12000;
 
@@ -66,6 +71,14 @@ export function sanitizeMapAttribution(html: string | null | undefined): string 
 
 class BasemapFetchTimeout extends Error {}
 
+/** The basemap addresses the main process was started with, when the bridge carries them. */
+function configuredBasemap(): { styleUrl: string; tileJsonUrl: string } | null {
+  const bridge = (globalThis as { quillmere?: { area?: { basemap?: unknown } } }).quillmere;
+  const value = bridge?.area?.basemap as { styleUrl?: unknown; tileJsonUrl?: unknown } | undefined;
+  if (typeof value?.styleUrl !== "string" || typeof value.tileJsonUrl !== "string") return null;
+  return { styleUrl: value.styleUrl, tileJsonUrl: value.tileJsonUrl };
+}
+
 export interface BasemapLoaderOptions {
   fetch?: typeof fetch;
   sanitize?: (html: string | undefined) => string | undefined;
@@ -78,13 +91,11 @@ export interface BasemapLoaderOptions {
 export function createAreaMapStyleLoader(
   options: BasemapLoaderOptions = {},
 ): () => Promise<PreparedAreaMapStyle> {
-  const styleUrl = options.styleUrl ?? AREA_MAP_STYLE_URL;
-  const tileJsonUrl = options.tileJsonUrl ?? AREA_MAP_TILEJSON_URL;
   const timeoutMs = options.timeoutMs ?? BASEMAP_FETCH_TIMEOUT_MS;
   const sanitize = options.sanitize ?? sanitizeMapAttribution;
   let pending: Promise<PreparedAreaMapStyle> | null = null;
 
-  const fetchJson = async (url: string): Promise<unknown> => {
+  const fetchJson = async (url: string, limitBytes: number): Promise<unknown> => {
     const fetchImpl = options.fetch ?? globalThis.fetch;
     const controller = new AbortController();
     let timedOut = false;
@@ -102,11 +113,18 @@ export function createAreaMapStyleLoader(
       clearTimeout(timer);
     }
     if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
-    return response.json();
+    const text = await readBoundedText(response, { service: "The map background", limitBytes, advice: "" });
+    return JSON.parse(text);
   };
 
   const load = async (): Promise<PreparedAreaMapStyle> => {
-    const [style, tileJson] = await Promise.all([fetchJson(styleUrl), fetchJson(tileJsonUrl)]);
+    const configured = configuredBasemap();
+    const styleUrl = options.styleUrl ?? configured?.styleUrl ?? AREA_MAP_STYLE_URL;
+    const tileJsonUrl = options.tileJsonUrl ?? configured?.tileJsonUrl ?? AREA_MAP_TILEJSON_URL;
+    const [style, tileJson] = await Promise.all([
+      fetchJson(styleUrl, BASEMAP_STYLE_LIMIT_BYTES),
+      fetchJson(tileJsonUrl, BASEMAP_TILEJSON_LIMIT_BYTES),
+    ]);
     const record = typeof tileJson === "object" && tileJson !== null ? (tileJson as BasemapTileJson) : {};
     return buildPreparedAreaMapStyle(style, record, sanitize);
   };

@@ -74,6 +74,8 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly runningAsRoot?: boolean;
   /** Host patterns the browser may resolve itself; default the basemap service. */
   readonly reachableHosts?: readonly string[];
+  /** Content-policy sources the page may fetch from beyond its own origin; default the basemap service's domain. */
+  readonly outsideSources?: readonly string[];
   /** Further switches for the app window's browser (mock keychain, software graphics). */
   readonly extraBrowserArguments?: readonly string[];
   /**
@@ -455,7 +457,10 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
           for (const name of Object.keys(answer.headers)) {
             if (name.toLowerCase() === CONTENT_POLICY_HEADER_NAME.toLowerCase()) delete answer.headers[name];
           }
-          answer.headers[CONTENT_POLICY_HEADER_NAME] = contentPolicyHeader();
+          const outside = this.host.options.outsideSources;
+          answer.headers[CONTENT_POLICY_HEADER_NAME] = outside
+            ? contentPolicyHeader(outside.join(" "))
+            : contentPolicyHeader();
         }
         return await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
       }

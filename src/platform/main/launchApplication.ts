@@ -5,6 +5,8 @@ import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readServiceEndpoints } from "../../area/main/endpointSettings.ts";
+import { basemapPolicySources, basemapResolvableHosts } from "../../area/serviceEndpoints.ts";
 import { detectOldMapImport } from "../../old_map/main/oldMapAvailability.ts";
 import { createInstalledShellServices } from "../../shell/main/installedServices.ts";
 import { startMainShell } from "../../shell/main/mainShell.ts";
@@ -31,7 +33,7 @@ export interface LaunchSettings {
   readonly env?: NodeJS.ProcessEnv;
   readonly platform?: NodeJS.Platform;
   readonly pageRoot?: string;
-  /** Hosts the browser may resolve itself; default the basemap service. Tests pass none. */
+  /** Hosts the browser may resolve itself; default the basemap service's (none for addresses). */
   readonly reachableHosts?: readonly string[];
 }
 
@@ -59,6 +61,7 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   const platform = settings.platform ?? process.platform;
   const executablePath = locateChromium({ chromiumPath: readHostSwitches(argv).chromiumPath, env, platform });
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
+  const endpoints = readServiceEndpoints(argv, env);
   const userDataPath = resolveUserDataPath(argv, env, platform);
   const browserSwitches = new BrowserSwitches();
   if (platform === "darwin") browserSwitches.appendSwitch("use-mock-keychain");
@@ -78,7 +81,10 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   });
   const host = createChromiumHost({
     manifest: QUILLMERE_BRIDGE,
-    constants: { "oldMap:importAvailable": oldMapImportAvailable },
+    constants: {
+      "oldMap:importAvailable": oldMapImportAvailable,
+      "area:basemap": { styleUrl: endpoints.basemapStyle, tileJsonUrl: endpoints.basemapTileJson },
+    },
     executablePath,
     profileDirectory: join(userDataPath, BROWSER_PROFILE_FOLDER),
     pageRoot: settings.pageRoot ?? PAGE_ROOT,
@@ -86,7 +92,8 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
     argv,
     env,
     extraBrowserArguments: browserSwitches.arguments,
-    ...(settings.reachableHosts ? { reachableHosts: settings.reachableHosts } : {}),
+    reachableHosts: settings.reachableHosts ?? basemapResolvableHosts(endpoints),
+    outsideSources: basemapPolicySources(endpoints),
     prepareWindow: (page) => dialogs.attach(page),
     dialogs,
     native,
@@ -95,7 +102,7 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   const store = new ProjectStore({ userDataPath, moveToTrash: (path) => native.moveToTrash(path) });
   const started = await startMainShell(host, {
     store,
-    services: createInstalledShellServices(host, oldMapImportAvailable),
+    services: createInstalledShellServices(host, oldMapImportAvailable, endpoints),
     helpContentRoot: HELP_CONTENT_ROOT,
     softwareRendering,
   });

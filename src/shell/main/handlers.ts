@@ -336,6 +336,7 @@ export function registerIpcHandlers(
       request.roadScopeOverrides ?? [],
     ),
   );
+  bridge.handle("import:cancelAreaImport", () => services.cancelAreaImports());
   bridge.handle("import:importNswAddressPoints", (request) =>
     services.importNswProperties(request.points, request.excludeAreas ?? []),
   );

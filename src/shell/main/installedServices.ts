@@ -1,14 +1,12 @@
 // The services this build carries, over the host's export renderer; the rest
 // answer with the stand-ins' messages until they are installed.
 
-import { reverseLocation, searchLocations } from "../../area/main/locationSearch.ts";
+import { areaImportRuns } from "../../area/main/areaImportRuns.ts";
+import { createLocationSearchService } from "../../area/main/locationSearch.ts";
 import { importNswProperties } from "../../area/main/nswAddressImport.ts";
-import {
-  importPropertyRoadContextForPolygon,
-  importRoadsForPolygon,
-  previewRoadScopesForPolygon,
-} from "../../area/main/roadImportService.ts";
+import { createRoadImportService } from "../../area/main/roadImportService.ts";
 import { importTownAddressesFromFile } from "../../area/main/townAddressImport.ts";
+import { DEFAULT_SERVICE_ENDPOINTS, type ServiceEndpoints } from "../../area/serviceEndpoints.ts";
 import { createThreadAnalyser } from "../../old_map/main/analysisThread.ts";
 import { createExistingMapSourceService } from "../../old_map/main/existingMapSourceService.ts";
 import { createExportRunner } from "../../output/main/exportRunner.ts";
@@ -20,7 +18,13 @@ import { createShellServices, type ShellServices } from "./shellServices.ts";
 export function createInstalledShellServices(
   host: Pick<PlatformHost, "exportRenderer" | "dialogs">,
   oldMapImportAvailable: boolean,
+  endpoints: ServiceEndpoints = DEFAULT_SERVICE_ENDPOINTS,
 ): ShellServices {
+  const roads = createRoadImportService({
+    overpassUrls: endpoints.overpass,
+    osmApiMapUrl: endpoints.osmApiMap,
+  });
+  const places = createLocationSearchService({ endpoint: endpoints.geocoder });
   const runner = createExportRunner(host.exportRenderer);
   const oldMap = oldMapImportAvailable
     ? createExistingMapSourceService({
@@ -30,17 +34,22 @@ export function createInstalledShellServices(
       })
     : null;
   return createShellServices(oldMapImportAvailable, {
-    searchLocations,
-    reverseLocation,
+    searchLocations: (text) => places.searchLocations(text),
+    reverseLocation: (point) => places.reverseLocation(point),
+    cancelAreaImports: async () => {
+      areaImportRuns.cancelAll();
+    },
     importRoadsForPolygon: (...args) =>
-      importRoadsForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
+      roads.importRoadsForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
     previewRoadScopesForPolygon: (...args) =>
-      previewRoadScopesForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
+      roads.previewRoadScopesForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
     importPropertyRoadContextForPolygon: (...args) =>
-      importPropertyRoadContextForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
+      roads.importPropertyRoadContextForPolygon(...args) as unknown as Promise<Record<string, unknown>>,
     // The handlers pass these records on to the page untouched, so the shell types them loosely.
     importNswProperties: (points, excludeAreas) =>
-      importNswProperties(points, excludeAreas) as unknown as Promise<Record<string, unknown>[]>,
+      importNswProperties(points, excludeAreas, { endpoint: endpoints.nswAddress }) as unknown as Promise<
+        Record<string, unknown>[]
+      >,
     importTownAddressesFromFile: (path, points, excludeAreas) =>
       importTownAddressesFromFile(path, points, excludeAreas) as unknown as Promise<Record<string, unknown>>,
     importMasterBoundaryFromKml,

@@ -65,6 +65,8 @@ export interface AreaServices {
   ): Promise<PropertyRoadContext>;
   searchLocations(text: string): Promise<LocationResult[]>;
   reverseLocation(point: GeoPoint): Promise<LocationResult | null>;
+  /** Stops every running import of Create Map; nothing running is no failure. */
+  cancelAreaImports(): Promise<void>;
 }
 
 /** Each writes exactly the path it is given and resolves with nothing. */
@@ -157,6 +159,7 @@ export function createShellServices(
     : unavailableOldMapServices();
   return {
     importRoadsForPolygon: notInstalled("Road import"),
+    cancelAreaImports: async () => {},
     previewRoadScopesForPolygon: notInstalled("The road review"),
     importNswProperties: notInstalled("The NSW address import"),
     importTownAddressesFromFile: notInstalled("The town address import"),
