@@ -23,13 +23,19 @@ export interface BusyRunner {
    * when it failed or was refused because another one runs (refusals are silent).
    */
   run(operation: () => unknown, label?: string): Promise<boolean>;
+  /** Settles once no operation runs (at once when none does). */
+  whenIdle(): Promise<void>;
 }
 
 export function createBusyRunner(hooks: BusyRunnerHooks): BusyRunner {
   let busy = false;
+  let idle: (() => void)[] = [];
   return {
     get busy() {
       return busy;
+    },
+    whenIdle() {
+      return busy ? new Promise<void>((resolve) => idle.push(resolve)) : Promise.resolve();
     },
     async run(operation, label = DEFAULT_BUSY_LABEL) {
       // Tested and set before the first wait, so of two requests in one moment one is refused.
@@ -45,6 +51,9 @@ export function createBusyRunner(hooks: BusyRunnerHooks): BusyRunner {
       } finally {
         busy = false;
         hooks.onEnd();
+        const waiting = idle;
+        idle = [];
+        for (const resolve of waiting) resolve();
       }
       return finished;
     },

@@ -56,6 +56,11 @@ export const DOCUMENT_BUSY_LABELS = Object.freeze({
   oldMap: "Opening old territory map…",
 });
 
+/** Shown when the window is asked to close while an operation runs. */
+export function closeAfterBusyNotice(busyLabel: string): string {
+  return `The window will close once “${busyLabel.replace(/…$/, "")}” has finished and the map is saved.`;
+}
+
 export function savedToast(mapName: string): string {
   return `Saved ${displayMapName(mapName)}`;
 }

@@ -211,7 +211,7 @@ describe("ProjectHistory", () => {
         ["update", "D3"],
         ["update", "D4"],
       ],
-      { name: "D4", revision: 2, dirty: true, undo: 2, redo: 0 },
+      { name: "D4", revision: 5, dirty: true, undo: 2, redo: 0 },
     ],
     [
       "undoing a drag returns to the document before it",
@@ -221,7 +221,7 @@ describe("ProjectHistory", () => {
     [
       "redoing a drag gives its last update",
       [["commit", "A"], ["begin", "D1"], ["update", "D2"], ["undo"], ["redo"]],
-      { name: "D2", revision: 2, dirty: true, undo: 2, redo: 0 },
+      { name: "D2", revision: 3, dirty: true, undo: 2, redo: 0 },
     ],
     [
       "starting a drag after an undo empties the redo list",
@@ -229,9 +229,14 @@ describe("ProjectHistory", () => {
       { name: "D1", revision: 2, dirty: true, undo: 1, redo: 0 },
     ],
     [
-      "a transient update neither cleans nor dirties",
-      [["commit", "A"], ["save"], ["update", "A2"]],
-      { name: "A2", revision: 1, dirty: false, undo: 1, redo: 0 },
+      "a drag update after a save is unsaved, since the file holds the state before it",
+      [["commit", "A"], ["begin", "D1"], ["save"], ["update", "D2"]],
+      { name: "D2", revision: 3, dirty: true, undo: 2, redo: 0 },
+    ],
+    [
+      "undoing a drag saved at its end returns to the saved state before it",
+      [["commit", "A"], ["save"], ["begin", "D1"], ["update", "D2"], ["undo"]],
+      { name: "A", revision: 1, dirty: false, undo: 1, redo: 1 },
     ],
   ])("%s", (_name, steps, expected) => {
     const h = harness();

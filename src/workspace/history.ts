@@ -1,7 +1,8 @@
 // The open document's undo history, kept free of any component framework so the
 // page hook only has to hold the state and redraw.
 //
-// Entries carry revision numbers that are never reused; the dirty flag compares
+// Entries carry revision numbers that are never reused (every change of the
+// present document, a drag's updates included, gets a new one); the dirty flag compares
 // the present revision with the one last saved, so undoing back to the saved
 // entry makes the document clean again.
 
@@ -54,7 +55,7 @@ export interface ProjectHistory {
   commit(project: Project): void;
   /** A new undo step that later `updateTransient` calls replace (the start of a drag). */
   beginTransient(project: Project): void;
-  /** Replaces the present document without a new step or revision. */
+  /** Replaces the present document without a new undo step, under a new revision. */
   updateTransient(project: Project): void;
   /** A new revision without an undo step. */
   replace(project: Project): void;
@@ -102,7 +103,13 @@ export function historyReducer(state: HistoryState, action: HistoryAction): Hist
         nextRevision: state.nextRevision + 1,
       };
     case "updateTransient":
-      return { ...state, present: { project: action.project, revision: state.present.revision } };
+      // Still the same undo step, but a new revision: a save taken during the
+      // drag holds an earlier state, so the later updates must stay unsaved.
+      return {
+        ...state,
+        present: { project: action.project, revision: state.nextRevision },
+        nextRevision: state.nextRevision + 1,
+      };
     case "replace":
       return {
         ...state,

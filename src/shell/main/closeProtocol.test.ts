@@ -1,7 +1,7 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBlankProject } from "../../model/defaults.ts";
 import type { Dialogs, MessageBoxOptions } from "../../platform/main/dialogs.ts";
 import { FakeHost, type FakeWindow } from "../../platform/main/fakeHost.ts";
@@ -35,9 +35,9 @@ function heldDialogs() {
   return { dialogs, shown, press };
 }
 
-async function setup(dialogs: Dialogs = heldDialogs().dialogs) {
+async function setup(dialogs: Dialogs = heldDialogs().dialogs, answerTimeoutMs?: number) {
   const host = new FakeHost({ manifest: QUILLMERE_BRIDGE, dialogs });
-  const lifecycle = new WindowLifecycle(host);
+  const lifecycle = new WindowLifecycle(host, answerTimeoutMs);
   lifecycle.registerWindowLifecycleIpc();
   const window = (await host.openWindow()) as FakeWindow;
   lifecycle.attachWindowLifecycle(window);
@@ -246,5 +246,60 @@ describe("saving before close, through the page's own save", () => {
     expect(window.isClosed()).toBe(true);
     await expect(stat(target)).resolves.toBeTruthy();
     expect(dialogs.remaining()).toBe(0);
+  });
+});
+
+describe("a page that does not answer save before close", () => {
+  const LIMIT_MS = 40;
+  const pause = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
+
+  async function closeAndSave(held: ReturnType<typeof heldDialogs>) {
+    const context = await setup(held.dialogs, LIMIT_MS);
+    await context.host.report("lifecycle:reportDocumentState", dirty);
+    await context.window.userClose();
+    await held.press("Save");
+    expect(context.saveRequests()).toHaveLength(1);
+    return context;
+  }
+
+  it("lets the user close after the time limit", async () => {
+    const held = heldDialogs();
+    const { window } = await closeAndSave(held);
+    await vi.waitFor(() => expect(held.shown).toHaveLength(2));
+    expect(held.shown.at(-1)).toMatchObject({
+      message: "“North” has not been saved yet.",
+      buttons: ["Keep Waiting", "Close Without Saving"],
+      cancelId: 0,
+    });
+    await held.press("Close Without Saving");
+    expect(window.isClosed()).toBe(true);
+  });
+
+  it("keeps waiting when asked to, asks again later, and takes a late answer", async () => {
+    const held = heldDialogs();
+    const { host, window } = await closeAndSave(held);
+    await vi.waitFor(() => expect(held.shown).toHaveLength(2));
+    await held.press("Keep Waiting");
+    expect(window.isClosed()).toBe(false);
+    await vi.waitFor(() => expect(held.shown).toHaveLength(3));
+    await held.press("Keep Waiting");
+    await host.report("lifecycle:completeClose", true);
+    await pause(0);
+    expect(window.isClosed()).toBe(true);
+  });
+
+  it("waits without a time limit while the page's save runs (a save dialog may be open)", async () => {
+    const held = heldDialogs();
+    const { host, lifecycle, window } = await closeAndSave(held);
+    let finishSave!: () => void;
+    const saving = lifecycle.whileSaving(() => new Promise<void>((resolve) => (finishSave = resolve)));
+    await pause(LIMIT_MS * 3);
+    expect(held.shown).toHaveLength(1);
+    finishSave();
+    await saving;
+    await host.report("lifecycle:completeClose", true);
+    await pause(LIMIT_MS * 3);
+    expect(held.shown).toHaveLength(1);
+    expect(window.isClosed()).toBe(true);
   });
 });

@@ -255,12 +255,19 @@ async function chooseOneFile(dialogs: Dialogs, title: string, name: string, exte
 }
 
 /** Installs one handler for every request the page may send, except ask to save changes. */
+export interface HandlerHooks {
+  /** Wraps every save of the page's (the close protocol waits on them). */
+  whileSaving?<T>(work: () => Promise<T>): Promise<T>;
+}
+
 export function registerIpcHandlers(
   getMainWindow: MainWindowGetter,
   store: ProjectStore,
   host: HandlerHost,
   services: ShellServices,
+  hooks: HandlerHooks = {},
 ): void {
+  const whileSaving = <T>(work: () => Promise<T>) => (hooks.whileSaving ? hooks.whileSaving(work) : work());
   const { bridge, dialogs } = host;
   const pathsInUse = new ProjectPathsInUse();
   const recents = () => store.listRecentProjects();
@@ -297,10 +304,10 @@ export function registerIpcHandlers(
     };
   });
   bridge.handle("project:save", (request) =>
-    saveProjectWithDialog(dialogs, store, request, false, pathsInUse),
+    whileSaving(() => saveProjectWithDialog(dialogs, store, request, false, pathsInUse)),
   );
   bridge.handle("project:saveAs", (request) =>
-    saveProjectWithDialog(dialogs, store, request, true, pathsInUse),
+    whileSaving(() => saveProjectWithDialog(dialogs, store, request, true, pathsInUse)),
   );
   bridge.handle("project:autosave", (request) =>
     store.saveAutosave(request.project, presentPath(request.filePath)),

@@ -116,7 +116,9 @@ export async function startMainShell(host: PlatformHost, options: MainShellOptio
   // Left to run beside the start: it only removes what nothing uses.
   void options.store.tidyStorage().catch(() => {});
   installHelpProtocol(host, options.helpContentRoot);
-  registerIpcHandlers(shell.getMainWindow, options.store, host, options.services);
+  registerIpcHandlers(shell.getMainWindow, options.store, host, options.services, {
+    whileSaving: (work) => shell.lifecycle.whileSaving(work),
+  });
   shell.lifecycle.registerWindowLifecycleIpc();
   const window = await shell.openMainWindow();
 

@@ -131,6 +131,13 @@ describe("start-up", () => {
     expect(fake.api.project.listRecoveryCopies).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("button", { name: /^Coolah/ })).toBeTruthy();
     expect(screen.getByText("1 available")).toBeTruthy();
+    // The user's own maps are listed before the recovery copies.
+    expect(
+      screen
+        .getAllByRole("heading", { level: 2 })
+        .map((heading) => heading.id)
+        .filter((id) => id !== ""),
+    ).toEqual(["recent-projects-heading", "recovery-copies-heading"]);
     expect(fake.api.lifecycle.reportDocumentState).toHaveBeenLastCalledWith({
       dirty: false,
       mapName: "Untitled Map",
@@ -155,27 +162,26 @@ describe("start-up", () => {
 });
 
 describe("autosave", () => {
-  it("sends the document 1,400 ms after the start and after the last change", async () => {
+  it("never sends the untouched blank map, and sends an edited one 1,400 ms after the last change", async () => {
     await renderApp();
+    await settle(3000);
+    expect(fake.api.project.autosave).not.toHaveBeenCalled();
+
+    await edit("First");
+    await settle(1000);
+    await edit("Second");
     await settle(1399);
     expect(fake.api.project.autosave).not.toHaveBeenCalled();
     await settle(1);
     expect(fake.api.project.autosave).toHaveBeenCalledTimes(1);
     expect(fake.api.project.autosave.mock.calls[0][0]).toEqual({ project: frame.document });
-
-    await edit("First");
-    await settle(1000);
-    await edit("Second");
-    await settle(1000);
-    expect(fake.api.project.autosave).toHaveBeenCalledTimes(1);
-    await settle(400);
-    expect(fake.api.project.autosave).toHaveBeenCalledTimes(2);
-    expect(fake.api.project.autosave.mock.calls[1][0].project.mapMetadata.mapName).toBe("Second");
+    expect(frame.document.mapMetadata.mapName).toBe("Second");
   });
 
   it("shows a failed autosave until the next one succeeds, and ignores late answers", async () => {
     fake.api.project.autosave.mockRejectedValueOnce(new Error("disk"));
     await renderApp();
+    await edit("Zero");
     await settle(1400);
     expect(stateText()).toBe("Autosave issue");
     expect(screen.getByRole("status").textContent).toBe(
@@ -345,6 +351,76 @@ describe("document commands", () => {
       await frame.save();
     });
     expect(fake.api.project.save.mock.calls[1][0].filePath).toBe("/maps/Saved Map.quil");
+  });
+
+  type SaveAnswer = Awaited<ReturnType<typeof fake.api.project.save>>;
+
+  /** Starts Save or Save As with an answer the test gives later; the edit runs while it is pending. */
+  async function saveWhile(asNew: boolean, during: () => void, answer: (sent: Project) => SaveAnswer) {
+    const pending = deferred<SaveAnswer>();
+    (asNew ? fake.api.project.saveAs : fake.api.project.save).mockReturnValueOnce(pending.promise);
+    let saving!: Promise<boolean>;
+    act(() => {
+      saving = asNew ? frame.saveAs() : frame.save();
+    });
+    await act(async () => during());
+    const sent = (asNew ? fake.api.project.saveAs : fake.api.project.save).mock.calls.at(-1)?.[0]
+      .project as Project;
+    await act(async () => {
+      pending.resolve(answer(sent));
+      await saving;
+    });
+  }
+
+  const savedAnswer = (project: Project, extra: Partial<SaveAnswer> = {}): SaveAnswer =>
+    ({
+      cancelled: false,
+      filePath: "/maps/copy.quil",
+      project,
+      recentProjects: [],
+      savedAt: "2026-05-01T09:30:00.000Z",
+      ...extra,
+    }) as SaveAnswer;
+
+  it("Save As to another file keeps the edits made while it was written, under the copy's identity", async () => {
+    await renderApp();
+    await edit("Before copy");
+    await saveWhile(
+      true,
+      () => frame.history.commit(named("During copy")),
+      (sent) => savedAnswer({ ...sent, id: "project_copy", createdAt: "2026-05-01T09:31:00.000Z" }),
+    );
+    expect(frame.document).toMatchObject({ id: "project_copy", createdAt: "2026-05-01T09:31:00.000Z" });
+    expect(frame.document.mapMetadata.mapName).toBe("During copy");
+    expect(frame.history.isDirty).toBe(true);
+    expect(frame.filePath).toBe("/maps/copy.quil");
+  });
+
+  it("a save during a drag leaves the drag's later moves unsaved", async () => {
+    await renderApp();
+    await act(async () => frame.history.beginTransient(named("Drag start")));
+    await saveWhile(
+      false,
+      () => frame.history.updateTransient(named("Drag end")),
+      (sent) => savedAnswer(sent),
+    );
+    expect(fake.api.project.save.mock.calls[0][0].project.mapMetadata.mapName).toBe("Drag start");
+    expect(frame.history.isDirty).toBe(true);
+  });
+
+  it("reports a save as saved when only its follow-up records failed, in the quiet line", async () => {
+    await renderApp();
+    await edit("Farm");
+    await saveWhile(
+      false,
+      () => {},
+      (sent) => savedAnswer(sent, { notice: "Recent Projects could not be updated (the disk is full)." }),
+    );
+    expect(frame.history.isDirty).toBe(false);
+    expect(frame.notice).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe(
+      "Saved Farm. Recent Projects could not be updated (the disk is full).",
+    );
   });
 
   it("an edit made while the save runs stays unsaved", async () => {
@@ -670,6 +746,30 @@ describe("menu and close protocol", () => {
     expect(fake.api.project.save.mock.calls[0][0].project.mapMetadata.mapName).toBe("Closing");
     expect(fake.api.lifecycle.completeClose).toHaveBeenCalledWith(written);
     expect(frame.history.isDirty).toBe(!written);
+  });
+});
+
+describe("closing while an operation runs", () => {
+  it("says so, saves once the export ends and then answers the close", async () => {
+    await renderApp();
+    await edit("Busy farm");
+    const exporting = deferred<{ cancelled: true }>();
+    fake.api.export.mapPdf.mockReturnValueOnce(exporting.promise);
+    act(() => {
+      void frame.exportProject("mapPdf");
+    });
+    await act(async () => fake.emitSaveBeforeClose());
+    await settle();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "The window will close once “Exporting PDF” has finished and the map is saved.",
+    );
+    expect(fake.api.project.save).not.toHaveBeenCalled();
+    expect(fake.api.lifecycle.completeClose).not.toHaveBeenCalled();
+
+    await act(async () => exporting.resolve({ cancelled: true }));
+    await settle();
+    expect(fake.api.project.save.mock.calls[0][0].project.mapMetadata.mapName).toBe("Busy farm");
+    expect(fake.api.lifecycle.completeClose).toHaveBeenCalledWith(true);
   });
 });
 

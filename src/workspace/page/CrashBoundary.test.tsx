@@ -1,6 +1,9 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeQuillmere, type FakeQuillmere } from "../../../tests/fixtures/fakeQuillmere.ts";
+import { createBlankProject } from "../../model/defaults.ts";
 import { RootErrorBoundary } from "./CrashBoundary.tsx";
+import { rememberFrameDocument } from "./frameDocument.ts";
 
 function Broken(): never {
   throw new Error("Cannot read the page size");
@@ -50,7 +53,10 @@ it("replaces a failed drawing with the crash card, the message and the component
   expect(message).toBe("Cannot read the page size");
   expect(trail.join("\n")).toContain("Broken");
   expect(details()).toBe(details().trim());
-  expect(screen.queryByRole("button")).toBeNull();
+  expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual([
+    "Save a Copy…",
+    "Reload",
+  ]);
 });
 
 describe("window failures", () => {
@@ -102,5 +108,55 @@ describe("window failures", () => {
     view.unmount();
     expect(removed.mock.calls.map(([type]) => type).sort()).toEqual(["error", "unhandledrejection"]);
     removed.mockRestore();
+  });
+});
+
+describe("keeping the work after a failure", () => {
+  let fake: FakeQuillmere;
+  let uninstall: () => void;
+  const held = { ...createBlankProject("Held map"), id: "project_held" };
+
+  beforeEach(() => {
+    fake = createFakeQuillmere();
+    uninstall = fake.install();
+    rememberFrameDocument(held, "/maps/held.quil");
+  });
+  afterEach(() => uninstall());
+
+  async function crash(): Promise<void> {
+    renderBoundary();
+    act(() => {
+      window.dispatchEvent(new ErrorEvent("error", { error: new Error("Broke") }));
+    });
+  }
+
+  it("saves a copy of the last document the frame held and reports it clean", async () => {
+    await crash();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save a Copy…" })));
+    expect(fake.api.project.saveAs).toHaveBeenCalledWith({ filePath: "/maps/held.quil", project: held });
+    expect(fake.api.lifecycle.reportDocumentState).toHaveBeenLastCalledWith({
+      dirty: false,
+      mapName: "Held map",
+    });
+    expect(screen.getByRole("status").textContent).toBe("A copy of the map was saved.");
+  });
+
+  it.each([
+    ["written", undefined, true],
+    ["cancelled", { cancelled: true as const, recentProjects: [] }, false],
+  ])("answers the window's save before close with whether the copy was %s", async (_, answer, written) => {
+    if (answer) fake.api.project.saveAs.mockResolvedValueOnce(answer);
+    await crash();
+    expect(fake.saveBeforeCloseListeners.size).toBe(1);
+    await act(async () => fake.emitSaveBeforeClose());
+    expect(fake.api.project.saveAs.mock.calls[0][0].project).toBe(held);
+    expect(fake.api.lifecycle.completeClose).toHaveBeenCalledWith(written);
+  });
+
+  it("shows why a copy could not be saved", async () => {
+    fake.api.project.saveAs.mockRejectedValueOnce(new Error("“held.quil” was not saved: the disk is full."));
+    await crash();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save a Copy…" })));
+    expect(screen.getByRole("status").textContent).toBe("“held.quil” was not saved: the disk is full.");
   });
 });

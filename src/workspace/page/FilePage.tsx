@@ -115,6 +115,36 @@ export function FilePage({ frame }: FilePageProps): ReactElement {
             disabled={busy || !frame.oldMapImportAvailable}
             onClick={() => void frame.updateOldTerritoryMap()}
           />
+          {/* The user's own maps come first; recovery copies are for when something went wrong. */}
+          <section className="office-backstage__section" aria-labelledby="recent-projects-heading">
+            <h2 id="recent-projects-heading">
+              Recent Projects{" "}
+              <span className="office-backstage__count muted">{recentCountText(recentProjects.length)}</span>
+            </h2>
+            {recentProjects.length === 0 ? (
+              <p className="muted">No recent maps yet.</p>
+            ) : (
+              <div className="office-backstage__list">
+                {recentProjects.map((recent) => (
+                  <button
+                    key={recent.path}
+                    type="button"
+                    className="office-backstage__row"
+                    disabled={busy}
+                    onClick={() => void frame.openRecent(recent.path)}
+                  >
+                    <RibbonIcon name="details" />
+                    <span className="office-backstage__row-name">{recent.name}</span>
+                    <span className="office-backstage__row-detail" title={recent.path}>
+                      {recent.path}
+                    </span>
+                    <span className="office-backstage__row-time">{localDateOnlyText(recent.updatedAt)}</span>
+                  </button>
+                ))}
+              </div>
+            )}
+          </section>
+
           {recoveryCopies.length > 0 ? (
             <FileTile
               icon="recover"
@@ -154,35 +184,6 @@ export function FilePage({ frame }: FilePageProps): ReactElement {
             </div>
           </section>
         ) : null}
-
-        <section className="office-backstage__section" aria-labelledby="recent-projects-heading">
-          <h2 id="recent-projects-heading">
-            Recent Projects{" "}
-            <span className="office-backstage__count muted">{recentCountText(recentProjects.length)}</span>
-          </h2>
-          {recentProjects.length === 0 ? (
-            <p className="muted">No recent maps yet.</p>
-          ) : (
-            <div className="office-backstage__list">
-              {recentProjects.map((recent) => (
-                <button
-                  key={recent.path}
-                  type="button"
-                  className="office-backstage__row"
-                  disabled={busy}
-                  onClick={() => void frame.openRecent(recent.path)}
-                >
-                  <RibbonIcon name="details" />
-                  <span className="office-backstage__row-name">{recent.name}</span>
-                  <span className="office-backstage__row-detail" title={recent.path}>
-                    {recent.path}
-                  </span>
-                  <span className="office-backstage__row-time">{localDateOnlyText(recent.updatedAt)}</span>
-                </button>
-              ))}
-            </div>
-          )}
-        </section>
 
         {hasFile ? (
           <div className="office-backstage__danger">

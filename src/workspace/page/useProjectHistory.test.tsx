@@ -81,7 +81,7 @@ describe("useProjectHistory", () => {
       history.updateTransient(named("D2"));
       history.updateTransient(named("D3"));
     });
-    expect(result.current).toMatchObject({ revision: 2, isDirty: true, undoDepth: 2 });
+    expect(result.current).toMatchObject({ revision: 4, isDirty: true, undoDepth: 2 });
     expect(result.current.present.mapMetadata.mapName).toBe("D3");
     act(() => result.current.undo());
     expect(result.current).toMatchObject({ revision: 1, isDirty: false });

@@ -16,6 +16,7 @@ import {
   AUTOSAVE_DELAY_MS,
   CAR_GROUP_EXPORT,
   cleanErrorMessage,
+  closeAfterBusyNotice,
   DOCUMENT_BUSY_LABELS,
   DOCUMENT_MESSAGES,
   deleteSelectionFromProject,
@@ -43,6 +44,7 @@ import {
   type RecoverySnapshot,
   type WorkspaceTab,
 } from "../workspaceTypes.ts";
+import { rememberFrameDocument } from "./frameDocument.ts";
 import { useDebouncedEffect } from "./useDebouncedEffect.ts";
 import { useHotkeys } from "./useHotkeys.ts";
 import { useProjectHistory } from "./useProjectHistory.ts";
@@ -131,8 +133,11 @@ export interface WorkspaceFrameCommands {
     filePath?: string | null,
     recentProjects?: RecentProject[],
     dirty?: boolean,
+    notice?: string,
   ): void;
   saveDocument(saveAs: boolean): Promise<boolean>;
+  /** The close protocol's save: after any running operation, then the answer whether it was written. */
+  saveBeforeClose(): Promise<boolean>;
   restoreRecoveryCopy(snapshot: RecoverySnapshot): void;
   newMap(): Promise<boolean>;
   openMap(): Promise<boolean>;
@@ -184,6 +189,11 @@ export interface WorkspaceFrameOptions {
 
 function saveRequest(filePath: string | null, project: Project): SaveProjectRequest {
   return filePath === null ? { project } : { filePath, project };
+}
+
+/** A success with what its follow-up steps could not do, said in the same quiet line. */
+function withFollowUp(toast: string, notice: string | undefined): string {
+  return notice ? `${toast}. ${notice}` : toast;
 }
 
 function bridge(): QuillmereApi {
@@ -344,6 +354,7 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
       path: string | null = null,
       recents: RecentProject[] = latest.current.recentProjects,
       dirty = false,
+      notice?: string,
     ) => {
       const installed = coerceProjectToRuralMode(project);
       latest.current.history.reset(installed, { dirty });
@@ -355,7 +366,9 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
       setActiveInsetId(installed.insets?.[0]?.id ?? null);
       setCurrentTab((installed.editableRoads?.length ?? 0) > 0 ? "editor" : "area");
       setFilePageShown(false);
-      setToast(path === null ? DOCUMENT_MESSAGES.newMapReady : DOCUMENT_MESSAGES.projectOpened);
+      setToast(
+        withFollowUp(path === null ? DOCUMENT_MESSAGES.newMapReady : DOCUMENT_MESSAGES.projectOpened, notice),
+      );
     };
 
     const saveDocument = async (asNew: boolean) => {
@@ -373,10 +386,21 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
           if (result.cancelled) return;
           setFilePath(result.filePath);
           setRecentProjects(result.recentProjects);
-          // A copy under a new identity is a different document: no undo leads back into the old one.
-          if (result.project.id !== project.id) current.reset(result.project);
-          else current.markSaved(revision);
-          setToast(savedToast(mapName));
+          if (result.project.id !== project.id) {
+            // A copy under a new identity is a different document: no undo leads back into the old
+            // one. Edits made while the copy was written belong to it, still unsaved.
+            const now = latest.current.history;
+            if (now.revision === revision) now.reset(result.project);
+            else {
+              now.reset(
+                { ...now.present, id: result.project.id, createdAt: result.project.createdAt },
+                { dirty: true },
+              );
+            }
+          } else {
+            latest.current.history.markSaved(revision);
+          }
+          setToast(withFollowUp(savedToast(mapName), result.notice));
           written = true;
         },
         asNew ? DOCUMENT_BUSY_LABELS.saveAs : DOCUMENT_BUSY_LABELS.save,
@@ -459,11 +483,23 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
         if (!result.cancelled) setToast(toastText);
       }, label);
 
+    const saveBeforeClose = async () => {
+      // Refusing the save because an export runs would leave the close hanging
+      // with nothing on screen: say so, and save once the operation ends.
+      while (busyRunner.busy) {
+        const running = latest.current.busyLabel ?? DOCUMENT_BUSY_LABELS.save;
+        setNotice(closeAfterBusyNotice(running));
+        await busyRunner.whenIdle();
+      }
+      return saveDocument(false);
+    };
+
     return {
       runBusy,
       guardUnsavedChanges,
       loadDocument,
       saveDocument,
+      saveBeforeClose,
       restoreRecoveryCopy,
       newMap: () =>
         guardUnsavedChanges(() =>
@@ -477,7 +513,7 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
           runBusy(async () => {
             const result = await bridge().project.open();
             if (!result) return;
-            loadDocument(result.project, result.filePath, result.recentProjects);
+            loadDocument(result.project, result.filePath, result.recentProjects, false, result.notice);
           }, DOCUMENT_BUSY_LABELS.open),
         ),
       openRecent: (path: string) =>
@@ -489,7 +525,7 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
               setToast(DOCUMENT_MESSAGES.recentMissing);
               return;
             }
-            loadDocument(result.project, result.filePath, result.recentProjects);
+            loadDocument(result.project, result.filePath, result.recentProjects, false, result.notice);
           }, DOCUMENT_BUSY_LABELS.openRecent),
         ),
       save: () => saveDocument(false),
@@ -666,7 +702,7 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
       else if (command === "help") commands.openHelp();
     });
     const offClose = api.lifecycle.onSaveBeforeClose(() => {
-      void commands.saveDocument(false).then((written) => {
+      void commands.saveBeforeClose().then((written) => {
         try {
           bridge().lifecycle.completeClose(written);
         } catch {
@@ -690,8 +726,15 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
     }
   }, [dirty, shownName]);
 
+  useEffect(() => {
+    rememberFrameDocument(present, filePath);
+  }, [present, filePath]);
+
   useDebouncedEffect(
     () => {
+      // A document never saved and never changed (the blank map of each start)
+      // holds nothing to recover; autosaving it would push real copies out.
+      if (latest.current.filePath === null && !latest.current.history.isDirty) return;
       autosaveSequence.current += 1;
       const sequence = autosaveSequence.current;
       const request = saveRequest(latest.current.filePath, latest.current.history.present);
