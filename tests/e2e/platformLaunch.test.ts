@@ -1,12 +1,13 @@
 // The application as `npm start` runs it: the workspace talks to the main
-// process, the window closes the app, and the browser neither listens on a
-// port nor outlives the main process.
+// process, the window closes the app, the browser neither listens on a port
+// nor outlives the main process, and a second start on the same folder hands
+// over to the first.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { APP_START_URL } from "../../src/platform/appOrigin.ts";
 import { locateChromium } from "../../src/platform/main/chromiumExecutable.ts";
 import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
@@ -31,10 +32,13 @@ beforeAll(() => {
     `#!/bin/sh\nexec '${chromium}' "$@" '--host-resolver-rules=MAP * ~NOTFOUND'\n`,
   );
   chmodSync(offlineChromium, 0o755);
-  if (!existsSync(join(PAGE_ROOT, "index.html"))) {
-    const build = spawnSync("npx", ["vite", "build"], { cwd: ROOT, stdio: "ignore" });
-    if (build.status !== 0) throw new Error("The page could not be built.");
-  }
+  // The launcher builds what is missing or stale itself; building here first keeps that out of the tests' time.
+  const build = spawnSync(process.execPath, ["scripts/start.mjs", "--build-only"], {
+    cwd: ROOT,
+    stdio: "ignore",
+  });
+  if (build.status !== 0 || !existsSync(join(PAGE_ROOT, "index.html")))
+    throw new Error("The application could not be built.");
 });
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -49,23 +53,21 @@ async function waitFor<T>(read: () => T | undefined | null | false, timeoutMs = 
   }
 }
 
-function startApp(userData: string): ChildProcess {
+/** Starts the app through `npm start`'s own launcher, in one Node process. */
+function startApp(userData: string, stdio: "ignore" | "pipe" = "ignore", ...more: string[]): ChildProcess {
   return spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      "src/platform/main/launch.ts",
-      `--user-data-dir=${userData}`,
-      `--chromium-path=${offlineChromium}`,
-    ],
-    {
-      cwd: ROOT,
-      env: browserEnvironment(),
-      stdio: "ignore",
-    },
+    ["scripts/start.mjs", `--user-data-dir=${userData}`, `--chromium-path=${offlineChromium}`, ...more],
+    { cwd: ROOT, env: browserEnvironment(), stdio },
   );
 }
+
+const output = (child: ChildProcess) => {
+  let text = "";
+  child.stdout?.on("data", (chunk) => (text += chunk));
+  child.stderr?.on("data", (chunk) => (text += chunk));
+  return () => text;
+};
 
 const exitOf = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => {
@@ -146,5 +148,41 @@ describe("the launched application", () => {
     app.kill("SIGKILL");
     await exitOf(app);
     await waitFor(() => processesMatching(profile).length === 0, 10_000);
+  });
+
+  it("brings the open window forward when started again on the same folder, and the second start ends quietly", async () => {
+    const userData = join(base, "twice");
+    const { host, window: appWindow } = await launchApplication({
+      argv: [`--user-data-dir=${userData}`],
+      env: browserEnvironment(),
+      reachableHosts: [],
+    });
+    try {
+      const focus = vi.spyOn(appWindow, "focus");
+      const second = startApp(userData, "pipe");
+      const printed = output(second);
+      expect(await exitOf(second)).toBe(0);
+      expect(printed()).toBe("");
+      await expect.poll(() => focus.mock.calls.length).toBe(1);
+      // Only the first browser runs on the profile.
+      const profile = join(userData, "browser-profile");
+      const browsers = processesMatching(profile).filter(
+        (pid) =>
+          commandLineOf(pid).includes("--remote-debugging-pipe") && !commandLineOf(pid).includes("--type="),
+      );
+      expect(browsers).toHaveLength(1);
+    } finally {
+      await host.quit();
+    }
+    // Once the first has ended, a start on the folder runs an instance of its own.
+    const third = startApp(userData, "pipe", "--report-startup");
+    const exited = exitOf(third);
+    const printedThird = output(third);
+    const startup = await waitFor(() => printedThird().match(/^\{.*\}$/m)?.[0]);
+    const { firstPaint, ready, pid } = JSON.parse(startup) as Record<string, number>;
+    expect(pid).toBe(third.pid);
+    expect(firstPaint).toBeGreaterThan(ready - 60_000);
+    third.kill("SIGTERM");
+    await exited;
   });
 });

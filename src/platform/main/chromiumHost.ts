@@ -382,7 +382,31 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
 
   async focus(): Promise<void> {
     if (this.closed) return;
+    const session = this.session;
+    if (session) {
+      const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+      if (bounds.windowState === "minimized") {
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      }
+    }
     await this.pageHandle?.bringToFront();
+  }
+
+  /** When the page's document first painted content, in milliseconds since the epoch. */
+  async firstContentfulPaint(): Promise<number> {
+    const page = this.driver.page;
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const observer = new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName("first-contentful-paint")[0];
+            if (!entry) return;
+            observer.disconnect();
+            resolve(performance.timeOrigin + entry.startTime);
+          });
+          observer.observe({ type: "paint", buffered: true });
+        }),
+    );
   }
 
   send<Channel extends EventChannel<Manifest>>(channel: Channel, ...value: unknown[]): void {

@@ -1,10 +1,25 @@
-// `npm start` runs this file: the application's main process.
+// `npm start` runs the build of this file: the application's main process.
+// With `--report-startup` it prints one JSON line once the page is ready:
+// {"firstPaint", "ready"} in milliseconds since the epoch, and its "pid".
 
-import { launchApplication } from "./launchApplication.ts";
+import type { QuillmereBridgeManifest } from "../quillmereBridge.ts";
+import type { ChromiumWindow } from "./chromiumHost.ts";
+import { claimInstance } from "./instanceLock.ts";
+import { resolveUserDataPath } from "./userDataFolder.ts";
 
 try {
-  const { host } = await launchApplication();
+  const argv = process.argv.slice(2);
+  // Settled before the rest of the app loads, so a second start on the same folder ends at once.
+  const claim = await claimInstance(resolveUserDataPath(argv, process.env, process.platform));
+  if (claim.status === "forwarded") process.exit(0);
+  const { launchApplication } = await import("./launchApplication.ts");
+  const { host, window } = await launchApplication({ argv, instanceLock: claim.lock });
   host.onAllWindowsClosed(() => process.exit(0));
+  if (argv.includes("--report-startup")) {
+    const ready = Date.now();
+    const firstPaint = await (window as ChromiumWindow<QuillmereBridgeManifest>).firstContentfulPaint();
+    process.stdout.write(`${JSON.stringify({ firstPaint, ready, pid: process.pid })}\n`);
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);

@@ -1,9 +1,8 @@
 // Starting the application: find the browser, settle the user-data folder,
 // create the host and the store, then start the shell, which opens the window.
 
-import { mkdirSync } from "node:fs";
-import { homedir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readServiceEndpoints } from "../../area/main/endpointSettings.ts";
 import { basemapPolicySources, basemapResolvableHosts } from "../../area/serviceEndpoints.ts";
@@ -19,9 +18,22 @@ import { type ChromiumHost, createChromiumHost } from "./chromiumHost.ts";
 import { readHostSwitches } from "./commandLine.ts";
 import { WindowDialogs } from "./dialogs.ts";
 import { ExportRenderer } from "./exportRenderer.ts";
-import { browserGpuInfo, createNativeServices, defaultUserDataPath } from "./nativeServices.ts";
+import { claimInstance, type InstanceLock } from "./instanceLock.ts";
+import { browserGpuInfo, createNativeServices } from "./nativeServices.ts";
+import { resolveUserDataPath } from "./userDataFolder.ts";
 
-const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+/** The installed folder: the nearest one above this module with a package file, from the sources or the build. */
+function installRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(folder, "package.json"))) {
+    const parent = dirname(folder);
+    if (parent === folder) throw new Error("The application's folder was not found.");
+    folder = parent;
+  }
+  return folder;
+}
+
+const REPOSITORY_ROOT = installRoot();
 
 export const PAGE_ROOT = join(REPOSITORY_ROOT, "dist/page");
 export const HELP_CONTENT_ROOT = join(REPOSITORY_ROOT, "help-content");
@@ -35,24 +47,22 @@ export interface LaunchSettings {
   readonly pageRoot?: string;
   /** Hosts the browser may resolve itself; default the basemap service's (none for addresses). */
   readonly reachableHosts?: readonly string[];
+  /** The folder's instance lock, when the caller took it already; else it is taken here. */
+  readonly instanceLock?: InstanceLock;
+}
+
+/** Thrown when the folder's running instance was asked to show its window instead. */
+export class AlreadyRunningError extends Error {
+  constructor() {
+    super("Quillmere is already running with this user-data folder; its window was brought forward.");
+    this.name = "AlreadyRunningError";
+  }
 }
 
 export interface LaunchedApplication {
   readonly host: ChromiumHost<QuillmereBridgeManifest>;
   readonly window: HostWindow<QuillmereBridgeManifest>;
   readonly userDataPath: string;
-}
-
-/** The user-data folder: the `user-data-dir` switch made absolute (and created), else the system's own. */
-export function resolveUserDataPath(
-  argv: readonly string[],
-  env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform,
-): string {
-  const { userDataDir } = readHostSwitches(argv);
-  const path = userDataDir ? resolve(userDataDir) : defaultUserDataPath(platform, env, homedir());
-  mkdirSync(path, { recursive: true });
-  return path;
 }
 
 export async function launchApplication(settings: LaunchSettings = {}): Promise<LaunchedApplication> {
@@ -63,6 +73,34 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
   const endpoints = readServiceEndpoints(argv, env);
   const userDataPath = resolveUserDataPath(argv, env, platform);
+  let lock = settings.instanceLock;
+  if (!lock) {
+    // The socket's kind follows the system this process really runs on.
+    const claim = await claimInstance(userDataPath, process.platform);
+    if (claim.status === "forwarded") throw new AlreadyRunningError();
+    lock = claim.lock;
+  }
+  try {
+    return await startClaimed(settings, { argv, env, platform, executablePath, userDataPath }, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+interface Settled {
+  readonly argv: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
+  readonly platform: NodeJS.Platform;
+  readonly executablePath: string;
+  readonly userDataPath: string;
+}
+
+async function startClaimed(
+  settings: LaunchSettings,
+  { argv, env, platform, executablePath, userDataPath }: Settled,
+  lock: InstanceLock,
+): Promise<LaunchedApplication> {
   const browserSwitches = new BrowserSwitches();
   if (platform === "darwin") browserSwitches.appendSwitch("use-mock-keychain");
   const softwareRendering = configureWindowsGraphics(browserSwitches, platform, argv);
@@ -107,5 +145,13 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
     softwareRendering,
   });
   if (started.status !== "running") throw new Error("Quillmere is starting again with software graphics.");
+  const { shell } = started;
+  lock.onShowRequest(() => {
+    void shell
+      .getMainWindow()
+      .then((window) => window.focus())
+      .catch(() => {});
+  });
+  host.onAllWindowsClosed(() => void lock.release());
   return { host, window: started.window, userDataPath };
 }
