@@ -8,6 +8,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { detectOldMapImport } from "../../src/old_map/main/oldMapAvailability.ts";
 import { APP_START_URL } from "../../src/platform/appOrigin.ts";
 import { locateChromium } from "../../src/platform/main/chromiumExecutable.ts";
 import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
@@ -96,7 +97,7 @@ describe("the launched application", () => {
           (globalThis as unknown as { quillmere: { oldMap: { importAvailable: boolean } } }).quillmere.oldMap
             .importAvailable,
       ),
-    ).toBe(false);
+    ).toBe(await detectOldMapImport());
     expect(existsSync(join(userData, "browser-profile"))).toBe(true);
     await expect
       .poll(async () => {
