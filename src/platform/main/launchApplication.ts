@@ -81,7 +81,11 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
     lock = claim.lock;
   }
   try {
-    return await startClaimed(settings, { argv, env, platform, executablePath, userDataPath }, lock);
+    return await startClaimed(
+      settings,
+      { argv, env, platform, executablePath, userDataPath, endpoints },
+      lock,
+    );
   } catch (error) {
     await lock.release();
     throw error;
@@ -94,11 +98,12 @@ interface Settled {
   readonly platform: NodeJS.Platform;
   readonly executablePath: string;
   readonly userDataPath: string;
+  readonly endpoints: ReturnType<typeof readServiceEndpoints>;
 }
 
 async function startClaimed(
   settings: LaunchSettings,
-  { argv, env, platform, executablePath, userDataPath }: Settled,
+  { argv, env, platform, executablePath, userDataPath, endpoints }: Settled,
   lock: InstanceLock,
 ): Promise<LaunchedApplication> {
   const browserSwitches = new BrowserSwitches();
