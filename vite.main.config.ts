@@ -1,9 +1,9 @@
 import { defineConfig } from "vite";
 
-// The main process, bundled into ES modules beside the page build; packages stay outside the
-// bundle and load from node_modules as they are. Every file lands in one folder, so a module's
-// `new URL("./file", import.meta.url)` finds its sibling in the build as in the sources: the
-// old-map analysis thread starts from "analysisThreadEntry.mjs", built here from its main module.
+// The main process as ES modules beside the page build, one file per source module, so start-up
+// loads only what it imports (the rest loads on first use); packages stay outside the build and
+// load from node_modules. The old-map analysis thread starts from "analysisThreadEntry.mjs"
+// beside its module, in the sources a loader for TypeScript and here its built main module.
 export default defineConfig({
   build: {
     ssr: true,
@@ -17,8 +17,12 @@ export default defineConfig({
         analysisThreadEntry: "src/old_map/main/analysisThreadMain.ts",
       },
       output: {
-        entryFileNames: (chunk) => (chunk.name === "analysisThreadEntry" ? "[name].mjs" : "[name].js"),
-        chunkFileNames: "[name]-[hash].js",
+        preserveModules: true,
+        preserveModulesRoot: "src",
+        entryFileNames: (chunk) =>
+          chunk.facadeModuleId?.endsWith("/analysisThreadMain.ts")
+            ? "old_map/main/analysisThreadEntry.mjs"
+            : "[name].js",
       },
     },
   },

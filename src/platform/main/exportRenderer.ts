@@ -1,5 +1,3 @@
-import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { PDFDocument } from "pdf-lib";
 import { type Browser, type BrowserContext, chromium, type Route } from "playwright-core";
 import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
 
@@ -119,6 +117,8 @@ export function planPngCapture(sheet: SheetSizeMm, pxPerMm = PRINT_PX_PER_MM): P
 
 /** Sets every page box to the exact sheet, keeping the top-left corner Chromium printed from. */
 export async function fitPdfPageBoxes(pdf: Uint8Array, sheet: SheetSizeMm): Promise<Uint8Array> {
+  // Loaded on the first export, not at start-up.
+  const { PDFDocument } = await import("pdf-lib");
   const doc = await PDFDocument.load(pdf, { updateMetadata: false });
   const width = sheet.width * PT_PER_MM;
   const height = sheet.height * PT_PER_MM;
@@ -137,6 +137,7 @@ function pngSize(png: Uint8Array): { width: number; height: number } {
 }
 
 async function resizePng(png: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
   const image = await loadImage(Buffer.from(png));
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext("2d");

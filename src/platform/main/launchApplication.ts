@@ -7,9 +7,9 @@ import { fileURLToPath } from "node:url";
 import { readServiceEndpoints } from "../../area/main/endpointSettings.ts";
 import { basemapPolicySources, basemapResolvableHosts } from "../../area/serviceEndpoints.ts";
 import { detectOldMapImport } from "../../old_map/main/oldMapAvailability.ts";
-import { createInstalledShellServices } from "../../shell/main/installedServices.ts";
 import { startMainShell } from "../../shell/main/mainShell.ts";
 import { ProjectStore } from "../../shell/main/projectStore.ts";
+import { createShellServices, type ShellServices } from "../../shell/main/shellServices.ts";
 import { BrowserSwitches, configureWindowsGraphics } from "../../shell/main/windowsGraphics.ts";
 import type { HostWindow } from "../hostInterface.ts";
 import { QUILLMERE_BRIDGE, type QuillmereBridgeManifest } from "../quillmereBridge.ts";
@@ -63,6 +63,30 @@ export interface LaunchedApplication {
   readonly host: ChromiumHost<QuillmereBridgeManifest>;
   readonly window: HostWindow<QuillmereBridgeManifest>;
   readonly userDataPath: string;
+}
+
+/**
+ * The installed services with their modules (imports, exports, the old-map reader and the
+ * libraries under them) loaded on the first request, so the window does not wait for them.
+ */
+export function loadedOnFirstUse(
+  oldMapImportAvailable: boolean,
+  load: () => Promise<ShellServices>,
+): ShellServices {
+  let loading: Promise<ShellServices> | null = null;
+  const services: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(createShellServices(oldMapImportAvailable))) {
+    services[name] =
+      typeof value === "function"
+        ? (...args: unknown[]) => {
+            loading ??= load();
+            return loading.then((loaded) =>
+              (loaded[name as keyof ShellServices] as (...args: unknown[]) => unknown)(...args),
+            );
+          }
+        : value;
+  }
+  return services as unknown as ShellServices;
 }
 
 export async function launchApplication(settings: LaunchSettings = {}): Promise<LaunchedApplication> {
@@ -145,7 +169,10 @@ async function startClaimed(
   const store = new ProjectStore({ userDataPath, moveToTrash: (path) => native.moveToTrash(path) });
   const started = await startMainShell(host, {
     store,
-    services: createInstalledShellServices(host, oldMapImportAvailable, endpoints),
+    services: loadedOnFirstUse(oldMapImportAvailable, async () => {
+      const { createInstalledShellServices } = await import("../../shell/main/installedServices.ts");
+      return createInstalledShellServices(host, oldMapImportAvailable, endpoints);
+    }),
     helpContentRoot: HELP_CONTENT_ROOT,
     softwareRendering,
   });
