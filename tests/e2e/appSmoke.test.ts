@@ -2,110 +2,39 @@
 // page, driven through the window in order by the tests below; the last one
 // closes it.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { unzipSync } from "fflate";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deserializeProjectArchive, prepareProjectForOpen } from "../../src/model/main/projectFile.ts";
 import { APP_ORIGIN } from "../../src/platform/appOrigin.ts";
 import { tileServiceHostPattern } from "../../src/platform/contentPolicy.ts";
 import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
-import {
-  type LaunchedApplication,
-  launchApplication,
-  PAGE_ROOT,
-} from "../../src/platform/main/launchApplication.ts";
+import { type LaunchedApplication, launchApplication } from "../../src/platform/main/launchApplication.ts";
 import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
+import { type AccessibleDriver, accessibleDriver, type BuiltPage, builtPage } from "./support/appDriver.ts";
 import { commandLineOf, listeningTcpSockets, processTree } from "./support/processes.ts";
 import { browserEnvironment } from "./support/testHost.ts";
-
-const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 let base: string;
 let userData: string;
 let maps: string;
-let builtPage: string | null = null;
+let pageBuild: BuiltPage | undefined;
 let app: LaunchedApplication;
 let appWindow: ChromiumWindow<QuillmereBridgeManifest>;
 let page: Page;
 let context: BrowserContext;
-let ax: CDPSession;
 const blocked: string[] = [];
 const pageErrors: string[] = [];
 let savedPath: string;
 
-function newestMtime(folder: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const full = join(folder, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
-/**
- * The built page: dist/page when it is there and newer than the sources (as
- * `npm test` leaves it), else a fresh build in a folder of this test's own, so
- * the shared dist folder is never rewritten under another run.
- */
-async function pageRoot(): Promise<string> {
-  const index = join(PAGE_ROOT, "index.html");
-  if (existsSync(index) && statSync(index).mtimeMs >= newestMtime(join(REPOSITORY_ROOT, "src")))
-    return PAGE_ROOT;
-  builtPage = mkdtempSync(join(tmpdir(), "quillmere-smoke-page-"));
-  const { build } = await import("vite");
-  await build({
-    configFile: join(REPOSITORY_ROOT, "vite.config.ts"),
-    build: { outDir: builtPage, emptyOutDir: true },
-    logLevel: "silent",
-  });
-  return builtPage;
-}
-
-interface AxNode {
-  role: string;
-  name: string;
-  backendId?: number;
-}
-
-// The platform's dialogs live in a closed shadow root, out of the locators' reach;
-// the accessibility tree shows them as the user's assistive tools would.
-async function accessibleNames(): Promise<AxNode[]> {
-  const { nodes } = (await ax.send("Accessibility.getFullAXTree")) as {
-    nodes: {
-      role?: { value?: string };
-      name?: { value?: string };
-      ignored?: boolean;
-      backendDOMNodeId?: number;
-    }[];
-  };
-  return nodes
-    .filter((node) => !node.ignored)
-    .map((node) => ({
-      role: String(node.role?.value ?? ""),
-      name: String(node.name?.value ?? ""),
-      backendId: node.backendDOMNodeId,
-    }));
-}
-
-const names = async () => (await accessibleNames()).map((node) => node.name);
-
-async function waitForName(name: string): Promise<void> {
-  await expect.poll(names, { timeout: 10_000 }).toContain(name);
-}
-
-async function clickNamed(role: string, name: string): Promise<void> {
-  const node = (await accessibleNames()).find((item) => item.role === role && item.name === name);
-  if (!node?.backendId) throw new Error(`No ${role} named ${name}.`);
-  const { model } = (await ax.send("DOM.getBoxModel", { backendNodeId: node.backendId })) as {
-    model: { content: number[] };
-  };
-  const [left, top, , , right, bottom] = model.content;
-  await page.mouse.click((left + right) / 2, (top + bottom) / 2);
-}
+let ax: AccessibleDriver;
+const accessibleNames = () => ax.nodes();
+const names = () => ax.names();
+const waitForName = (name: string) => ax.waitForName(name);
+const clickNamed = (role: string, name: string) => ax.clickNamed(role, name);
 
 const titleBarName = () => page.locator(".office-titlebar__name");
 
@@ -135,7 +64,7 @@ beforeAll(async () => {
   app = await launchApplication({
     argv: [`--user-data-dir=${userData}`],
     env: browserEnvironment(),
-    pageRoot: await pageRoot(),
+    pageRoot: (pageBuild = await builtPage()).root,
     reachableHosts: [],
   });
   appWindow = app.window as ChromiumWindow<QuillmereBridgeManifest>;
@@ -149,15 +78,13 @@ beforeAll(async () => {
     },
   );
   page.on("pageerror", (error) => pageErrors.push(error.message));
-  ax = await context.newCDPSession(page);
-  await ax.send("DOM.enable");
-  await ax.send("Accessibility.enable");
+  ax = await accessibleDriver(page, context);
 }, 120_000);
 
 afterAll(async () => {
   await app?.host.quit();
   if (base) rmSync(base, { recursive: true, force: true });
-  if (builtPage) rmSync(builtPage, { recursive: true, force: true });
+  pageBuild?.remove();
 });
 
 describe("the application", () => {

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeQuillmere, type FakeQuillmere } from "../../../tests/fixtures/fakeQuillmere.ts";
 import { createBlankProject } from "../../model/defaults.ts";
@@ -151,6 +152,28 @@ describe("keeping the work after a failure", () => {
     await act(async () => fake.emitSaveBeforeClose());
     expect(fake.api.project.saveAs.mock.calls[0][0].project).toBe(held);
     expect(fake.api.lifecycle.completeClose).toHaveBeenCalledWith(written);
+  });
+
+  it("Reload mounts the workspace afresh", async () => {
+    let mounts = 0;
+    function Counted() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <p>Workspace</p>;
+    }
+    render(
+      <RootErrorBoundary>
+        <Counted />
+      </RootErrorBoundary>,
+    );
+    act(() => {
+      window.dispatchEvent(new ErrorEvent("error", { error: new Error("Broke") }));
+    });
+    expect(screen.queryByText("Workspace")).toBeNull();
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Reload" })));
+    expect(screen.getByText("Workspace")).toBeTruthy();
+    expect(mounts).toBe(2);
   });
 
   it("shows why a copy could not be saved", async () => {

@@ -1,6 +1,7 @@
 import {
   Component,
   type ErrorInfo,
+  Fragment,
   type ReactElement,
   type ReactNode,
   useEffect,
@@ -21,6 +22,8 @@ interface RootErrorBoundaryProps {
 
 interface RootErrorBoundaryState {
   details: string | null;
+  /** Counts reloads: a new value mounts the workspace afresh. */
+  generation: number;
 }
 
 function nonEmpty(text: unknown): string | null {
@@ -68,7 +71,7 @@ async function saveCopyOfLastDocument(): Promise<boolean> {
  * gone, so the card answers the window's save before close itself and offers
  * to save the last document it held: a failure never costs the work.
  */
-function CrashCard({ details }: { details: string }): ReactElement {
+function CrashCard({ details, onReload }: { details: string; onReload: () => void }): ReactElement {
   const [status, setStatus] = useState<string | null>(null);
   const saving = useRef(false);
 
@@ -110,14 +113,14 @@ function CrashCard({ details }: { details: string }): ReactElement {
         <p>The app stayed open, but part of the renderer failed. Relaunching usually clears it.</p>
         <pre className="crash-card__details">{details}</pre>
         <p className="muted">
-          Save a copy of the map first to keep unsaved changes; Reload starts again, with the recovery copies
-          on the File page.
+          Save a copy of the map first to keep unsaved changes; Reload starts the workspace again on a blank
+          map, with the recovery copies on the File page.
         </p>
         <div className="crash-card__actions">
           <button className="button button--primary" onClick={() => void saveCopy()} type="button">
             {SAVE_COPY_LABEL}
           </button>
-          <button className="button" onClick={() => window.location.reload()} type="button">
+          <button className="button" onClick={onReload} type="button">
             {RELOAD_LABEL}
           </button>
         </div>
@@ -137,9 +140,9 @@ function CrashCard({ details }: { details: string }): ReactElement {
  * card that names the failure and offers to save a copy or reload.
  */
 export class RootErrorBoundary extends Component<RootErrorBoundaryProps, RootErrorBoundaryState> {
-  override state: RootErrorBoundaryState = { details: null };
+  override state: RootErrorBoundaryState = { details: null, generation: 0 };
 
-  static getDerivedStateFromError(failure: unknown): RootErrorBoundaryState {
+  static getDerivedStateFromError(failure: unknown): Partial<RootErrorBoundaryState> {
     return { details: drawingFailureMessage(failure) };
   }
 
@@ -159,6 +162,11 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, RootErr
     window.removeEventListener("unhandledrejection", this.onUnhandledRejection);
   }
 
+  // The page stays loaded; only the workspace inside starts again, as at start-up.
+  private readonly reload = (): void => {
+    this.setState((state) => ({ details: null, generation: state.generation + 1 }));
+  };
+
   private readonly onWindowError = (event: ErrorEvent): void => {
     this.setState({ details: windowErrorDetails(event) });
   };
@@ -168,8 +176,8 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, RootErr
   };
 
   override render(): ReactNode {
-    const { details } = this.state;
-    if (details === null) return this.props.children;
-    return <CrashCard details={details} />;
+    const { details, generation } = this.state;
+    if (details === null) return <Fragment key={generation}>{this.props.children}</Fragment>;
+    return <CrashCard details={details} onReload={this.reload} />;
   }
 }
