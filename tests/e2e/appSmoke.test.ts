@@ -61,10 +61,11 @@ beforeAll(async () => {
   userData = join(base, "user-data");
   maps = join(base, "maps");
   mkdirSync(maps);
+  pageBuild = await builtPage();
   app = await launchApplication({
     argv: [`--user-data-dir=${userData}`],
     env: browserEnvironment(),
-    pageRoot: (pageBuild = await builtPage()).root,
+    pageRoot: pageBuild.root,
     reachableHosts: [],
   });
   appWindow = app.window as ChromiumWindow<QuillmereBridgeManifest>;

@@ -112,6 +112,14 @@ describe("window failures", () => {
   });
 });
 
+let mounts = 0;
+function Counted() {
+  useEffect(() => {
+    mounts += 1;
+  }, []);
+  return <p>Workspace</p>;
+}
+
 describe("keeping the work after a failure", () => {
   let fake: FakeQuillmere;
   let uninstall: () => void;
@@ -155,13 +163,7 @@ describe("keeping the work after a failure", () => {
   });
 
   it("Reload mounts the workspace afresh", async () => {
-    let mounts = 0;
-    function Counted() {
-      useEffect(() => {
-        mounts += 1;
-      }, []);
-      return <p>Workspace</p>;
-    }
+    mounts = 0;
     render(
       <RootErrorBoundary>
         <Counted />
