@@ -99,6 +99,9 @@ describe("the launched application", () => {
       ),
     ).toBe(await detectOldMapImport());
     expect(existsSync(join(userData, "browser-profile"))).toBe(true);
+    // The system's title bar sits above the page, so the page reserves no room for window buttons.
+    const save = await page.getByRole("button", { name: "Save", exact: true }).first().boundingBox();
+    expect(save?.x).toBeLessThan(30);
     await expect
       .poll(async () => {
         const { bounds } = await session.send("Browser.getWindowForTarget");
@@ -116,6 +119,7 @@ describe("the launched application", () => {
     await page.close({ runBeforeUnload: true });
     await ended;
     expect(appWindow.isClosed()).toBe(true);
+    await waitFor(() => processesMatching(join(userData, "browser-profile")).length === 0, 10_000);
   });
 
   it("opens no listening TCP socket, and exits when the browser goes", async () => {
