@@ -3,7 +3,7 @@ import { deepFreeze, fixtureRoad, projectWithEveryRecord } from "../../tests/fix
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
 import type { PagePoint, Project } from "../model/types.ts";
 import type { EditorSelection } from "../workspace/workspaceTypes.ts";
-import { type DragDocumentCall, releaseDrag, stepDrag } from "./dragMachine.ts";
+import { type DragDocumentCall, releaseDrag, releaseSwallowsClick, stepDrag } from "./dragMachine.ts";
 import { dragCandidateProject } from "./dragMoves.ts";
 import { NO_DRAFTS } from "./editorDrafts.ts";
 import { type EditorDrag, type ObjectDragSpec, recordDrag, recordMarqueeDrag } from "./editorDrag.ts";
@@ -224,5 +224,23 @@ describe("drag records", () => {
     };
     const drag = recordDrag(request, PRESS, gridProject());
     expect(drag).toMatchObject({ kind: "road-distance", origin: PRESS, transientStarted: false });
+  });
+});
+
+describe("releaseSwallowsClick", () => {
+  const project = deepFreeze(projectWithEveryRecord());
+  const road = recordDrag({ kind: "road", roadIds: ["r1"] }, { x: 50, y: 50 }, project);
+  const marquee = (to: { x: number; y: number }) => ({
+    ...recordMarqueeDrag({ x: 10, y: 10 }, false),
+    current: to,
+  });
+  it.each<[string, EditorDrag, boolean]>([
+    ["a drag that moved its object", { ...road, transientStarted: true }, true],
+    ["a press that never moved", road, false],
+    ["a marquee drawn open", marquee({ x: 10, y: 12 }), true],
+    ["a marquee that stayed a click", marquee({ x: 11, y: 11 }), false],
+    ["a pan", { kind: "pan", pressClient: { x: 0, y: 0 }, startOffset: { x: 0, y: 0 } }, false],
+  ])("after %s: %s", (_case, drag, swallowed) => {
+    expect(releaseSwallowsClick(drag)).toBe(swallowed);
   });
 });

@@ -5,7 +5,12 @@
 
 import type { PagePoint, Project } from "../model/types.ts";
 import type { EditorSelection } from "../workspace/workspaceTypes.ts";
-import { type DragMoveContext, dragCandidateProject, marqueeReleaseSelection } from "./dragMoves.ts";
+import {
+  type DragMoveContext,
+  dragCandidateProject,
+  MARQUEE_CLICK_MM,
+  marqueeReleaseSelection,
+} from "./dragMoves.ts";
 import type { EraseBrushPreview } from "./editorDrafts.ts";
 import type { EditorDrag, ObjectDrag } from "./editorDrag.ts";
 import { continueEraseStroke } from "./eraseTool.ts";
@@ -82,4 +87,23 @@ export function releaseDrag(
     return { selection: marqueeReleaseSelection(drag, newest.project, newest.selection), hideBrush: false };
   }
   return { selection: null, hideBrush: drag.kind === "erase-brush" };
+}
+
+/**
+ * Whether the release ends a drag that did something, so that the click the browser fires after it
+ * must reach nothing: a drag never counts as a click on what lies under the pointer. A pan is the
+ * viewport's to judge.
+ */
+export function releaseSwallowsClick(drag: EditorDrag): boolean {
+  switch (drag.kind) {
+    case "pan":
+      return false;
+    case "marquee":
+      return (
+        Math.abs(drag.current.x - drag.origin.x) >= MARQUEE_CLICK_MM ||
+        Math.abs(drag.current.y - drag.origin.y) >= MARQUEE_CLICK_MM
+      );
+    default:
+      return drag.transientStarted === true;
+  }
 }

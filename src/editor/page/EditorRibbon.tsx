@@ -38,6 +38,8 @@ export interface EditorToolbarProps {
   onToggleCompass?: () => void;
   onOpenDirectionsQr?: () => void;
   onOpenMapDetails?: () => void;
+  /** The page's orientation and snapping commands; the inset workspace has no page of its own. */
+  showPageLayout?: boolean;
   selectedTextFormat?: { style: MapTextStyle };
   onSelectedTextStyleChange?: (style: MapTextStyle) => void;
 }
@@ -260,43 +262,45 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
           />
         </RibbonGroup>
       ) : null}
-      <RibbonGroup label="Layout" className="toolbar-group--secondary">
-        {layout.format === "a4" ? (
-          <>
-            <RibbonCommand
-              icon="portrait"
-              label="Portrait"
-              shortLabel="Port."
-              active={layout.orientation === "portrait"}
-              aria-pressed={layout.orientation === "portrait"}
-              onClick={() => onUpdateProject(reframeProjectForOrientation(project, "portrait"))}
-            />
-            <RibbonCommand
-              icon="landscape"
-              label="Landscape"
-              shortLabel="Land."
-              active={layout.orientation === "landscape"}
-              aria-pressed={layout.orientation === "landscape"}
-              onClick={() => onUpdateProject(reframeProjectForOrientation(project, "landscape"))}
-            />
-            <RibbonCommand
-              icon="rotate90"
-              label="Rotate"
-              onClick={() => onUpdateProject(rotateProjectQuarterTurn(project))}
-            />
-          </>
-        ) : null}
-        <RibbonCommand
-          icon="road"
-          label="Snap to Road"
-          shortLabel="Snap"
-          active={layout.snapToRoad === true}
-          aria-pressed={layout.snapToRoad === true}
-          onClick={() =>
-            onUpdateProject({ ...project, layout: { ...layout, snapToRoad: layout.snapToRoad !== true } })
-          }
-        />
-      </RibbonGroup>
+      {props.showPageLayout === false ? null : (
+        <RibbonGroup label="Layout" className="toolbar-group--secondary">
+          {layout.format === "a4" ? (
+            <>
+              <RibbonCommand
+                icon="portrait"
+                label="Portrait"
+                shortLabel="Port."
+                active={layout.orientation === "portrait"}
+                aria-pressed={layout.orientation === "portrait"}
+                onClick={() => onUpdateProject(reframeProjectForOrientation(project, "portrait"))}
+              />
+              <RibbonCommand
+                icon="landscape"
+                label="Landscape"
+                shortLabel="Land."
+                active={layout.orientation === "landscape"}
+                aria-pressed={layout.orientation === "landscape"}
+                onClick={() => onUpdateProject(reframeProjectForOrientation(project, "landscape"))}
+              />
+              <RibbonCommand
+                icon="rotate90"
+                label="Rotate"
+                onClick={() => onUpdateProject(rotateProjectQuarterTurn(project))}
+              />
+            </>
+          ) : null}
+          <RibbonCommand
+            icon="road"
+            label="Snap to Road"
+            shortLabel="Snap"
+            active={layout.snapToRoad === true}
+            aria-pressed={layout.snapToRoad === true}
+            onClick={() =>
+              onUpdateProject({ ...project, layout: { ...layout, snapToRoad: layout.snapToRoad !== true } })
+            }
+          />
+        </RibbonGroup>
+      )}
     </div>
   );
 }

@@ -309,13 +309,16 @@ describe("ribbon", () => {
     expect(commits[0].roadLabels[0].autoManaged).toBe(false);
   });
 
-  it("has no Directions QR, Compass, Town Reference or Document group in the inset workspace", () => {
+  it("has no Directions QR, Compass, Town Reference, Document or page Layout commands in the inset workspace", () => {
     setup({ workspaceMode: "inset" });
     const ribbon = document.querySelector(".editor-toolbar") as HTMLElement;
-    for (const name of ["Directions QR", "Compass", "Town Reference", "Map Details"]) {
+    const names = ["Directions QR", "Compass", "Town Reference", "Map Details"];
+    for (const name of [...names, "Portrait", "Landscape", "Rotate", "Snap to Road"]) {
       expect(within(ribbon).queryByRole("button", { name })).toBeNull();
     }
     expect(within(ribbon).queryByRole("region", { name: "Document" })).toBeNull();
+    // What stays acts on the inset's own content.
+    expect(within(ribbon).getByRole("button", { name: "Improve Layout" })).toBeTruthy();
   });
 
   it("keeps one default marker size for the main map and one for the inset workspace", () => {

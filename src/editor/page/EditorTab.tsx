@@ -298,6 +298,7 @@ export function EditorTab(props: EditorTabProps): ReactElement {
         onJoinRoads={commands.joinRoads}
         onTidyRoadNames={commands.tidyRoadNames}
         onToggleCompass={editorMode ? commands.toggleCompass : undefined}
+        showPageLayout={editorMode}
         onOpenDirectionsQr={mainRural ? ws.openDirectionsWizard : undefined}
         onOpenMapDetails={mainRural ? ws.openMapDetails : undefined}
         selectedTextFormat={textFrame ? { style: textFrame.style } : undefined}

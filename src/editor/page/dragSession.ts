@@ -5,7 +5,7 @@
 import { type RefObject, useCallback, useEffect, useMemo, useRef } from "react";
 import type { PagePoint, Project } from "../../model/types.ts";
 import type { EditorSelection } from "../../workspace/workspaceTypes.ts";
-import { releaseDrag, stepDrag } from "../dragMachine.ts";
+import { releaseDrag, releaseSwallowsClick, stepDrag } from "../dragMachine.ts";
 import {
   type EditorDrag,
   type MarqueeDrag,
@@ -26,6 +26,7 @@ import {
   textResizeDragSpec,
   textRotationDragSpec,
 } from "../transformHandles.ts";
+import { swallowNextClick } from "./swallowClick.ts";
 import type { EditorPointerEvent, EditorWorkspace } from "./useEditorWorkspace.ts";
 
 /** A key press on a focused rotation handle, as far as the editor reads it. */
@@ -93,6 +94,7 @@ export function useEditorDragSession(workspace: EditorWorkspace<EditorDrag>) {
       const current = ws.dragRef.current;
       lastSent.current = null;
       if (!current || current.kind === "pan") return;
+      if (releaseSwallowsClick(current)) swallowNextClick();
       const release = releaseDrag(current, { project: newestProject(), selection: ws.selectionRef.current });
       if (release.selection) ws.onSelectionChange(release.selection);
       if (release.hideBrush) ws.setEraseBrush(null);

@@ -84,6 +84,7 @@ import {
   type WorkspaceMode,
 } from "../editorViewport.ts";
 import { upsertRoadDistanceRecord as upsertRecord } from "../roadDistanceRecords.ts";
+import { swallowNextClick } from "./swallowClick.ts";
 import { useViewportMotion, writePageTransform } from "./useViewportMotion.ts";
 
 /** The inputs the workspace frame gives the editor. */
@@ -232,7 +233,12 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   const roadScope = useMemo(() => ({ ...areaScope, editableRoads }), [areaScope, editableRoads]);
 
   const pageSize = useMemo(() => getPageSize(layout), [layout]);
-  const viewBox = useSameRect(editorViewBox(project, mode, insetArtworkBounds));
+  const liveViewBox = useSameRect(editorViewBox(project, mode, insetArtworkBounds));
+  // In the inset workspace the view box follows the content; while the pointer is down it holds
+  // still, so that the view does not slide under the drag, and it catches up on release.
+  const heldViewBox = useRef(liveViewBox);
+  if (drag === null) heldViewBox.current = liveViewBox;
+  const viewBox = drag === null ? liveViewBox : heldViewBox.current;
   const pixelSize = useMemo(() => viewBoxPixelSize(viewBox), [viewBox]);
   const mapScale = useMemo(
     () => mapMetresPerMillimetre(editableRoads, sourceRoads),
@@ -389,6 +395,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
       if (offset) {
         panRef.current = offset;
         setPan(offset);
+        swallowNextClick();
       }
       setDrag(null);
     };
