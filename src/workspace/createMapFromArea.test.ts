@@ -20,6 +20,7 @@ import {
   type CreateMapFrame,
   type CreateMapSession,
   createMapFromArea,
+  createMapToast,
   placeInsetFrames,
   runCreateMapFromArea,
   UNNAMED_LOCALITY_MESSAGE,
@@ -171,6 +172,24 @@ function bounds(roads: readonly EditableRoad[]) {
 }
 
 describe("createMapFromArea: progress and hand-over", () => {
+  it.each([
+    [{ includeRivers: true }, "Downloading roads and waterways…"],
+    [{ includeCreeks: true }, "Downloading roads and waterways…"],
+    [{ includeTracks: true }, "Downloading roads…"],
+  ])("names the waterways in the download step only when they are asked for (%j)", async (flags, label) => {
+    const session = fakeSession();
+    await createMapFromArea(baseProject(flags), session);
+    expect(progressSteps(session)[1]).toEqual([8, label]);
+  });
+
+  it("applies nothing once the user has cancelled, even when the downloads came in", async () => {
+    const session = { ...fakeSession(), cancelled: () => true };
+    await expect(createMapFromArea(baseProject(), session)).rejects.toThrow(
+      "Create Map was cancelled. Nothing was changed.",
+    );
+    expect(session.completed()).toEqual([]);
+  });
+
   it("runs the steps in order, hands over one project before the full bar, and closes the card", async () => {
     const project = baseProject({ insetAreas: [insetArea("inset-a", FIRST_INSET_AREA, "Quarry")] });
     const session = fakeSession();
@@ -178,7 +197,8 @@ describe("createMapFromArea: progress and hand-over", () => {
 
     expect(progressSteps(session)).toEqual([
       [0, "Preparing the selected area…"],
-      [8, "Downloading roads and waterways…"],
+      // Neither rivers nor creeks were asked for, so the download is not said to fetch them.
+      [8, "Downloading roads…"],
       [58, "Building the map layout…"],
       [72, "Placing roads and labels…"],
       [78, "Preparing Inset artwork…"],
@@ -502,6 +522,21 @@ describe("createMapFromArea: the built document", () => {
 describe("createMapFromArea: messages", () => {
   it.each([
     [
+      9,
+      9,
+      "Map created — 9 NSW building locations found and placed; residential use and driveways need review",
+    ],
+    [
+      9,
+      7,
+      "Map created — 9 NSW building locations found, 7 placed on the map; residential use and driveways need review",
+    ],
+  ])("says how many of %i found buildings were placed (%i)", (found, placed, toast) => {
+    expect(createMapToast(0, true, false, found, placed)).toBe(toast);
+  });
+
+  it.each([
+    [
       [],
       0,
       "Map created — 0 NSW building locations found; residential use and driveways need review (coverage may be incomplete)",
@@ -509,7 +544,8 @@ describe("createMapFromArea: messages", () => {
     [
       [{ lat: -32.36, lon: 149.5515 }],
       1,
-      "Map created — 1 Inset ready — 1 NSW building locations found; residential use and driveways need review",
+      // The one point lies off every road the fake import brings, so no marker is placed for it.
+      "Map created — 1 Inset ready — 1 NSW building locations found, 0 placed on the map; residential use and driveways need review",
     ],
   ])("reports %j address points and the insets in the toast", async (points, insets, toast) => {
     const session = fakeSession({ addresses: async () => points.map((point) => candidate(point)) });

@@ -40,6 +40,7 @@ export type { ImportProgress };
 export const CREATE_MAP_BUSY_LABEL = "Creating map…";
 export const UNNAMED_LOCALITY_MESSAGE =
   "Enter a name for every named locality, or change it to Excluded area.";
+export const CREATE_MAP_CANCELLED_MESSAGE = "Create Map was cancelled. Nothing was changed.";
 const ADDRESS_FAILURE_PREFIX = "Roads imported, but NSW buildings could not be imported: ";
 const MAP_READY_PAUSE_MS = 240;
 
@@ -81,6 +82,8 @@ export interface CreateMapSession {
   complete(created: CreatedMap): void;
   /** Defaults to a timer. */
   wait?(ms: number): Promise<void>;
+  /** The user cancelled; checked once the downloads are in, so nothing of them is applied. */
+  cancelled?(): boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -262,14 +265,30 @@ export function createMapToast(
   addressesRequested: boolean,
   addressFailed: boolean,
   candidateCount: number,
+  placedCount: number = candidateCount,
 ): string {
   let toast = "Map created";
   if (insetCount > 0) toast += ` — ${insetCount} Inset${insetCount === 1 ? "" : "s"} ready`;
   if (addressesRequested && !addressFailed) {
-    toast += ` — ${candidateCount} NSW building locations found; residential use and driveways need review`;
+    // Found is not placed: a point the placement drops must not read as a marker on the map.
+    const placed =
+      candidateCount === 0
+        ? ""
+        : placedCount === candidateCount
+          ? " and placed"
+          : `, ${placedCount} placed on the map`;
+    toast += ` — ${candidateCount} NSW building locations found${placed}; residential use and driveways need review`;
     if (candidateCount === 0) toast += " (coverage may be incomplete)";
   }
   return toast;
+}
+
+/** Property markers of the main map and of every inset. */
+function propertyCount(project: Project): number {
+  return (
+    listOf(project.properties).length +
+    listOf<InsetMap>(project.insets).reduce((sum, inset) => sum + listOf(inset?.properties).length, 0)
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -298,7 +317,10 @@ export async function createMapFromArea(
 
     session.setImporting(true);
     session.setProgress(() => ({ label: "Preparing the selected area…", value: 0 }));
-    step(8, "Downloading roads and waterways…");
+    step(
+      8,
+      area.includeRivers || area.includeCreeks ? "Downloading roads and waterways…" : "Downloading roads…",
+    );
 
     const addressesRequested = area.includeProperties === true;
     const addressDownload: Promise<AddressOutcome> = addressesRequested
@@ -314,6 +336,7 @@ export async function createMapFromArea(
       addressDownload,
     ]);
 
+    if (session.cancelled?.()) throw new Error(CREATE_MAP_CANCELLED_MESSAGE);
     step(58, "Building the map layout…");
     const imported = readRoadImport(roadAnswer, project.layout.orientation);
     const layout: PageLayout = { ...project.layout, orientation: imported.suggestedOrientation };
@@ -365,6 +388,7 @@ export async function createMapFromArea(
         addressesRequested,
         addresses.failure !== null,
         addresses.candidates.length,
+        propertyCount(finished) - propertyCount(roadsDocument),
       ),
     };
     session.complete(created);
@@ -391,6 +415,7 @@ export interface CreateMapFrame {
   setNotice(notice: string | null): void;
   setToast(toast: string | null): void;
   setActiveInsetId(insetId: string | null): void;
+  cancelled?(): boolean;
   showTab(tab: "editor"): void;
   setSelection(selection: { kind: "none" }): void;
   setTool(tool: "select"): void;
@@ -414,6 +439,7 @@ export async function runCreateMapFromArea(
       cleanErrorMessage,
       setImporting: (importing) => frame.setImporting(importing),
       setProgress: (update) => frame.setProgress(update),
+      cancelled: () => frame.cancelled?.() ?? false,
       complete: (created) => {
         frame.commit(created.project);
         if (created.notice !== null) frame.setNotice(created.notice);

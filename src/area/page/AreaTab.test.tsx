@@ -64,6 +64,7 @@ function Frame(props: {
   hooks: FrameHooks;
   initial: AreaSelection;
   importing: boolean;
+  handEdits?: string | null;
 }): ReactElement {
   const [selection, changeSelection] = useState<AreaSelection>(props.initial);
   const [orientation, changeOrientation] = useState<PageOrientation>("portrait");
@@ -75,12 +76,15 @@ function Frame(props: {
       mapMetadata={createBlankProject().mapMetadata}
       orientation={orientation}
       importing={props.importing}
+      handEdits={props.handEdits ?? null}
     />
   );
 }
 
 /** The frame's side, reduced to what the workspace sees: each change comes back through the props. */
-function setUp(options: { selection?: Partial<AreaSelection>; importing?: boolean } = {}) {
+function setUp(
+  options: { selection?: Partial<AreaSelection>; importing?: boolean; handEdits?: string } = {},
+) {
   const spies = {} as { [Name in keyof Callbacks]: ReturnType<typeof vi.fn> };
   let setSelection!: (change: (current: AreaSelection) => AreaSelection) => void;
   let setOrientation!: (orientation: PageOrientation) => void;
@@ -145,6 +149,7 @@ function setUp(options: { selection?: Partial<AreaSelection>; importing?: boolea
       hooks={hooks}
       initial={{ ...project.areaSelection, ...options.selection }}
       importing={options.importing ?? false}
+      handEdits={options.handEdits ?? null}
     />,
   );
   return { spies, view };
@@ -286,6 +291,25 @@ describe("Create Map", () => {
     expect(box.getByRole("textbox", { name: "Excluded locality 2 name" }).getAttribute("placeholder")).toBe(
       "Finding locality...",
     );
+  });
+
+  it("asks before creating the map again over hand edits: Keep My Map closes, Replace goes ahead", () => {
+    const { spies } = setUp({ selection: { points: TRIANGLE }, handEdits: "2 labels placed by hand" });
+    fireEvent.click(command("Create Map"));
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Create Map" }));
+    expect(spies.onGenerateArea).not.toHaveBeenCalled();
+    expect(within(dialog()).getByRole("alert").textContent).toContain(
+      "This map has 2 labels placed by hand.",
+    );
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Keep My Map" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(spies.onGenerateArea).not.toHaveBeenCalled();
+
+    fireEvent.click(command("Create Map"));
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Create Map" }));
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Replace and Create Map" }));
+    expect(spies.onGenerateArea).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("closes on a backdrop click but not on a click inside", () => {

@@ -295,6 +295,7 @@ export function AreaTab(props: AreaTabProps): ReactElement {
           onUpdateExcludeArea={props.onUpdateExcludeArea}
           onRemoveExcludeArea={props.onRemoveExcludeArea}
           onGenerateArea={props.onGenerateArea}
+          handEdits={props.handEdits ?? null}
           onToggleStrictBoundary={props.onToggleStrictBoundary}
           onToggleContinuationArrows={props.onToggleContinuationArrows}
           onToggleIncludeProperties={props.onToggleIncludeProperties}

@@ -2,7 +2,7 @@
 // the names of the excluded localities. Every change goes to the document at
 // once, so closing the dialog keeps it; only Create Map checks anything.
 
-import { type MouseEvent, type ReactElement, useId, useRef } from "react";
+import { type MouseEvent, type ReactElement, useId, useRef, useState } from "react";
 import {
   isUnresolvedLocalityTitle,
   resolveExclusionPresentation,
@@ -31,6 +31,8 @@ export type CreateMapDialogProps = Record<ToggleName, () => void> & {
   onUpdateExcludeArea: (id: string, patch: Partial<AreaPolygon>) => void;
   onRemoveExcludeArea: (id: string) => void;
   onGenerateArea: () => void;
+  /** The hand edits that creating the map again would replace, in words; null when there are none. */
+  handEdits?: string | null;
 };
 
 const PAGE_SHAPES: readonly { orientation: PageOrientation; label: string }[] = [
@@ -54,13 +56,18 @@ export function CreateMapDialog(props: CreateMapDialogProps): ReactElement {
     if (event.target === event.currentTarget && pressed) props.onClose();
   };
 
-  const onCreate = () => {
+  const [askingToReplace, setAskingToReplace] = useState(false);
+  const onCreate = (replaceConfirmed: boolean) => {
     const message = createMapValidationMessage(excludeAreas);
     if (message) {
       props.onValidationMessageChange(message);
       return;
     }
     props.onValidationMessageChange(null);
+    if (props.handEdits && !replaceConfirmed) {
+      setAskingToReplace(true);
+      return;
+    }
     props.onClose();
     props.onGenerateArea();
   };
@@ -154,14 +161,22 @@ export function CreateMapDialog(props: CreateMapDialogProps): ReactElement {
           </div>
         ) : null}
 
+        {askingToReplace && props.handEdits ? (
+          <div className="app-notice app-notice--warning" role="alert">
+            <strong>Replace your changes?</strong> This map has {props.handEdits}. Creating it again downloads
+            the roads afresh and lays out their labels and the property markers again, so these changes are
+            lost. Undo brings them back.
+          </div>
+        ) : null}
+
         <footer className="area-create-dialog__actions">
           <button type="button" className="button" onClick={props.onClose}>
             <RibbonIcon name="clear" />
-            Cancel
+            {askingToReplace ? "Keep My Map" : "Cancel"}
           </button>
-          <button type="button" className="button button--primary" onClick={onCreate}>
+          <button type="button" className="button button--primary" onClick={() => onCreate(askingToReplace)}>
             <RibbonIcon name="generate" />
-            Create Map
+            {askingToReplace ? "Replace and Create Map" : "Create Map"}
           </button>
         </footer>
       </div>

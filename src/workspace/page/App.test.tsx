@@ -891,7 +891,8 @@ describe("screen", () => {
     const bar = screen.getByRole("progressbar", { name: "Area import progress" });
     expect(bar.getAttribute("aria-valuenow")).toBe("58");
     expect(bar.getAttribute("aria-valuetext")).toBe("58 percent — Downloading roads and waterways…");
-    expect((bar.firstElementChild as HTMLElement).style.width).toBe("57.5%");
+    // The bar shows the percentage the label states.
+    expect((bar.firstElementChild as HTMLElement).style.width).toBe("58%");
     expect(screen.getByText("58%")).toBeTruthy();
     expect(stateText()).toBe("Creating map…");
     expect(document.querySelector(".app-shell")?.getAttribute("aria-busy")).toBe("true");

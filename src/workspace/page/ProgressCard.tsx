@@ -4,10 +4,12 @@ import { RibbonIcon } from "./ribbon/Ribbon.tsx";
 
 export interface ProgressCardProps {
   progress: ImportProgress;
+  /** Stops Create Map; every download is aborted at once. */
+  onCancel?: () => void;
 }
 
 /** The modal card over the whole window while Create Map runs. */
-export function ProgressCard({ progress }: ProgressCardProps): ReactElement {
+export function ProgressCard({ progress, onCancel }: ProgressCardProps): ReactElement {
   const rounded = Math.round(progress.value);
   return (
     <div className="progress-overlay">
@@ -41,8 +43,15 @@ export function ProgressCard({ progress }: ProgressCardProps): ReactElement {
           aria-valuenow={rounded}
           aria-valuetext={`${rounded} percent — ${progress.label}`}
         >
-          <div className="progress-card__fill" style={{ width: `${progress.value}%` }} />
+          <div className="progress-card__fill" style={{ width: `${rounded}%` }} />
         </div>
+        {onCancel ? (
+          <div className="progress-card__actions">
+            <button type="button" className="button" onClick={onCancel}>
+              Cancel
+            </button>
+          </div>
+        ) : null}
       </div>
     </div>
   );

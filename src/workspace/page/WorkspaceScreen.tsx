@@ -40,7 +40,9 @@ export function WorkspaceScreen({
       </header>
       <main className={editorShown ? "workspace workspace--editor" : "workspace"}>{content}</main>
       {workspaces.renderOverlays(frame)}
-      {frame.importing && frame.progress ? <ProgressCard progress={frame.progress} /> : null}
+      {frame.importing && frame.progress ? (
+        <ProgressCard progress={frame.progress} onCancel={frame.cancelCreateMap} />
+      ) : null}
     </div>
   );
 }

@@ -79,6 +79,8 @@ export interface CreateMapContext {
   setNotice(notice: string | null): void;
   setToast(toast: string | null): void;
   setActiveInsetId(insetId: string | null): void;
+  /** The user pressed Cancel on the progress card since this run began. */
+  cancelled?(): boolean;
   /** Shows a workspace tab with the File page closed. */
   showTab(tab: WorkspaceTab): void;
   setSelection(selection: EditorSelection): void;
@@ -155,6 +157,8 @@ export interface WorkspaceFrameCommands {
   exportMasterMap(): Promise<boolean>;
   /** Create Map from the Area workspace. */
   generateArea(override?: CreateMapOverride): Promise<boolean>;
+  /** Stops a running Create Map: every download is aborted and nothing is changed. */
+  cancelCreateMap(): void;
   undo(): void;
   redo(): void;
   deleteSelection(): void;
@@ -317,6 +321,7 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
   latest.current = state;
 
   const pipeline = useRef(options.createMapFromArea);
+  const createMapCancelled = useRef(false);
   pipeline.current = options.createMapFromArea;
   const autosaveSequence = useRef(0);
   const toastSerial = useRef(0);
@@ -461,6 +466,7 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
 
     const createMapContext: CreateMapContext = {
       document: () => latest.current.history.present,
+      cancelled: () => createMapCancelled.current,
       commit,
       setImporting,
       setProgress,
@@ -603,12 +609,19 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
       generateArea: async (override?: CreateMapOverride) => {
         const run = pipeline.current;
         if (!run) return false;
+        if (!busyRunner.busy) createMapCancelled.current = false;
         try {
           return await runBusy(() => run(createMapContext, override), DOCUMENT_BUSY_LABELS.createMap);
         } finally {
           setImporting(false);
           setProgress(null);
         }
+      },
+      cancelCreateMap: () => {
+        createMapCancelled.current = true;
+        void bridge()
+          .import.cancelAreaImport()
+          .catch(() => {});
       },
       undo: () => {
         if (!busyRunner.busy) latest.current.history.undo();

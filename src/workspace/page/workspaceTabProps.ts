@@ -24,6 +24,8 @@ export interface AreaTabProps {
   orientation: PageOrientation;
   /** Create Map runs; the workspace disables its commands. */
   importing: boolean;
+  /** The hand edits a new Create Map would replace, in words; absent or null when there are none. */
+  handEdits?: string | null;
   /** The camera to restore; none after a document load. */
   initialMapView?: AreaMapView;
   onMapViewChange(view: AreaMapView): void;

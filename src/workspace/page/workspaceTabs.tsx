@@ -4,6 +4,7 @@
 // `WORKSPACE_COMPONENTS`.
 
 import { type ComponentType, type ReactElement, type ReactNode, useMemo, useRef } from "react";
+import { handEditSummary } from "../../area/handEdits.ts";
 import { AreaTab } from "../../area/page/AreaTab.tsx";
 import { reconcilePropertyRoadScopes } from "../../area/roadScopeNetwork.ts";
 import { buildInsetArtworkBounds } from "../../composition/insets.ts";
@@ -252,6 +253,7 @@ function AreaWorkspace({ frame, component: Area }: WiredProps<AreaTabProps>): Re
       orientation={document.layout.orientation}
       importing={frame.importing}
       initialMapView={frame.areaMapView ?? undefined}
+      handEdits={handEditSummary(document)}
     />
   );
 }
