@@ -191,6 +191,32 @@ describe("set-up", () => {
     expect(h.map.controls).toEqual([{ control: { kind: "zoom-buttons" }, position: "top-right" }]);
   });
 
+  it.each([
+    ["a reopened map fits its whole boundary", null, 1],
+    [
+      "a return to the tab keeps the saved view",
+      { bearing: 0, center: { lat: -33, lon: 148 }, pitch: 0, zoom: 9 },
+      0,
+    ],
+  ])("%s", async (_label, initialMapView, fits) => {
+    const h = harness({
+      locationPoint: { lat: -33.5, lon: 148.1 },
+      selection: { points: [P1, P2, P3] },
+      initialMapView,
+    });
+    await h.session.start();
+    expect(h.map.fits).toHaveLength(fits);
+    if (fits === 1) {
+      const lons = [P1, P2, P3].map((point) => point.lon);
+      const lats = [P1, P2, P3].map((point) => point.lat);
+      expect(h.map.fits[0].bounds).toEqual([
+        [Math.min(...lons), Math.min(...lats)],
+        [Math.max(...lons), Math.max(...lats)],
+      ]);
+      expect(h.map.fits[0].options).toMatchObject({ animate: false, padding: 48 });
+    }
+  });
+
   it("adds the sources and layers once the style has loaded, leaving a valid style", async () => {
     const h = await loadedHarness({ selection: { points: [P1, P2, P3] } });
     expect(h.errors).toEqual([null]);

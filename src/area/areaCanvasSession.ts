@@ -38,6 +38,7 @@ import {
   type LonLatBounds,
   locationFlyTarget,
   ROAD_SCOPE_LAYER_IDS,
+  readAreaMapView,
   replaceShapePoint,
   roadHoverKey,
   roadHoverName,
@@ -245,6 +246,9 @@ export class AreaCanvasSession {
         zoom: camera.zoom,
       });
       this.map = map;
+      // A reopened map has no saved view: show its whole boundary rather than the area around its location.
+      const boundaryBounds = readAreaMapView(state.initialMapView) ? null : geoBoundsOfPoints(state.boundary);
+      if (boundaryBounds) map.fitBounds(boundaryBounds, { animate: false, maxZoom: 16, padding: 48 });
       map.addControl(library.createZoomControl(), "top-right");
       map.on("moveend", () => this.reportView());
       this.stopObservingSize = followContainerSize(this.options, container, map);

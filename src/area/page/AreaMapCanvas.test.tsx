@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeMapLibrary, type FakeAreaMap } from "../../../tests/fixtures/basemap-style/fakeAreaMap.ts";
 import { createBlankProject } from "../../model/defaults.ts";
@@ -124,20 +124,31 @@ describe("AreaMapCanvas", () => {
     expect(canvas.map.geojson.get("selection")?.setCount).toBe(1);
   });
 
-  it("shows a map that fails to load as a map display issue", async () => {
-    setUp({
+  it("shows a map that fails to load as a map display issue, says drawing needs it, and retries on request", async () => {
+    let online = false;
+    const styles = localStyleLoader();
+    const canvas = setUp({
       loadStyle: () =>
-        Promise.reject(
-          new Error(
-            "The map background could not be loaded. Check your connection, then reopen Area to retry.",
-          ),
-        ),
+        online
+          ? styles.load()
+          : Promise.reject(
+              new Error(
+                "The map background could not be loaded. Check your connection, then reopen Area to retry.",
+              ),
+            ),
     });
     const alert = await screen.findByRole("alert");
     expect(alert.querySelector("strong")?.textContent).toBe("The map could not load properly.");
     expect(alert.textContent).toContain(
       "Map display issue: The map background could not be loaded. Check your connection, then reopen Area to retry.",
     );
+    expect(alert.textContent).toContain("Drawing the boundary needs the map background");
+    expect(canvas.library.maps).toHaveLength(0);
+
+    online = true;
+    fireEvent.click(within(alert).getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(canvas.library.maps).toHaveLength(1));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("reads the drawing mode as it is at each click, not as it was at set-up", async () => {

@@ -74,12 +74,17 @@ const tooltipStyle: CSSProperties = {
   whiteSpace: "nowrap",
 };
 
+export const MAP_NEEDED_FOR_DRAWING_MESSAGE =
+  "Drawing the boundary needs the map background; the search and Create Map still work. Press Retry once you are online.";
+
 export function AreaMapCanvas(props: AreaMapCanvasProps) {
   const { areaSelection, drawing, review } = props;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const propsRef = useRef(props);
   const sessionRef = useRef<AreaCanvasSession | null>(null);
   const [mapError, setMapError] = useState<string | null>(null);
+  // Counts the user's retries; each starts the map view again.
+  const [attempt, setAttempt] = useState(0);
   const [tooltip, setTooltip] = useState<AreaRoadTooltip | null>(null);
 
   const content = useMemo(
@@ -110,7 +115,8 @@ export function AreaMapCanvas(props: AreaMapCanvasProps) {
     contentRef.current = content;
   });
 
-  // One map view per visit; the handlers read the latest props through the refs.
+  // One map view per visit (and per retry); the handlers read the latest props through the refs.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry starts the map view again
   useEffect(() => {
     const given = propsRef.current;
     const session = new AreaCanvasSession({
@@ -130,7 +136,7 @@ export function AreaMapCanvas(props: AreaMapCanvasProps) {
       sessionRef.current = null;
       session.dispose();
     };
-  }, []);
+  }, [attempt]);
 
   useEffect(() => {
     sessionRef.current?.syncContent(content);
@@ -186,7 +192,17 @@ export function AreaMapCanvas(props: AreaMapCanvasProps) {
       ) : null}
       {mapError ? (
         <div className="area-map-error area-tab__map-error" role="alert">
-          <strong>The map could not load properly.</strong> {mapError}
+          <strong>The map could not load properly.</strong> {mapError} {MAP_NEEDED_FOR_DRAWING_MESSAGE}{" "}
+          <button
+            type="button"
+            className="button button--link"
+            onClick={() => {
+              setMapError(null);
+              setAttempt((count) => count + 1);
+            }}
+          >
+            Retry
+          </button>
         </div>
       ) : null}
     </div>

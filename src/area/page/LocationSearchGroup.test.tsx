@@ -120,6 +120,26 @@ describe("LocationSearchGroup", () => {
     expect(onMapMetadataChange.mock.calls[0][0].mapName).toBe(expected);
   });
 
+  it("choosing typed coordinates moves an untitled map there but leaves it untitled", async () => {
+    const typed = {
+      displayName: "Coordinates (latitude, longitude)",
+      name: "48.136, 10.0695",
+      point: { lat: 48.136, lon: 10.0695 },
+    };
+    const { field, onMapMetadataChange } = setup({
+      search: async () => [typed],
+      meta: metadata({ mapName: "Untitled Map" }),
+    });
+    type(field, "48.136, 10.0695");
+    await act(async () => fireEvent.click(searchButton()));
+    fireEvent.click(screen.getByRole("option"));
+    expect(onMapMetadataChange.mock.calls[0][0]).toMatchObject({
+      mapName: "Untitled Map",
+      congLocationName: "48.136, 10.0695",
+      congLocationPoint: { lat: 48.136, lon: 10.0695 },
+    });
+  });
+
   it.each<[string, () => Promise<unknown>, string]>([
     [
       "an empty answer",

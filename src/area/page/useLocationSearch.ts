@@ -7,6 +7,7 @@ import { coerceGeoPoint } from "../../model/normalize.ts";
 import type { MapMetadata } from "../../model/types.ts";
 import { quillmereBridge } from "../../platform/page/quillmere.ts";
 import type { LocationResult } from "../locationResults.ts";
+import { COORDINATES_DISPLAY_NAME } from "../locationResults.ts";
 import { failureMessage } from "./failureMessage.ts";
 import {
   addRecentLocation,
@@ -155,7 +156,10 @@ export function useLocationSearch(options: LocationSearchOptions): LocationSearc
       ...metadata,
       congLocationName: chosen.name,
       congLocationPoint: point,
-      ...(isUntitled(metadata.mapName) ? { mapName: `${chosen.name} Territory Map` } : {}),
+      // Typed coordinates are no place name to call a map by.
+      ...(isUntitled(metadata.mapName) && chosen.displayName !== COORDINATES_DISPLAY_NAME
+        ? { mapName: `${chosen.name} Territory Map` }
+        : {}),
     });
     setSearchText(chosen.name);
     textRef.current = chosen.name;
