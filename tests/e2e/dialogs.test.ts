@@ -76,6 +76,16 @@ async function clickNamed(role: string, name: string): Promise<void> {
   await page.mouse.click((x1 + x3) / 2, (y1 + y3) / 2);
 }
 
+async function dblclickNamed(role: string, name: string): Promise<void> {
+  const node = (await accessibleNodes()).find((item) => item.role === role && item.name === name);
+  if (!node?.backendId) throw new Error(`no ${role} named ${name}`);
+  const { model } = (await ax.send("DOM.getBoxModel", { backendNodeId: node.backendId })) as {
+    model: { content: number[] };
+  };
+  const [x1, y1, , , x3, y3] = model.content;
+  await page.mouse.dblclick((x1 + x3) / 2, (y1 + y3) / 2);
+}
+
 /** Resolves to "pending" while the dialog is still open. */
 async function stateOf<T>(promise: Promise<T>): Promise<T | "pending"> {
   return Promise.race([
@@ -259,6 +269,88 @@ describe("open dialog", () => {
     await page.keyboard.press(" ");
     await page.keyboard.press("Enter");
     expect(await chosen).toEqual([join(maps, "farm.quil"), join(maps, "glen.qilx")]);
+  });
+
+  const importMaps = () =>
+    dialogs.showOpenDialog({
+      title: "Import Territory Maps",
+      filters: PROJECT_DIALOG_FILTER,
+      multiple: true,
+      defaultPath: maps,
+    });
+
+  it.each([
+    // The list holds old/, farm.quil, glen.qilx, Zeta.QUIL.
+    [
+      "Ctrl-click adds a file and Ctrl-click again takes it away",
+      ["farm.quil", "Control:Zeta.QUIL", "Control:glen.qilx", "Control:Zeta.QUIL"],
+      ["farm.quil", "glen.qilx"],
+    ],
+    [
+      "Shift-click takes the range from the last file clicked",
+      ["farm.quil", "Shift:Zeta.QUIL"],
+      ["farm.quil", "glen.qilx", "Zeta.QUIL"],
+    ],
+    [
+      "a plain click after a range chooses only its file",
+      ["farm.quil", "Shift:Zeta.QUIL", "glen.qilx"],
+      ["glen.qilx"],
+    ],
+    [
+      "Shift-click after Ctrl-click ranges from the Ctrl-clicked file",
+      ["Zeta.QUIL", "Control:farm.quil", "Shift:glen.qilx"],
+      ["farm.quil", "glen.qilx"],
+    ],
+  ])("chooses several files with the mouse: %s", async (_how, clicks, expected) => {
+    const chosen = importMaps();
+    await waitForName("Zeta.QUIL");
+    expect(await names()).toContain("Ctrl-click or Shift-click to choose several files.");
+    for (const click of clicks) {
+      const [modifier, name] = click.includes(":") ? click.split(":") : ["", click];
+      if (modifier) await page.keyboard.down(modifier);
+      await clickNamed("option", name);
+      if (modifier) await page.keyboard.up(modifier);
+    }
+    await clickNamed("button", "Open");
+    expect(await chosen).toEqual(expected.map((name) => join(maps, name)));
+  });
+
+  it("opens a folder and chooses a file by double-click, and chooses the focused row by Enter", async () => {
+    const chosen = importMaps();
+    await waitForName("old/");
+    await dblclickNamed("option", "old/");
+    await waitForName("older.quil");
+    await dblclickNamed("option", "older.quil");
+    expect(await chosen).toEqual([join(maps, "old", "older.quil")]);
+
+    const again = importMaps();
+    await waitForName("glen.qilx");
+    await clickNamed("option", "glen.qilx");
+    await page.keyboard.press("Enter");
+    expect(await again).toEqual([join(maps, "glen.qilx")]);
+  });
+
+  it("says when a folder holds no files of the wanted kind, and when it holds nothing", async () => {
+    const only = join(home, "only-text");
+    mkdirSync(join(only, "empty"), { recursive: true });
+    writeFileSync(join(only, "notes.txt"), "notes");
+    const chosen = dialogs.showOpenDialog({
+      title: "Open Map",
+      filters: PROJECT_DIALOG_FILTER,
+      defaultPath: only,
+    });
+    await waitForName("empty/");
+    expect(await names()).not.toContain("This folder is empty.");
+    await dblclickNamed("option", "empty/");
+    await waitForName("This folder is empty.");
+    await page.keyboard.press("Backspace");
+    await waitForName("empty/");
+    rmSync(join(only, "empty"), { recursive: true });
+    await page.keyboard.press("Control+L");
+    await page.keyboard.type(`${only}\n`);
+    await waitForName("This folder has no Quillmere Project files.");
+    await page.keyboard.press("Escape");
+    expect(await chosen).toEqual([]);
   });
 
   it("answers with no files when the page navigates away", async () => {

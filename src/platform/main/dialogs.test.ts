@@ -41,6 +41,8 @@ describe("listFolder", () => {
       { name: "farm10.quil", folder: false },
       { name: "Glen.QILX", folder: false },
     ]);
+    // notes.txt and noext; the hidden file is not counted.
+    expect(listing.otherFiles).toBe(2);
   });
 
   it("lists every file without a filter", async () => {

@@ -57,6 +57,8 @@ export interface FolderListing {
   path: string;
   parent: string | null;
   entries: FolderEntry[];
+  /** Files the extensions leave out (hidden ones aside). */
+  otherFiles: number;
   error?: string;
 }
 
@@ -105,10 +107,12 @@ export async function listFolder(path: string, extensions: readonly string[] | n
       path: folder,
       parent,
       entries: [],
+      otherFiles: 0,
       error: `The folder “${basename(folder) || folder}” could not be read.`,
     };
   }
   const entries: FolderEntry[] = [];
+  let otherFiles = 0;
   for (const entry of names) {
     if (entry.name.startsWith(".")) continue;
     let isFolder = entry.isDirectory();
@@ -117,9 +121,10 @@ export async function listFolder(path: string, extensions: readonly string[] | n
     else if (!isFolder && !entry.isFile()) continue;
     if (isFolder || matchesExtensions(entry.name, extensions))
       entries.push({ name: entry.name, folder: isFolder });
+    else otherFiles += 1;
   }
   entries.sort((a, b) => (a.folder === b.folder ? collator.compare(a.name, b.name) : a.folder ? -1 : 1));
-  return { path: folder, parent, entries };
+  return { path: folder, parent, entries, otherFiles };
 }
 
 /** A typed path: "~" is the home folder, a relative path is taken from the folder shown. */

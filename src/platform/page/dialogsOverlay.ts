@@ -77,13 +77,14 @@ input, select { flex: 1; font: inherit; padding: 5px 8px; border: 1px solid #aab
 .list { flex: 1; overflow: auto; border: 1px solid #aab3bc; border-radius: 6px; background: #fff; outline: none; }
 .list:focus { border-color: #185abd; box-shadow: 0 0 0 2px rgba(24,90,189,.25); }
 .row { padding: 3px 10px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: default; }
-.row.selected { background: #dbe6f6; }
+.row.selected, .row.marked { background: #dbe6f6; }
 .list:focus .row.selected { background: #185abd; color: #fff; }
 .row .mark { display: inline-block; width: 1.5em; }
 .row .kind { display: inline-block; vertical-align: -1px; box-sizing: border-box; }
 .row .kind.folder { width: 15px; height: 11px; background: #d9a93a; border-radius: 2px 5px 2px 2px; }
 .row .kind.file { width: 11px; height: 14px; border: 1px solid #7d8790; background: #fff; border-radius: 1px 4px 1px 1px; margin: 0 2px; }
 .empty { padding: 10px; color: #6b747d; }
+.hint { margin-top: -4px; font-size: 12px; color: #5b646d; }
 .error { min-height: 1.4em; color: #b3261e; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; }
 button { font: inherit; padding: 6px 16px; border: 1px solid #aab3bc; border-radius: 6px; background: #fff; color: inherit; }
@@ -102,7 +103,8 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
   const style = document.createElement("style");
   style.textContent = STYLE;
   root.append(style);
-  const actions = new WeakMap<Element, () => void>();
+  // A click's action gets the click itself, for its modifier keys and click count.
+  const actions = new WeakMap<Element, (click?: MouseEvent) => void>();
 
   type Child = Node | string | null | undefined | false;
   const el = <K extends keyof HTMLElementTagNameMap>(
@@ -235,7 +237,11 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
     const save = shown.kind === "save";
     let folder = shown.folder;
     let entries: { name: string; folder: boolean }[] = [];
+    /** Files of other kinds the filter leaves out of the folder shown. */
+    let otherFiles = 0;
     let selected = -1;
+    /** Where a Shift-click range starts: the row last clicked without Shift. */
+    let anchor = -1;
     let filterIndex = 0;
     const marked = new Set<string>();
     const join = (base: string, name: string) => {
@@ -275,6 +281,15 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
         save ? el("label", {}, el("span", {}, "Name"), nameInput) : null,
         el("label", {}, el("span", {}, "Folder"), locationInput),
         el("div", { class: "main" }, places, list),
+        shown.multiple
+          ? el(
+              "div",
+              { class: "hint" },
+              /Mac/.test(navigator.platform)
+                ? "⌘-click or Shift-click to choose several files."
+                : "Ctrl-click or Shift-click to choose several files.",
+            )
+          : null,
         shown.filters.length > 0 ? el("label", {}, el("span", {}, "Type"), filterSelect) : null,
         errorLine,
         el("div", { class: "buttons" }, cancelButton, primary),
@@ -287,13 +302,18 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
 
     const render = () => {
       list.replaceChildren();
-      if (entries.length === 0) list.append(el("div", { class: "empty" }, "This folder is empty."));
+      if (entries.length === 0) {
+        const filter = shown.filters[filterIndex];
+        const text =
+          otherFiles > 0 && filter ? `This folder has no ${filter.name} files.` : "This folder is empty.";
+        list.append(el("div", { class: "empty" }, text));
+      }
       entries.forEach((entry, index) => {
         const isMarked = marked.has(join(folder, entry.name));
         const row = el(
           "div",
           {
-            class: index === selected ? "row selected" : "row",
+            class: `row${index === selected ? " selected" : ""}${isMarked ? " marked" : ""}`,
             role: "option",
             id: `entry-${index}`,
             "aria-selected": String(index === selected || isMarked),
@@ -305,11 +325,7 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
           ),
           entry.folder ? `${entry.name}/` : entry.name,
         );
-        actions.set(row, () => {
-          selected = index;
-          render();
-          list.focus();
-        });
+        actions.set(row, (click) => clickRow(index, click));
         list.append(row);
       });
       if (selected >= 0) {
@@ -329,7 +345,9 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
       }
       folder = listing.path;
       entries = listing.entries ?? [];
+      otherFiles = Number(listing.otherFiles) || 0;
       selected = entries.length > 0 ? 0 : -1;
+      anchor = selected;
       marked.clear();
       locationInput.value = folder;
       setError(listing.error ?? "");
@@ -408,6 +426,43 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
       }
     };
 
+    const pathAt = (index: number) => join(folder, entries[index].name);
+    /** The files chosen, in the list's order. */
+    const markedPaths = () => entries.map((_, index) => pathAt(index)).filter((path) => marked.has(path));
+
+    // As in the system's dialogs: a click chooses one row, Ctrl-click (Cmd-click) adds or removes a
+    // file, Shift-click chooses the files from the last row clicked to this one, a double-click opens.
+    const clickRow = (index: number, click?: MouseEvent) => {
+      const entry = entries[index];
+      if (!entry) return;
+      const toggle = shown.multiple && !!click && (click.ctrlKey || click.metaKey);
+      const range = shown.multiple && !!click && click.shiftKey && anchor >= 0;
+      if (range) {
+        marked.clear();
+        for (let at = Math.min(anchor, index); at <= Math.max(anchor, index); at += 1) {
+          if (!entries[at].folder) marked.add(pathAt(at));
+        }
+      } else if (toggle) {
+        if (!entry.folder) {
+          // The one row chosen so far stays chosen beside the added file.
+          const single = entries[selected];
+          if (marked.size === 0 && single && !single.folder && selected !== index)
+            marked.add(pathAt(selected));
+          const path = pathAt(index);
+          if (marked.has(path)) marked.delete(path);
+          else marked.add(path);
+        }
+        anchor = index;
+      } else {
+        marked.clear();
+        anchor = index;
+      }
+      selected = index;
+      render();
+      list.focus();
+      if (click?.detail === 2 && !toggle && !range) void activateEntry();
+    };
+
     const activateEntry = async () => {
       const entry = entries[selected];
       if (!entry) return;
@@ -419,7 +474,7 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
         nameInput.value = entry.name;
         await chooseSave(entry.name, false);
       } else {
-        await chooseOpen(marked.size > 0 ? [...marked] : [join(folder, entry.name)]);
+        await chooseOpen(marked.size > 0 ? markedPaths() : [join(folder, entry.name)]);
       }
     };
 
@@ -437,7 +492,7 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
         return;
       }
       if (marked.size > 0) {
-        await chooseOpen([...marked]);
+        await chooseOpen(markedPaths());
         return;
       }
       const entry = entries[selected];
@@ -548,21 +603,14 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
       },
     };
 
-    const rowAt = (target: Element | null) => target?.closest(".row");
     actions.set(list, () => list.focus());
     pushLayer(layer, save ? nameInput : list);
     if (save) {
       const dot = nameInput.value.lastIndexOf(".");
       nameInput.setSelectionRange(0, dot > 0 ? dot : nameInput.value.length);
     }
-    // Double-clicking an entry opens it; the central dispatch below routes it here.
-    dblclickHandlers.set(dialog, (target) => {
-      if (rowAt(target)) void activateEntry();
-    });
     void go(folder);
   };
-
-  const dblclickHandlers = new WeakMap<HTMLDialogElement, (target: Element | null) => void>();
 
   // -------------------------------------------------------------------------
   // While a dialog is open no input event reaches the app: a capture listener on
@@ -613,15 +661,12 @@ button:focus-visible, button:focus { outline: 2px solid #185abd; outline-offset:
         for (let node: Element | null = target; node && node !== layer.dialog; node = node.parentElement) {
           const action = actions.get(node);
           if (action) {
-            action();
+            action(event as MouseEvent);
             return;
           }
         }
         return;
       }
-      case "dblclick":
-        if (target && layer.dialog.contains(target)) dblclickHandlers.get(layer.dialog)?.(target);
-        return;
       case "change":
         layer.onChange?.(root.activeElement);
         return;
