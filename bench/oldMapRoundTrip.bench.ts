@@ -1,0 +1,323 @@
+// The old-map import on maps this app prints: sample projects are exported as A4 PNGs at 300 dpi
+// (and one at 150 dpi), copied as scans would be (a small turn, blur, noise, a paper tint, JPEG),
+// and analysed with the real recognition engine. Per page it reports the time, the peak memory,
+// the share of road length found within 4 mm, the road names, the properties with their numbers,
+// the map name and the inset cards, against the projects themselves as the oracle; and the
+// longest stall of the calling thread while the analysis runs on its own thread.
+//
+// `npm run bench oldMapRoundTrip` runs it alone; QUILLMERE_ROUND_TRIP_PAGES=1 keeps one sample.
+
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import {
+  insetSourceMarkerPolygon,
+  pointSuppressedOnMainMap,
+  suppressOnMainMap,
+} from "../src/composition/insetMainMapProjection.ts";
+import { getPageSize } from "../src/model/defaults.ts";
+import type { PagePoint, Project } from "../src/model/types.ts";
+import type { ExistingMapAnalysis } from "../src/old_map/existingMapRecords.ts";
+import { createThreadAnalyser } from "../src/old_map/main/analysisThread.ts";
+import { createInProcessAnalyser } from "../src/old_map/main/existingMapSourceService.ts";
+import { createTesseractWorkerFactory } from "../src/old_map/main/ocrWorker.ts";
+import { buildMapExportHtml } from "../src/output/printDocuments.ts";
+import { ExportRenderer } from "../src/platform/main/exportRenderer.ts";
+import { buildDenseProject, buildImportedProject } from "../tests/fixtures/importedProject.ts";
+
+const WHOLE = { height: 1, width: 1, x: 0, y: 0 };
+const MM_PER_INCH = 25.4;
+
+export interface SamplePage {
+  name: string;
+  project: Project;
+}
+
+export function samplePages(): SamplePage[] {
+  const imported = buildImportedProject();
+  const pages: SamplePage[] = [{ name: "Laheys Creek", project: imported }];
+  for (const [seed, name] of [
+    [7, "Wattle Flat"],
+    [19, "Bell Ridge"],
+  ] as const) {
+    const dense = buildDenseProject({ seed, roadCount: 40, propertyCount: 10 });
+    pages.push({
+      name,
+      project: { ...dense, mapMetadata: { ...dense.mapMetadata, mapName: name, mapNumber: String(seed) } },
+    });
+  }
+  return pages;
+}
+
+// ---------------------------------------------------------------------------
+// Scan-like copies
+
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Turned 1.5°, blurred, tinted, speckled with noise and saved as a JPEG of quality 72. */
+export async function scanLike(png: Uint8Array, seed = 1): Promise<Buffer> {
+  const image = await loadImage(Buffer.from(png));
+  const { width, height } = image;
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, width, height);
+  context.translate(width / 2, height / 2);
+  context.rotate((1.5 * Math.PI) / 180);
+  context.translate(-width / 2, -height / 2);
+  context.filter = "blur(1.2px)";
+  context.drawImage(image, 0, 0);
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.filter = "none";
+  const pixels = context.getImageData(0, 0, width, height);
+  const data = pixels.data;
+  const random = seeded(seed);
+  const tint = [246, 238, 218];
+  for (let o = 0; o < data.length; o += 4) {
+    const noise = (random() - 0.5) * 36;
+    for (let c = 0; c < 3; c += 1) {
+      data[o + c] = Math.max(0, Math.min(255, (data[o + c] * tint[c]) / 255 + noise));
+    }
+  }
+  context.putImageData(pixels, 0, 0);
+  return canvas.encode("jpeg", 72);
+}
+
+// ---------------------------------------------------------------------------
+// Measures against the project
+
+function distanceToSegment(p: PagePoint, a: PagePoint, b: PagePoint): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const lengthSquared = dx * dx + dy * dy;
+  const t =
+    lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / lengthSquared));
+  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+}
+
+function distanceToLines(p: PagePoint, lines: readonly PagePoint[][]): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (const line of lines) {
+    for (let i = 1; i < line.length; i += 1)
+      best = Math.min(best, distanceToSegment(p, line[i - 1], line[i]));
+  }
+  return best;
+}
+
+/** Points every millimetre along the polyline. */
+function samplesAlong(points: readonly PagePoint[]): PagePoint[] {
+  const out: PagePoint[] = [];
+  for (let i = 1; i < points.length; i += 1) {
+    const a = points[i - 1];
+    const b = points[i];
+    const steps = Math.max(1, Math.ceil(Math.hypot(b.x - a.x, b.y - a.y)));
+    for (let s = 0; s < steps; s += 1)
+      out.push({ x: a.x + ((b.x - a.x) * s) / steps, y: a.y + ((b.y - a.y) * s) / steps });
+  }
+  return out;
+}
+
+function boxOf(points: readonly PagePoint[]): { x: number; y: number; width: number; height: number } {
+  if (points.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
+  const xs = points.map((point) => point.x);
+  const ys = points.map((point) => point.y);
+  return {
+    x: Math.min(...xs),
+    y: Math.min(...ys),
+    width: Math.max(...xs) - Math.min(...xs),
+    height: Math.max(...ys) - Math.min(...ys),
+  };
+}
+
+function rectsOverlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): number {
+  const w = Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x));
+  const h = Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+  return (w * h) / Math.min(a.width * a.height, b.width * b.height);
+}
+
+function squash(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]/g, "");
+}
+
+export interface RoundTripScore {
+  roadShare: number;
+  names: [number, number];
+  properties: [number, number];
+  mapName: boolean;
+  insets: [number, number];
+}
+
+/** The analysis of the whole printed page against the project it was printed from. */
+export function scoreAnalysis(project: Project, analysis: ExistingMapAnalysis): RoundTripScore {
+  const page = getPageSize(project.layout);
+  const toMm = (p: { x: number; y: number }): PagePoint => ({ x: p.x * page.width, y: p.y * page.height });
+  const found = analysis.layer.roads.map((road) => road.points.map(toMm));
+  const truth = project.editableRoads.filter(
+    (road) => road.points.length > 1 && !suppressOnMainMap(road, project),
+  );
+  // What lies under a card or an inset's marker box is not printed on the open map.
+  const covered = [
+    ...project.insets.map((inset) => inset.frame),
+    ...project.insets.map((inset) => boxOf(insetSourceMarkerPolygon(project, inset))),
+    project.pageObjects.header,
+    project.pageObjects.legend,
+    ...(project.directionsQr ? [project.directionsQr.frame] : []),
+  ];
+  const open = (point: PagePoint) =>
+    !covered.some(
+      (rect) =>
+        point.x >= rect.x &&
+        point.x <= rect.x + rect.width &&
+        point.y >= rect.y &&
+        point.y <= rect.y + rect.height,
+    );
+  let total = 0;
+  let near = 0;
+  for (const road of truth) {
+    for (const point of samplesAlong(road.points).filter(open)) {
+      total += 1;
+      if (distanceToLines(point, found) <= 4) near += 1;
+    }
+  }
+  const roadTexts = analysis.layer.texts
+    .filter((text) => text.kind === "road")
+    .map((text) => squash(text.text));
+  const names = [...new Set(truth.map((road) => road.name).filter((name) => name.trim() !== ""))];
+  const namesFound = names.filter((name) => roadTexts.some((text) => text.includes(squash(name)))).length;
+  const numbered = project.properties.filter(
+    (property) =>
+      property.propertyNumber.trim() !== "" &&
+      property.visible &&
+      !pointSuppressedOnMainMap(property.position, project),
+  );
+  const propertiesFound = numbered.filter((property) =>
+    analysis.layer.properties.some(
+      (candidate) =>
+        candidate.propertyNumber === property.propertyNumber &&
+        Math.hypot(
+          toMm(candidate.position).x - property.position.x,
+          toMm(candidate.position).y - property.position.y,
+        ) <= 6,
+    ),
+  ).length;
+  const frames = analysis.insets.map((inset) => ({
+    x: inset.frame.x * page.width,
+    y: inset.frame.y * page.height,
+    width: inset.frame.width * page.width,
+    height: inset.frame.height * page.height,
+  }));
+  const insetsFound = project.insets.filter((inset) =>
+    frames.some((frame) => rectsOverlap(frame, inset.frame) > 0.6),
+  ).length;
+  return {
+    roadShare: total === 0 ? 1 : near / total,
+    names: [namesFound, names.length],
+    properties: [propertiesFound, numbered.length],
+    mapName: squash(analysis.metadata.mapName) === squash(project.mapMetadata.mapName),
+    insets: [insetsFound, project.insets.length],
+  };
+}
+
+function formatScore(score: RoundTripScore): string {
+  const pct = (value: number) => `${Math.round(value * 100)} %`;
+  return [
+    `roads within 4 mm ${pct(score.roadShare)}`,
+    `names ${score.names[0]}/${score.names[1]}`,
+    `properties with numbers ${score.properties[0]}/${score.properties[1]}`,
+    `map name ${score.mapName ? "yes" : "no"}`,
+    `insets ${score.insets[0]}/${score.insets[1]}`,
+  ].join(", ");
+}
+
+// ---------------------------------------------------------------------------
+
+async function peakWhile<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; peakMb: number }> {
+  let peak = process.memoryUsage().rss;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20);
+  const start = performance.now();
+  try {
+    const result = await work();
+    return { result, ms: performance.now() - start, peakMb: peak / 2 ** 20 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+export async function run(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), "quillmere-round-trip-"));
+  const renderer = new ExportRenderer();
+  const analyser = createInProcessAnalyser(createTesseractWorkerFactory());
+  const limit = Number(process.env.QUILLMERE_ROUND_TRIP_PAGES) || Number.POSITIVE_INFINITY;
+  try {
+    const pages = samplePages().slice(0, limit);
+    let stallFile: { fileName: string; filePath: string; mimeType: "image/png" } | null = null;
+    for (const [index, sample] of pages.entries()) {
+      const sheet = getPageSize(sample.project.layout);
+      const variants: { label: string; bytes: Uint8Array; mimeType: "image/png" | "image/jpeg" }[] = [];
+      for (const dpi of index === 0 ? [300, 150] : [300]) {
+        const png = await renderer.renderPng(buildMapExportHtml(sample.project), {
+          sheet,
+          pxPerMm: dpi / MM_PER_INCH,
+        });
+        variants.push({ label: `clean ${dpi} dpi`, bytes: png, mimeType: "image/png" });
+        if (dpi === 300)
+          variants.push({
+            label: "scan-like 300 dpi",
+            bytes: await scanLike(png, index + 1),
+            mimeType: "image/jpeg",
+          });
+      }
+      for (const variant of variants) {
+        const fileName = `${sample.name} ${variant.label}.${variant.mimeType === "image/png" ? "png" : "jpg"}`;
+        const filePath = join(folder, fileName);
+        await writeFile(filePath, variant.bytes);
+        if (!stallFile && variant.mimeType === "image/png")
+          stallFile = { fileName, filePath, mimeType: "image/png" };
+        const request = { crop: WHOLE, pageIndex: 0, rotation: 0, sessionId: "bench" };
+        const { result, ms, peakMb } = await peakWhile(() =>
+          analyser.analyse({ fileName, filePath, mimeType: variant.mimeType }, request),
+        );
+        const budget = variant.label.endsWith("300 dpi")
+          ? ms <= 8000 && peakMb <= 600
+            ? "ok"
+            : "OVER"
+          : "-";
+        console.log(
+          `${sample.name}, ${variant.label}: ${(ms / 1000).toFixed(1)} s, peak ${peakMb.toFixed(0)} MB (budget 8 s / 600 MB: ${budget}); ${formatScore(scoreAnalysis(sample.project, result))}`,
+        );
+      }
+    }
+    if (stallFile) {
+      const thread = createThreadAnalyser();
+      let longest = 0;
+      let last = performance.now();
+      const ticker = setInterval(() => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last - 10);
+        last = now;
+      }, 10);
+      try {
+        await thread.analyse(stallFile, { crop: WHOLE, pageIndex: 0, rotation: 0, sessionId: "bench" });
+      } finally {
+        clearInterval(ticker);
+        await thread.end();
+      }
+      console.log(
+        `longest stall of the calling thread during a threaded analysis of ${stallFile.fileName}: ${longest.toFixed(0)} ms (budget 50 ms: ${longest <= 50 ? "ok" : "OVER"})`,
+      );
+    }
+  } finally {
+    await analyser.end();
+    await renderer.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
