@@ -7,9 +7,12 @@
  */
 export const LOCAL_LANDMARK_NAME = "Wattle Hill Lookout";
 
-/** A road word as a whole word. */
+/**
+ * A road word as a whole word: the words of hand-drawn maps, and those that end the road names
+ * this app prints itself (a track, a close or a crescent, for instance).
+ */
 export const roadWordPattern =
-  /\b(?:avenue|drive|highway|hwy|lane|parade|place|rd|road|route|springs|street|trail|way)\b/i;
+  /\b(?:avenue|boulevard|circuit|close|court|crescent|drive|grove|highway|hwy|lane|parade|place|rd|road|route|springs|street|terrace|track|trail|way)\b/i;
 
 export const monthPattern =
   /\b(?:january|february|march|april|may|june|july|august|september|october|november|december)\b/i;
