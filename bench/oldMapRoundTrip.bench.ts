@@ -3,7 +3,7 @@
 // and analysed with the real recognition engine. Per page it reports the time, the peak memory,
 // the share of road length found within 4 mm, the road names, the properties with their numbers,
 // the map name and the inset cards, against the projects themselves as the oracle; and the
-// longest stall of the calling thread while the analysis runs on its own thread.
+// longest stall of the calling thread, the analysis running on its own thread as in the app.
 //
 // `npm run bench oldMapRoundTrip` runs it alone; QUILLMERE_ROUND_TRIP_PAGES=1 keeps one sample.
 
@@ -20,8 +20,6 @@ import { getPageSize } from "../src/model/defaults.ts";
 import type { PagePoint, Project } from "../src/model/types.ts";
 import type { ExistingMapAnalysis } from "../src/old_map/existingMapRecords.ts";
 import { createThreadAnalyser } from "../src/old_map/main/analysisThread.ts";
-import { createInProcessAnalyser } from "../src/old_map/main/existingMapSourceService.ts";
-import { createTesseractWorkerFactory } from "../src/old_map/main/ocrWorker.ts";
 import { buildMapExportHtml } from "../src/output/printDocuments.ts";
 import { ExportRenderer } from "../src/platform/main/exportRenderer.ts";
 import { buildDenseProject, buildImportedProject } from "../tests/fixtures/importedProject.ts";
@@ -238,15 +236,23 @@ function formatScore(score: RoundTripScore): string {
 
 // ---------------------------------------------------------------------------
 
-async function peakWhile<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; peakMb: number }> {
+/** Runs the work while sampling the process's memory and the calling thread's longest stall. */
+async function watched<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; ms: number; peakMb: number; stallMs: number }> {
   let peak = process.memoryUsage().rss;
+  let stall = 0;
+  let last = performance.now();
   const timer = setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last - 10);
+    last = now;
     peak = Math.max(peak, process.memoryUsage().rss);
-  }, 20);
+  }, 10);
   const start = performance.now();
   try {
     const result = await work();
-    return { result, ms: performance.now() - start, peakMb: peak / 2 ** 20 };
+    return { result, ms: performance.now() - start, peakMb: peak / 2 ** 20, stallMs: stall };
   } finally {
     clearInterval(timer);
   }
@@ -255,11 +261,11 @@ async function peakWhile<T>(work: () => Promise<T>): Promise<{ result: T; ms: nu
 export async function run(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), "quillmere-round-trip-"));
   const renderer = new ExportRenderer();
-  const analyser = createInProcessAnalyser(createTesseractWorkerFactory());
+  // As the application runs it: on the analysis thread, with its pool of recognition workers.
+  const analyser = createThreadAnalyser();
   const limit = Number(process.env.QUILLMERE_ROUND_TRIP_PAGES) || Number.POSITIVE_INFINITY;
   try {
     const pages = samplePages().slice(0, limit);
-    let stallFile: { fileName: string; filePath: string; mimeType: "image/png" } | null = null;
     for (const [index, sample] of pages.entries()) {
       const sheet = getPageSize(sample.project.layout);
       const variants: { label: string; bytes: Uint8Array; mimeType: "image/png" | "image/jpeg" }[] = [];
@@ -269,51 +275,27 @@ export async function run(): Promise<void> {
           pxPerMm: dpi / MM_PER_INCH,
         });
         variants.push({ label: `clean ${dpi} dpi`, bytes: png, mimeType: "image/png" });
-        if (dpi === 300)
+        if (dpi === 300) {
           variants.push({
             label: "scan-like 300 dpi",
             bytes: await scanLike(png, index + 1),
             mimeType: "image/jpeg",
           });
+        }
       }
       for (const variant of variants) {
         const fileName = `${sample.name} ${variant.label}.${variant.mimeType === "image/png" ? "png" : "jpg"}`;
         const filePath = join(folder, fileName);
         await writeFile(filePath, variant.bytes);
-        if (!stallFile && variant.mimeType === "image/png")
-          stallFile = { fileName, filePath, mimeType: "image/png" };
         const request = { crop: WHOLE, pageIndex: 0, rotation: 0, sessionId: "bench" };
-        const { result, ms, peakMb } = await peakWhile(() =>
+        const { result, ms, peakMb, stallMs } = await watched(() =>
           analyser.analyse({ fileName, filePath, mimeType: variant.mimeType }, request),
         );
-        const budget = variant.label.endsWith("300 dpi")
-          ? ms <= 8000 && peakMb <= 600
-            ? "ok"
-            : "OVER"
-          : "-";
+        const within = ms <= 8000 && peakMb <= 600 && stallMs <= 50;
         console.log(
-          `${sample.name}, ${variant.label}: ${(ms / 1000).toFixed(1)} s, peak ${peakMb.toFixed(0)} MB (budget 8 s / 600 MB: ${budget}); ${formatScore(scoreAnalysis(sample.project, result))}`,
+          `${sample.name}, ${variant.label}: ${(ms / 1000).toFixed(1)} s, peak ${peakMb.toFixed(0)} MB, longest stall ${stallMs.toFixed(0)} ms (budget 8 s / 600 MB / 50 ms: ${within ? "ok" : "OVER"}); ${formatScore(scoreAnalysis(sample.project, result))}`,
         );
       }
-    }
-    if (stallFile) {
-      const thread = createThreadAnalyser();
-      let longest = 0;
-      let last = performance.now();
-      const ticker = setInterval(() => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last - 10);
-        last = now;
-      }, 10);
-      try {
-        await thread.analyse(stallFile, { crop: WHOLE, pageIndex: 0, rotation: 0, sessionId: "bench" });
-      } finally {
-        clearInterval(ticker);
-        await thread.end();
-      }
-      console.log(
-        `longest stall of the calling thread during a threaded analysis of ${stallFile.fileName}: ${longest.toFixed(0)} ms (budget 50 ms: ${longest <= 50 ? "ok" : "OVER"})`,
-      );
     }
   } finally {
     await analyser.end();

@@ -39,6 +39,48 @@ describe("readMapMetadata", () => {
     expect(readMapMetadata(texts).mapName).toBe(name);
   });
 
+  it.each<[string, [string, number, number, number][], string]>([
+    [
+      "the tallest title-case line under the number",
+      [
+        ["MAP 14", 0.25, 0.05, 0.012],
+        ["Laheys Creek", 0.22, 0.08, 0.02],
+        ["Cope and Quarry", 0.23, 0.1, 0.01],
+        ["1 January 2026", 0.24, 0.12, 0.01],
+      ],
+      "Laheys Creek",
+    ],
+    [
+      "capitals before title case",
+      [
+        ["MAP 3", 0.2, 0.05, 0.01],
+        ["Bell Ridge", 0.2, 0.08, 0.03],
+        ["BELL RIDGE", 0.2, 0.1, 0.01],
+      ],
+      "BELL RIDGE",
+    ],
+    [
+      "nothing above the number",
+      [
+        ["MAP 3", 0.2, 0.1, 0.01],
+        ["Bell Ridge", 0.2, 0.07, 0.03],
+      ],
+      "Updated Territory Map",
+    ],
+    [
+      "no shaded band read as capitals",
+      [
+        ["MAP 3", 0.2, 0.05, 0.01],
+        ["EE EEE EE", 0.2, 0.06, 0.04],
+        ["Bell Ridge", 0.2, 0.08, 0.02],
+      ],
+      "Bell Ridge",
+    ],
+  ])("reads the name as this app prints it: %s", (_, entries, name) => {
+    const texts = entries.map(([value, x, y, height]) => text(value, x, y, { height, confidence: 0.9 }));
+    expect(readMapMetadata(texts).mapName).toBe(name);
+  });
+
   it("takes 1 to 4 digits after map as its number", () => {
     expect(readMapMetadata([text("MAP12345", 0.1, 0.1), text("Map 0042", 0.1, 0.2)]).mapNumber).toBe("0042");
   });

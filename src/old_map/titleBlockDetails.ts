@@ -30,6 +30,8 @@ function mapName(texts: readonly ExistingText[]): string {
   for (const text of texts) {
     const cleaned = cleanTextLine(text.text);
     if (cleaned.length < 4 || (cleaned.match(/[A-Z]/g)?.length ?? 0) < 3) continue;
+    // A run of one letter ("EE EEE") is a rule or a shaded band read as text, not a name.
+    if (new Set(cleaned.replace(/[^A-Z]/g, "")).size < 2) continue;
     if (cleaned !== cleaned.toUpperCase() || NOT_A_NAME_WORDS.test(cleaned)) continue;
     if (pointDistance(rectCentre(text.bounds), anchor) > 0.18) continue;
     if (
@@ -40,7 +42,39 @@ function mapName(texts: readonly ExistingText[]): string {
       best = text;
     }
   }
-  return best ? cleanTextLine(best.text) : DEFAULT_EXISTING_MAP_NAME;
+  if (best) return cleanTextLine(best.text);
+  return (titled && titleCaseName(texts, titled)) || DEFAULT_EXISTING_MAP_NAME;
+}
+
+const TITLE_WORD = /^(?:[A-Z][a-z'’.-]+|of|the|and|on|upon|&)$/;
+
+/**
+ * The map name as this app prints it, in title case under the map number: the tallest such line
+ * just below the number. Only a header with a number has a place for it; elsewhere title case
+ * is any place name.
+ */
+function titleCaseName(texts: readonly ExistingText[], titled: ExistingText): string {
+  const anchor = rectCentre(titled.bounds);
+  let best: ExistingText | null = null;
+  for (const text of texts) {
+    if (text === titled || text.confidence < 0.6) continue;
+    const cleaned = cleanTextLine(text.text);
+    const words = cleaned.split(" ");
+    if (cleaned.length < 4 || words.length > 5 || !/^[A-Z]/.test(cleaned)) continue;
+    if (!words.every((word) => TITLE_WORD.test(word)) || NOT_A_NAME_WORDS.test(cleaned)) continue;
+    if (monthPattern.test(cleaned)) continue;
+    const centre = rectCentre(text.bounds);
+    const dy = centre.y - anchor.y;
+    if (Math.abs(centre.x - anchor.x) > 0.17 || dy < 0 || dy > 0.1) continue;
+    if (
+      !best ||
+      text.bounds.height > best.bounds.height ||
+      (text.bounds.height === best.bounds.height && text.confidence > best.confidence)
+    ) {
+      best = text;
+    }
+  }
+  return best ? cleanTextLine(best.text) : "";
 }
 
 function hasScaleNote(texts: readonly ExistingText[]): boolean {

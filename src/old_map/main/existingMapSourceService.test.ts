@@ -474,10 +474,10 @@ describe("analysing a page", () => {
     expect(calls).toHaveLength(0);
   });
 
-  it("hands the analysis a page of at most 1500 pixels, with the lines scaled to it", async () => {
+  it("reads a page of at most 2400 pixels and hands the analysis one of at most 1500, with the lines scaled to it", async () => {
     const path = await write("large.png", await drawnPage(3000, 1200, false).encode("png"));
-    const { calls, service } = setup({
-      script: (image) => (image.width === 3000 ? [ocrLine("Hill Road", 90, 100, 200, 700, 260)] : []),
+    const { calls, ocr, service } = setup({
+      script: (image) => (image.width === 2400 ? [ocrLine("Hill Road", 90, 160, 320, 1120, 416)] : []),
     });
     const source = await service.createExistingMapSourceSession(path);
     const analysis = await service.analyzeExistingMapSource({
@@ -491,8 +491,9 @@ describe("analysing a page", () => {
       sessionId: source.sessionId,
     });
     expect([analysis.width, analysis.height]).toEqual([3000, 1200]);
+    expect(Math.max(...ocr.seen.map((image) => Math.max(image.width, image.height)))).toBe(2400);
     expect([calls[0].raster.width, calls[0].raster.height]).toEqual([1500, 600]);
-    expect(calls[0].lines[0].bounds).toEqual({ minX: 50, minY: 100, maxX: 350, maxY: 130 });
+    expect(calls[0].lines[0].bounds).toEqual({ minX: 100, minY: 200, maxX: 700, maxY: 260 });
     expect(calls[0].insetFrames).toEqual([
       { frame: { height: 0.2, width: 0.2, x: 0.7, y: 0.7 }, id: "existing-inset_a", title: "Town" },
     ]);

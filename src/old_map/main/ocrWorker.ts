@@ -87,15 +87,25 @@ export function createTesseractWorkerFactory(files: OcrEngineFiles = {}): OcrWor
   };
 }
 
+/** Reads PNG images: one shared worker, or a small pool of them. */
+export interface OcrReader {
+  recognize(png: Buffer): Promise<OcrPage>;
+  end(): Promise<void>;
+}
+
 /**
  * One worker for the whole process, created by the first reading and held as a pending
  * result so that concurrent callers wait for the same creation. A failed creation is not
  * held, so the next reading tries again.
  */
-export class SharedOcrWorker {
+export class SharedOcrWorker implements OcrReader {
   private held: Promise<OcrWorker> | null = null;
 
   constructor(private readonly factory: OcrWorkerFactory) {}
+
+  async recognize(png: Buffer): Promise<OcrPage> {
+    return (await this.getOcrWorker()).recognize(png);
+  }
 
   getOcrWorker(): Promise<OcrWorker> {
     if (this.held) return this.held;
@@ -123,6 +133,37 @@ export class SharedOcrWorker {
       return;
     }
     await worker.terminate().catch(() => {});
+  }
+}
+
+/**
+ * A few shared workers, each made on first use; a reading goes to the one with the fewest
+ * readings waiting. The passes over one page are independent, so on a machine with cores to
+ * spare they run side by side instead of one after another.
+ */
+export class OcrWorkerPool implements OcrReader {
+  private readonly slots: { worker: SharedOcrWorker; waiting: number }[];
+
+  constructor(factory: OcrWorkerFactory, size: number) {
+    this.slots = Array.from({ length: Math.max(1, Math.floor(size)) }, () => ({
+      worker: new SharedOcrWorker(factory),
+      waiting: 0,
+    }));
+  }
+
+  async recognize(png: Buffer): Promise<OcrPage> {
+    let slot = this.slots[0];
+    for (const candidate of this.slots) if (candidate.waiting < slot.waiting) slot = candidate;
+    slot.waiting += 1;
+    try {
+      return await slot.worker.recognize(png);
+    } finally {
+      slot.waiting -= 1;
+    }
+  }
+
+  async end(): Promise<void> {
+    await Promise.all(this.slots.map((slot) => slot.worker.end()));
   }
 }
 
@@ -159,14 +200,13 @@ export function unturnBox(box: OcrBox, turn: QuarterTurn, width: number, height:
 
 /** Reads the raster, upright or turned a quarter (90 clockwise, 270 counter-clockwise). */
 export async function recognizeText(
-  ocr: SharedOcrWorker,
+  ocr: OcrReader,
   raster: PageRaster,
   turn: QuarterTurn,
 ): Promise<RecognizedLine[]> {
   const turned = turn === 0 ? raster : turnRaster(raster, turn);
   const png = await encodePng(turned);
-  const worker = await ocr.getOcrWorker();
-  const page = await worker.recognize(png);
+  const page = await ocr.recognize(png);
   const angle = turn === 0 ? 0 : (360 - turn) % 180;
   return collectOcrLines(page).map((line) => ({
     angle,

@@ -14,7 +14,7 @@ import type {
 } from "../existingMapRecords.ts";
 import { analyzeExistingMapRaster } from "../rasterAnalysis.ts";
 import { monthPattern } from "../textPatterns.ts";
-import { recognizeText, type SharedOcrWorker } from "./ocrWorker.ts";
+import { type OcrReader, recognizeText } from "./ocrWorker.ts";
 import {
   canvasToRaster,
   copyRegion,
@@ -41,6 +41,13 @@ export const MAX_REREAD_PROPERTIES = 32;
 export const MAX_INSET_FRAMES = 24;
 const TILE_SCALE = 1.45;
 
+/**
+ * The longest side of the page that recognition reads, about 200 dpi on A4. A finer scan is
+ * reduced to it first: its text is large enough there, and every pass over more pixels costs
+ * time and memory without reading more.
+ */
+export const MAX_READING_SIDE_PX = 2400;
+
 export const ANALYSIS_STOPPED_MESSAGE = "The analysis was stopped.";
 
 /** What the analysis needs of a session: the file and how to read it. */
@@ -66,7 +73,7 @@ export interface AnalysisProgress {
 }
 
 export interface PageAnalysisContext {
-  ocr: SharedOcrWorker;
+  ocr: OcrReader;
   analyzeRaster?: typeof analyzeExistingMapRaster;
   onProgress?: (progress: AnalysisProgress) => void;
   /** Checked between the passes; a stopped analysis fails with its own message. */
@@ -243,9 +250,15 @@ export async function analyseSourcePage(
   const rotation = typeof request.rotation === "number" ? request.rotation : 0;
 
   report("Drawing the page…", 0.02);
-  const source = await readPageRaster(file, request.pageIndex);
+  // Only the reading page is kept: a 300-dpi A4 page is 35 MB a copy.
+  let turned: PageRaster | null = turnRaster(
+    cropRaster(await readPageRaster(file, request.pageIndex), readCrop(request.crop)),
+    rotation,
+  );
   checkpoint();
-  const page = turnRaster(cropRaster(source, readCrop(request.crop)), rotation);
+  const fullSize = { height: turned.height, width: turned.width };
+  const page = readingPage(turned);
+  turned = null;
   const { width: W, height: H } = page;
   const pageCanvas = rasterToCanvas(page);
 
@@ -256,19 +269,28 @@ export async function analyseSourcePage(
     return lines.map((line) => moveLine(line, span.x0, span.y0, scale));
   };
 
-  report("Reading the text of the page, upright and turned…", 0.08);
-  const [upright, turned90, turned270, strips] = await Promise.all([
-    recognizeText(ocr, page, 0),
-    recognizeText(ocr, page, 90),
-    recognizeText(ocr, page, 270),
-    readRoadLabelMasks(ocr, page, pageCanvas),
+  // Every reading of the page is started at once: with several recognition workers they run
+  // side by side. The results are combined in the same order whichever finishes first.
+  const readings = 4 + pageTiles(W, H).length;
+  let read = 0;
+  const counted = <T>(reading: Promise<T>): Promise<T> =>
+    reading.then((result) => {
+      read += 1;
+      report(
+        `Reading the text of the page: ${read} of ${readings} passes done…`,
+        0.05 + (0.7 * read) / readings,
+      );
+      return result;
+    });
+  report(`Reading the text of the page: 0 of ${readings} passes done…`, 0.05);
+  const [upright, turned90, turned270, strips, ...tileLines] = await Promise.all([
+    counted(recognizeText(ocr, page, 0)),
+    counted(recognizeText(ocr, page, 90)),
+    counted(recognizeText(ocr, page, 270)),
+    counted(readRoadLabelMasks(ocr, page, pageCanvas)),
+    ...pageTiles(W, H).map((tile) => counted(readEnlarged(tile, TILE_SCALE))),
   ]);
-  const tiles: RecognizedLine[] = [];
-  const tileSpans = pageTiles(W, H);
-  for (const [at, tile] of tileSpans.entries()) {
-    report(`Reading the page closely, part ${at + 1} of ${tileSpans.length}…`, 0.45 + 0.08 * at);
-    tiles.push(...(await readEnlarged(tile, TILE_SCALE)));
-  }
+  const tiles = tileLines.flat();
   const quarterTurned = [...turned90, ...turned270].filter(
     (line) => line.confidence >= 30 && widenedRoadWordPattern.test(line.text),
   );
@@ -300,12 +322,17 @@ export async function analyseSourcePage(
   checkpoint();
   return {
     ...analysis,
-    height: H,
-    orientation: W > H ? "landscape" : "portrait",
+    height: fullSize.height,
+    orientation: fullSize.width > fullSize.height ? "landscape" : "portrait",
     previewDataUrl: await encodePreview(page, ANALYSIS_PREVIEW_LIMIT_PX),
     sourceFileName: file.fileName,
-    width: W,
+    width: fullSize.width,
   };
+}
+
+function readingPage(page: PageRaster): PageRaster {
+  const scale = Math.min(1, MAX_READING_SIDE_PX / Math.max(page.width, page.height));
+  return scale < 1 ? scaleRaster(page, scale) : page;
 }
 
 function enlargedSpan(pageCanvas: Canvas, span: PixelSpan, scale: number): PageRaster {

@@ -307,6 +307,8 @@ export function copyRegion(
 
 export function cropRaster(raster: PageRaster, crop: NormalizedRect): PageRaster {
   const rect = cropPixelRect(crop, raster.width, raster.height);
+  if (rect.x === 0 && rect.y === 0 && rect.width === raster.width && rect.height === raster.height)
+    return raster;
   return copyRegion(raster, rect.x, rect.y, rect.width, rect.height);
 }
 

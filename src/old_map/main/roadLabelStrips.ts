@@ -5,7 +5,7 @@ import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import type { Bounds } from "../../model/geometry.ts";
 import type { RecognizedLine } from "../existingMapRecords.ts";
 import { roadWordPattern } from "../textPatterns.ts";
-import { recognizeText, type SharedOcrWorker } from "./ocrWorker.ts";
+import { type OcrReader, recognizeText } from "./ocrWorker.ts";
 import { canvasToRaster, type PageRaster, rasterToCanvas, turnRaster } from "./rasterize.ts";
 
 /** The road words, with highway also written "h'way", "h’way" or "hway". */
@@ -226,7 +226,7 @@ function bestRoadLine(lines: readonly RecognizedLine[]): RecognizedLine | null {
 
 /** A mask line for each of the largest strips, and the road name read on it where one was read. */
 export async function readRoadLabelMasks(
-  ocr: SharedOcrWorker,
+  ocr: OcrReader,
   page: PageRaster,
   pageCanvas?: Canvas,
 ): Promise<RecognizedLine[]> {
