@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Canvas, INK, text } from "../../tests/fixtures/oldMapCanvas.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
-import { detectRegions, findBlueNotePanels } from "./mapRegions.ts";
+import { detectRegions, findBlueNotePanels, findInsetCards } from "./mapRegions.ts";
 
 let restore: () => void;
 beforeEach(() => {
@@ -139,5 +139,60 @@ describe("detectRegions", () => {
       ["a", "Inset 1", 1, expect.closeTo(0.1, 12)],
       ["b", "Town", 1, 0.2],
     ]);
+  });
+});
+
+describe("the cards and markers this app prints", () => {
+  const CARD: readonly [number, number, number] = [91, 121, 167];
+  /** An outline of the cards' blue, 4 pixels wide; dashed when asked. */
+  function frame(c: Canvas, x0: number, y0: number, x1: number, y1: number, dash = 0) {
+    const on = (k: number) => dash === 0 || Math.floor(k / dash) % 2 === 0;
+    for (let x = x0; x <= x1; x += 1) if (on(x)) c.rect(x, y0, x, y0 + 3, CARD).rect(x, y1 - 3, x, y1, CARD);
+    for (let y = y0; y <= y1; y += 1) if (on(y)) c.rect(x0, y, x0 + 3, y, CARD).rect(x1 - 3, y, x1, y, CARD);
+    return c;
+  }
+
+  it("finds a solid card frame, but neither a dashed marker nor a filled block of the same blue", () => {
+    const canvas = new Canvas(1000, 1000);
+    frame(canvas, 100, 600, 349, 799);
+    frame(canvas, 600, 100, 799, 299, 12);
+    canvas.rect(600, 600, 799, 799, CARD);
+    const cards = findInsetCards(canvas.raster());
+    expect(cards).toHaveLength(1);
+    expect(cards[0].x).toBeCloseTo(0.1, 6);
+    expect(cards[0].y).toBeCloseTo(0.6, 6);
+    expect(cards[0].width).toBeCloseTo(0.25, 6);
+    expect(cards[0].height).toBeCloseTo(0.2, 6);
+  });
+
+  it("makes each card an inset titled by its caption, and never an inset of a See Inset marker", () => {
+    const card = { x: 0.1, y: 0.6, width: 0.25, height: 0.2 };
+    const regions = detectRegions(
+      [text("Quarry Lane", 0.15, 0.605, { height: 0.015 }), text("See Inset 1", 0.6, 0.2)],
+      undefined,
+      [],
+      [card],
+    );
+    expect(regions.map((region) => [region.kind, region.title, region.bounds])).toEqual([
+      ["inset", "Quarry Lane", card],
+    ]);
+  });
+
+  it("leaves the directions card out of the map as a panel", () => {
+    const regions = detectRegions(
+      [
+        text("DIRECTIONS", 0.35, 0.8, { width: 0.08 }),
+        text("Scan to the start point", 0.34, 0.93, { width: 0.1 }),
+      ],
+      undefined,
+      [],
+    );
+    expect(regions).toHaveLength(1);
+    expect(regions[0].kind).toBe("panel");
+    const { bounds } = regions[0];
+    expect(bounds.y).toBeLessThan(0.8);
+    expect(bounds.y + bounds.height).toBeGreaterThan(0.942);
+    expect(bounds.x).toBeLessThan(0.34);
+    expect(bounds.x + bounds.width).toBeGreaterThan(0.44);
   });
 });

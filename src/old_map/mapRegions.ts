@@ -43,6 +43,54 @@ export function findBlueNotePanels(raster: RgbaRaster): NormalizedRect[] {
   );
 }
 
+/**
+ * The inset cards this app prints: a rectangle drawn all round in the cards' slate blue, large
+ * enough to hold a map. The "See Inset" markers are drawn dashed in the same blue, so they fall
+ * apart into short pieces and are never taken for a card.
+ */
+export function findInsetCards(raster: RgbaRaster): NormalizedRect[] {
+  const { data, width, height } = raster;
+  const frame = new Uint8Array(width * height);
+  for (let i = 0, o = 0; i < frame.length; i += 1, o += 4) {
+    const r = data[o];
+    const g = data[o + 1];
+    const b = data[o + 2];
+    // Around (91, 121, 167), the cards' stroke, after blur, tint and compression.
+    if (b - r > 45 && b - g > 20 && r > 45 && r < 150 && g > 75 && g < 175 && b > 120 && b < 215)
+      frame[i] = 1;
+  }
+  const found: NormalizedRect[] = [];
+  for (const component of labelComponents(frame, width, height, 200)) {
+    const rect = componentRect(component, width, height);
+    if (rect.width < 0.08 || rect.height < 0.06 || rect.width > 0.9 || rect.height > 0.9) continue;
+    const w = component.maxX - component.minX + 1;
+    const h = component.maxY - component.minY + 1;
+    // A frame: ink along all four sides, little inside.
+    const band = Math.max(3, Math.round(0.012 * Math.min(width, height)));
+    const sides = [new Set<number>(), new Set<number>(), new Set<number>(), new Set<number>()];
+    let onBorder = 0;
+    for (const index of component.pixels) {
+      const x = index % width;
+      const y = (index - x) / width;
+      const top = y - component.minY < band;
+      const bottom = component.maxY - y < band;
+      const left = x - component.minX < band;
+      const right = component.maxX - x < band;
+      if (top) sides[0].add(x);
+      if (bottom) sides[1].add(x);
+      if (left) sides[2].add(y);
+      if (right) sides[3].add(y);
+      if (top || bottom || left || right) onBorder += 1;
+    }
+    const covered = [sides[0].size / w, sides[1].size / w, sides[2].size / h, sides[3].size / h];
+    if (covered.some((share) => share < 0.8) || onBorder / component.pixels.length < 0.6) continue;
+    found.push(rect);
+  }
+  return found.filter(
+    (rect, index) => !found.slice(0, index).some((earlier) => rectsTouch(earlier, rect, -0.01)),
+  );
+}
+
 const LEGEND_WORD = /\blegend\b/i;
 const LEGEND_MEMBER_WORDS =
   /\b(?:legend|bitumen|dirt|gravel|house|property|empty|call|toilets|picnic|shed|sheds|gate|gates|caution|bridge|creek|scale)\b/i;
@@ -51,6 +99,58 @@ export const MAP_NUMBER_PATTERN = /\bmap\s*\d+\b/i;
 const NOT_A_HEADING_WORDS = /\b(?:legend|road|rd|highway|hwy|biro|update)\b/i;
 const NOTE_WORDS = /\b(?:biro|note|notes|revision|update)\b|\boffice\s+use\b/i;
 const INSET_WORD = /\binset\b/i;
+/** The marker of an inset on the main map, not the inset itself. */
+const INSET_MARKER = /^\s*see\s+inset\b/i;
+const DIRECTIONS_CARD_TITLE = /^\s*directions\s*$/i;
+const DIRECTIONS_CARD_NOTE = /\bscan\b/i;
+
+/**
+ * The directions card this app prints: "DIRECTIONS" over a QR code and a line asking to scan
+ * it. It is a panel of the page, not map content: its code would read as roads and houses.
+ */
+function directionsCardRegion(texts: readonly ExistingText[]): ExistingRegion | null {
+  const title = texts.find((text) => DIRECTIONS_CARD_TITLE.test(text.text));
+  if (!title) return null;
+  const c = rectCentre(title.bounds);
+  const note = texts.find((text) => {
+    const centre = rectCentre(text.bounds);
+    return (
+      DIRECTIONS_CARD_NOTE.test(text.text) &&
+      Math.abs(centre.x - c.x) < 0.08 &&
+      centre.y > c.y &&
+      centre.y - c.y < 0.3
+    );
+  });
+  const bottom = note ? note.bounds.y + note.bounds.height : c.y + 0.16;
+  const half = Math.max(0.08, title.bounds.width, note ? note.bounds.width * 0.6 : 0);
+  return {
+    bounds: clampNormalizedRect({
+      height: bottom - title.bounds.y + 0.02,
+      width: 2 * half,
+      x: c.x - half,
+      y: title.bounds.y - 0.012,
+    }),
+    confidence: 0.8,
+    id: createId("existing-panel"),
+    kind: "panel",
+    title: NOTE_PANEL_TITLE,
+  };
+}
+
+/** The caption of a card: the first line read across its title bar. */
+function cardTitle(texts: readonly ExistingText[], card: NormalizedRect): string {
+  const caption = texts.find((text) => {
+    const centre = rectCentre(text.bounds);
+    return (
+      centre.x >= card.x &&
+      centre.x <= card.x + card.width &&
+      centre.y >= card.y &&
+      centre.y <= card.y + Math.min(0.04, card.height * 0.2) &&
+      /[a-z]{2}/i.test(text.text)
+    );
+  });
+  return caption ? cleanTextLine(caption.text) : "";
+}
 
 function relativeOverlap(a: NormalizedRect, b: NormalizedRect): number {
   return overlapArea(a, b) / Math.max(0.000001, Math.min(rectArea(a), rectArea(b)));
@@ -125,12 +225,17 @@ export function detectRegions(
   texts: readonly ExistingText[],
   insetFrames: readonly ExistingInsetFrame[] | undefined,
   bluePanels: readonly NormalizedRect[],
+  insetCards: readonly NormalizedRect[] = [],
 ): ExistingRegion[] {
   const regions: ExistingRegion[] = [];
   const legend = legendRegion(texts);
   if (legend) regions.push(legend);
   const header = headerRegion(texts);
   if (header) regions.push(header);
+  const directions = directionsCardRegion(texts);
+  if (directions && !regions.some((region) => relativeOverlap(region.bounds, directions.bounds) >= 0.28)) {
+    regions.push(directions);
+  }
 
   for (const text of texts) {
     if (!NOTE_WORDS.test(text.text)) continue;
@@ -182,9 +287,15 @@ export function detectRegions(
     });
     return regions;
   }
-  const insets: ExistingRegion[] = [];
+  const insets: ExistingRegion[] = insetCards.map((card, index) => ({
+    bounds: clampNormalizedRect(card),
+    confidence: 0.84,
+    id: createId("existing-inset"),
+    kind: "inset",
+    title: cardTitle(texts, card) || `Inset ${index + 1}`,
+  }));
   texts
-    .filter((text) => INSET_WORD.test(text.text))
+    .filter((text) => INSET_WORD.test(text.text) && !INSET_MARKER.test(text.text))
     .forEach((text, index) => {
       if (insets.some((inset) => rectsTouch(inset.bounds, text.bounds, 0.02))) return;
       const c = rectCentre(text.bounds);

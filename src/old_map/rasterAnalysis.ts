@@ -14,7 +14,7 @@ import type {
   RecognizedLine,
 } from "./existingMapRecords.ts";
 import { buildExistingMapLayer } from "./layerAssembly.ts";
-import { detectRegions, findBlueNotePanels } from "./mapRegions.ts";
+import { detectRegions, findBlueNotePanels, findInsetCards } from "./mapRegions.ts";
 import type { RgbaRaster } from "./rasterPrimitives.ts";
 import type { LayerSymbolOptions } from "./symbolFamilies.ts";
 import { classifyExistingText, prepareRecognizedTexts, textsFromRecognizedLines } from "./textStage.ts";
@@ -34,9 +34,10 @@ export function analyzeExistingMapRaster(
   const height = Math.max(1, raster.height);
   const texts = prepareRecognizedTexts(textsFromRecognizedLines(lines, width, height));
   const bluePanels = findBlueNotePanels(raster);
-  const firstRegions = detectRegions(texts, options.insetFrames, bluePanels);
+  const insetCards = options.insetFrames ? [] : findInsetCards(raster);
+  const firstRegions = detectRegions(texts, options.insetFrames, bluePanels, insetCards);
   const classified = texts.map((text) => classifyExistingText(text, firstRegions));
-  const regions = detectRegions(classified, options.insetFrames, bluePanels);
+  const regions = detectRegions(classified, options.insetFrames, bluePanels, insetCards);
   const layerOptions: LayerSymbolOptions = { extraNameStopWords: options.extraNameStopWords };
   const insets: ExistingInset[] = regions
     .filter((region) => region.kind === "inset")

@@ -205,6 +205,9 @@ export function joinStackedNames(texts: readonly ExistingText[]): ExistingText[]
       const top = other.text.bounds.y;
       if (otherCentre.y <= centre.y || top < bottom - 0.004 || top > bottom + 0.007) continue;
       if (Math.abs(otherCentre.x - centre.x) >= 0.015) continue;
+      // The lines of one name are written in one size; a title over its subtitle is not one name.
+      const taller = Math.max(upper.text.bounds.height, other.text.bounds.height);
+      if (taller > 1.6 * Math.min(upper.text.bounds.height, other.text.bounds.height)) continue;
       if (!lower || top < lower.text.bounds.y) lower = other;
     }
     if (!lower) continue;
