@@ -375,21 +375,20 @@ describe("analysing a page", () => {
       sessionId: source.sessionId,
     });
 
+    // The whole-page readings and the tiles start together, so they arrive in any order.
     const sizes = ocr.seen.map((image) => [image.width, image.height]);
-    expect(sizes.slice(0, 3).sort()).toEqual([
+    expect(sizes.slice(0, 7).sort()).toEqual([
       [640, 900],
       [640, 900],
-      [900, 640],
-    ]);
-    expect(sizes.slice(3)).toEqual([
       // Halves of 900 × 640 widened by 32 and 16 pixels, 1.45 times enlarged.
       [699, 487],
       [699, 487],
       [699, 487],
       [699, 487],
-      // 0.17 of the width either side of the date, 0.12 of the height above and 0.09 below, within the page.
-      [413, 141],
+      [900, 640],
     ]);
+    // 0.17 of the width either side of the date, 0.12 of the height above and 0.09 below, within the page.
+    expect(sizes[7]).toEqual([413, 141]);
 
     const tiles = pageTiles(900, 640);
     expect(tiles.map((tile) => [tile.x0, tile.y0])).toEqual([
