@@ -281,6 +281,60 @@ describe("the editor under a real mouse", () => {
     },
   );
 
+  it.each<[string, string, string, (project: Project) => { width: number; height: number }]>([
+    ["the compass", ".editor-compass", ".editor-compass__resize", (p) => p.compass.frame],
+    ["an inset card", ".editor-inset", ".editor-page-object__resize-corner", (p) => p.insets[0].frame],
+    [
+      "the header",
+      "[data-page-object=header]",
+      "[data-page-object=header] [data-resize-edge=corner]",
+      (p) => p.pageObjects.header,
+    ],
+    [
+      "the legend",
+      "[data-page-object=legend]",
+      "[data-page-object=legend] [data-resize-edge=corner]",
+      (p) => p.pageObjects.legend,
+    ],
+  ])("selects %s and resizes it by its corner handle", async (_name, object, corner, frameOf) => {
+    const { page, errors } = await openEditor();
+    const at = await hittable(page, object);
+    expect(at).not.toBeNull();
+    await clickAt(page, at!);
+    const before = frameOf((await readLog(page)).project);
+    const handle = await hittable(page, corner);
+    expect(handle, "a corner handle the pointer can reach").not.toBeNull();
+    // Outward is away from the object's centre.
+    const box = await page.evaluate(
+      (css) => (document.querySelector(css) as Element).getBoundingClientRect().toJSON() as DOMRect,
+      object,
+    );
+    const dx = Math.sign(handle!.x - (box.left + box.width / 2)) || 1;
+    const dy = Math.sign(handle!.y - (box.top + box.height / 2)) || 1;
+    await drag(page, handle!, { x: handle!.x + 24 * dx, y: handle!.y + 24 * dy });
+    const after = frameOf((await readLog(page)).project);
+    expect(after.width).toBeGreaterThan(before.width);
+    expect((await readLog(page)).transient).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("turns the compass by its rotation knob", async () => {
+    const { page } = await openEditor();
+    await clickAt(page, (await hittable(page, ".editor-compass"))!);
+    const knob = await hittable(page, ".editor-compass__rotation-handle");
+    expect(knob).not.toBeNull();
+    const centre = await page.evaluate(() => {
+      const box = (document.querySelector(".editor-compass__frame") as Element).getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    await drag(page, knob!, { x: centre.x + (centre.y - knob!.y), y: centre.y + (knob!.x - centre.x) }, 5);
+    const log = await readLog(page);
+    expect(Math.abs(log.project.compass.northAngle)).toBeGreaterThan(20);
+    expect(log.selection).toEqual({ kind: "compass" });
+    await page.close();
+  });
+
   it("draws a road by clicks and a double click, names it, and erases a stretch of it", async () => {
     const { page, errors } = await openEditor();
     const start = await readLog(page);

@@ -91,7 +91,8 @@ function PageObjectCard({
         rx={finiteOr(artwork.bandRadius, 0)}
         fill={SHEET_COLORS.accentSoft}
       />
-      {children}
+      {/* The card's writing is artwork: a press on it lands on the card beneath. */}
+      <g pointerEvents="none">{children}</g>
       {selected
         ? pageObjectResizeTargets({ ...frame, width, height }).map(({ edge, rect }) => (
             <rect
