@@ -6,10 +6,12 @@ import { PROJECT_DIALOG_FILTER } from "../../model/defaults.ts";
 import {
   chooseOpenPaths,
   chooseSavePath,
+  fileKindOf,
   listFolder,
   locatePath,
   RecentFolders,
   resolveTypedPath,
+  startFolder,
   WindowDialogs,
   withFilterExtension,
 } from "./dialogs.ts";
@@ -187,5 +189,38 @@ describe("WindowDialogs without a window", () => {
     expect(
       await dialogs.showMessageBox({ message: "Move?", buttons: ["Move to Trash", "Cancel"], cancelId: 1 }),
     ).toBe(1);
+  });
+});
+
+describe("startFolder", () => {
+  const pdf = [{ name: "PDF", extensions: ["pdf"] }];
+  const png = [{ name: "PNG", extensions: ["png"] }];
+  type Used = readonly (readonly [string, typeof pdf])[];
+
+  // Folders are named from the test root; "gone" does not exist.
+  it.each([
+    ["an absolute default path's folder first", "maps/x.pdf", "", [["maps/b-folder", pdf]], "maps"],
+    [
+      "the folder last used for the kind before the map's",
+      "x.pdf",
+      "maps",
+      [
+        ["maps/b-folder", pdf],
+        ["maps/A-folder", png],
+      ],
+      "maps/b-folder",
+    ],
+    ["the map's folder while the kind was never used", "x.pdf", "maps", [["maps/A-folder", png]], "maps"],
+    ["any last folder when the map's is gone", "x.pdf", "gone", [["maps/A-folder", png]], "maps/A-folder"],
+    ["home when nothing was used", "x.pdf", "", [], "home"],
+  ] as const)("takes %s", async (_case, defaultPath, mapFolder, used: Used, expected) => {
+    const recent = new RecentFolders();
+    for (const [folder, filters] of used) recent.remember(join(root, folder), fileKindOf(filters));
+    const dialog = {
+      defaultPath: defaultPath.includes("/") ? join(root, defaultPath) : defaultPath,
+      startFolder: mapFolder ? join(root, mapFolder) : undefined,
+      filters: pdf,
+    };
+    expect(await startFolder(dialog, join(root, "home"), recent)).toBe(join(root, expected));
   });
 });

@@ -15,12 +15,16 @@ export interface OpenDialogOptions {
   /** Allow choosing several files. */
   multiple?: boolean;
   defaultPath?: string;
+  /** Where to start while no folder was used for this kind of file (an absolute `defaultPath` comes first). */
+  startFolder?: string;
 }
 
 export interface SaveDialogOptions {
   title: string;
   defaultPath?: string;
   filters?: FileFilter[];
+  /** As for the open dialog. */
+  startFolder?: string;
 }
 
 export type MessageBoxType = "none" | "info" | "warning" | "error" | "question";
@@ -197,28 +201,54 @@ export async function chooseSavePath(
   return { ok: true, paths: [target] };
 }
 
+/** The kind of file a dialog is for: its first filter's extensions. */
+export function fileKindOf(filters: readonly FileFilter[] | undefined): string {
+  const first = filters?.[0];
+  return first
+    ? [...first.extensions]
+        .map((extension) => extension.toLowerCase())
+        .sort()
+        .join(",")
+    : "";
+}
+
 /** Folders where files were recently chosen, newest first, for this run of the application. */
 export class RecentFolders {
   private folders: string[] = [];
+  private readonly byKind = new Map<string, string>();
   list(): string[] {
     return [...this.folders];
   }
-  remember(folder: string): void {
+  remember(folder: string, kind = ""): void {
     this.folders = [folder, ...this.folders.filter((item) => item !== folder)].slice(0, RECENT_FOLDER_LIMIT);
+    this.byKind.set(kind, folder);
+  }
+  /** The folder a file of this kind was last chosen in. */
+  lastFor(kind: string): string | undefined {
+    return this.byKind.get(kind);
   }
 }
 
-async function startFolder(
-  defaultPath: string | undefined,
+/**
+ * Where a dialog starts: the folder an absolute default path names; else the folder last used
+ * for the same kind of file; else the caller's start folder (for an export, the map's own);
+ * else the folder last used for any file; else home.
+ */
+export async function startFolder(
+  dialog: { defaultPath?: string; startFolder?: string; filters?: FileFilter[] },
   home: string,
   recent: RecentFolders,
 ): Promise<string> {
+  const { defaultPath } = dialog;
   if (defaultPath && isAbsolute(defaultPath)) {
     const found = await statOrNull(defaultPath);
     if (found?.isDirectory()) return resolve(defaultPath);
     if ((await statOrNull(dirname(defaultPath)))?.isDirectory()) return dirname(resolve(defaultPath));
   }
-  for (const folder of recent.list()) if ((await statOrNull(folder))?.isDirectory()) return folder;
+  const candidates = [recent.lastFor(fileKindOf(dialog.filters)), dialog.startFolder, ...recent.list()];
+  for (const folder of candidates) {
+    if (folder && isAbsolute(folder) && (await statOrNull(folder))?.isDirectory()) return resolve(folder);
+  }
   return home;
 }
 
@@ -369,7 +399,7 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
                 home,
               );
         if ("ok" in result && active === session) {
-          recent.remember(dirname(result.paths[0]));
+          recent.remember(dirname(result.paths[0]), fileKindOf(shown.filters));
           active = null;
           session.settle(shown.kind === "open" ? result.paths : result.paths[0]);
         }
@@ -471,7 +501,7 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
           title: dialog.title,
           filters: dialog.filters ?? [],
           multiple: dialog.multiple === true,
-          folder: await startFolder(dialog.defaultPath, home, recent),
+          folder: await startFolder(dialog, home, recent),
           name: "",
           places: placesFor(),
         }),
@@ -485,7 +515,7 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
           title: dialog.title,
           filters: dialog.filters ?? [],
           multiple: false,
-          folder: await startFolder(dialog.defaultPath, home, recent),
+          folder: await startFolder(dialog, home, recent),
           name: defaultName(dialog.defaultPath),
           places: placesFor(),
         }),

@@ -339,6 +339,24 @@ describe("moving a project to the trash", () => {
 });
 
 describe("exports", () => {
+  it("starts each export of a map opened or saved here in the map's own folder", async () => {
+    const context = await setup({ services: { exportProjectToPdf: async () => {} } });
+    const saved = await savedMap(context, "Farm", "farm.quil");
+    for (const [channel, request] of [
+      ["export:mapPdf", { project: saved.project }],
+      ["export:carGroupPdf", { project: saved.project, groupCount: 2 }],
+      ["export:mapPdf", { project: named("Never saved") }],
+    ] as const) {
+      context.dialogs.answer({ save: null });
+      await context.host.call(channel, request as never);
+    }
+    expect(context.dialogs.calls.slice(1).map((call) => call.options)).toEqual([
+      expect.objectContaining({ startFolder: context.folder }),
+      expect.objectContaining({ startFolder: context.folder }),
+      expect.not.objectContaining({ startFolder: expect.anything() }),
+    ]);
+  });
+
   const exporters = [
     ["export:mapPdf", "exportProjectToPdf", "PDF", "pdf", "coolah-north.pdf"],
     ["export:mapPng", "exportProjectToPng", "PNG", "png", "coolah-north.png"],

@@ -8,7 +8,7 @@
 // from the recent list or written by a save. Everything else goes through a
 // dialog the user confirms.
 
-import { basename, resolve } from "node:path";
+import { basename, dirname, resolve } from "node:path";
 import {
   createBlankProject,
   createId,
@@ -51,9 +51,20 @@ export interface HandlerHost {
  */
 export class ProjectPathsInUse {
   readonly #paths = new Set<string>();
+  /** Each map's own file, by the map's id: where its exports start. */
+  readonly #fileOfMap = new Map<string, string>();
 
-  remember(path: string): void {
+  remember(path: string, project?: unknown): void {
     this.#paths.add(resolve(path));
+    const id = (project as { id?: unknown } | null)?.id;
+    if (typeof id === "string") this.#fileOfMap.set(id, resolve(path));
+  }
+
+  /** The folder of the file this map was opened from or saved to, if any. */
+  folderOf(project: unknown): string | undefined {
+    const id = (project as { id?: unknown } | null)?.id;
+    const file = typeof id === "string" ? this.#fileOfMap.get(id) : undefined;
+    return file === undefined ? undefined : dirname(file);
   }
 
   forget(path: string): void {
@@ -116,7 +127,7 @@ export async function saveProjectWithDialog(
     if (!(await confirmReplacingChangedFile(dialogs, error))) return cancelled();
     filePath = await store.saveProject(target, project, { notices, replaceChangedFile: true });
   }
-  pathsInUse.remember(filePath);
+  pathsInUse.remember(filePath, project);
   return {
     cancelled: false,
     filePath,
@@ -160,11 +171,13 @@ export async function exportWithDialog(
   label: string,
   exporter: ProjectExporter,
   defaultName: string,
+  mapFolder?: string,
 ): Promise<ExportResult> {
   const path = await dialogs.showSaveDialog({
     title: `Export ${label}`,
     filters: [{ name: label, extensions: [extension] }],
     defaultPath: presentPath(request.filePath) ?? defaultName,
+    startFolder: mapFolder,
   });
   if (!path) return { cancelled: true };
   await exporter(request.project, path);
@@ -175,11 +188,13 @@ async function exportCarGroups(
   dialogs: Dialogs,
   services: ShellServices,
   request: CarGroupExportRequest,
+  mapFolder?: string,
 ): Promise<ExportResult> {
   const path = await dialogs.showSaveDialog({
     title: "Export Car Groups PDF",
     filters: [{ name: "Car Groups PDF", extensions: ["pdf"] }],
     defaultPath: presentPath(request.filePath) ?? carGroupsFileName(mapNameOf(request.project)),
+    startFolder: mapFolder,
   });
   if (!path) return { cancelled: true };
   await services.exportCarGroupsToPdf(request.project, request.groupCount, path);
@@ -286,7 +301,7 @@ export function registerIpcHandlers(
     if (!filePath) return null;
     const notices: string[] = [];
     const project = await store.loadProject(filePath, { notices });
-    pathsInUse.remember(filePath);
+    pathsInUse.remember(filePath, project);
     return { filePath, project, recentProjects: await recents(), ...noticeOf(notices) };
   });
   bridge.handle("project:openRecent", async (filePath) => {
@@ -294,7 +309,7 @@ export function registerIpcHandlers(
     const notices: string[] = [];
     const project = await store.loadRecentProject(filePath, { notices });
     if (!project) return { recentProjects: await recents(), status: "missing" as const };
-    pathsInUse.remember(filePath);
+    pathsInUse.remember(filePath, project);
     return {
       filePath,
       project,
@@ -432,10 +447,13 @@ export function registerIpcHandlers(
         label,
         exporter,
         slugFileName(`${mapNameOf(request.project)}${suffix}`, extension),
+        pathsInUse.folderOf(request.project),
       ),
     );
   }
-  bridge.handle("export:carGroupPdf", (request) => exportCarGroups(dialogs, services, request));
+  bridge.handle("export:carGroupPdf", (request) =>
+    exportCarGroups(dialogs, services, request, pathsInUse.folderOf(request.project)),
+  );
   bridge.handle("export:masterMapPdf", (request) => exportMasterMap(dialogs, services, request));
 
   bridge.handle("external:openDirectionsInBrowser", (text) =>
