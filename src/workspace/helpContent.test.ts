@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { HELP_CONTENT } from "./helpContent.ts";
@@ -182,16 +182,12 @@ describe("help assets", () => {
     },
   );
 
-  // Screenshots, lesson videos and posters are produced outside the repository;
-  // once any of them is installed, all of them must be.
+  // Screenshots, lesson videos and posters are made from the app by `npm run help:capture`.
   const media = [
     ...articles.flatMap((guide) => guide.steps.map((step) => step.image)),
     ...videos.flatMap((video) => [video.video, video.thumbnail]),
   ];
-  const installed = ["images", "videos", "thumbnails"].some(
-    (folder) => existsSync(HELP_FOLDER + folder) && readdirSync(HELP_FOLDER + folder).length > 0,
-  );
-  it.skipIf(!installed)("has every screenshot, video and poster the guides name", () => {
+  it("has every screenshot, video and poster the guides name", () => {
     expect(media.filter((path) => !existsSync(HELP_FOLDER + path))).toEqual([]);
   });
 });

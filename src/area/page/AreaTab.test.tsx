@@ -177,6 +177,15 @@ describe("Create Map", () => {
     expect(within(dialog()).getByRole("heading", { name: "Choose the page shape" })).toBeTruthy();
   });
 
+  it("closes on Escape as on Cancel, creating nothing", () => {
+    const { spies } = setUp({ selection: { points: TRIANGLE } });
+    fireEvent.click(command("Create Map"));
+    expect(dialog()).toBeTruthy();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(spies.onGenerateArea).not.toHaveBeenCalled();
+  });
+
   it("completes the pending exclusion and inset drawings and starts naming the locality", async () => {
     const { spies } = setUp({ selection: { points: TRIANGLE } });
     fireEvent.click(command("Exclude Locality"));

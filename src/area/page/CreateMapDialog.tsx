@@ -9,6 +9,7 @@ import {
 } from "../../composition/excludedLocalities.ts";
 import type { AreaPolygon, AreaPresentation, AreaSelection, PageOrientation } from "../../model/types.ts";
 import { RibbonIcon } from "../../workspace/page/ribbon/Ribbon.tsx";
+import { useEscapeToCancel } from "../../workspace/page/useEscapeToCancel.ts";
 import {
   createMapValidationMessage,
   excludeAreasOf,
@@ -44,6 +45,7 @@ export function CreateMapDialog(props: CreateMapDialogProps): ReactElement {
   const { areaSelection, orientation, naming, validationMessage } = props;
   const titleId = useId();
   const excludeAreas = excludeAreasOf(areaSelection);
+  useEscapeToCancel(props.onClose);
 
   // A press that began inside the dialog (say, selecting text) and ended on the backdrop is no backdrop click.
   const pressedOnBackdrop = useRef(false);
