@@ -8,9 +8,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createFixedSources, setRuntimeSources } from "../../src/model/runtimeSources.ts";
 import { HELP_CONTENT } from "../../src/workspace/helpContent.ts";
 import type { HelpArticle, HelpVideo } from "../../src/workspace/helpTypes.ts";
-import { createFixedSources, setRuntimeSources } from "../../src/model/runtimeSources.ts";
 import { CAPTURE_TIME, MEDIA_SIZE, startCaptureSession } from "./captureSession.ts";
 import { GUIDE_SCENES } from "./guideScenes.ts";
 import { buildSampleTerritory } from "./sampleTerritory.ts";
@@ -65,7 +65,8 @@ export function lessonTimeline(video: HelpVideo, cues: readonly Cue[]): { scene:
 async function main(): Promise<void> {
   const only = process.argv[2];
   if (!existsSync(join(PAGE_ROOT, "index.html"))) throw new Error("Build the page first: npm run build");
-  for (const folder of ["images", "videos", "thumbnails"]) mkdirSync(join(HELP_ROOT, folder), { recursive: true });
+  for (const folder of ["images", "videos", "thumbnails"])
+    mkdirSync(join(HELP_ROOT, folder), { recursive: true });
   const warnings: string[] = [];
   const warn = (message: string) => {
     warnings.push(message);
@@ -114,9 +115,23 @@ async function main(): Promise<void> {
       writeFileSync(listPath, `${list.join("\n")}\n`);
       ffmpeg([
         ...["-f", "concat", "-safe", "0", "-i", listPath],
-        ...["-vf", `fps=${VIDEO_FPS},scale=${MEDIA_SIZE.width}:${MEDIA_SIZE.height}:flags=lanczos,format=yuv420p`],
+        ...[
+          "-vf",
+          `fps=${VIDEO_FPS},scale=${MEDIA_SIZE.width}:${MEDIA_SIZE.height}:flags=lanczos,format=yuv420p`,
+        ],
         ...["-t", String(video.durationSeconds)],
-        ...["-c:v", "libx264", "-profile:v", "main", "-preset", "medium", "-tune", "stillimage", "-crf", "30"],
+        ...[
+          "-c:v",
+          "libx264",
+          "-profile:v",
+          "main",
+          "-preset",
+          "medium",
+          "-tune",
+          "stillimage",
+          "-crf",
+          "30",
+        ],
         ...["-g", String(VIDEO_FPS * 10), "-movflags", "+faststart", "-an"],
         join(HELP_ROOT, video.video),
       ]);
@@ -131,7 +146,9 @@ async function main(): Promise<void> {
     rmSync(frames, { recursive: true, force: true });
   }
   const size = execFileSync("du", ["-sb", HELP_ROOT], { encoding: "utf8" }).split("\t")[0];
-  console.log(`help-content: ${(Number(size) / 1e6).toFixed(1)} MB, pictures ${MEDIA_SIZE.width}×${MEDIA_SIZE.height}`);
+  console.log(
+    `help-content: ${(Number(size) / 1e6).toFixed(1)} MB, pictures ${MEDIA_SIZE.width}×${MEDIA_SIZE.height}`,
+  );
   if (warnings.length > 0) console.log(`${warnings.length} scene warnings`);
 }
 

@@ -70,7 +70,10 @@ async function roadPoint(page: Page, fraction: number): Promise<{ x: number; y: 
       const local = shape.getPointAtLength(shape.getTotalLength() * at);
       const matrix = shape.getScreenCTM();
       if (!matrix) return null;
-      return { x: matrix.a * local.x + matrix.c * local.y + matrix.e, y: matrix.b * local.x + matrix.d * local.y + matrix.f };
+      return {
+        x: matrix.a * local.x + matrix.c * local.y + matrix.e,
+        y: matrix.b * local.x + matrix.d * local.y + matrix.f,
+      };
     }, fraction);
   if (!point) throw new Error("no road is drawn");
   return point;
@@ -99,7 +102,7 @@ async function useTool(page: Page, name: string): Promise<void> {
 
 async function helpGuide(page: Page, question: string): Promise<void> {
   await tab(page, "Help");
-  const search = page.getByRole("searchbox").first();
+  const search = page.getByRole("searchbox", { name: "Search Quillmere Help" });
   await search.fill(question, SHORT);
   await page.locator(".help-result, .help-results button").first().click(SHORT);
 }
@@ -144,7 +147,10 @@ export const SCENES = {
   areaInset: async ({ page }: SceneContext) => areaTool(page, "Add Inset"),
   reviewRoads: async ({ page }: SceneContext) => {
     await area(page);
-    await (await ribbonButton(page, "Review Roads")).click(SHORT);
+    const review = await ribbonButton(page, "Review Roads");
+    // With no boundary road to decide on, the command stays off; the picture shows where it is.
+    if (await review.isEnabled()) await review.click(SHORT);
+    else await hover(page, review);
     await page.waitForTimeout(400);
   },
   createDialog: async ({ page }: SceneContext) => {

@@ -38,7 +38,7 @@ beforeAll(async () => {
     (route) => route.abort("blockedbyclient"),
   );
   await page.getByRole("tab", { name: "Help" }).click();
-  await page.getByRole("searchbox").first().fill("Draw the territory boundary");
+  await page.getByRole("searchbox", { name: "Search Quillmere Help" }).fill("Draw the territory boundary");
   await page.locator(".help-result, .help-results button").first().click();
   await page.getByRole("heading", { name: "Draw the territory boundary", level: 2 }).waitFor();
 }, 60_000);
