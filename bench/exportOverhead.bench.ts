@@ -1,8 +1,12 @@
-// Export overhead: a whole PDF export (fresh page, interception, settling, page-box fix)
-// against a bare print of the same HTML in a page that is already open.
+// Export overhead: a whole PDF export (prepared page, document written in, fonts and two frames,
+// page-box fix) against a bare print of the same HTML in a page that is already open. Samples of
+// the two alternate, so a busy machine slows both alike.
 
+import type { Page } from "playwright-core";
+import { buildMapExportHtml } from "../src/output/printDocuments.ts";
 import { ExportRenderer, launchExportBrowser, paperSizeMm } from "../src/platform/main/exportRenderer.ts";
-import { measure, report } from "./harness.ts";
+import { buildImportedProject } from "../tests/fixtures/importedProject.ts";
+import { type BenchResult, measure, report } from "./harness.ts";
 
 function sampleSheet(): string {
   const roads = Array.from({ length: 200 }, (_, i) => {
@@ -19,24 +23,66 @@ function sampleSheet(): string {
 <rect width="210" height="297" fill="#fffdf8"/>${roads}${labels}</svg></body></html>`;
 }
 
+const PRINT = {
+  width: "210mm",
+  height: "297mm",
+  margin: { top: "0", right: "0", bottom: "0", left: "0" },
+  printBackground: true,
+};
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function sideBySide(
+  name: string,
+  whole: () => Promise<unknown>,
+  bare: () => Promise<unknown>,
+  runs: number,
+): Promise<[BenchResult, BenchResult]> {
+  await whole();
+  await bare();
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i += 1) {
+    for (const [k, fn] of [whole, bare].entries()) {
+      const start = performance.now();
+      await fn();
+      times[k].push(performance.now() - start);
+    }
+  }
+  return [
+    { name: `PDF export, whole (${name})`, medianMs: median(times[0]), runs },
+    { name: `PDF print in an open page (${name})`, medianMs: median(times[1]), runs },
+  ];
+}
+
 export async function run(): Promise<void> {
-  const html = sampleSheet();
   const sheet = paperSizeMm("a4", false);
   const renderer = new ExportRenderer();
   const browser = await launchExportBrowser();
   try {
-    const whole = await measure("PDF export, whole (A4)", () => renderer.renderPdf(html, { sheet }));
-    const page = await browser.newPage();
-    await page.setContent(html);
-    const bare = await measure("PDF print in an open page (A4)", () =>
-      page.pdf({ width: "210mm", height: "297mm", margin: { top: "0", right: "0", bottom: "0", left: "0" } }),
-    );
-    report(whole);
-    report(bare);
-    console.log(`export overhead: ${(whole.medianMs / bare.medianMs).toFixed(2)}x a bare print`);
+    const pages: [string, string, number][] = [
+      ["small A4 sheet", sampleSheet(), 15],
+      ["sample map page", buildMapExportHtml(buildImportedProject()), 7],
+    ];
+    for (const [name, html, runs] of pages) {
+      const page: Page = await browser.newPage();
+      await page.setContent(html);
+      const [whole, bare] = await sideBySide(
+        name,
+        () => renderer.renderPdf(html, { sheet }),
+        () => page.pdf(PRINT),
+        runs,
+      );
+      report(whole);
+      report(bare);
+      console.log(`export overhead (${name}): ${(whole.medianMs / bare.medianMs).toFixed(2)}x a bare print`);
+      await page.close();
+    }
     const png = await measure(
       "PNG export, whole (A4, 2520 x 3564)",
-      () => renderer.renderPng(html, { sheet }),
+      () => renderer.renderPng(sampleSheet(), { sheet }),
       5,
     );
     report(png);

@@ -99,7 +99,7 @@ describe("PDF export", () => {
       expect(isSheetRed(pixel(raster, x, y))).toBe(true);
     }
     expect(pixel(raster, 1, 1)).toEqual([0, 0, 0]);
-    expect(await renderer.openPageCount()).toBe(0);
+    expect(await renderer.openPageCount()).toBe(1); // only the prepared page stays open between exports
   });
 
   it("exports a document larger than 2 MiB completely", async () => {
@@ -166,7 +166,7 @@ describe("PNG export", () => {
     // The 10 mm mark spans 120 px: black at 118, sheet colour from 122.
     expect(pixel(png, 118, 118)).toEqual([0, 0, 0]);
     expect(isSheetRed(pixel(png, 122, 60))).toBe(true);
-    expect(await renderer.openPageCount()).toBe(0);
+    expect(await renderer.openPageCount()).toBe(1); // only the prepared page stays open between exports
   });
 });
 

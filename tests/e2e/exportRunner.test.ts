@@ -86,7 +86,7 @@ describe("map PDF", () => {
       expect(info.width).toBeCloseTo(width, 1);
       expect(info.height).toBeCloseTo(height, 1);
       expect(pdfText(path)).toContain("Glen Davis Territory");
-      expect(await renderer.openPageCount()).toBe(0);
+      expect(await renderer.openPageCount()).toBe(1); // only the prepared page stays open between exports
     },
   );
 });

@@ -116,6 +116,6 @@ describe("master map PDF", () => {
     expect(text).toContain("North Slope");
     expect(text).toContain("Map south.quil");
     expect(text).not.toContain("Far Away");
-    expect(await renderer.openPageCount()).toBe(0);
+    expect(await renderer.openPageCount()).toBe(1); // only the prepared page stays open between exports
   });
 });

@@ -29,9 +29,20 @@ const notes: string[] = [];
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Stands in for the headless export browser: the host must close it before the application ends.
+const exportRenderer = {
+  closed: false,
+  renderPdf: async () => new Uint8Array(),
+  renderPng: async () => new Uint8Array(),
+  close: async () => {
+    await pause(50);
+    exportRenderer.closed = true;
+  },
+};
+
 beforeAll(async () => {
   folders = writeTestFolders();
-  host = createTestHost(folders);
+  host = createTestHost(folders, exportRenderer);
   host.bridge.handle("test:echo", ({ text }, { window: sender }) => ({ text, window: sender.id }));
   host.bridge.handle("test:fail", (message) => {
     throw new Error(message);
@@ -279,10 +290,18 @@ describe("the app window", () => {
     expect(await page.evaluate(() => window.marker)).toBe("first document");
 
     const closed = new Promise<void>((resolve) => appWindow.onClosed(resolve));
-    const allClosed = new Promise<void>((resolve) => host.onAllWindowsClosed(resolve));
+    let rendererClosedFirst: boolean | null = null;
+    const allClosed = new Promise<void>((resolve) =>
+      host.onAllWindowsClosed(() => {
+        rendererClosedFirst = exportRenderer.closed;
+        resolve();
+      }),
+    );
+    expect(exportRenderer.closed).toBe(false);
     await appWindow.close();
     await closed;
     await allClosed;
+    expect(rendererClosedFirst).toBe(true);
     expect(requests).toHaveLength(1);
     await expect
       .poll(

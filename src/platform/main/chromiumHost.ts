@@ -160,7 +160,12 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
     this.open.add(window);
     window.onClosed(() => {
       this.open.delete(window);
-      if (this.open.size === 0) for (const listener of [...this.allClosedListeners]) listener();
+      if (this.open.size > 0) return;
+      // The application ends when its last window goes; its headless export browser goes first.
+      void this.closeExportRenderer().then(() => {
+        if (this.open.size > 0) return;
+        for (const listener of [...this.allClosedListeners]) listener();
+      });
     });
     try {
       await window.start();
@@ -195,6 +200,12 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
 
   async quit(): Promise<void> {
     await Promise.all([...this.open].map((window) => window.close()));
+    await this.closeExportRenderer();
+  }
+
+  private async closeExportRenderer(): Promise<void> {
+    if (!this.options.exportRenderer) return;
+    await this.options.exportRenderer.close().catch(() => {});
   }
 }
 

@@ -37,13 +37,18 @@ describe("paper and window sizes", () => {
 });
 
 describe("fitPdfPageBoxes", () => {
-  it("cuts every page to the exact sheet, anchored at the top", async () => {
+  it.each([
+    ["with object streams", true],
+    ["laid out as Chromium writes it, rewritten in place", false],
+  ])("cuts every page to the exact sheet, anchored at the top (%s)", async (_name, useObjectStreams) => {
     const doc = await PDFDocument.create();
-    doc.addPage([595.92, 841.92]);
-    doc.addPage([595.92, 841.92]);
-    const fitted = await PDFDocument.load(
-      await fitPdfPageBoxes(await doc.save(), { width: 210, height: 297 }),
-    );
+    // Chromium's A4, as it writes it.
+    doc.addPage([595.91998, 841.91998]);
+    doc.addPage([595.91998, 841.91998]);
+    const printed = await doc.save({ useObjectStreams });
+    const bytes = await fitPdfPageBoxes(printed, { width: 210, height: 297 });
+    if (!useObjectStreams) expect(bytes.length).toBe(printed.length);
+    const fitted = await PDFDocument.load(bytes);
     for (const page of fitted.getPages()) {
       const box = page.getMediaBox();
       expect(box.width).toBeCloseTo(595.2756, 3);

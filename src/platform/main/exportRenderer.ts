@@ -1,4 +1,11 @@
-import { type Browser, type BrowserContext, chromium, type Route } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+  type Route,
+} from "playwright-core";
 import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
 
 export interface SheetSizeMm {
@@ -13,7 +20,7 @@ export interface ExportRendererOptions {
   executablePath?: string;
   /** Limit for loading the document and waiting until it has rendered. */
   prepareTimeoutMs?: number;
-  /** Pause between the finished load and the wait for fonts and frames. */
+  /** Extra pause after the document has loaded, before the wait for fonts and frames; none by default. */
   settleDelayMs?: number;
   /** Limit for printing or capturing a prepared page. */
   outputTimeoutMs?: number;
@@ -54,11 +61,42 @@ const EXPORT_CONTENT_POLICY = [
   "form-action 'none'",
 ].join("; ");
 
-const SETTLE_SCRIPT = `(async () => {
+// The prepared page's own document: served once with the content policy, which the documents
+// written into it afterwards keep.
+const PREPARED_DOCUMENT =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
+
+/**
+ * Replaces the prepared page's document with the export's and resolves once it has loaded, its
+ * fonts are ready and two frames have been drawn. Runs over the protocol, so the policy that
+ * stops the document's own scripts does not stop it. Kept as text, so no build step rewrites it.
+ */
+const WRITE_AND_SETTLE = `async ({ html, delayMs }) => {
+  document.open();
+  document.write(html);
+  document.close();
+  // A written document reads as complete at once; its style sheets and images are waited for here.
+  const settled = (element) =>
+    new Promise((resolve) => {
+      element.addEventListener("load", resolve, { once: true });
+      element.addEventListener("error", resolve, { once: true });
+    });
+  const pending = [];
+  for (const link of document.querySelectorAll('link[rel~="stylesheet"]')) if (!link.sheet) pending.push(settled(link));
+  for (const image of document.images) if (!image.complete) pending.push(settled(image));
+  await Promise.all(pending);
+  if (document.readyState !== "complete") {
+    await new Promise((resolve) => window.addEventListener("load", resolve, { once: true }));
+  }
+  if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
   if (document.fonts && document.fonts.ready) await document.fonts.ready;
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
   return true;
-})()`;
+}`;
+
+function writeAndSettleScript(html: string, delayMs: number): string {
+  return `(${WRITE_AND_SETTLE})(${JSON.stringify({ html, delayMs })})`;
+}
 
 export const EXPORT_BROWSER_ARGS: readonly string[] = Object.freeze([
   "--no-first-run",
@@ -115,9 +153,43 @@ export function planPngCapture(sheet: SheetSizeMm, pxPerMm = PRINT_PX_PER_MM): P
   return { target, clip, scale };
 }
 
+const MEDIA_BOX = /\/MediaBox\s*\[\s*([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s*\]/g;
+
+function boxNumber(value: number): string {
+  const text = value.toFixed(4).replace(/\.?0+$/, "");
+  return text === "-0" ? "0" : text;
+}
+
+/**
+ * Rewrites each page's media box in place, padded to its old length so that every byte offset in
+ * the file stays right. Null when the file is not laid out as Chromium writes it.
+ */
+function patchMediaBoxes(pdf: Uint8Array, sheet: SheetSizeMm): Uint8Array | null {
+  const text = Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength).toString("latin1");
+  // Pages inherit nothing and keep no crop box of their own in Chromium's files.
+  if (text.includes("/CropBox") || text.includes("/ObjStm")) return null;
+  const width = sheet.width * PT_PER_MM;
+  const height = sheet.height * PT_PER_MM;
+  let fits = true;
+  let count = 0;
+  const patched = text.replace(MEDIA_BOX, (whole, x0: string, y0: string, x1: string, y1: string) => {
+    count += 1;
+    const [left, bottom0, , top] = [x0, y0, x1, y1].map(Number);
+    if (![left, bottom0, top].every(Number.isFinite)) fits = false;
+    const bottom = top - height;
+    const box = `/MediaBox [${[left, bottom, left + width, top].map(boxNumber).join(" ")}`;
+    if (box.length + 1 > whole.length) fits = false;
+    return `${box.padEnd(whole.length - 1, " ")}]`;
+  });
+  if (!fits || count === 0 || patched.length !== text.length) return null;
+  return new Uint8Array(Buffer.from(patched, "latin1"));
+}
+
 /** Sets every page box to the exact sheet, keeping the top-left corner Chromium printed from. */
 export async function fitPdfPageBoxes(pdf: Uint8Array, sheet: SheetSizeMm): Promise<Uint8Array> {
-  // Loaded on the first export, not at start-up.
+  const patched = patchMediaBoxes(pdf, sheet);
+  if (patched) return patched;
+  // Loaded only when a file is not laid out as Chromium writes it.
   const { PDFDocument } = await import("pdf-lib");
   const doc = await PDFDocument.load(pdf, { updateMetadata: false });
   const width = sheet.width * PT_PER_MM;
@@ -183,14 +255,23 @@ function loadFailure(error: unknown): Error {
   return new Error(`Could not prepare the export (${code}: ${description}).`, { cause: error });
 }
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+interface PreparedPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  viewport: { width: number; height: number };
+}
 
 /**
- * Renders export documents in a headless Chromium started on first use. Every
- * export gets its own context and page, which are closed on every path.
+ * Renders export documents in a headless Chromium started on first use. One page is kept
+ * prepared between exports: each export writes its document into it, waits for its fonts and two
+ * frames, and prints or captures it. Exports take turns on that page; a page whose export failed
+ * is closed and a new one prepared for the next.
  */
 export class ExportRenderer {
   private browser: Promise<Browser> | null = null;
+  private prepared: Promise<PreparedPage> | null = null;
+  private turn: Promise<unknown> = Promise.resolve();
   private readonly prepareTimeoutMs: number;
   private readonly settleDelayMs: number;
   private readonly outputTimeoutMs: number;
@@ -198,12 +279,12 @@ export class ExportRenderer {
 
   constructor(private readonly options: ExportRendererOptions = {}) {
     this.prepareTimeoutMs = options.prepareTimeoutMs ?? 10000;
-    this.settleDelayMs = options.settleDelayMs ?? 160;
+    this.settleDelayMs = options.settleDelayMs ?? 0;
     this.outputTimeoutMs = options.outputTimeoutMs ?? 120000;
     this.refuseRequest = options.refuseRequest ?? ((route) => route.abort("blockedbyclient"));
   }
 
-  /** Pages open in the browser, as the browser itself reports them. */
+  /** Pages open in the browser, as the browser itself reports them: the prepared page, or none. */
   async openPageCount(): Promise<number> {
     const browser = this.browser ? await this.browser.catch(() => null) : null;
     if (!browser) return 0;
@@ -212,37 +293,34 @@ export class ExportRenderer {
 
   async renderPdf(html: string, options: PdfRenderOptions): Promise<Uint8Array> {
     const { sheet } = options;
-    return this.withPreparedPage(html, exportViewport(sheet, PRINT_PX_PER_MM), async (context) => {
-      const page = context.pages()[0];
-      const printed = await page.pdf({
-        width: `${sheet.width}mm`,
-        height: `${sheet.height}mm`,
-        margin: { top: "0", right: "0", bottom: "0", left: "0" },
+    return this.withDocument(html, exportViewport(sheet, PRINT_PX_PER_MM), async ({ cdp }) => {
+      const { data } = await cdp.send("Page.printToPDF", {
+        paperWidth: sheet.width / 25.4,
+        paperHeight: sheet.height / 25.4,
+        marginTop: 0,
+        marginBottom: 0,
+        marginLeft: 0,
+        marginRight: 0,
         printBackground: true,
+        preferCSSPageSize: false,
       });
-      return fitPdfPageBoxes(printed, sheet);
+      return fitPdfPageBoxes(new Uint8Array(Buffer.from(data, "base64")), sheet);
     });
   }
 
   async renderPng(html: string, options: PngRenderOptions): Promise<Uint8Array> {
     const plan = planPngCapture(options.sheet, options.pxPerMm ?? PRINT_PX_PER_MM);
     const viewport = exportViewport(options.sheet, CSS_PX_PER_MM);
-    return this.withPreparedPage(html, viewport, async (context) => {
-      const page = context.pages()[0];
-      const cdp = await context.newCDPSession(page);
-      try {
-        const { data } = await cdp.send("Page.captureScreenshot", {
-          format: "png",
-          captureBeyondViewport: true,
-          clip: { x: 0, y: 0, width: plan.clip.width, height: plan.clip.height, scale: plan.scale },
-        });
-        const png = new Uint8Array(Buffer.from(data, "base64"));
-        const size = pngSize(png);
-        if (size.width === plan.target.width && size.height === plan.target.height) return png;
-        return resizePng(png, plan.target.width, plan.target.height);
-      } finally {
-        await cdp.detach().catch(() => {});
-      }
+    return this.withDocument(html, viewport, async ({ cdp }) => {
+      const { data } = await cdp.send("Page.captureScreenshot", {
+        format: "png",
+        captureBeyondViewport: true,
+        clip: { x: 0, y: 0, width: plan.clip.width, height: plan.clip.height, scale: plan.scale },
+      });
+      const png = new Uint8Array(Buffer.from(data, "base64"));
+      const size = pngSize(png);
+      if (size.width === plan.target.width && size.height === plan.target.height) return png;
+      return resizePng(png, plan.target.width, plan.target.height);
     });
   }
 
@@ -250,6 +328,7 @@ export class ExportRenderer {
   async close(): Promise<void> {
     const pending = this.browser;
     this.browser = null;
+    this.prepared = null;
     if (!pending) return;
     const browser = await pending.catch(() => null);
     await browser?.close().catch(() => {});
@@ -262,7 +341,10 @@ export class ExportRenderer {
       launching.then(
         (browser) =>
           browser.on("disconnected", () => {
-            if (this.browser === launching) this.browser = null;
+            if (this.browser === launching) {
+              this.browser = null;
+              this.prepared = null;
+            }
           }),
         () => {
           if (this.browser === launching) this.browser = null;
@@ -272,11 +354,7 @@ export class ExportRenderer {
     return this.browser;
   }
 
-  private async withPreparedPage<T>(
-    html: string,
-    viewport: { width: number; height: number },
-    output: (context: BrowserContext) => Promise<T>,
-  ): Promise<T> {
+  private async preparePage(viewport: { width: number; height: number }): Promise<PreparedPage> {
     const browser = await this.getBrowser();
     const context = await browser.newContext({
       viewport,
@@ -296,25 +374,67 @@ export class ExportRenderer {
             status: 200,
             contentType: "text/html; charset=utf-8",
             headers: { "content-security-policy": EXPORT_CONTENT_POLICY, "cache-control": "no-store" },
-            body: html,
+            body: PREPARED_DOCUMENT,
           });
           return;
         }
         await this.refuseRequest(route);
       });
-      const prepare = (async () => {
-        try {
-          await page.goto(EXPORT_URL, { waitUntil: "load", timeout: 0 });
-        } catch (error) {
-          throw loadFailure(error);
-        }
-        await delay(this.settleDelayMs);
-        await page.evaluate(SETTLE_SCRIPT);
-      })();
-      await withTimeout(prepare, this.prepareTimeoutMs, PREPARE_TIMEOUT_MESSAGE);
-      return await withTimeout(output(context), this.outputTimeoutMs, OUTPUT_TIMEOUT_MESSAGE);
-    } finally {
+      try {
+        await page.goto(EXPORT_URL, { waitUntil: "load", timeout: 0 });
+      } catch (error) {
+        throw loadFailure(error);
+      }
+      const cdp = await context.newCDPSession(page);
+      return { context, page, cdp, viewport };
+    } catch (error) {
       await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async discard(prepared: Promise<PreparedPage>): Promise<void> {
+    if (this.prepared === prepared) this.prepared = null;
+    const ready = await prepared.catch(() => null);
+    await ready?.context.close().catch(() => {});
+  }
+
+  private withDocument<T>(
+    html: string,
+    viewport: { width: number; height: number },
+    output: (page: PreparedPage) => Promise<T>,
+  ): Promise<T> {
+    const run = this.turn.then(() => this.renderInTurn(html, viewport, output));
+    this.turn = run.catch(() => {});
+    return run;
+  }
+
+  private async renderInTurn<T>(
+    html: string,
+    viewport: { width: number; height: number },
+    output: (page: PreparedPage) => Promise<T>,
+  ): Promise<T> {
+    if (!this.prepared) {
+      const preparing = this.preparePage(viewport);
+      preparing.catch(() => {});
+      this.prepared = preparing;
+    }
+    const prepared = this.prepared;
+    try {
+      // Starting the browser and preparing the page are not the document's time.
+      const ready = await prepared;
+      const load = (async () => {
+        if (ready.viewport.width !== viewport.width || ready.viewport.height !== viewport.height) {
+          await ready.page.setViewportSize(viewport);
+          ready.viewport = viewport;
+        }
+        await ready.page.evaluate(writeAndSettleScript(html, this.settleDelayMs));
+      })();
+      await withTimeout(load, this.prepareTimeoutMs, PREPARE_TIMEOUT_MESSAGE);
+      return await withTimeout(output(ready), this.outputTimeoutMs, OUTPUT_TIMEOUT_MESSAGE);
+    } catch (error) {
+      await this.discard(prepared);
+      throw error;
     }
   }
 }

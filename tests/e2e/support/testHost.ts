@@ -8,6 +8,7 @@ import { inject } from "vitest";
 import type { MenuCommand } from "../../../src/platform/applicationMenu.ts";
 import { shape } from "../../../src/platform/argumentShape.ts";
 import { constant, event, report, request } from "../../../src/platform/bridgeManifest.ts";
+import type { HostExportRenderer } from "../../../src/platform/hostInterface.ts";
 import { locateChromium } from "../../../src/platform/main/chromiumExecutable.ts";
 import { type ChromiumHost, createChromiumHost } from "../../../src/platform/main/chromiumHost.ts";
 
@@ -102,8 +103,12 @@ export function chromiumForTests(): string {
   return path;
 }
 
-export function createTestHost(folders: TestFolders): ChromiumHost<TestBridge> {
+export function createTestHost(
+  folders: TestFolders,
+  exportRenderer?: HostExportRenderer,
+): ChromiumHost<TestBridge> {
   const host = createChromiumHost({
+    ...(exportRenderer ? { exportRenderer } : {}),
     manifest: TEST_BRIDGE,
     constants: { "test:build": "e2e" },
     executablePath: chromiumForTests(),
