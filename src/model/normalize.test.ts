@@ -773,3 +773,31 @@ describe("normalizeProject: failures", () => {
     expect(() => open(extra)).toThrow(TypeError);
   });
 });
+
+describe("values every reader relies on", () => {
+  it("drops the unreadable points of roads, on the main map and in insets", () => {
+    const points = [{ x: 1, y: 2 }, null, "x", { x: "3", y: 4 }, { x: 5, y: 6 }];
+    const road = { id: "r", name: "Road", points, style: {} };
+    const project = normalizeProject({
+      id: "p",
+      mapMetadata: { mapName: "Farm" },
+      editableRoads: [road],
+      insets: [{ id: "i", frame: { x: 0, y: 0, width: 40, height: 30 }, editableRoads: [road] }],
+    });
+    const kept = [
+      { x: 1, y: 2 },
+      { x: 5, y: 6 },
+    ];
+    expect(project.editableRoads[0].points).toEqual(kept);
+    expect(project.insets[0].editableRoads[0].points).toEqual(kept);
+  });
+
+  it.each([
+    [-1e12, 0],
+    [12, 12],
+    [1e12, 105],
+  ])("keeps a margin of %d mm on the A4 sheet as %d mm", (stored, kept) => {
+    const project = normalizeProject({ id: "p", mapMetadata: {}, layout: { marginMm: stored } });
+    expect(project.layout.marginMm).toBe(kept);
+  });
+});

@@ -285,6 +285,8 @@ function scopeRole(value: unknown): "context" | "work" {
 
 function normalizeEditableRoad(road: StoredRecord): EditableRoad {
   const result = { ...road, scopeRole: scopeRole(road.scopeRole) } as EditableRoad;
+  // Every reader of a road walks its points; one that is not a point would stop the page from drawing.
+  if (Array.isArray(road.points)) result.points = road.points.filter(isPagePointRecord) as PagePoint[];
   if (!isMissing(road.continuationOverrides)) return result;
   delete result.continuationOverrides;
   if (isRecord(road.forcedArrows)) {
@@ -467,14 +469,21 @@ function normalizeLayout(stored: unknown, blank: PageLayout): PageLayout {
   if (layout.orientation !== "portrait" && layout.orientation !== "landscape") {
     throw new TypeError("The map's page orientation is neither portrait nor landscape.");
   }
+  let result = layout;
   // A hair-fine step would draw hundreds of thousands of grid lines; one wider than the sheet, none.
   if (isFiniteNumber(layout.gridSizeMm)) {
     const page = getPageSize(layout);
     const widest = Math.min(page.width, page.height);
     const step = Math.min(Math.max(layout.gridSizeMm, MIN_GRID_SIZE_MM), widest);
-    if (step !== layout.gridSizeMm) return { ...layout, gridSizeMm: step };
+    if (step !== layout.gridSizeMm) result = { ...result, gridSizeMm: step };
   }
-  return layout;
+  // A margin outside the sheet makes everything measured from it (the grid, the frame) endless.
+  if (isFiniteNumber(layout.marginMm)) {
+    const page = getPageSize(layout);
+    const margin = Math.min(Math.max(layout.marginMm, 0), Math.min(page.width, page.height) / 2);
+    if (margin !== layout.marginMm) result = { ...result, marginMm: margin };
+  }
+  return result;
 }
 
 /** A complete project of the current shape from a stored document that passed the gate's checks. */

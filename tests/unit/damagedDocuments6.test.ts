@@ -1,0 +1,7 @@
+import { expect, it } from "vitest";
+import { failuresOfPart } from "./support/damagedDocuments.ts";
+
+// About seven hundred pages are drawn here; the time limit leaves room on a loaded machine.
+it("opens and draws documents with a field of the wrong kind, part 6", { timeout: 30_000 }, () => {
+  expect(failuresOfPart(5)).toEqual([]);
+});
