@@ -5,7 +5,6 @@
 // which is fine; a crash or a hang after it opened is not. The table is
 // split into parts so that its test files run side by side.
 
-import { expect } from "vitest";
 import { renderProjectToSvg } from "../../../src/composition/pageSvg.ts";
 import {
   editorBlockedBoxes,
