@@ -11,6 +11,7 @@ import {
   createInlineRoadLabel,
   createRoadLabel,
   createRoadLabelExhaustive,
+  createRoadLabelPass,
   createTownRoadLabel,
   estimateLabelFootprint,
   findCalloutPlacement,
@@ -292,6 +293,34 @@ describe("the indexed search agrees with the exhaustive one", () => {
       expect(findCalloutPlacement(target, target.name, options)).toEqual(
         findCalloutPlacementExhaustive(target, target.name, options),
       );
+    }
+  });
+
+  it.each([
+    ["on the main map", 1],
+    ["inside an inset", 2],
+  ])("gives in a labelling pass what a single call with the boxes so far gives, %s", (_name, scale) => {
+    const roads = network.roads.slice(0, 24);
+    const pass = createRoadLabelPass({ ...page, roads, blockedBounds: cards, visualScale: scale });
+    const blockedBounds: Bounds[] = [...cards];
+    for (const [k, target] of roads.entries()) {
+      const fontSizeMm = k % 2 === 0 ? 2.85 : undefined;
+      const label = pass.label(target, fontSizeMm);
+      const single = createRoadLabelExhaustive(target, {
+        ...page,
+        roads,
+        blockedBounds,
+        visualScale: scale,
+        ...(fontSizeMm === undefined ? {} : { fontSizeMm }),
+      });
+      expect(withoutId(label)).toEqual(withoutId(single));
+      if (!label.visible) continue;
+      const box = getRoadLabelBounds(label, scale);
+      const overlapping = (other: Bounds) =>
+        other.minX < box.maxX && other.maxX > box.minX && other.minY < box.maxY && other.maxY > box.minY;
+      expect(pass.someBlocked(box, overlapping)).toBe(blockedBounds.some(overlapping));
+      pass.block(box);
+      blockedBounds.push(box);
     }
   });
 

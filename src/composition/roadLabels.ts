@@ -859,8 +859,6 @@ function pointsExtent(points: readonly PagePoint[]): GridExtent {
 
 interface RoadSegmentIndex {
   roads: EditableRoad[];
-  points: (readonly PagePoint[])[];
-  pointCounts: number[];
   widths: number[];
   /** Largest finite stroke width; segments of roads without one are returned by every query. */
   maxWidth: number;
@@ -877,28 +875,13 @@ interface RoadSegmentIndex {
   minWidth: number;
 }
 
-const roadIndexCache = new WeakMap<readonly EditableRoad[], RoadSegmentIndex>();
-
 function strokeWidthOf(road: EditableRoad): number {
   return Number(road.style?.strokeWidthMm);
-}
-
-function roadIndexStillValid(index: RoadSegmentIndex, roads: readonly EditableRoad[]): boolean {
-  if (index.roads.length !== roads.length) return false;
-  for (let i = 0; i < roads.length; i += 1) {
-    const road = roads[i];
-    if (road !== index.roads[i] || road.points !== index.points[i]) return false;
-    if (road.points.length !== index.pointCounts[i]) return false;
-    if (!Object.is(strokeWidthOf(road), index.widths[i])) return false;
-  }
-  return true;
 }
 
 function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
   const index: RoadSegmentIndex = {
     roads: [...roads],
-    points: roads.map((road) => road.points),
-    pointCounts: roads.map((road) => road.points.length),
     widths: roads.map(strokeWidthOf),
     maxWidth: 0,
     minWidth: Number.POSITIVE_INFINITY,
@@ -932,67 +915,57 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
   return index;
 }
 
-/** The segment grid of a road list, kept while the list and its roads stay the same. */
-function roadIndexFor(roads: readonly EditableRoad[]): RoadSegmentIndex {
-  const cached = roadIndexCache.get(roads);
-  if (cached && roadIndexStillValid(cached, roads)) return cached;
-  const index = buildRoadIndex(roads);
-  roadIndexCache.set(roads, index);
-  return index;
+function isFiniteBox(box: Bounds): boolean {
+  return (
+    Number.isFinite(box.minX) &&
+    Number.isFinite(box.minY) &&
+    Number.isFinite(box.maxX) &&
+    Number.isFinite(box.maxY)
+  );
 }
 
+/** The blocked boxes of a search; the grid is made once there are enough boxes to repay it. */
 interface BlockedIndex {
   boxes: Bounds[];
-  coordinates: number[];
   allFinite: boolean;
-  grid: GridIndex;
+  extent: GridExtent;
+  grid: GridIndex | null;
 }
 
-const blockedIndexCache = new WeakMap<readonly Bounds[], BlockedIndex>();
+function blockedIndexOf(boxes: readonly Bounds[], extent: GridExtent): BlockedIndex {
+  const index: BlockedIndex = { boxes: [], allFinite: true, extent, grid: null };
+  for (const box of boxes) addBlockedBox(index, box);
+  return index;
+}
 
 function addBlockedBox(index: BlockedIndex, box: Bounds): void {
   index.boxes.push(box);
-  index.coordinates.push(box.minX, box.minY, box.maxX, box.maxY);
-  if (![box.minX, box.minY, box.maxX, box.maxY].every(Number.isFinite)) index.allFinite = false;
-  index.grid.add(box.minX, box.minY, box.maxX, box.maxY);
+  if (!isFiniteBox(box)) index.allFinite = false;
+  if (index.grid) {
+    index.grid.add(box.minX, box.minY, box.maxX, box.maxY);
+  } else if (index.boxes.length >= BLOCKED_GRID_THRESHOLD) {
+    const grid = new GridIndex(index.extent, BLOCKED_GRID_CELL_MM);
+    for (const each of index.boxes) grid.add(each.minX, each.minY, each.maxX, each.maxY);
+    index.grid = grid;
+  }
 }
 
-/** A grid over the blocked boxes; a list that only grew since the last call is extended. */
-function blockedIndexFor(list: readonly Bounds[], limits: PageLimits): BlockedIndex {
-  let index = blockedIndexCache.get(list);
-  let valid = index !== undefined && index.boxes.length <= list.length;
-  if (index && valid) {
-    const c = index.coordinates;
-    for (let i = 0; i < index.boxes.length && valid; i += 1) {
-      const box = list[i];
-      valid =
-        box === index.boxes[i] &&
-        box.minX === c[4 * i] &&
-        box.minY === c[4 * i + 1] &&
-        box.maxX === c[4 * i + 2] &&
-        box.maxY === c[4 * i + 3];
-    }
+/** Where the blocked boxes of a search are expected: the page when its size is known. */
+function blockedExtent(
+  limits: PageLimits,
+  boxes: readonly Bounds[],
+  roads: readonly EditableRoad[],
+): GridExtent {
+  if (limits.width !== undefined && limits.height !== undefined) {
+    return { minX: 0, minY: 0, maxX: limits.width, maxY: limits.height };
   }
-  if (!index || !valid) {
-    const extent: GridExtent =
-      limits.width !== undefined && limits.height !== undefined
-        ? { minX: 0, minY: 0, maxX: limits.width, maxY: limits.height }
-        : pointsExtent(
-            list.flatMap((box) => [
-              { x: box.minX, y: box.minY },
-              { x: box.maxX, y: box.maxY },
-            ]),
-          );
-    index = {
-      boxes: [],
-      coordinates: [],
-      allFinite: true,
-      grid: new GridIndex(extent, BLOCKED_GRID_CELL_MM),
-    };
-    blockedIndexCache.set(list, index);
-  }
-  for (let i = index.boxes.length; i < list.length; i += 1) addBlockedBox(index, list[i]);
-  return index;
+  return pointsExtent([
+    ...boxes.flatMap((box) => [
+      { x: box.minX, y: box.minY },
+      { x: box.maxX, y: box.maxY },
+    ]),
+    ...roads.flatMap((road) => road.points),
+  ]);
 }
 
 interface SearchIndexes {
@@ -1006,23 +979,25 @@ interface SearchIndexes {
  * The indexes of one search, or null when some geometry is not finite: comparisons
  * with NaN do not order, so only the exhaustive search is trusted with it.
  */
-function prepareIndexes(road: EditableRoad, options: RoadLabelOptions): SearchIndexes | null {
-  if (!road.points.every(isFinitePoint)) return null;
-  const blocked = options.blockedBounds ?? [];
-  let blockedGrid: GridIndex | null = null;
-  if (blocked.length >= BLOCKED_GRID_THRESHOLD) {
-    const index = blockedIndexFor(blocked, pageLimits(options));
-    if (!index.allFinite) return null;
-    blockedGrid = index.grid;
-  } else if (!blocked.every((box) => [box.minX, box.minY, box.maxX, box.maxY].every(Number.isFinite))) {
-    return null;
-  }
-  const roads = options.roads ? roadIndexFor(options.roads) : null;
+function searchIndexes(
+  road: EditableRoad,
+  blocked: BlockedIndex,
+  roads: RoadSegmentIndex | null,
+): SearchIndexes | null {
+  if (!road.points.every(isFinitePoint) || !blocked.allFinite) return null;
   if (roads && !roads.allFinite) return null;
-  return { blocked, blockedGrid, roads };
+  return { blocked: blocked.boxes, blockedGrid: blocked.grid, roads };
 }
 
-const START_CELL_MM = 2;
+function prepareIndexes(road: EditableRoad, options: RoadLabelOptions): SearchIndexes | null {
+  const boxes = options.blockedBounds ?? [];
+  const blocked = blockedIndexOf(boxes, blockedExtent(pageLimits(options), boxes, []));
+  if (!road.points.every(isFinitePoint) || !blocked.allFinite) return null;
+  const roads = options.roads ? buildRoadIndex(options.roads) : null;
+  return searchIndexes(road, blocked, roads);
+}
+
+const START_CELL_MM = 0.5;
 const MAX_START_CELLS_PER_AXIS = 1024;
 
 /**
@@ -1610,13 +1585,16 @@ function clearOfIndexedRoads(
 // ---------------------------------------------------------------------------
 // Label makers
 
-function createRoadLabelWith(road: EditableRoad, options: RoadLabelOptions, indexed: boolean): RoadLabel {
+function createRoadLabelWith(
+  road: EditableRoad,
+  options: RoadLabelOptions,
+  indexes: SearchIndexes | null,
+): RoadLabel {
   const text = (road.name ?? "").trim();
   const meaningful = isMeaningfulRoadLabelText(text);
   const length = polylineLength(road.points);
   const scale = visualScaleOf(options);
   const fontSize = fontSizeOption(options);
-  const indexes = indexed ? prepareIndexes(road, options) : null;
   const searchInline =
     meaningful &&
     (length >= labelMinLengthForRoad(road, text) * scale ||
@@ -1651,12 +1629,63 @@ function createRoadLabelWith(road: EditableRoad, options: RoadLabelOptions, inde
 }
 
 export function createRoadLabel(road: EditableRoad, options: RoadLabelOptions = {}): RoadLabel {
-  return createRoadLabelWith(road, options, true);
+  return createRoadLabelWith(road, options, prepareIndexes(road, options));
 }
 
 /** The exhaustive form of `createRoadLabel`: same result, found by testing everything. */
 export function createRoadLabelExhaustive(road: EditableRoad, options: RoadLabelOptions = {}): RoadLabel {
-  return createRoadLabelWith(road, options, false);
+  return createRoadLabelWith(road, options, null);
+}
+
+/** A labelling pass: many roads labelled in turn against one road list and a growing list of boxes. */
+export interface RoadLabelPass {
+  /**
+   * `createRoadLabel` of the road with the pass's options and every box blocked so far; the
+   * font size, when given, replaces the pass's own.
+   */
+  label(road: EditableRoad, fontSizeMm?: number): RoadLabel;
+  /** A box every later label keeps clear of. */
+  block(box: Bounds): void;
+  /** Whether the test holds for some box blocked so far that meets `box` (edges touching count). */
+  someBlocked(box: Bounds, test: (blocked: Bounds) => boolean): boolean;
+}
+
+class BlockedTest implements GridVisitor {
+  boxes: readonly Bounds[] = [];
+  test: (blocked: Bounds) => boolean = () => false;
+  visit(id: number): boolean {
+    return this.test(this.boxes[id]);
+  }
+}
+
+/**
+ * The indexes of the pass are built once: the road segments when the pass starts, the blocked
+ * boxes as they are added. Every label is the one `createRoadLabel` would give.
+ */
+export function createRoadLabelPass(options: RoadLabelOptions): RoadLabelPass {
+  const initial = (options.blockedBounds ?? []).map((box) => ({ ...box }));
+  const blocked = blockedIndexOf(initial, blockedExtent(pageLimits(options), initial, options.roads ?? []));
+  const roads = options.roads ? buildRoadIndex(options.roads) : null;
+  const finder = new BlockedTest();
+  return {
+    label(road, fontSizeMm) {
+      const own: RoadLabelOptions = {
+        ...options,
+        blockedBounds: blocked.boxes,
+        ...(fontSizeMm === undefined ? {} : { fontSizeMm }),
+      };
+      return createRoadLabelWith(road, own, searchIndexes(road, blocked, roads));
+    },
+    block(box) {
+      addBlockedBox(blocked, { maxX: box.maxX, maxY: box.maxY, minX: box.minX, minY: box.minY });
+    },
+    someBlocked(box, test) {
+      if (blocked.grid === null) return blocked.boxes.some((each) => boxesMeet(box, each) && test(each));
+      finder.boxes = blocked.boxes;
+      finder.test = (each) => boxesMeet(box, each) && test(each);
+      return blocked.grid.visit(box.minX, box.minY, box.maxX, box.maxY, finder);
+    },
+  };
 }
 
 function defaultInlineTextStyle(road: EditableRoad): Partial<MapTextStyle> {

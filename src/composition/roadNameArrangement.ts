@@ -30,7 +30,7 @@ import {
   markerRadius,
   propertyTextObstacle,
 } from "./propertyArrangement.ts";
-import { createRoadLabel, getRoadLabelBounds } from "./roadLabels.ts";
+import { createRoadLabelPass, getRoadLabelBounds } from "./roadLabels.ts";
 
 const DEFAULT_ROAD_NAME_FONT_MM = 2.85;
 const CHAIN_TOUCH_MM = 2;
@@ -178,26 +178,29 @@ export function arrangeImportedRoadNames(
   const { width: pageWidth, height: pageHeight } = getPageSize(project.layout);
   const marginMm = project.layout?.marginMm;
 
+  const pass = createRoadLabelPass({
+    visualScale: scale,
+    roads,
+    blockedBounds: obstacles,
+    pageWidth,
+    pageHeight,
+    marginMm,
+  });
   const next = labels.map((label) => {
     const road = roadById.get(label?.roadId);
     if (road === undefined || !isManagedRoadLabel(label)) return label;
     if (hidden.has(label.id)) return { ...label, visible: false };
     const size = label.textStyle?.fontSizeMm;
-    const fresh = createRoadLabel(road, {
-      visualScale: scale,
-      fontSizeMm: typeof size === "number" && Number.isFinite(size) ? size : DEFAULT_ROAD_NAME_FONT_MM,
-      roads,
-      blockedBounds: obstacles.slice(),
-      pageWidth,
-      pageHeight,
-      marginMm,
-    });
+    const fresh = pass.label(
+      road,
+      typeof size === "number" && Number.isFinite(size) ? size : DEFAULT_ROAD_NAME_FONT_MM,
+    );
     let placementNeedsReview = false;
     // A label that is not drawn covers nothing and keeps nothing away.
     if (fresh.visible) {
       const box = getRoadLabelBounds(fresh, scale);
-      placementNeedsReview = obstacles.some((obstacle) => overlapsWithArea(box, obstacle));
-      obstacles.push(box);
+      placementNeedsReview = pass.someBlocked(box, (obstacle) => overlapsWithArea(box, obstacle));
+      pass.block(box);
     }
     const style: Partial<MapTextStyle> = { ...(label.textStyle ?? fresh.textStyle) };
     style.alignment = defaultRoadLabelAlignment(fresh);

@@ -3,7 +3,7 @@
 // process projects once per import and the page again for the main map and for each inset.
 
 import {
-  createRoadLabel,
+  createRoadLabelPass,
   estimateLabelFootprint,
   getRoadLabelBounds,
   isMeaningfulRoadLabelText,
@@ -190,9 +190,10 @@ function placeLabels(
     .map((road, index) => ({ index, priority: labelPriority(road) }))
     .sort((a, b) => b.priority - a.priority || a.index - b.index);
   const labels: RoadLabel[] = new Array(roads.length);
+  const pass = createRoadLabelPass({ blockedBounds, marginMm, pageHeight, pageWidth });
   for (const { index } of order) {
-    const label = createRoadLabel(roads[index], { blockedBounds, marginMm, pageHeight, pageWidth });
-    if (label.visible) blockedBounds.push(growBounds(getRoadLabelBounds(label), 2));
+    const label = pass.label(roads[index]);
+    if (label.visible) pass.block(growBounds(getRoadLabelBounds(label), 2));
     labels[index] = label;
   }
   return reduceAutoLabelNoise(roads, labels, sourceRoads).map((label, index) => {
