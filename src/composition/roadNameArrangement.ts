@@ -218,24 +218,31 @@ export function arrangeImportedRoadNames(
   return { ...project, roadLabels: next };
 }
 
+/** The road names of one inset arranged in its own page space; only its `roadLabels` change. */
+export function arrangeInsetRoadNames(
+  project: Project,
+  inset: Project["insets"][number],
+): Project["insets"][number] {
+  const working: ArrangementProject = {
+    ...project,
+    editableRoads: listOf(inset.editableRoads),
+    sourceRoads: listOf(inset.sourceRoads),
+    properties: listOf(inset.properties),
+    roadLabels: listOf(inset.roadLabels),
+    insetLabelMode: inset.labelMode,
+  };
+  return { ...inset, roadLabels: arrangeImportedRoadNames(working, 2, false, true).roadLabels };
+}
+
 /** The road-name pass of "Improve Layout" and "Tidy Road Names": the main map, then every inset. */
 export function improveRoadNameLegibility(project: Project): Project {
   if (project.mapMode !== "rural") return project;
   const main = arrangeImportedRoadNames(project, 1, true, true);
   const insets = listOf<Project["insets"][number]>(main.insets).map((inset) => {
-    const working: ArrangementProject = {
-      ...main,
-      editableRoads: listOf(inset.editableRoads),
-      sourceRoads: listOf(inset.sourceRoads),
-      properties: listOf(inset.properties),
-      roadLabels: listOf(inset.roadLabels),
-      insetLabelMode: inset.labelMode,
-    };
-    const result = arrangeImportedRoadNames(working, 2, false, true);
-    if (result.roadLabels === inset.roadLabels) return inset;
+    const moved = arrangeInsetRoadNames(main, inset);
+    if (moved.roadLabels === inset.roadLabels) return inset;
     // New names change the artwork's extent; the card keeps its width and follows the new aspect,
     // as opening the file would make it.
-    const moved = { ...inset, roadLabels: result.roadLabels };
     const width = inset.frame?.width;
     if (!isFiniteNumber(width)) return moved;
     return { ...moved, frame: { ...inset.frame, height: width / insetArtworkAspectRatio(moved) } };

@@ -1,19 +1,35 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deepFreeze } from "../../tests/fixtures/everyRecordProject.ts";
+import { generateRuralNetwork } from "../../tests/fixtures/generatedNetwork.ts";
 import {
   FIRST_INSET_AREA,
   importedGroundNetwork,
   SECOND_INSET_AREA,
 } from "../../tests/fixtures/importedProject.ts";
+import { mainProcessRoadAnswer, roadNameMetrics } from "../../tests/fixtures/roadNameMetrics.ts";
 import { applyNswAreaProperties } from "../area/importedPropertyPlacement.ts";
+import { normalizeOsmApiRoads, normalizeOverpassRoads } from "../area/osmNormalizers.ts";
 import type { ImportedPropertyCandidate } from "../area/propertyCandidates.ts";
 import { reconcilePropertyRoadScopes } from "../area/roadScopeNetwork.ts";
 import { insetArtworkAspectRatio } from "../composition/insets.ts";
+import { tidyRoadNames } from "../editor/roadCommands.ts";
+import { applyImportedRoadsToProject } from "../model/applyRoadImport.ts";
 import { createBlankProject } from "../model/defaults.ts";
+import { getBoundsFromGeoPoints } from "../model/geometry.ts";
 import { createPropertyMarker } from "../model/propertyMarkers.ts";
 import { projectSourceRoadsToPage } from "../model/roadProjection.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
-import type { AreaPolygon, EditableRoad, GeoPoint, InsetMap, Project, SourceRoad } from "../model/types.ts";
+import type {
+  AreaPolygon,
+  EditableRoad,
+  GeoBounds,
+  GeoPoint,
+  InsetMap,
+  Project,
+  SourceRoad,
+  SourceWaterway,
+} from "../model/types.ts";
 import type { NswPropertyImportRequest, RoadImportRequest } from "../platform/quillmereBridge.ts";
 import {
   type CreatedMap,
@@ -67,26 +83,13 @@ function baseProject(fields: Partial<Project["areaSelection"]> = {}): Project {
   };
 }
 
-/** A road answer as the main process sends it; its projected parts must be ignored. */
+/** A road answer as the main process sends it for the ground network (or the roads given). */
 function roadAnswer(fields: Record<string, unknown> = {}): Record<string, unknown> {
   const network = importedGroundNetwork();
-  return {
-    bridgeReferences: [{ id: "main-process-bridge" }],
-    editableRoads: [{ id: "main-process-road", name: "Nowhere", points: [] }],
-    importMeta: {
-      bufferMeters: 0,
-      importedAt: "2020-01-01T00:00:00.000Z",
-      roadCount: 999,
-      sourceEndpoint: ENDPOINT,
-    },
-    importRing: BOUNDARY,
-    roadLabels: [{ id: "main-process-label" }],
-    sourceRoads: network.roads,
-    sourceWaterways: network.waterways,
-    suggestedOrientation: "portrait",
-    waterReferences: [],
-    ...fields,
-  };
+  const roads = (fields.sourceRoads as SourceRoad[] | undefined) ?? network.roads;
+  const waterways = (fields.sourceWaterways as SourceWaterway[] | undefined) ?? network.waterways;
+  const answer = mainProcessRoadAnswer(roads, waterways, createBlankProject("Laheys Creek").layout, BOUNDARY);
+  return { ...answer, importMeta: { ...answer.importMeta, sourceEndpoint: ENDPOINT }, ...fields };
 }
 
 function candidate(
@@ -351,26 +354,72 @@ describe("createMapFromArea: requests", () => {
 });
 
 describe("createMapFromArea: the built document", () => {
-  it("projects the roads itself, keeping only the ring, orientation, buffer and endpoint of the answer", async () => {
-    const session = fakeSession({ roads: async () => roadAnswer({ suggestedOrientation: "landscape" }) });
+  it("takes the main process's projection as it stands: roads, labels, marks and import record", async () => {
+    const network = importedGroundNetwork();
+    const layout = baseProject().layout;
+    // Only the main process knows the excluded areas and anchor roads its labels were placed with.
+    const excluded: AreaPolygon = {
+      id: "x",
+      points: [...FIRST_INSET_AREA],
+      presentation: "hidden",
+      title: "",
+    };
+    const projected = mainProcessRoadAnswer(network.roads, network.waterways, layout, BOUNDARY, [excluded]);
+    const importMeta = {
+      ...projected.importMeta,
+      importedAt: "2026-03-03T04:05:00.000Z",
+      sourceEndpoint: ENDPOINT,
+    };
+    const answer = { ...projected, importMeta };
+    const session = fakeSession({ roads: async () => answer });
+    await createMapFromArea(baseProject(), session);
+    const { project } = session.completed()[0];
+
+    const ids = (list: readonly { id: string }[]) => list.map((item) => item.id);
+    expect(ids(project.editableRoads)).toEqual(ids(answer.editableRoads));
+    expect(ids(project.roadLabels)).toEqual(ids(answer.roadLabels));
+    expect(project.roadLabels.map((label) => label.visible)).toEqual(
+      answer.roadLabels.map((label) => label.visible),
+    );
+    expect(ids(project.waterReferences)).toEqual(ids(answer.waterReferences));
+    expect(ids(project.bridgeReferences)).toEqual(ids(answer.bridgeReferences));
+    expect(project.waterReferences.length).toBeGreaterThan(0);
+    expect(project.importMeta).toMatchObject({
+      importedAt: "2026-03-03T04:05:00.000Z",
+      roadCount: network.roads.length,
+      sourceEndpoint: ENDPOINT,
+    });
+    expect(project.areaSelection.importRing).toEqual(BOUNDARY);
+  });
+
+  it.each([
+    [
+      "carries no whole projection",
+      { editableRoads: [{ id: "main-process-road", name: "Nowhere", points: [] }] },
+    ],
+    ["has a label that is not its road's", { roadLabels: undefined }],
+    ["was fitted to the other orientation", { suggestedOrientation: "landscape" }],
+  ])("projects the roads in the page when the answer %s", async (_case, fields) => {
+    const base = roadAnswer();
+    const labels = base.roadLabels as { id: string; roadId: string }[];
+    const changed: Record<string, unknown> = { ...fields };
+    if ("roadLabels" in changed)
+      changed.roadLabels = [{ ...labels[0], roadId: "elsewhere" }, ...labels.slice(1)];
+    const session = fakeSession({ roads: async () => ({ ...base, ...changed }) });
     await createMapFromArea(baseProject(), session);
     const { project } = session.completed()[0];
     const network = importedGroundNetwork();
 
-    expect(project.layout.orientation).toBe("landscape");
-    expect(project.editableRoads.map((road) => road.name)).not.toContain("Nowhere");
     expect(project.editableRoads).toHaveLength(network.roads.length);
+    expect(project.editableRoads.map((road) => road.id)).not.toContain("main-process-road");
+    expect(project.roadLabels.map((label) => label.id)).not.toContain(labels[0].id);
     expect(project.sourceRoads.map((road) => road.id)).toEqual(network.roads.map((road) => road.id));
-    expect(project.roadLabels.map((label) => label.id)).not.toContain("main-process-label");
     expect(project.importMeta).toMatchObject({
       bufferMeters: 0,
       roadCount: network.roads.length,
-      schematicScaling: "literal",
       sourceEndpoint: ENDPOINT,
     });
-    expect(project.importMeta.importedAt).not.toBe("2020-01-01T00:00:00.000Z");
-    expect(project.areaSelection.importRing).toEqual(BOUNDARY);
-    expect(project.areaSelection.generatedAt).toBe(project.importMeta.importedAt);
+    expect(project.layout.orientation).toBe(changed.suggestedOrientation ?? "portrait");
   });
 
   it("builds each inset in its own page space with exactly its fields", async () => {
@@ -514,7 +563,9 @@ describe("createMapFromArea: the built document", () => {
     expect(place.mock.calls[0][0]).toBe(reconcile.mock.results[0].value);
     expect(reconcile.mock.calls[1][0]).toBe(place.mock.results[0].value);
     const result = session.completed()[0].project;
-    expect(result).toBe(reconcile.mock.results[1].value);
+    const { roadLabels: _arranged, ...rest } = result;
+    const { roadLabels: _reconciled, ...reconciled } = reconcile.mock.results[1].value as Project;
+    expect(rest).toEqual(reconciled);
     expect(result.properties.find((property) => property.id === marker.id)?.scopeSuppressed).toBe(true);
   });
 });
@@ -762,4 +813,52 @@ describe("placeInsetFrames", () => {
       y: 14,
     });
   });
+});
+
+describe("createMapFromArea: road names", () => {
+  const realAnswer = (file: string) => {
+    const text = readFileSync(new URL(`../../tests/fixtures/osm/${file}`, import.meta.url), "utf8");
+    const everything = { includeTracks: true, includeTrails: true, includeUnnamedRoads: true };
+    return file.endsWith(".json")
+      ? normalizeOverpassRoads(JSON.parse(text), undefined, everything)
+      : normalizeOsmApiRoads(text, undefined, everything);
+  };
+
+  it.each([
+    [
+      "a generated network of 60 roads",
+      () => generateRuralNetwork({ seed: 20260101, roadCount: 60 }).sourceRoads,
+    ],
+    [
+      "a generated network of 200 roads",
+      () => generateRuralNetwork({ seed: 20260101, roadCount: 200 }).sourceRoads,
+    ],
+    ["a real Overpass answer", () => realAnswer("map.json")],
+    ["a real rural OSM extract", () => realAnswer("planet_10.068_48.135_10.071_48.137.osm")],
+  ])(
+    "keeps the names of %s off other roads and the cards, showing as many as Tidy Road Names",
+    async (_name, roadsOf) => {
+      const sourceRoads = roadsOf();
+      const box = getBoundsFromGeoPoints(sourceRoads.flatMap((road) => road.geometry)) as GeoBounds;
+      const ring: GeoPoint[] = [
+        { lat: box.minLat, lon: box.minLon },
+        { lat: box.minLat, lon: box.maxLon },
+        { lat: box.maxLat, lon: box.maxLon },
+        { lat: box.maxLat, lon: box.minLon },
+      ];
+      const project = baseProject({ points: ring });
+      const answer = mainProcessRoadAnswer(sourceRoads, [], project.layout, ring);
+      const session = fakeSession({ roads: async () => answer });
+      await createMapFromArea(project, session);
+      const created = session.completed()[0].project;
+      const tidied = tidyRoadNames(applyImportedRoadsToProject(project, answer), "editor").project;
+
+      const after = roadNameMetrics(created.editableRoads, created.roadLabels, created);
+      const tidy = roadNameMetrics(tidied.editableRoads, tidied.roadLabels, tidied);
+      expect(after.shown).toBeGreaterThan(0);
+      expect([after.overOtherRoads, after.touchingCards]).toEqual([0, 0]);
+      expect(after.namesLabelled).toBeGreaterThanOrEqual(tidy.namesLabelled);
+      expect(after.lengthCoveredMm).toBeGreaterThanOrEqual(tidy.lengthCoveredMm);
+    },
+  );
 });

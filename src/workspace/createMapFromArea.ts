@@ -10,12 +10,13 @@ import {
   resolveExclusionPresentation,
 } from "../composition/excludedLocalities.ts";
 import { insetArtworkAspectRatio } from "../composition/insets.ts";
+import { arrangeImportedRoadNames, arrangeInsetRoadNames } from "../composition/roadNameArrangement.ts";
 import { applyImportedRoadsToProject } from "../model/applyRoadImport.ts";
 import { createId, getPageSize } from "../model/defaults.ts";
 import { clipGeoPolylineToPolygon } from "../model/geometry.ts";
 import { type ProjectedRoadLayout, projectSourceRoadsToPage } from "../model/roadProjection.ts";
 import { nowIso } from "../model/runtimeSources.ts";
-import { isFiniteNumber, isRecord, listOf } from "../model/storedValues.ts";
+import { isFiniteNumber, isPagePoint, isRecord, listOf } from "../model/storedValues.ts";
 import type {
   AreaPolygon,
   AreaSelection,
@@ -27,6 +28,7 @@ import type {
   PageRect,
   PageSize,
   Project,
+  PropertyMarker,
   SourceRoad,
   SourceWaterway,
 } from "../model/types.ts";
@@ -142,20 +144,73 @@ interface RoadImportAnswer {
   importRing: GeoPoint[];
   bufferMeters?: number;
   sourceEndpoint?: string;
+  /** The main process's projection, when the answer carries a whole one. */
+  projection: ProjectedRoadLayout | null;
 }
 
-function readRoadImport(value: unknown, fallbackOrientation: PageOrientation): RoadImportAnswer {
+function readRoadImport(value: unknown, requestedOrientation: PageOrientation): RoadImportAnswer {
   const result = isRecord(value) ? value : {};
   const meta = isRecord(result.importMeta) ? result.importMeta : {};
   const orientation = result.suggestedOrientation;
+  const suggestedOrientation =
+    orientation === "portrait" || orientation === "landscape" ? orientation : requestedOrientation;
+  const sourceRoads = listOf<SourceRoad>(result.sourceRoads).filter(isRecord);
+  const sourceWaterways = listOf<SourceWaterway>(result.sourceWaterways).filter(isRecord);
   return {
-    sourceRoads: listOf<SourceRoad>(result.sourceRoads).filter(isRecord),
-    sourceWaterways: listOf<SourceWaterway>(result.sourceWaterways).filter(isRecord),
-    suggestedOrientation:
-      orientation === "portrait" || orientation === "landscape" ? orientation : fallbackOrientation,
+    sourceRoads,
+    sourceWaterways,
+    suggestedOrientation,
     importRing: listOf<GeoPoint>(result.importRing),
     bufferMeters: isFiniteNumber(meta.bufferMeters) ? meta.bufferMeters : undefined,
     sourceEndpoint: typeof meta.sourceEndpoint === "string" ? meta.sourceEndpoint : undefined,
+    // The main process fits the roads to the page it was asked for; another orientation needs another fit.
+    projection:
+      suggestedOrientation === requestedOrientation
+        ? readProjection(result, meta, sourceRoads, sourceWaterways)
+        : null,
+  };
+}
+
+/**
+ * The projected parts of the answer as the main process made them (with the exclusion areas and
+ * anchor roads the page does not have), or null unless there is one road and one label for each
+ * source road, in order and linked to each other, on finite page points.
+ */
+function readProjection(
+  result: Record<string, unknown>,
+  meta: Record<string, unknown>,
+  sourceRoads: readonly SourceRoad[],
+  sourceWaterways: readonly SourceWaterway[],
+): ProjectedRoadLayout | null {
+  const { editableRoads, roadLabels, waterReferences, bridgeReferences } = result;
+  if (!Array.isArray(editableRoads) || !Array.isArray(roadLabels)) return null;
+  if (!Array.isArray(waterReferences) || !Array.isArray(bridgeReferences)) return null;
+  if (editableRoads.length !== sourceRoads.length || roadLabels.length !== sourceRoads.length) return null;
+  if (typeof meta.importedAt !== "string" || !isFiniteNumber(meta.roadCount)) return null;
+  const wholeRoads = editableRoads.every((road: unknown, index) => {
+    if (!isRecord(road) || typeof road.id !== "string" || road.sourceRoadId !== sourceRoads[index].id) {
+      return false;
+    }
+    const label = roadLabels[index];
+    return (
+      Array.isArray(road.points) &&
+      road.points.every(isPagePoint) &&
+      isRecord(label) &&
+      label.id === road.labelId &&
+      label.roadId === road.id &&
+      isPagePoint(label.position)
+    );
+  });
+  const marks = [...waterReferences, ...bridgeReferences].every(isRecord);
+  if (!wholeRoads || !marks) return null;
+  return {
+    bridgeReferences,
+    editableRoads,
+    importMeta: meta as unknown as ProjectedRoadLayout["importMeta"],
+    roadLabels,
+    sourceRoads: [...sourceRoads],
+    sourceWaterways: [...sourceWaterways],
+    waterReferences,
   };
 }
 
@@ -217,6 +272,7 @@ function piecesInside<T extends { geometry: GeoPoint[]; id: string }>(
 }
 
 function buildInset(
+  project: Project,
   area: AreaPolygon,
   number: number,
   roads: readonly SourceRoad[],
@@ -240,7 +296,7 @@ function buildInset(
       )
     : projection.editableRoads;
   const title = typeof area?.title === "string" ? area.title.trim() : "";
-  return {
+  const inset: InsetMap = {
     id: createId("inset"),
     title: title === "" ? `Inset ${number}` : title,
     sourceLabel: `See Inset ${number}`,
@@ -255,6 +311,28 @@ function buildInset(
     textAnnotations: [],
     frame: { ...PLACEHOLDER_INSET_FRAME },
   };
+  // Placed against the inset's own roads before its frame takes the shape of its artwork; the
+  // arrangement of properties placed there later runs the same pass again.
+  return project.mapMode === "rural" ? arrangeInsetRoadNames({ ...project, layout }, inset) : inset;
+}
+
+// ---------------------------------------------------------------------------
+// Road names
+
+function addedProperties(before: readonly PropertyMarker[], after: readonly PropertyMarker[]): boolean {
+  const earlier = new Set(listOf<PropertyMarker>(before).map((property) => property?.id));
+  return listOf<PropertyMarker>(after).some((property) => !earlier.has(property?.id));
+}
+
+/**
+ * The road-name pass of the editor's commands on the main map, unless the arrangement of newly
+ * placed properties (which ends with it) already ran there. The import placed the labels against
+ * the page's first header and legend and no roads; this pass sees the roads and the cards where
+ * they now stay.
+ */
+function arrangeMainRoadNames(before: Project, after: Project): Project {
+  if (after.mapMode !== "rural" || addedProperties(before.properties, after.properties)) return after;
+  return arrangeImportedRoadNames(after, 1, true, true);
 }
 
 // ---------------------------------------------------------------------------
@@ -340,9 +418,11 @@ export async function createMapFromArea(
     step(58, "Building the map layout…");
     const imported = readRoadImport(roadAnswer, project.layout.orientation);
     const layout: PageLayout = { ...project.layout, orientation: imported.suggestedOrientation };
-    const projection = projectSourceRoadsToPage(imported.sourceRoads, layout, imported.sourceWaterways, {
-      schematicScaling: "literal",
-    });
+    const projection =
+      imported.projection ??
+      projectSourceRoadsToPage(imported.sourceRoads, layout, imported.sourceWaterways, {
+        schematicScaling: "literal",
+      });
     const pageImport: ProjectedRoadLayout = {
       ...projection,
       importMeta: {
@@ -358,7 +438,15 @@ export async function createMapFromArea(
     if (insetAreas.length > 0) step(78, "Preparing Inset artwork…");
     const arrowsOff = area.showContinuationArrows === false;
     const built = insetAreas.map((insetArea, index) =>
-      buildInset(insetArea, index + 1, projection.sourceRoads, projection.sourceWaterways, layout, arrowsOff),
+      buildInset(
+        project,
+        insetArea,
+        index + 1,
+        projection.sourceRoads,
+        projection.sourceWaterways,
+        layout,
+        arrowsOff,
+      ),
     );
     const frames = placeInsetFrames(pageSize, built);
     const insets = built.map((inset, index) => ({ ...inset, frame: frames[index] }));
@@ -377,7 +465,10 @@ export async function createMapFromArea(
     );
 
     step(96, "Opening Edit Map…");
-    const finished = reconcilePropertyRoadScopes(applyNswAreaProperties(roadsDocument, addresses.candidates));
+    const finished = arrangeMainRoadNames(
+      roadsDocument,
+      reconcilePropertyRoadScopes(applyNswAreaProperties(roadsDocument, addresses.candidates)),
+    );
 
     const created: CreatedMap = {
       project: finished,
