@@ -25,6 +25,8 @@ import {
 
 // Lets a test make one step of a file write fail without touching the rest.
 const faults = vi.hoisted(() => ({
+  /** Every file operation of interest, in order: "open <flags> <path>" and "rename <to>". */
+  trail: [] as string[],
   failRename: undefined as ((target: string) => boolean) | undefined,
   failWriteInto: undefined as ((path: string) => boolean) | undefined,
 }));
@@ -34,10 +36,12 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   return {
     ...actual,
     rename: async (from: string, to: string) => {
+      faults.trail.push(`rename ${to}`);
       if (faults.failRename?.(to)) throw Object.assign(new Error("no space left"), { code: "ENOSPC" });
       return actual.rename(from, to);
     },
     open: async (...args: Parameters<typeof actual.open>) => {
+      faults.trail.push(`open ${String(args[1])} ${String(args[0])}`);
       const handle = await actual.open(...args);
       if (!faults.failWriteInto?.(String(args[0]))) return handle;
       // Half the content reaches the disk, then the write fails.
@@ -111,6 +115,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  faults.trail = [];
   faults.failRename = undefined;
   faults.failWriteInto = undefined;
   restoreSources();
@@ -136,6 +141,13 @@ describe("atomicWrite", () => {
     await expect(atomicWrite(target, "new content that never lands")).rejects.toThrow("no space left");
     expect(await readFile(target, "utf8")).toBe("old content");
     expect(await readdir(work)).toEqual(["a.json"]);
+  });
+
+  it("opens the folder to sync it after the rename, so the new name survives a power cut", async () => {
+    const target = join(work, "a.json");
+    faults.trail = [];
+    await atomicWrite(target, "new");
+    expect(faults.trail.slice(-2)).toEqual([`rename ${target}`, `open r ${work}`]);
   });
 
   it("never lets a reader see a part-written file", async () => {
@@ -513,6 +525,17 @@ describe("opening project files", () => {
 
   it("passes a missing file's error through unchanged", async () => {
     await expect(store.loadProject(join(work, "gone.quil"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it.each([
+    ["EACCES", "“x.quil” could not be opened: permission to read it was refused."],
+    ["EIO", "“x.quil” could not be opened: the disk reported a read error."],
+    ["EMFILE", "“x.quil” could not be opened: too many files are open."],
+  ])("words a read failure %s by its cause, not as a damaged file", (code, message) => {
+    const failure = Object.assign(new Error(`${code}: raw`), { code });
+    const error = openFailure("/maps/x.quil", failure) as Error;
+    expect(error.message).toBe(message);
+    expect(error.cause).toBe(failure);
   });
 
   it("words a read time-out", () => {

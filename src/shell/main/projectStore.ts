@@ -127,6 +127,19 @@ const PLAIN_CAUSES: Readonly<Record<string, string>> = {
   ENFILE: "too many files are open",
 };
 
+// Reading failures that say nothing about the file's content: it is not damaged.
+const READ_CAUSES: Readonly<Record<string, string>> = {
+  EACCES: "permission to read it was refused",
+  EPERM: "permission to read it was refused",
+  EIO: "the disk reported a read error",
+  EBUSY: "it is in use by another program",
+  EMFILE: "too many files are open",
+  ENFILE: "too many files are open",
+  ELOOP: "its path loops back on itself through links",
+  ENAMETOOLONG: "its name is too long",
+  ENOTDIR: "part of its path is a file, not a folder",
+};
+
 /** What went wrong with a file, in words a user reads; never a bare system code. */
 export function plainFileCause(error: unknown): string {
   const code = errorCode(error);
@@ -372,6 +385,8 @@ export function openFailure(path: string, error: unknown): unknown {
     message = `${name} could not be opened. ${error.message}`;
   } else if (error instanceof RefusedFileError) {
     message = `${name} could not be opened. ${error.message}`;
+  } else if (typeof errorCode(error) === "string" && (errorCode(error) as string) in READ_CAUSES) {
+    message = `${name} could not be opened: ${READ_CAUSES[errorCode(error) as string]}.`;
   } else if (errorCode(error) === "ETIMEDOUT") {
     message =
       `${name} is taking too long to open. If it is stored in iCloud, download it or copy it to a ` +
