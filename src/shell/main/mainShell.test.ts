@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -95,6 +95,20 @@ describe("starting the main shell", () => {
     await expect(host.call("project:newProject", {})).resolves.toMatchObject({ recentProjects: [] });
     (host.dialogs as ScriptedDialogs).answer({ messageBox: "Cancel" });
     await expect(host.call("lifecycle:askToSaveChanges", "North")).resolves.toBe("cancel");
+  });
+
+  it("starts on a user-data folder that takes no writes", async () => {
+    const { folder, host, services } = await setup();
+    await writeFile(join(folder, "a file"), "");
+    const store = new ProjectStore({ userDataPath: join(folder, "a file", "user data") });
+    const started = await startMainShell(host, {
+      store,
+      services,
+      helpContentRoot: "/app/help-content",
+      softwareRendering: false,
+    });
+    expect(started.status).toBe("running");
+    await expect(host.call("project:listRecent")).resolves.toEqual([]);
   });
 
   it("passes a menu command to the page after bringing the window forward", async () => {
