@@ -15,6 +15,7 @@ import type {
 } from "./existingMapRecords.ts";
 import { buildExistingMapLayer } from "./layerAssembly.ts";
 import { detectRegions, findBlueNotePanels, findInsetCards } from "./mapRegions.ts";
+import { restoreMapPalette } from "./paletteRestoration.ts";
 import type { RgbaRaster } from "./rasterPrimitives.ts";
 import type { LayerSymbolOptions } from "./symbolFamilies.ts";
 import { classifyExistingText, prepareRecognizedTexts, textsFromRecognizedLines } from "./textStage.ts";
@@ -39,17 +40,18 @@ export function analyzeExistingMapRaster(
   const classified = texts.map((text) => classifyExistingText(text, firstRegions));
   const regions = detectRegions(classified, options.insetFrames, bluePanels, insetCards);
   const layerOptions: LayerSymbolOptions = { extraNameStopWords: options.extraNameStopWords };
+  const inked = restoreMapPalette(raster);
   const insets: ExistingInset[] = regions
     .filter((region) => region.kind === "inset")
     .map((region) => ({
       frame: region.bounds,
       id: region.id,
-      layer: buildExistingMapLayer(raster, classified, regions, region.bounds, layerOptions),
+      layer: buildExistingMapLayer(inked, classified, regions, region.bounds, layerOptions),
       title: region.title,
     }));
   return {
     insets,
-    layer: buildExistingMapLayer(raster, classified, regions, undefined, layerOptions),
+    layer: buildExistingMapLayer(inked, classified, regions, undefined, layerOptions),
     metadata: readMapMetadata(classified),
     regions,
   };
