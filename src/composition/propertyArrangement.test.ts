@@ -384,6 +384,8 @@ describe("improveImportedPropertyPlacement", () => {
 });
 
 describe("the indexed search", () => {
+  // A map this size takes seconds, hence the time limit: smaller maps miss faults in how far the
+  // grid queries reach.
   it("finds exactly what the exhaustive search finds on a generated map", () => {
     const generated = generateImportedMap({ seed: 11, roadCount: 60, propertyCount: 24, withLabels: true });
     // Pin a few labels and lay an inset over the map, so that every kind of obstacle takes part.

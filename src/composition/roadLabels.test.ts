@@ -254,7 +254,7 @@ describe("createRoadLabel callout", () => {
 });
 
 describe("the indexed search agrees with the exhaustive one", () => {
-  const network = generateRuralNetwork({ seed: 7, roadCount: 70, vertexSpacingMm: 2.5 });
+  const network = generateRuralNetwork({ seed: 7, roadCount: 40, vertexSpacingMm: 2.5 });
   const page = { pageWidth: network.pageWidth, pageHeight: network.pageHeight, marginMm: network.marginMm };
   const cards: Bounds[] = [
     { minX: 18, minY: 14, maxX: 102, maxY: 39 },

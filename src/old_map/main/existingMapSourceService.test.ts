@@ -499,6 +499,7 @@ describe("analysing a page", () => {
     expect(await imageSize(analysis.previewDataUrl)).toEqual([1200, 480]);
   });
 
+  // Rendering a whole page at reading size is the behaviour itself and takes seconds on a busy machine.
   it("renders a PDF page at 3200 pixels on its longer side for reading", async () => {
     const path = await pdfFile("a4.pdf", 1);
     const { calls, service } = setup();
@@ -512,7 +513,7 @@ describe("analysing a page", () => {
     expect([analysis.width, analysis.height]).toEqual([3200, 2261]);
     expect(analysis.orientation).toBe("landscape");
     expect([calls[0].raster.width, calls[0].raster.height]).toEqual([1500, 1060]);
-  });
+  }, 20_000);
 
   describe("reading house labels again", () => {
     const property = (over: Partial<ExistingProperty>): ExistingProperty => ({
@@ -665,6 +666,7 @@ describe("with the real recognition engine", () => {
     };
   };
 
+  // The engine itself starts and reads two pages: seconds that no stand-in can replace.
   it("reads the words of a PNG and of a sideways JPEG, and ends the worker with the last session", async () => {
     const service = createExistingMapSourceService({
       dialogs: createScriptedDialogs(),
