@@ -642,8 +642,21 @@ describe("the editor's controls", () => {
     const label = await hittable(page, "[data-label-id] text");
     await clickAt(page, label!);
     await page.waitForSelector("section[aria-label='Text Format']");
+    // A notice such as "Project opened" floats where it covers no command.
+    await page.evaluate(() => {
+      const toast = document.createElement("div");
+      toast.className = "app-toast app-toast--success";
+      toast.textContent = "Project opened";
+      document.body.append(toast);
+    });
     const problems = await page.evaluate((windowWidth) => {
       const found: string[] = [];
+      const toast = (document.querySelector(".app-toast") as Element).getBoundingClientRect();
+      const overlaps = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      for (const control of document.querySelectorAll(".editor-tab button, .editor-tab select"))
+        if (overlaps(toast, control.getBoundingClientRect()))
+          found.push(`notice covers ${control.getAttribute("aria-label") ?? control.textContent}`);
       for (const control of document.querySelectorAll<HTMLElement>(
         ".editor-toolbar button, .editor-toolbar select",
       )) {
