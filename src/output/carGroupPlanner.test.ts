@@ -62,6 +62,44 @@ const evenlySpaced = rural(
   ),
 );
 
+describe("buildCarGroupPlan: the road a driveway reaches", () => {
+  // The house stands 10 mm from the north road, but its driveway runs down to the south road.
+  const north = road("north", [
+    { x: 0, y: 50 },
+    { x: 200, y: 50 },
+  ]);
+  const south = road("south", [
+    { x: 0, y: 150 },
+    { x: 200, y: 150 },
+  ]);
+  const marker = { x: 100, y: 60 };
+  const roadEnd = { x: 100, y: 150 };
+  it.each([
+    ["imported, road end first", [roadEnd, { x: 100, y: 105 }, marker]],
+    ["hand-drawn, marker first", [marker, { x: 100, y: 105 }, roadEnd]],
+  ])("bands a house on the road its driveway reaches (%s)", (_name, connectorPoints) => {
+    const neighbour = prop("n1", { x: 40, y: 40 }, [north]);
+    const project = rural(
+      [north, south],
+      [prop("h1", marker, [north], { connectorPoints, connectorToRoadId: undefined }), neighbour],
+    );
+    const plan = buildCarGroupPlan(project, 2);
+    const stretches = plan.segments.filter((segment) => (segment.propertyIds ?? []).includes("h1"));
+    expect(stretches.map((segment) => segment.roadId)).toEqual(["south"]);
+    const group = plan.propertyGroupIds.h1;
+    const page = parseMarkup(renderProjectToSvg(project, { carGroups: { page: { groupId: group }, plan } }));
+    const bands = elementsByTag(page, "g").filter(
+      (g) => g.attributes["data-car-group-road"] === String(group),
+    );
+    expect(bands).toHaveLength(1);
+    const band = elementsByTag(bands, "path")[0];
+    const ys = (band?.attributes.d ?? "").match(/-?[\d.]+/g)?.map(Number) ?? [];
+    const pathYs = ys.filter((_, i) => i % 2 === 1);
+    expect(pathYs.length).toBeGreaterThan(0);
+    for (const y of pathYs) expect(Math.abs(y - 150)).toBeLessThan(3);
+  });
+});
+
 describe("buildCarGroupPlan: counts and validation", () => {
   it.each([0, 8, 2.5, -1, Number.NaN, 13])("refuses %d groups for twelve properties", (count) => {
     expect(() => buildCarGroupPlan(evenlySpaced, count)).toThrow(CAR_GROUP_COUNT_ERROR);

@@ -12,6 +12,7 @@ import {
   MAIN_SURFACE_ID,
   MAX_CAR_GROUPS,
 } from "../composition/carGroupTypes.ts";
+import { drivewayRoadEnd } from "../composition/driveways.ts";
 import {
   pointSuppressedOnMainMap,
   projectInsetAreaToMainMap,
@@ -222,7 +223,8 @@ function collectSurfaceUnits(project: Project, surface: Surface): CarGroupUnit[]
   for (const property of surface.properties) {
     if (!eligible(project, surface, property)) continue;
     const driveway = pagePoints(property.connectorPoints);
-    const anchor = driveway[0] ?? property.position;
+    // Imported driveways start at the road and hand-drawn ones at the marker.
+    const anchor = drivewayRoadEnd(driveway, property.position) ?? property.position;
     const named = surface.workingRoads.find((road) => road.id === property.connectorToRoadId);
     const candidates = named ? [named] : surface.workingRoads;
     let road: EditableRoad | null = null;
