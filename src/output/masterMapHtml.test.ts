@@ -20,6 +20,24 @@ import { escapeHtml } from "./printDocuments.ts";
 
 const p = (lon: number, lat: number): GeoPoint => ({ lat, lon });
 
+function computeGeoBoundsFor(points: GeoPoint[]) {
+  const lats = points.map((point) => point.lat);
+  const lons = points.map((point) => point.lon);
+  return {
+    minLat: Math.min(...lats),
+    maxLat: Math.max(...lats),
+    minLon: Math.min(...lons),
+    maxLon: Math.max(...lons),
+  };
+}
+
+/** Width over height of the box round the points. */
+function aspect(points: number[][]): number {
+  const xs = points.map(([x]) => x);
+  const ys = points.map(([, y]) => y);
+  return (Math.max(...xs) - Math.min(...xs)) / (Math.max(...ys) - Math.min(...ys));
+}
+
 function map(id: string, points: GeoPoint[], extra: Partial<MasterMapSummary> = {}): MasterMapSummary {
   return {
     id,
@@ -77,16 +95,45 @@ afterEach(() => restore());
 
 describe("projection", () => {
   it("fills the box's width with a wide territory and centres it vertically", () => {
-    const project = masterPageProjection({ minLon: 10, maxLon: 12, minLat: -1, maxLat: 0 });
+    // At 60 degrees a degree of longitude is half a degree of latitude: 4 by 1 degrees draw 2 by 1.
+    const project = masterPageProjection({ minLon: 10, maxLon: 14, minLat: 59.5, maxLat: 60.5 });
     // k = min(269 / 2, 150 / 1) = 134.5; the 134.5 units of height sit centred in 150.
-    expect(project(p(10, 0))).toEqual({ x: 2, y: 2 + (150 - 134.5) / 2 });
-    expect(project(p(12, -1))).toEqual({ x: 271, y: 2 + (150 - 134.5) / 2 + 134.5 });
+    const top = project(p(10, 60.5));
+    const bottom = project(p(14, 59.5));
+    expect(top.x).toBeCloseTo(2, 9);
+    expect(top.y).toBeCloseTo(2 + (150 - 134.5) / 2, 9);
+    expect(bottom.x).toBeCloseTo(271, 9);
+    expect(bottom.y).toBeCloseTo(2 + (150 - 134.5) / 2 + 134.5, 9);
   });
 
   it("fills the height with a tall territory and centres it horizontally", () => {
-    const project = masterPageProjection({ minLon: 0, maxLon: 1, minLat: 0, maxLat: 3 });
-    expect(project(p(0, 3))).toEqual({ x: 2 + (269 - 50) / 2, y: 2 });
-    expect(project(p(1, 0))).toEqual({ x: 2 + (269 - 50) / 2 + 50, y: 152 });
+    const project = masterPageProjection({ minLon: 0, maxLon: 2, minLat: 58.5, maxLat: 61.5 });
+    // 2 by 3 degrees draw 1 by 3: k = min(269 / 1, 150 / 3) = 50.
+    const top = project(p(0, 61.5));
+    const bottom = project(p(2, 58.5));
+    expect(top.x).toBeCloseTo(2 + (269 - 50) / 2, 9);
+    expect(top.y).toBeCloseTo(2, 9);
+    expect(bottom.x).toBeCloseTo(2 + (269 - 50) / 2 + 50, 9);
+    expect(bottom.y).toBeCloseTo(152, 9);
+  });
+
+  it.each([
+    ["Dubbo, 32 degrees south", -32.25, 148.6],
+    ["the equator", 0, 30],
+    ["Tromsø, 69 degrees north", 69.65, 18.95],
+  ])("keeps a boundary's proportions at %s, as the map view shows them, within 2 %%", (_place, lat, lon) => {
+    // An irregular outline about 30 by 20 km.
+    const ring = [p(lon, lat), p(lon + 0.35, lat + 0.02), p(lon + 0.3, lat + 0.18), p(lon + 0.05, lat + 0.2)];
+    const projected = ring.map(masterPageProjection(computeGeoBoundsFor(ring)));
+    const drawn = aspect(projected.map((point) => [point.x, -point.y]));
+    // The map view's Web Mercator keeps local shapes: x grows with longitude, y with the Mercator latitude.
+    const mercator = aspect(
+      ring.map((point) => [
+        (point.lon * Math.PI) / 180,
+        Math.log(Math.tan(Math.PI / 4 + (point.lat * Math.PI) / 360)),
+      ]),
+    );
+    expect(Math.abs(drawn / mercator - 1)).toBeLessThan(0.02);
   });
 
   it("gives a single point a tiny span instead of dividing by zero", () => {
@@ -165,15 +212,16 @@ describe("the document", () => {
     const svg = allElements(body(buildMasterMapHtml(request()))).find(
       (node) => node.tag === "svg",
     ) as MarkupNode;
-    // Bounds 0..4 by 0..2: k = min(269 / 4, 150 / 2) = 67.25, offset y = 2 + (150 - 134.5) / 2 = 9.75.
+    // Bounds 0..4 by 0..2, longitude scaled by cos 1°: k = min(269 / (4 cos 1°), 150 / 2) = 67.26,
+    // offset y = 2 + (150 - 2 k) / 2 = 9.74.
     expect(svg.children[1].attributes.d).toBe(
-      "M 2.00 144.25 L 271.00 144.25 L 271.00 9.75 L 2.00 9.75 L 2.00 144.25 Z",
+      "M 2.00 144.26 L 271.00 144.26 L 271.00 9.74 L 2.00 9.74 L 2.00 144.26 Z",
     );
     const [north, south] = byClass([svg], "master-label");
     expect(north.text).toBe("7");
     expect(south.text).toBe("South Creek");
     // The label sits at the middle of the map's bounds: (1, 1.5).
-    expect([north.attributes.x, north.attributes.y]).toEqual(["69.25", "43.38"]);
+    expect([north.attributes.x, north.attributes.y]).toEqual(["69.25", "43.37"]);
     expect(north.attributes).toMatchObject({
       "text-anchor": "middle",
       "font-size": "4.4",
@@ -192,7 +240,7 @@ describe("the document", () => {
     const nodes = body(buildMasterMapHtml(request({ selectedMapIds: ["line"] })));
     expect(byClass(nodes, "count")[0].text).toBe("0 selected maps");
     expect(byClass(nodes, "master-territory")).toHaveLength(0);
-    expect(byClass(nodes, "master-boundary")[0].attributes.d).toMatch(/^M 2\.00 144\.25 /);
+    expect(byClass(nodes, "master-boundary")[0].attributes.d).toMatch(/^M 2\.00 144\.26 /);
   });
 
   it.each([

@@ -25,14 +25,28 @@ export interface PagePosition {
   y: number;
 }
 
-/** One scale for both axes (degrees as they are), the drawing centred in the box, north up. */
+/**
+ * The cosine of the middle latitude: how much shorter a degree of longitude is than one of
+ * latitude there. Drawn with it, shapes keep the proportions they have on the ground.
+ */
+export function longitudeScale(bounds: GeoBounds): number {
+  const middle = ((bounds.minLat + bounds.maxLat) / 2) * (Math.PI / 180);
+  const scale = Math.cos(middle);
+  return Number.isFinite(scale) && scale > 0.01 ? scale : 0.01;
+}
+
+/** One scale for both axes, longitude corrected for the latitude, the drawing centred in the box, north up. */
 export function masterPageProjection(bounds: GeoBounds): (point: GeoPoint) => PagePosition {
-  const lonSpan = Math.max(bounds.maxLon - bounds.minLon, MIN_SPAN_DEGREES);
+  const c = longitudeScale(bounds);
+  const width = Math.max((bounds.maxLon - bounds.minLon) * c, MIN_SPAN_DEGREES);
   const latSpan = Math.max(bounds.maxLat - bounds.minLat, MIN_SPAN_DEGREES);
-  const k = Math.min(DRAWING_BOX.width / lonSpan, DRAWING_BOX.height / latSpan);
-  const ox = DRAWING_BOX.x + (DRAWING_BOX.width - lonSpan * k) / 2;
+  const k = Math.min(DRAWING_BOX.width / width, DRAWING_BOX.height / latSpan);
+  const ox = DRAWING_BOX.x + (DRAWING_BOX.width - width * k) / 2;
   const oy = DRAWING_BOX.y + (DRAWING_BOX.height - latSpan * k) / 2;
-  return (point) => ({ x: ox + (point.lon - bounds.minLon) * k, y: oy + (bounds.maxLat - point.lat) * k });
+  return (point) => ({
+    x: ox + (point.lon - bounds.minLon) * c * k,
+    y: oy + (bounds.maxLat - point.lat) * k,
+  });
 }
 
 function fixed(value: number): string {

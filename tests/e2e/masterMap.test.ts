@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createBlankProject } from "../../src/model/defaults.ts";
 import { serializeProjectArchive } from "../../src/model/main/projectFile.ts";
@@ -117,5 +118,40 @@ describe("master map PDF", () => {
     expect(text).toContain("Map south.quil");
     expect(text).not.toContain("Far Away");
     expect(await renderer.openPageCount()).toBe(1); // only the prepared page stays open between exports
+  });
+
+  it("keeps the boundary's proportions as the map view shows them, within 2 %", async () => {
+    const kmlPath = join(folder, "ranges.kml");
+    copyFileSync(join(import.meta.dirname, "../fixtures/kml/mountain_ranges.kml"), kmlPath);
+    const [range] = (await importMasterBoundaryFromKml(kmlPath)).polygons;
+    const pdfPath = join(folder, "proportions.pdf");
+    await runner.exportMasterMapToPdf(
+      { boundaryName: "Ranges", boundaryPolygons: [range], maps: [], selectedMapIds: [] },
+      pdfPath,
+    );
+    const prefix = join(folder, "proportions");
+    execFileSync("pdftoppm", ["-png", "-r", "100", "-singlefile", pdfPath, prefix]);
+    const png = PNG.sync.read(readFileSync(`${prefix}.png`));
+    // The outline's brown stroke, found pixel by pixel.
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (let y = 0; y < png.height; y += 1) {
+      for (let x = 0; x < png.width; x += 1) {
+        const i = (y * png.width + x) * 4;
+        const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+        if (r > 115 && r < 165 && g > 85 && g < 130 && b > 25 && b < 75) {
+          xs.push(x);
+          ys.push(y);
+        }
+      }
+    }
+    const drawn = (Math.max(...xs) - Math.min(...xs)) / (Math.max(...ys) - Math.min(...ys));
+    // The map view draws in Web Mercator, which keeps local shapes.
+    const lons = range.points.map((point) => (point.lon * Math.PI) / 180);
+    const mercator = range.points.map((point) =>
+      Math.log(Math.tan(Math.PI / 4 + (point.lat * Math.PI) / 360)),
+    );
+    const shown = (Math.max(...lons) - Math.min(...lons)) / (Math.max(...mercator) - Math.min(...mercator));
+    expect(Math.abs(drawn / shown - 1)).toBeLessThan(0.02);
   });
 });
