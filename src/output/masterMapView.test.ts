@@ -252,7 +252,17 @@ describe("MasterMapViewSession keeping the view current", () => {
     h.session.fitTo([BOUNDARY], [], 0);
     await h.session.start();
     const map = h.map();
-    expect(map.fits).toEqual([]);
+    // A view built after the extent was asked for (a later visit) starts there, without animation.
+    expect(map.fits).toEqual([
+      {
+        bounds: [
+          [146, -35],
+          [147, -34],
+        ],
+        options: { duration: 0, padding: 48 },
+      },
+    ]);
+    map.fits.length = 0;
     const outside = summary("/b.quil", square(146.5, -35.5, 147.5, -34.5));
     h.session.fitTo([BOUNDARY], [outside], 1);
     expect(map.fits).toEqual([

@@ -141,6 +141,8 @@ export class MasterMapViewSession {
   private disposed = false;
   private stopObservingSize: (() => void) | null = null;
   private lastExtentKey = "";
+  // The extent the view should show; a view built later (a new visit) starts there.
+  private wanted: { bounds: GeoBounds; key: string } | null = null;
   // The map view hands one click to the listener of every layer under the pointer; a click on
   // a map's label inside its fill must toggle that map once, not twice.
   private handledClicks = new WeakSet<object>();
@@ -172,6 +174,7 @@ export class MasterMapViewSession {
         zoom: MASTER_MAP_INITIAL_ZOOM,
       });
       this.map = map;
+      this.showWanted(map, 0);
       map.addControl(library.createZoomControl(), "top-right");
       this.stopObservingSize = followContainerSize(this.options, container, map);
       map.on("load", () => this.handleStyleLoad(map));
@@ -205,25 +208,34 @@ export class MasterMapViewSession {
     }
   }
 
-  /** Fits the camera to the boundary and the bordered maps when they span a new extent. */
+  /**
+   * Fits the camera to the boundary and the bordered maps when they span a new extent. Asked
+   * before the view exists, as on every visit after the first, the view starts at that extent.
+   */
   fitTo(
     boundaryPolygons: readonly MasterBoundaryPolygon[],
     borderedMaps: readonly MasterMapSummary[],
     mapCount: number,
   ): void {
-    const map = this.map;
-    if (!map || this.disposed) return;
+    if (this.disposed) return;
     const bounds = collectMasterBounds(boundaryPolygons, borderedMaps);
     if (!bounds) return;
-    const key = masterExtentKey(bounds, mapCount, boundaryPolygons.length);
-    if (key === this.lastExtentKey) return;
-    this.lastExtentKey = key;
+    this.wanted = { bounds, key: masterExtentKey(bounds, mapCount, boundaryPolygons.length) };
+    const map = this.map;
+    if (map) this.showWanted(map, MASTER_MAP_FIT_DURATION_MS);
+  }
+
+  private showWanted(map: AreaCanvasMap, duration: number): void {
+    const wanted = this.wanted;
+    if (!wanted || wanted.key === this.lastExtentKey) return;
+    this.lastExtentKey = wanted.key;
+    const { bounds } = wanted;
     map.fitBounds(
       [
         [bounds.minLon, bounds.minLat],
         [bounds.maxLon, bounds.maxLat],
       ],
-      { duration: MASTER_MAP_FIT_DURATION_MS, padding: MASTER_MAP_FIT_PADDING_PX },
+      { duration, padding: MASTER_MAP_FIT_PADDING_PX },
     );
   }
 

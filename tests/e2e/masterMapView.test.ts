@@ -81,4 +81,40 @@ describe("the Master Map view in Chromium", () => {
     await expect.poll(cursor).toBe("");
     await page.close();
   });
+
+  it("shows what its list holds on every visit, after leaving for another map and coming back", async () => {
+    // The map lies near Perth, far from the view's starting centre in New South Wales.
+    const { page, errors } = await pages.open(VIEWPORT, "?switch");
+    const centre = await viewCentre(page);
+    const cursor = () =>
+      page.evaluate(() => (document.querySelector("canvas.maplibregl-canvas") as HTMLElement).style.cursor);
+    const mapUnderCentre = () =>
+      expect
+        .poll(async () => {
+          await page.mouse.move(centre.x - 300, centre.y - 250);
+          await page.mouse.move(centre.x, centre.y);
+          return cursor();
+        })
+        .toBe("pointer");
+    await mapUnderCentre();
+
+    const button = async () => {
+      const box = await page.locator("#switch").boundingBox();
+      if (!box) throw new Error("The switch button is not shown.");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await button();
+    await expect.poll(() => page.locator(".master-tab__map").count()).toBe(0);
+    await button();
+    await expect.poll(() => page.locator(".master-tab__map").count()).toBe(1);
+    expect(await page.locator(".master-map-row").count()).toBe(1);
+    await mapUnderCentre();
+    await page.mouse.click(centre.x, centre.y);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { masterLog: string[] }).masterLog))
+      .toEqual(["/maps/perth.quil"]);
+    expect(await page.locator(".master-map-row").getAttribute("aria-pressed")).toBe("true");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -266,18 +266,21 @@ describe("MasterTerritoryTab map view", () => {
     const loaded = { boundaryPolygons: [BOUNDARY], maps: [INSIDE] };
     const { library, rerender } = setUp(loaded);
     const map = await loadedMap(library);
+    const fitsBefore = map.fits.length;
     rerender({ ...loaded, selectedMapIds: [INSIDE.id] });
     expect(map.data("masterMaps").features.every((feature) => feature.properties.selected === "true")).toBe(
       true,
     );
-    expect(map.fits).toEqual([]);
+    expect(map.fits).toHaveLength(fitsBefore);
   });
 
   it("fits the camera when maps are added while the view exists", async () => {
     const maps = [INSIDE];
     const { library, rerender } = setUp({ boundaryPolygons: [BOUNDARY], maps });
     const map = await loadedMap(library);
-    expect(map.fits).toEqual([]);
+    // The view opens on what the list holds.
+    expect(map.fits.map((fit) => fit.options)).toEqual([{ duration: 0, padding: 48 }]);
+    map.fits.length = 0;
     rerender({ boundaryPolygons: [BOUNDARY], maps: [INSIDE, OUTSIDE] });
     expect(map.fits).toEqual([
       {
