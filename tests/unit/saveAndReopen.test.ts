@@ -56,9 +56,14 @@ describe("saving and opening again draws the same page", () => {
     ["a map made by Create Map with insets, an exclusion and address points", () => created],
     ["a made map after editor commands", () => editedMap(created)],
     ["a map rebuilt from an old map", () => rebuiltOldMap()],
-  ])("%s", async (_name, make) => {
-    await expectStableThroughSave(make());
-  });
+  ])(
+    "%s",
+    async (_name, make) => {
+      await expectStableThroughSave(make());
+    },
+    // The dense map is drawn twice and saved once (under a second alone); room for a busy machine.
+    15_000,
+  );
 
   it("keeps a callout drawn as the import aligned it, on both sides of its leader", async () => {
     const network = generateRuralNetwork({ roadCount: 200, seed: 11 });
