@@ -90,6 +90,9 @@ describe("filters", () => {
     ["the symbol read as the letter O does not count", 0.7, "O", true],
     ["nor as OO before a name", 0.7, "OO Smith", true],
     ["a word that merely begins with O does", 0.7, "Oakey", false],
+    ["nor as a ring with a stray mark before a name", 0.7, "O° Hillview", true],
+    ["nor as a zero and a full stop", 0.7, "0. Smith", true],
+    ["a number does", 0.7, "0112 Smith", false],
   ])("%s", (_, confidence, value, kept) => {
     const symbols = [symbolAt(0.5, 0.5, confidence)];
     expect(dropSymbolsOnText(symbols, [text(value, 0.49, 0.495)])).toHaveLength(kept ? 1 : 0);

@@ -112,8 +112,11 @@ export function filterHollowCentres(
   });
 }
 
-/** The symbol itself read as the letter O (or OO), which must not count as text on it. */
-const SYMBOL_READ_AS_LETTERS = /^o{1,2}(?:\s|$)/i;
+/**
+ * The symbol itself read as the letter O (or OO), which must not count as text on it; a printed
+ * ring is also read as a zero, a degree sign or an at sign with a stray mark after it ("O°").
+ */
+const SYMBOL_READ_AS_LETTERS = /^(?:o{1,2}|[o0q@©°][°'"’.,:;-]*)(?:\s|$)/i;
 
 export function dropSymbolsOnText(
   symbols: readonly ExistingProperty[],

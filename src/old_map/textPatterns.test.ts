@@ -39,6 +39,9 @@ describe("cleanPropertyName", () => {
     ["Jones Q", "Jones"],
     ["JonesQ", "JonesQ"],
     ["  O Smith Q ", "Smith"],
+    ["O° Hillview", "Hillview"],
+    ["@, Red Gum", "Red Gum"],
+    ["0 Smith", "0 Smith"],
   ])("%j → %j", (input, expected) => {
     expect(cleanPropertyName(input)).toBe(expected);
   });

@@ -41,7 +41,7 @@ export function cleanTextLine(text: string): string {
 export function cleanPropertyName(text: string): string {
   return text
     .trim()
-    .replace(/^Oo?\s+(?=[A-Z])/, "")
+    .replace(/^(?:Oo?|[O0Q@©°][°'"’.,:;-]+)\s+(?=[A-Z])/, "")
     .replace(/\s+[@oq]$/i, "")
     .trim();
 }

@@ -197,9 +197,9 @@ describe("joinStackedNames", () => {
     ["a weak line", text("Downs", 0.3, 0.314, { confidence: 0.7 })],
     ["a line with digits", text("Downs 2", 0.3, 0.314)],
     ["a line starting with security", text("Security", 0.3, 0.314)],
-    ["a subtitle under a title twice its size", text("Cope and Quarry", 0.3, 0.326, { height: 0.01 })],
+    ["a subtitle in letters half the size", text("Cope and Quarry", 0.3, 0.314, { width: 0.05 })],
   ])("does not join %s", (_, lower) => {
-    const texts = [text("Wattle", 0.3, 0.3, lower.text.startsWith("Cope") ? { height: 0.024 } : {}), lower];
+    const texts = [text("Wattle", 0.3, 0.3), lower];
     expect(joinStackedNames(texts)).toEqual(texts);
   });
 });

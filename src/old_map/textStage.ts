@@ -187,6 +187,10 @@ function isStackable(text: ExistingText): boolean {
 }
 
 /** A name written on two lines, the second just under the first, becomes one text. */
+function letterWidth(text: ExistingText): number {
+  return text.bounds.width / Math.max(1, text.text.trim().length);
+}
+
 export function joinStackedNames(texts: readonly ExistingText[]): ExistingText[] {
   const eligible = texts
     .map((text, index) => ({ index, text }))
@@ -206,8 +210,11 @@ export function joinStackedNames(texts: readonly ExistingText[]): ExistingText[]
       if (otherCentre.y <= centre.y || top < bottom - 0.004 || top > bottom + 0.007) continue;
       if (Math.abs(otherCentre.x - centre.x) >= 0.015) continue;
       // The lines of one name are written in one size; a title over its subtitle is not one name.
-      const taller = Math.max(upper.text.bounds.height, other.text.bounds.height);
-      if (taller > 1.6 * Math.min(upper.text.bounds.height, other.text.bounds.height)) continue;
+      // Small boxes are all as low as the smallest box allowed, so the size is told by the width
+      // of a letter.
+      const upperSize = letterWidth(upper.text);
+      const otherSize = letterWidth(other.text);
+      if (Math.max(upperSize, otherSize) > 1.6 * Math.min(upperSize, otherSize)) continue;
       if (!lower || top < lower.text.bounds.y) lower = other;
     }
     if (!lower) continue;
