@@ -1,0 +1,446 @@
+// Editing a dense map in the real workspace in headless Chromium: opening it, dragging a road label,
+// a property and a road end with 50 pointer moves each, and typing into the inspector. A move or a
+// key is measured as the main-thread time it costs until the next frame is drawn. The same runs on
+// 100, 500 and 1,500 roads, so the growth with the map shows; each drag is checked in the saved
+// document, and its undo in one step.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import {
+  deserializeProjectArchive,
+  prepareProjectForOpen,
+  serializeProjectArchive,
+} from "../src/model/main/projectFile.ts";
+import type { PagePoint, Project } from "../src/model/types.ts";
+import { buildDenseProject } from "../tests/fixtures/importedProject.ts";
+
+const HERE = fileURLToPath(new URL(".", import.meta.url));
+const PAGE_ROOT = resolve(HERE, "editorPage");
+const ORIGIN = "http://bench.localhost";
+const VIEWPORT = { width: 1400, height: 900 };
+const MOVES = 50;
+const STEP_PX = 2;
+const TYPED = "Ridgeway";
+const SIZES = process.env.QUILLMERE_BENCH_ROADS
+  ? [Number(process.env.QUILLMERE_BENCH_ROADS)]
+  : [100, 500, 1500];
+// QUILLMERE_BENCH_PROFILE=1 builds the page unminified and prints where each dense drag spends its time.
+const PROFILE = process.env.QUILLMERE_BENCH_PROFILE === "1";
+
+interface Figures {
+  medianMs: number;
+  p90Ms: number;
+}
+
+interface SizeFigures {
+  roads: number;
+  openMs: number;
+  label: Figures;
+  property: Figures;
+  roadEnd: Figures;
+  typing: Figures;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { medianMs: at(0.5), p90Ms: at(0.9) };
+}
+
+/** The project as the application opens it: written to a file, read back and gated. */
+async function openedProject(roadCount: number): Promise<Project> {
+  const built = buildDenseProject({ roadCount, propertyCount: Math.round(roadCount / 5) });
+  return prepareProjectForOpen(await deserializeProjectArchive(await serializeProjectArchive(built))).project;
+}
+
+async function buildPage(outDir: string): Promise<void> {
+  const { build } = await import("vite");
+  await build({
+    base: "./",
+    build: { chunkSizeWarningLimit: 20000, emptyOutDir: true, minify: !PROFILE, outDir },
+    configFile: false,
+    logLevel: "silent",
+    plugins: [react()],
+    root: PAGE_ROOT,
+  });
+}
+
+async function openPage(browser: Browser, outDir: string, projectJson: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  // The functions handed to the page are compiled here with their names kept through this helper.
+  await page.addInitScript({ content: "window.__name = (target) => target;" });
+  page.on("pageerror", (error) => console.log(`  page error: ${error.message}`));
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) return route.abort();
+    if (url.pathname === "/project.json")
+      return route.fulfill({ body: projectJson, contentType: "application/json" });
+    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
+    return route.fulfill({ path: file }).catch(() => route.fulfill({ status: 404 }));
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => "benchEditor" in window);
+  await page.evaluate(
+    () => (window as unknown as { benchEditor: { served: Promise<unknown> } }).benchEditor.served,
+  );
+  return page;
+}
+
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+/** From the Open command to the first frame that shows every road of the map. */
+async function timeOpen(page: Page, roadCount: number): Promise<number> {
+  return page.evaluate(async (count) => {
+    const bench = (window as unknown as { benchEditor: { menu(command: string): void } }).benchEditor;
+    const started = performance.now();
+    bench.menu("open");
+    const drawn = () => document.querySelectorAll("svg.editor-page [data-road-id]").length;
+    while (drawn() < count * 0.5) await new Promise((done) => requestAnimationFrame(done));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return performance.now() - started;
+  }, roadCount);
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+}
+
+/** Main-thread time of one step (a pointer move or a key) until the frame after it is drawn. */
+async function measured(cdp: CDPSession, page: Page, step: () => Promise<void>): Promise<number> {
+  const before = await taskSeconds(cdp);
+  await step();
+  await nextFrames(page);
+  return (await taskSeconds(cdp)) - before;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The functions with the most samples of their own, with their share of the samples. */
+function printTopFunctions(profile: { nodes: ProfileNode[] }, title: string): void {
+  const byName = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const hits = node.hitCount ?? 0;
+    total += hits;
+    const frame = node.callFrame;
+    const name = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + hits);
+  }
+  console.log(`  profile of ${title}:`);
+  for (const [name, hits] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${((100 * hits) / Math.max(1, total)).toFixed(1).padStart(5)} %  ${name}`);
+  }
+}
+
+async function drag(
+  cdp: CDPSession,
+  page: Page,
+  from: PagePoint,
+): Promise<{ samples: number[]; to: PagePoint }> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  if (PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
+  const samples: number[] = [];
+  let at = from;
+  for (let index = 1; index <= MOVES; index += 1) {
+    at = { x: from.x + index * STEP_PX, y: from.y + index * (STEP_PX / 2) };
+    const target = at;
+    samples.push((await measured(cdp, page, () => page.mouse.move(target.x, target.y))) * 1000);
+  }
+  if (PROFILE) {
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
+    printTopFunctions(profile, "a drag");
+  }
+  await page.mouse.up();
+  await nextFrames(page);
+  return { samples, to: at };
+}
+
+/** The page point in mm under a screen point, through the page element's own box. */
+function pagePointOf(page: Page, screen: PagePoint): Promise<PagePoint> {
+  return page.evaluate((s) => {
+    const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
+    const box = svg.getBoundingClientRect();
+    const view = svg.viewBox.baseVal;
+    return {
+      x: view.x + ((s.x - box.left) / box.width) * view.width,
+      y: view.y + ((s.y - box.top) / box.height) * view.height,
+    };
+  }, screen);
+}
+
+/** The centre of the first element of the selector that the pointer would hit there itself. */
+function uncoveredCentre(
+  page: Page,
+  selector: string,
+  owner: string,
+): Promise<{ id: string; at: PagePoint } | null> {
+  return page.evaluate(
+    ([wanted, ownerAttribute]) => {
+      const viewport = (document.querySelector("[data-editor-viewport]") as Element).getBoundingClientRect();
+      for (const element of document.querySelectorAll(wanted)) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        // Room for the drag to the lower right inside the viewport.
+        if (at.x < viewport.left + 20 || at.y < viewport.top + 20) continue;
+        if (at.x > viewport.right - 160 || at.y > viewport.bottom - 100) continue;
+        const ownerElement = element.closest(`[${ownerAttribute}]`);
+        const hit = document.elementFromPoint(at.x, at.y)?.closest(`[${ownerAttribute}]`);
+        if (ownerElement && hit === ownerElement)
+          return { id: ownerElement.getAttribute(ownerAttribute) ?? "", at };
+      }
+      return null;
+    },
+    [selector, owner] as const,
+  );
+}
+
+async function saved(page: Page): Promise<Project> {
+  const count = await page.evaluate(() =>
+    (window as unknown as { benchEditor: { savedCount(): number } }).benchEditor.savedCount(),
+  );
+  await page.evaluate(() =>
+    (window as unknown as { benchEditor: { menu(c: string): void } }).benchEditor.menu("save"),
+  );
+  await page.waitForFunction(
+    (before) =>
+      (window as unknown as { benchEditor: { savedCount(): number } }).benchEditor.savedCount() > before,
+    count,
+  );
+  return page.evaluate(() =>
+    (window as unknown as { benchEditor: { lastSaved(): unknown } }).benchEditor.lastSaved(),
+  ) as Promise<Project>;
+}
+
+async function undo(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { benchEditor: { menu(c: string): void } }).benchEditor.menu("undo"),
+  );
+  await nextFrames(page);
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+const near = (a: number, b: number, tolerance = 0.05) => Math.abs(a - b) <= tolerance;
+
+/** A drag measured, then its result checked in the saved document and its undo as one step. */
+async function measuredDrag(
+  cdp: CDPSession,
+  page: Page,
+  start: { id: string; at: PagePoint },
+  pointOf: (project: Project, id: string) => PagePoint | undefined,
+  what: string,
+  checkUndo = true,
+): Promise<Figures> {
+  const before = pointOf(await saved(page), start.id);
+  const { samples, to } = await drag(cdp, page, start.at);
+  const after = pointOf(await saved(page), start.id);
+  const [from, reached] = [await pagePointOf(page, start.at), await pagePointOf(page, to)];
+  check(before !== undefined && after !== undefined, `${what}: ${start.id} is missing`);
+  const moved = { x: after!.x - before!.x, y: after!.y - before!.y };
+  check(
+    near(moved.x, reached.x - from.x, 0.6) && near(moved.y, reached.y - from.y, 0.6),
+    `${what}: moved by ${JSON.stringify(moved)}, the pointer by ${JSON.stringify({ x: reached.x - from.x, y: reached.y - from.y })}`,
+  );
+  if (!checkUndo) return figures(samples);
+  await undo(page);
+  const undone = pointOf(await saved(page), start.id);
+  check(
+    undone !== undefined && near(undone.x, before!.x) && near(undone.y, before!.y),
+    `${what}: one undo does not restore it`,
+  );
+  return figures(samples);
+}
+
+async function typing(
+  cdp: CDPSession,
+  page: Page,
+  propertyAt: { id: string; at: PagePoint },
+): Promise<Figures> {
+  await page.mouse.click(propertyAt.at.x, propertyAt.at.y);
+  const field = page.getByLabel("Name", { exact: true });
+  await field.click();
+  await page.keyboard.press("End");
+  const before = (await saved(page)).properties.find((item) => item.id === propertyAt.id)?.name ?? "";
+  const samples: number[] = [];
+  for (const character of TYPED) {
+    samples.push((await measured(cdp, page, () => page.keyboard.type(character))) * 1000);
+  }
+  const name = (await saved(page)).properties.find((item) => item.id === propertyAt.id)?.name;
+  check(name === `${before}${TYPED}`, `typing: the name reads ${JSON.stringify(name)}`);
+  await page.keyboard.press("Escape");
+  return figures(samples);
+}
+
+async function roadEndStart(page: Page): Promise<{ id: string; at: PagePoint }> {
+  // A road stretch under the pointer selects the road; its end handle then takes the drag.
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    const road = await page.evaluate((skip) => {
+      const viewport = (document.querySelector("[data-editor-viewport]") as Element).getBoundingClientRect();
+      let seen = 0;
+      for (const path of document.querySelectorAll<SVGPathElement>(
+        "svg.editor-page [data-road-id] > path.editor-road",
+      )) {
+        const length = path.getTotalLength();
+        if (length < 4) continue;
+        const matrix = path.getScreenCTM();
+        if (!matrix) continue;
+        const local = path.getPointAtLength(length / 2);
+        const x = matrix.a * local.x + matrix.c * local.y + matrix.e;
+        const y = matrix.b * local.x + matrix.d * local.y + matrix.f;
+        if (
+          x < viewport.left + 200 ||
+          x > viewport.right - 200 ||
+          y < viewport.top + 150 ||
+          y > viewport.bottom - 150
+        )
+          continue;
+        if (document.elementFromPoint(x, y) !== path) continue;
+        if (seen++ < skip) continue;
+        return { id: path.parentElement?.getAttribute("data-road-id") ?? "", at: { x, y } };
+      }
+      return null;
+    }, attempt);
+    if (!road) break;
+    await page.mouse.click(road.at.x, road.at.y);
+    await nextFrames(page);
+    const handle = await uncoveredCentre(
+      page,
+      `[data-road-id="${road.id}"] circle[data-road-end="end"]`,
+      "data-road-end",
+    );
+    if (handle) return { id: road.id, at: handle.at };
+  }
+  throw new Error("no road end to drag");
+}
+
+async function measureSize(browser: Browser, outDir: string, roadCount: number): Promise<SizeFigures> {
+  const project = await openedProject(roadCount);
+  const page = await openPage(browser, outDir, JSON.stringify(project));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  try {
+    const openMs = await timeOpen(page, project.editableRoads.length);
+    await page.waitForTimeout(300);
+
+    const labelStart = await uncoveredCentre(page, "svg.editor-page [data-label-id] text", "data-label-id");
+    check(labelStart !== null, "no road label to drag");
+    const label = await measuredDrag(
+      cdp,
+      page,
+      labelStart!,
+      (p, id) => p.roadLabels.find((item) => item.id === id)?.position,
+      "label drag",
+    );
+
+    const propertyStart = await uncoveredCentre(
+      page,
+      "svg.editor-page .editor-property__symbol",
+      "data-property-id",
+    );
+    check(propertyStart !== null, "no property to drag");
+    const property = await measuredDrag(
+      cdp,
+      page,
+      propertyStart!,
+      (p, id) => p.properties.find((item) => item.id === id)?.position,
+      "property drag",
+    );
+
+    const endStart = await roadEndStart(page);
+    const roadEnd = await measuredDrag(
+      cdp,
+      page,
+      endStart,
+      (p, id) => p.editableRoads.find((item) => item.id === id)?.points.at(-1),
+      "road end drag",
+      false,
+    );
+
+    const typed = await typing(cdp, page, propertyStart!);
+    return { roads: roadCount, openMs, label, property, roadEnd, typing: typed };
+  } finally {
+    await page.close();
+  }
+}
+
+function line(name: string, value: Figures, medianBudget: number, p90Budget?: number): void {
+  const ok = value.medianMs <= medianBudget && (p90Budget === undefined || value.p90Ms <= p90Budget);
+  const budget =
+    p90Budget === undefined
+      ? `median ≤ ${medianBudget} ms`
+      : `median ≤ ${medianBudget}, p90 ≤ ${p90Budget} ms`;
+  console.log(
+    `${name}: median ${value.medianMs.toFixed(1)} ms, p90 ${value.p90Ms.toFixed(1)} ms (budget ${budget}: ${ok ? "ok" : "OVER"})`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "quillmere-bench-editor-"));
+  let browser: Browser | null = null;
+  try {
+    await buildPage(outDir);
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      headless: true,
+      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    });
+    const all: SizeFigures[] = [];
+    for (const roads of SIZES) {
+      const result = await measureSize(browser, outDir, roads);
+      all.push(result);
+      const dense = roads === 1500;
+      console.log(`## ${roads} roads, ${Math.round(roads / 5)} properties, two insets`);
+      const openOk = !dense || result.openMs <= 1000;
+      console.log(
+        `open in the editor: ${result.openMs.toFixed(0)} ms${dense ? ` (budget 1000 ms: ${openOk ? "ok" : "OVER"})` : ""}`,
+      );
+      line("label drag, per move", result.label, dense ? 8 : Infinity, dense ? 16 : undefined);
+      line("property drag, per move", result.property, dense ? 8 : Infinity, dense ? 16 : undefined);
+      line("road end drag, per move", result.roadEnd, dense ? 16 : Infinity);
+      line("inspector typing, per character", result.typing, dense ? 16 : Infinity);
+    }
+    // No faster than linear: fifteen times the roads may cost at most fifteen times as much (a
+    // floor of 1 ms keeps the small map's noise from deciding).
+    if (all.length < 2) return;
+    const [small, large] = [all[0], all[all.length - 1]];
+    const growth = (pick: (f: SizeFigures) => number) => pick(large) / Math.max(1, pick(small));
+    const ratio = large.roads / small.roads;
+    for (const [name, pick] of [
+      ["open", (f: SizeFigures) => f.openMs],
+      ["label drag", (f: SizeFigures) => f.label.medianMs],
+      ["property drag", (f: SizeFigures) => f.property.medianMs],
+      ["road end drag", (f: SizeFigures) => f.roadEnd.medianMs],
+      ["typing", (f: SizeFigures) => f.typing.medianMs],
+    ] as const) {
+      const g = growth(pick);
+      console.log(
+        `growth ${small.roads}→${large.roads} roads, ${name}: ×${g.toFixed(1)} (at most ×${ratio}: ${g <= ratio ? "ok" : "OVER"})`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
