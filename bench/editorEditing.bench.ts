@@ -108,10 +108,20 @@ async function timeOpen(page: Page, roadCount: number): Promise<number> {
   }, roadCount);
 }
 
+const breakdown = new Map<string, number>();
+let lastMetrics = new Map<string, number>();
+
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
     metrics: { name: string; value: number }[];
   };
+  if (PROFILE) {
+    const now = new Map(metrics.map((metric) => [metric.name, metric.value]));
+    for (const name of ["ScriptDuration", "LayoutDuration", "RecalcStyleDuration", "TaskDuration"]) {
+      breakdown.set(name, (breakdown.get(name) ?? 0) + (now.get(name) ?? 0) - (lastMetrics.get(name) ?? 0));
+    }
+    lastMetrics = now;
+  }
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
 }
 
@@ -146,6 +156,36 @@ function printTopFunctions(profile: { nodes: ProfileNode[] }, title: string): vo
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Main-thread trace events by total duration (complete events only; nested ones count in each). */
+function printTraceTotals(trace: { traceEvents: TraceEvent[] }): void {
+  const events = trace.traceEvents;
+  const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (!main || event.tid !== main.tid || event.pid !== main.pid || event.ph !== "X") continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  console.log("  main-thread trace events (ms over the drag):");
+  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 22)) {
+    console.log(`    ${ms.toFixed(0).padStart(7)}  ${name}`);
+  }
+}
+
+const traced: TraceEvent[] = [];
+let tracer: CDPSession | null = null;
+const collect = (data: { value: object[] }) => {
+  traced.push(...(data.value as TraceEvent[]));
+};
+
 async function drag(
   cdp: CDPSession,
   page: Page,
@@ -154,6 +194,13 @@ async function drag(
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   if (PROFILE) {
+    traced.length = 0;
+    tracer ??= await (page.context().browser() as Browser).newBrowserCDPSession();
+    tracer.on("Tracing.dataCollected", collect);
+    await tracer.send("Tracing.start", {
+      categories: "devtools.timeline,blink,cc,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
@@ -166,8 +213,15 @@ async function drag(
     samples.push((await measured(cdp, page, () => page.mouse.move(target.x, target.y))) * 1000);
   }
   if (PROFILE) {
+    const complete = new Promise((done) => tracer?.once("Tracing.tracingComplete", done));
+    await tracer?.send("Tracing.end");
+    await complete;
+    tracer?.off("Tracing.dataCollected", collect);
+    printTraceTotals({ traceEvents: traced });
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
     printTopFunctions(profile, "a drag");
+    console.log(`  main thread over the drag (s): ${JSON.stringify(Object.fromEntries(breakdown))}`);
+    breakdown.clear();
   }
   await page.mouse.up();
   await nextFrames(page);

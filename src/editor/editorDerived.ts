@@ -235,6 +235,27 @@ export interface RoadEndContinuations {
   start: RoadContinuationArtwork | null;
 }
 
+// A road's continuation reads only the road, the source roads and the page: the answers for the road
+// records of one source-road list are kept while the page and the mode stay, so a drag rebuilds the
+// arrows of the roads it moves.
+const continuationsBySources = new WeakMap<
+  readonly unknown[],
+  { key: string; byRoad: WeakMap<EditableRoad, RoadEndContinuations> }
+>();
+
+function continuationCache(
+  sourceRoads: unknown,
+  key: string,
+): WeakMap<EditableRoad, RoadEndContinuations> | null {
+  if (!Array.isArray(sourceRoads)) return null;
+  let entry = continuationsBySources.get(sourceRoads);
+  if (!entry || entry.key !== key) {
+    entry = { key, byRoad: new WeakMap() };
+    continuationsBySources.set(sourceRoads, entry);
+  }
+  return entry.byRoad;
+}
+
 export function editorRoadContinuations(
   project: Pick<Project, "importMeta" | "layout" | "sourceRoads">,
   mode: WorkspaceMode,
@@ -248,20 +269,39 @@ export function editorRoadContinuations(
     emphasizeForcedArrow: project.importMeta?.source === "existing-map",
   };
   const sourceRoads = listOf<Project["sourceRoads"][number]>(project.sourceRoads);
-  return drawOrder.map((road) => ({
-    roadId: road.id,
-    start: buildTrueRoadContinuation(
-      road,
-      sourceRoads,
-      "start",
-      page.width,
-      page.height,
-      margin,
-      scale,
-      options,
-    ),
-    end: buildTrueRoadContinuation(road, sourceRoads, "end", page.width, page.height, margin, scale, options),
-  }));
+  const cache = continuationCache(
+    project.sourceRoads,
+    [page.width, page.height, margin, mode, options.emphasizeForcedArrow].join("|"),
+  );
+  return drawOrder.map((road) => {
+    const known = cache?.get(road);
+    if (known) return known;
+    const made: RoadEndContinuations = {
+      roadId: road.id,
+      start: buildTrueRoadContinuation(
+        road,
+        sourceRoads,
+        "start",
+        page.width,
+        page.height,
+        margin,
+        scale,
+        options,
+      ),
+      end: buildTrueRoadContinuation(
+        road,
+        sourceRoads,
+        "end",
+        page.width,
+        page.height,
+        margin,
+        scale,
+        options,
+      ),
+    };
+    cache?.set(road, made);
+    return made;
+  });
 }
 
 export interface EditorGridLine {

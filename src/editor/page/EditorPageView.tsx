@@ -2,7 +2,7 @@
 // order (paper, guides, map objects, page furniture, then the editor's own overlays). Presses that
 // no drawn object takes reach the page's own handlers, which the editor screen supplies.
 
-import type { MouseEvent, PointerEvent, ReactElement } from "react";
+import { type MouseEvent, type PointerEvent, type ReactElement, useMemo } from "react";
 import { PROPERTY_TEXT_CLEARANCE_ID } from "../../composition/driveways.ts";
 import { listOf } from "../../model/storedValues.ts";
 import type { EditableRoad, InsetMap, PageRect, PropertyMarker } from "../../model/types.ts";
@@ -10,7 +10,6 @@ import type { EditorDrag } from "../editorDrag.ts";
 import type { EditorPressContext } from "../objectPresses.ts";
 import { TextTransformHandles } from "./dragHandles.tsx";
 import type { EditorDragSession } from "./dragSession.ts";
-import { BridgeMark } from "./furniture/BridgeMark.tsx";
 import { DirectionsDestinationPin, DirectionsQrCard } from "./furniture/DirectionsFurniture.tsx";
 import {
   ArrowDraft,
@@ -24,14 +23,18 @@ import { InsetCard, InsetSourceMarker } from "./furniture/InsetFurniture.tsx";
 import { GridLines, SafeArea } from "./furniture/PageGuides.tsx";
 import { HeaderCard, LegendCard } from "./furniture/PageObjectCards.tsx";
 import { EraseBrush, SelectionMarquee } from "./furniture/SelectionOverlays.tsx";
+import {
+  BridgeLayer,
+  DistanceLayer,
+  keyedItems,
+  LabelLayer,
+  PropertyLayer,
+  RoadLayer,
+  TextLayer,
+  TownReferenceLayer,
+  WaterLayer,
+} from "./MapObjectLayers.tsx";
 import { CompassMark } from "./renderers/CompassMark.tsx";
-import { PropertyMark } from "./renderers/PropertyMark.tsx";
-import { RoadDistanceLabel } from "./renderers/RoadDistanceLabel.tsx";
-import { RoadLabelText } from "./renderers/RoadLabelText.tsx";
-import { RoadShape } from "./renderers/RoadShape.tsx";
-import { TextAnnotationMark } from "./renderers/TextAnnotationMark.tsx";
-import { TownReferenceMark } from "./renderers/TownReferenceMark.tsx";
-import { WaterReferenceShape } from "./renderers/WaterReferenceShape.tsx";
 import type { EditorWorkspace } from "./useEditorWorkspace.ts";
 
 /** The page's own press handlers, for the presses that no object takes. */
@@ -67,21 +70,6 @@ export function clearancePathData(markup: string, viewBox: PageRect): string {
   return `M ${x} ${y} H ${x + width} V ${y + height} H ${x} Z`;
 }
 
-/**
- * Each item with a key made from its id; a repeated or missing id (a damaged document) gets a
- * suffix, so no two drawn objects share a key.
- */
-function keyedItems<T>(items: readonly T[], idOf: (item: T) => unknown) {
-  const seen = new Map<string, number>();
-  return items.map((item, index) => {
-    const raw = idOf(item);
-    const id = typeof raw === "string" ? raw : "";
-    const count = seen.get(id) ?? 0;
-    seen.set(id, count + 1);
-    return { key: count === 0 ? id : `${id}~${count}`, item, index };
-  });
-}
-
 export function EditorPageView({
   workspace: ws,
   session,
@@ -99,12 +87,17 @@ export function EditorPageView({
       : null;
   const textFrame = session.textTransformFrame;
   const editableRoads = listOf<EditableRoad>(project.editableRoads);
-  const className = mode === "inset" ? "editor-page editor-page--inset" : "editor-page";
+  const classes = ["editor-page"];
+  if (mode === "inset") classes.push("editor-page--inset");
+  const clearance = useMemo(
+    () => clearancePathData(ws.propertyLabelMask, viewBox),
+    [ws.propertyLabelMask, viewBox],
+  );
 
   return (
     <svg
       ref={ws.pageRef}
-      className={className}
+      className={classes.join(" ")}
       xmlns="http://www.w3.org/2000/svg"
       viewBox={`${viewBox.x} ${viewBox.y} ${viewBox.width} ${viewBox.height}`}
       width={pixelSize.width}
@@ -134,7 +127,7 @@ export function EditorPageView({
       />
       <defs>
         <clipPath id={PROPERTY_TEXT_CLEARANCE_ID} clipPathUnits="userSpaceOnUse">
-          <path clipRule="evenodd" fillRule="evenodd" d={clearancePathData(ws.propertyLabelMask, viewBox)} />
+          <path clipRule="evenodd" fillRule="evenodd" d={clearance} />
         </clipPath>
       </defs>
       {editorMode ? <GridLines lines={ws.gridLines} /> : null}
@@ -145,49 +138,29 @@ export function EditorPageView({
             <ExcludedAreaOutline key={`exclude-${index}`} model={model} />
           ))
         : null}
-      {keyedItems(ws.shownWaterReferences, (water) => water.id).map(({ key, item }) => (
-        <WaterReferenceShape key={key} water={item} {...common} />
-      ))}
-      {keyedItems(ws.roadDrawOrder, (road) => road.id).map(({ key, item, index }) => (
-        <RoadShape key={key} road={item} continuations={ws.roadContinuations[index] ?? null} {...common} />
-      ))}
-      {keyedItems(ws.shownBridgeReferences, (bridge) => bridge.id).map(({ key, item }) => (
-        <BridgeMark key={key} bridge={item} bridgeScale={scales.bridge} />
-      ))}
-      {keyedItems(ws.visibleLabels, (label) => label.id).map(({ key, item }) => (
-        <RoadLabelText key={key} label={item} {...common} />
-      ))}
-      {editorMode
-        ? keyedItems(ws.distanceMarkers, (note) => note.roadId).map(({ key, item }) => (
-            <RoadDistanceLabel key={key} note={item} {...common} />
-          ))
-        : null}
-      {editorMode
-        ? keyedItems(ws.shownTownReferences, (reference) => reference.id).map(({ key, item }) => (
-            <TownReferenceMark
-              key={key}
-              reference={item}
-              roads={editableRoads}
-              layout={project.layout}
-              {...common}
-            />
-          ))
-        : null}
-      {keyedItems(ws.shownProperties, (property) => property.id).map(({ key, item }) => (
-        <PropertyMark
-          key={key}
-          property={item}
-          roads={ws.shownRoads}
-          connectorDraft={drafts.connectorDraft}
+      <WaterLayer items={ws.shownWaterReferences} {...common} />
+      <RoadLayer items={ws.roadDrawOrder} continuations={ws.roadContinuations} {...common} />
+      <BridgeLayer items={ws.shownBridgeReferences} bridgeScale={scales.bridge} />
+      <LabelLayer items={ws.visibleLabels} {...common} />
+      {editorMode ? <DistanceLayer items={ws.distanceMarkers} {...common} /> : null}
+      {editorMode ? (
+        <TownReferenceLayer
+          items={ws.shownTownReferences}
+          roads={editableRoads}
+          layout={project.layout}
           {...common}
         />
-      ))}
+      ) : null}
+      <PropertyLayer
+        items={ws.shownProperties}
+        roads={ws.shownRoads}
+        connectorDraft={drafts.connectorDraft}
+        {...common}
+      />
       {ws.arrowTail && ws.hoverPoint ? (
         <ArrowDraft tail={ws.arrowTail} hover={ws.hoverPoint} textScale={scales.text} />
       ) : null}
-      {keyedItems(ws.shownTexts, (annotation) => annotation.id).map(({ key, item }) => (
-        <TextAnnotationMark key={key} annotation={item} {...common} />
-      ))}
+      <TextLayer items={ws.shownTexts} {...common} />
       {ws.insetSourceMarkers.map((marker) => (
         <InsetSourceMarker
           key={`marker-${marker.index}`}

@@ -176,18 +176,23 @@ function editorCommands(read: () => Workspace, session: () => EditorDragSession)
   };
 }
 
+/**
+ * What the drawn objects call on a press. It stays the same object while the tool and the panning
+ * mode stay, so objects that did not change are not drawn again; every call reads the newest state.
+ */
 function editorPressContext(
-  ws: Workspace,
-  session: EditorDragSession,
+  activeTool: EditorTool,
+  panningMode: boolean,
   read: () => Workspace,
+  session: () => EditorDragSession,
 ): EditorPressContext {
   return {
-    activeTool: ws.activeTool,
-    panningMode: ws.panningMode,
-    beginObjectDrag: session.beginObjectDrag,
-    startDrag: session.startDrag,
-    beginPan: ws.beginPan,
-    clientToPagePoint: ws.clientToPagePoint,
+    activeTool,
+    panningMode,
+    beginObjectDrag: (event, selection, drag) => session().beginObjectDrag(event, selection, drag),
+    startDrag: (point, spec) => session().startDrag(point, spec),
+    beginPan: (clientX, clientY) => read().beginPan(clientX, clientY),
+    clientToPagePoint: (event) => read().clientToPagePoint(event),
     handleToolClick: (point: PagePoint) => {
       const current = read();
       const outcome = handleToolClick(toolContext(current), toolState(current), point);
@@ -195,13 +200,13 @@ function editorPressContext(
       return outcome.consumed;
     },
     beginEraseStroke: (point: PagePoint) =>
-      session.startEraseStroke(beginEraseStroke(read().projectRef.current, point)),
-    onSelectionChange: ws.onSelectionChange,
+      session().startEraseStroke(beginEraseStroke(read().projectRef.current, point)),
+    onSelectionChange: (selection) => read().onSelectionChange(selection),
     cycleContinuationMode: (roadId, endpoint) => {
       const current = read();
       current.onCommitProject(cycleContinuationMode(current.projectRef.current, roadId, endpoint));
     },
-    setCompassAngle: (angle: number) => session.commitTargetAngle({ kind: "compass" }, angle),
+    setCompassAngle: (angle: number) => session().commitTargetAngle({ kind: "compass" }, angle),
   };
 }
 
@@ -216,7 +221,11 @@ export function EditorTab(props: EditorTabProps): ReactElement {
   const session = useEditorDragSession(ws);
   sessionRef.current = session;
 
-  const press = editorPressContext(ws, session, read);
+  const readSession = useMemo(() => () => sessionRef.current as EditorDragSession, []);
+  const press = useMemo(
+    () => editorPressContext(ws.activeTool, ws.panningMode, read, readSession),
+    [ws.activeTool, ws.panningMode, read, readSession],
+  );
   const { project, selection, mode, activeTool } = ws;
   const editorMode = mode === "editor";
   const rural = project.mapMode === "rural";
@@ -326,6 +335,7 @@ export function EditorTab(props: EditorTabProps): ReactElement {
             style={{ position: "relative", overflow: "hidden", flex: "1 1 auto", outline: "none" }}
           >
             <EditorPageView workspace={ws} session={session} press={press} handlers={handlers} />
+            {ws.drag ? <div className="editor-viewport__drag-cover" /> : null}
           </div>
           <EditorTabStatusBar workspace={ws} />
         </div>

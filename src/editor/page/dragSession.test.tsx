@@ -114,11 +114,19 @@ function pointerAt(x: number, y: number, shiftKey = false) {
   };
 }
 
-function windowPointer(type: "pointermove" | "pointerup", x: number, y: number, shiftKey = false) {
+/** A pointer event on the window; after a move the browser draws its next frame. */
+function windowPointer(
+  type: "pointermove" | "pointerup",
+  x: number,
+  y: number,
+  shiftKey = false,
+  drawn = type === "pointermove",
+) {
   const event = new MouseEvent(type, { clientX: x * PX_PER_MM, clientY: y * PX_PER_MM });
   Object.defineProperty(event, "shiftKey", { value: shiftKey });
   act(() => {
     window.dispatchEvent(event);
+    if (drawn) vi.advanceTimersToNextFrame();
   });
 }
 
@@ -146,6 +154,31 @@ describe("the drag session", () => {
     expect(at().x).toBeCloseTo(95, 10);
     expect(history.undo).toHaveLength(1);
     expect(history.commits).toBe(0);
+  });
+
+  it("applies the moves of one frame once, at the last of them, and lands a release on a move not yet drawn", () => {
+    const { initial } = setup();
+    const at = () => history.present.properties[0].position;
+    act(() => session.pressObject(pointerAt(80, 170), { kind: "property", propertyId: "property" }));
+    windowPointer("pointermove", 82, 170, false, false);
+    windowPointer("pointermove", 90, 160, false, false);
+    expect(history.undo).toHaveLength(0);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(history.undo).toEqual([initial]);
+    expect(history.updates).toBe(0);
+    expect(at().x).toBeCloseTo(90, 9);
+    expect(at().y).toBeCloseTo(160, 9);
+
+    windowPointer("pointermove", 93, 150, false, false);
+    windowPointer("pointermove", 97, 140, false, false);
+    windowPointer("pointerup", 97, 140);
+    expect(history.updates).toBe(1);
+    expect(at().x).toBeCloseTo(97, 9);
+    expect(at().y).toBeCloseTo(140, 9);
+    expect(workspace.drag).toBeNull();
+    act(() => vi.advanceTimersToNextFrame());
+    expect(history.updates).toBe(1);
+    expect(history.undo).toHaveLength(1);
   });
 
   it("adds no undo step for a press and release without a move", () => {

@@ -3,6 +3,7 @@
 // it answers. The listeners exist only while such a drag does.
 
 import { type RefObject, useCallback, useEffect, useMemo, useRef } from "react";
+import { flushSync } from "react-dom";
 import type { PagePoint, Project } from "../../model/types.ts";
 import type { EditorSelection } from "../../workspace/workspaceTypes.ts";
 import { releaseDrag, releaseSwallowsClick, stepDrag } from "../dragMachine.ts";
@@ -35,6 +36,11 @@ export interface RotationKeyEvent {
   shiftKey: boolean;
   preventDefault(): void;
   stopPropagation(): void;
+}
+
+interface DragMove {
+  point: PagePoint;
+  shiftKey: boolean;
 }
 
 interface SentDocument {
@@ -70,17 +76,14 @@ export function useEditorDragSession(workspace: EditorWorkspace<EditorDrag>) {
   const listening = drag !== null && drag.kind !== "pan";
   useEffect(() => {
     if (!listening) return undefined;
-    const onMove = (event: PointerEvent) => {
+    const apply = (move: DragMove) => {
       const ws = latest.current;
       const current = ws.dragRef.current;
       if (!current || current.kind === "pan") return;
-      const point = ws.clientToPagePoint(event);
-      if (!point) return;
-      const step = stepDrag(
-        current,
-        { point, shiftKey: event.shiftKey === true },
-        { distanceMarkers: ws.distanceMarkers, newestProject: newestProject() },
-      );
+      const step = stepDrag(current, move, {
+        distanceMarkers: ws.distanceMarkers,
+        newestProject: newestProject(),
+      });
       if (step.call) {
         lastSent.current = { shown: ws.projectRef.current, sent: step.call.project };
         if (step.call.kind === "begin") ws.onTransientBegin(step.call.project);
@@ -89,7 +92,38 @@ export function useEditorDragSession(workspace: EditorWorkspace<EditorDrag>) {
       if (step.brush) ws.setEraseBrush(step.brush);
       if (step.drag !== current) ws.setDrag(step.drag);
     };
+    // Moves are applied once per animation frame, the last one of the frame, and drawn in that
+    // frame. An erase stroke takes every move: each one erases where the brush passed.
+    let pending: DragMove | null = null;
+    let frame: number | null = null;
+    const applyPending = () => {
+      frame = null;
+      const move = pending;
+      pending = null;
+      if (move) flushSync(() => apply(move));
+    };
+    const onMove = (event: PointerEvent) => {
+      const ws = latest.current;
+      const current = ws.dragRef.current;
+      if (!current || current.kind === "pan") return;
+      const point = ws.clientToPagePoint(event);
+      if (!point) return;
+      const move = { point, shiftKey: event.shiftKey === true };
+      if (current.kind === "erase-brush") {
+        apply(move);
+        return;
+      }
+      pending = move;
+      frame ??= requestAnimationFrame(applyPending);
+    };
+    const cancelFrame = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    };
     const onUp = () => {
+      // The release lands where the last move went, drawn or not.
+      cancelFrame();
+      if (pending) applyPending();
       const ws = latest.current;
       const current = ws.dragRef.current;
       lastSent.current = null;
@@ -103,6 +137,8 @@ export function useEditorDragSession(workspace: EditorWorkspace<EditorDrag>) {
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onUp, { once: true });
     return () => {
+      cancelFrame();
+      pending = null;
       window.removeEventListener("pointermove", onMove);
       window.removeEventListener("pointerup", onUp);
     };

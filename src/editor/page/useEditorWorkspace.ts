@@ -307,9 +307,15 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     () => (qrDestination ? buildDirectionsQrMatrixArtwork(qrDestination) : null),
     [qrDestination],
   );
+  // While a drag runs, the clearance round property texts stays as it was at the press: every line
+  // clipped by it would be painted again on each move. The release draws it for the new places.
+  const dragRunning = drag !== null && drag.kind !== "pan";
+  const maskPropertiesRef = useRef(shownProperties);
+  if (!dragRunning) maskPropertiesRef.current = shownProperties;
+  const maskProperties = maskPropertiesRef.current;
   const propertyLabelMask = useMemo(
-    () => editorPropertyLabelMask(shownProperties, scales.text, viewBox),
-    [shownProperties, scales.text, viewBox],
+    () => editorPropertyLabelMask(maskProperties, scales.text, viewBox),
+    [maskProperties, scales.text, viewBox],
   );
   const resolvedSelection = useMemo(
     () => resolveEditorSelection(project, selection, distanceMarkers),
