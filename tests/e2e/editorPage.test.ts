@@ -57,7 +57,11 @@ type Log = {
   commits: number;
   transient: number;
   selection: { kind: string; roadIds?: string[] };
-  project: { editableRoads: { id: string; points: { x: number; y: number }[] }[] };
+  project: {
+    editableRoads: { id: string; points: { x: number; y: number }[] }[];
+    roadLabels: { id: string; position: { x: number; y: number } }[];
+    properties: { id: string; position: { x: number; y: number } }[];
+  };
 };
 
 const readLog = (page: Page) => page.evaluate(() => (window as unknown as { editorLog: Log }).editorLog);
@@ -151,6 +155,64 @@ describe("the editor in Chromium", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each<[string, string, string, (project: Log["project"], id: string) => { x: number; y: number }]>([
+    [
+      "a road label",
+      "[data-label-id] text",
+      "data-label-id",
+      (p, id) => p.roadLabels.find((l) => l.id === id)!.position,
+    ],
+    [
+      "a property",
+      "[data-property-id] .editor-property__symbol",
+      "data-property-id",
+      (p, id) => p.properties.find((item) => item.id === id)!.position,
+    ],
+  ])(
+    "drags %s with many quick moves in one undo step to where the pointer stops",
+    async (_n, selector, attribute, at) => {
+      const { page, errors } = await openEditor();
+      const start = await page.evaluate(
+        ([css, name]) => {
+          for (const element of document.querySelectorAll(css)) {
+            const box = element.getBoundingClientRect();
+            const x = box.left + box.width / 2;
+            const y = box.top + box.height / 2;
+            const owner = element.closest(`[${name}]`);
+            if (owner && document.elementFromPoint(x, y)?.closest(`[${name}]`) === owner)
+              return { x, y, id: owner.getAttribute(name) as string };
+          }
+          return null;
+        },
+        [selector, attribute] as const,
+      );
+      expect(start).not.toBeNull();
+      const before = at((await readLog(page)).project, start!.id);
+      await page.mouse.move(start!.x, start!.y);
+      await page.mouse.down();
+      // More moves than frames: the last one decides.
+      await page.mouse.move(start!.x + 30, start!.y + 18, { steps: 6 });
+      await page.mouse.move(start!.x + 36, start!.y + 24, { steps: 6 });
+      await page.mouse.up();
+      const after = await readLog(page);
+      const [from, to] = [
+        await pageOf(page, start!),
+        await pageOf(page, { x: start!.x + 36, y: start!.y + 24 }),
+      ];
+      expect(at(after.project, start!.id).x - before.x).toBeCloseTo(to.x - from.x, 1);
+      expect(at(after.project, start!.id).y - before.y).toBeCloseTo(to.y - from.y, 1);
+      expect([after.transient, after.commits]).toEqual([1, 0]);
+      // The page takes presses again once the drag is over, and one undo puts the object back.
+      expect(await page.evaluate(() => document.querySelector(".editor-viewport__drag-cover"))).toBeNull();
+      await page.keyboard.press("Control+z");
+      const undone = at((await readLog(page)).project, start!.id);
+      expect(undone.x).toBeCloseTo(before.x, 6);
+      expect(undone.y).toBeCloseTo(before.y, 6);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it("zooms about the pointer with Ctrl and the wheel", async () => {
     const { page } = await openEditor();

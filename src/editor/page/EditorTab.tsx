@@ -210,6 +210,16 @@ function editorPressContext(
   };
 }
 
+/**
+ * A drag that has moved: from then on a cover over the page takes the pointer, so the browser looks
+ * for no drawn object under it. A press that has not moved keeps its click on the object.
+ */
+function dragUnderWay(drag: Workspace["drag"]): boolean {
+  if (!drag || drag.kind === "pan") return false;
+  if (drag.kind === "marquee") return drag.current.x !== drag.origin.x || drag.current.y !== drag.origin.y;
+  return "transientStarted" in drag && drag.transientStarted === true;
+}
+
 export function EditorTab(props: EditorTabProps): ReactElement {
   const wsRef = useRef<Workspace | null>(null);
   const sessionRef = useRef<EditorDragSession | null>(null);
@@ -335,7 +345,7 @@ export function EditorTab(props: EditorTabProps): ReactElement {
             style={{ position: "relative", overflow: "hidden", flex: "1 1 auto", outline: "none" }}
           >
             <EditorPageView workspace={ws} session={session} press={press} handlers={handlers} />
-            {ws.drag ? <div className="editor-viewport__drag-cover" /> : null}
+            {dragUnderWay(ws.drag) ? <div className="editor-viewport__drag-cover" /> : null}
           </div>
           <EditorTabStatusBar workspace={ws} />
         </div>
