@@ -276,6 +276,15 @@ describe("the editor under a real mouse", () => {
       // Each drag is one undo step, and nothing else was committed.
       expect(rotated.transient).toBe(2);
       expect(rotated.commits).toBe(0);
+      // Undo takes back the turn, then the resize; redo brings both back.
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("Control+z");
+      expect(transformOf((await readLog(page)).project, target, id!, houseId)).toEqual(before);
+      await page.keyboard.press("Control+Shift+z");
+      await page.keyboard.press("Control+Shift+z");
+      expect(transformOf((await readLog(page)).project, target, id!, houseId)).toEqual(
+        transformOf(rotated.project, target, id!, houseId),
+      );
       expect(errors).toEqual([]);
       await page.close();
     },
