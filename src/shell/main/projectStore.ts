@@ -12,6 +12,7 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 
 import {
   createBlankProject,
   createDefaultAppSettings,
+  DEFAULT_MAP_NAME,
   PROJECT_FILE_EXTENSION,
   RECENT_PROJECT_LIMIT,
 } from "../../model/defaults.ts";
@@ -508,6 +509,23 @@ function comparableContent(project: Project): string {
   return JSON.stringify({ ...project, updatedAt: null });
 }
 
+/**
+ * A copy of a blank map nobody touched: the same as a new blank map but for
+ * its identity, times and date. Earlier versions autosaved one at every start.
+ */
+function isUntouchedBlank(snapshot: RecoverySnapshot): boolean {
+  const { project } = snapshot;
+  if (snapshot.originalPath !== undefined || project.mapMetadata?.mapName !== DEFAULT_MAP_NAME) return false;
+  const blank = createBlankProject();
+  const twin = prepareProjectForOpen({
+    ...blank,
+    id: project.id,
+    createdAt: project.createdAt,
+    mapMetadata: { ...blank.mapMetadata, date: project.mapMetadata.date },
+  }).project;
+  return comparableContent(twin) === comparableContent(project);
+}
+
 interface RecoveryCandidate {
   path: string;
   backup: boolean;
@@ -743,8 +761,9 @@ export class ProjectStore {
       });
       for (const [index, result] of read.entries()) {
         if (result.status !== "fulfilled" || kept.length >= limit) continue;
-        // A copy the saved file holds as it is would recover nothing.
+        // A copy the saved file holds as it is would recover nothing; nor would a blank map.
         if (result.value.saved) continue;
+        if (!batch[index].backup && isUntouchedBlank(result.value.snapshot)) continue;
         const snapshot = result.value.snapshot;
         const backup = batch[index].backup;
         const key = `${snapshot.project.id}:${snapshot.autosavedAt}:${backup ? snapshot.snapshotPath : ""}`;
@@ -759,7 +778,8 @@ export class ProjectStore {
   /**
    * Start-up housekeeping: removes the temporary files of writes that were cut
    * off (here and beside recent maps), and the recovery folders of maps whose
-   * saved file holds exactly their latest copy. Never fails.
+   * saved file holds exactly their latest copy or that hold an untouched blank
+   * map. Never fails.
    */
   async tidyStorage(): Promise<{ temporaryFiles: number; recoveryFolders: number }> {
     const now = Date.now();
@@ -783,7 +803,7 @@ export class ProjectStore {
       const folder = join(this.autosaveDirectory, entry.name);
       try {
         const snapshot = await this.#readRecoveryCandidate(join(folder, LATEST_AUTOSAVE_NAME), false, "");
-        if (!(await this.#matchesSavedFile(snapshot, savedContent))) continue;
+        if (!isUntouchedBlank(snapshot) && !(await this.#matchesSavedFile(snapshot, savedContent))) continue;
         await rm(folder, { recursive: true, force: true });
         recoveryFolders += 1;
       } catch {

@@ -150,10 +150,17 @@ describe("start-up housekeeping", () => {
     expect(existsSync(recentMap)).toBe(true);
   });
 
-  it("drops the recovery folder of a map saved as it is, and keeps copies with unsaved work", async () => {
+  it("drops the recovery folders of a map saved as it is and of untouched blank maps, keeping unsaved work", async () => {
     const saved = named("Saved");
     const edited = named("Edited");
     const never = named("Never saved");
+    const blank = createBlankProject();
+    await store.saveAutosave(blank);
+    const blankPoint = createBlankProject();
+    await store.saveAutosave({
+      ...blankPoint,
+      areaSelection: { ...blankPoint.areaSelection, points: [{ lat: -31, lon: 149 }] },
+    });
     await store.saveProject(join(work, "saved.quil"), saved);
     const editedPath = await store.saveProject(join(work, "edited.quil"), edited);
     await store.saveAutosave(
@@ -164,9 +171,11 @@ describe("start-up housekeeping", () => {
 
     expect(
       (await store.listRecoverableAutosaves()).map((copy) => copy.project.mapMetadata.mapName).sort(),
-    ).toEqual(["Edited later", "Never saved"]);
-    expect(await store.tidyStorage()).toMatchObject({ recoveryFolders: 1 });
-    expect((await readdir(store.autosaveDirectory)).sort()).toEqual([edited.id, never.id].sort());
+    ).toEqual(["Edited later", "Never saved", "Untitled Map"]);
+    expect(await store.tidyStorage()).toMatchObject({ recoveryFolders: 2 });
+    expect((await readdir(store.autosaveDirectory)).sort()).toEqual(
+      [edited.id, never.id, blankPoint.id].sort(),
+    );
   });
 });
 
