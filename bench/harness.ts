@@ -26,3 +26,11 @@ export function report(result: BenchResult, budgetMs?: number): void {
         : ` (budget ${budgetMs} ms: OVER)`;
   console.log(`${result.name}: median ${result.medianMs.toFixed(1)} ms over ${result.runs} runs${verdict}`);
 }
+
+/** How a cost grew from `small` to `large` items, next to what n log n would allow. */
+export function growthLine(small: number, large: number, smallMs: number, largeMs: number): string {
+  const measured = Math.log(largeMs / smallMs) / Math.log(large / small);
+  const nLogN = 1 + Math.log(Math.log(large) / Math.log(small)) / Math.log(large / small);
+  const verdict = measured <= nLogN ? "ok" : "FASTER THAN n log n";
+  return `growth ${small} → ${large}: n^${measured.toFixed(2)} (n log n is n^${nLogN.toFixed(2)}: ${verdict})`;
+}

@@ -1,17 +1,47 @@
-// Arranging imported properties: 200 new properties on a generated map of 500
-// roads with their name labels, placed, repaired and the road names placed again.
+// Arranging imported properties: 200, 400 and 800 new properties on a generated map of 500 roads
+// with their name labels, placed, repaired and the road names placed again. Every run also checks
+// the whole pass against the plain search on a smaller map, which must give the same document.
 
-import { arrangeImportedPropertyUnits } from "../src/composition/propertyArrangement.ts";
+import {
+  arrangeImportedPropertyUnits,
+  arrangeImportedPropertyUnitsExhaustive,
+} from "../src/composition/propertyArrangement.ts";
+import type { Project } from "../src/model/types.ts";
 import { generateImportedMap } from "../tests/fixtures/generatedProperties.ts";
-import { measure, report } from "./harness.ts";
+import { growthLine, measure, report } from "./harness.ts";
+
+const SIZES: readonly number[] = [200, 400, 800];
+const BUDGETS_MS: Readonly<Record<number, number>> = { 200: 1500, 800: 1500 };
+
+function placedParts(project: Project): string {
+  return JSON.stringify({
+    properties: project.properties,
+    labels: project.roadLabels.map(({ id: _id, ...label }) => label),
+  });
+}
 
 export async function run(): Promise<void> {
-  const project = generateImportedMap({ seed: 7, roadCount: 500, propertyCount: 200, withLabels: true });
-  const ids = project.properties.map((property) => property.id);
-  report(
-    await measure("arrange 200 imported properties on a 500-road map", () =>
-      arrangeImportedPropertyUnits(project, ids),
-    ),
-    1500,
-  );
+  const medians = new Map<number, number>();
+  for (const size of SIZES) {
+    const project = generateImportedMap({ seed: 7, roadCount: 500, propertyCount: size, withLabels: true });
+    const ids = project.properties.map((property) => property.id);
+    const result = await measure(
+      `arrange ${size} imported properties on a 500-road map`,
+      () => arrangeImportedPropertyUnits(project, ids),
+      size >= 800 ? 3 : 5,
+    );
+    report(result, BUDGETS_MS[size]);
+    medians.set(size, result.medianMs);
+  }
+  const small = SIZES[0];
+  const large = SIZES[SIZES.length - 1];
+  console.log(`  ${growthLine(small, large, medians.get(small) as number, medians.get(large) as number)}`);
+
+  // The plain search tests every candidate against everything, so only a small map is affordable.
+  const sample = generateImportedMap({ seed: 7, roadCount: 100, propertyCount: 20, withLabels: true });
+  const ids = sample.properties.map((property) => property.id);
+  const same =
+    placedParts(arrangeImportedPropertyUnits(sample, ids)) ===
+    placedParts(arrangeImportedPropertyUnitsExhaustive(sample, ids));
+  console.log(`  plain search on 20 properties and 100 roads: ${same ? "identical" : "MISMATCH"}`);
 }

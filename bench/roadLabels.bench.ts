@@ -1,79 +1,97 @@
-// Road-name placement over a generated rural network of 500 roads, the way the
-// road-name arrangement calls it: every road labelled in turn with all roads of
-// the map, the page and its margin, and every label placed so far as an
-// obstacle. The exhaustive search is timed on a sample of the same calls.
+// Road-name placement over generated rural networks of 500 to 4,000 roads on one A4 page, in the
+// two ways the map labels its roads: as the road-name arrangement does (all roads of the map as
+// obstacles, every label placed so far blocking later ones) and as the road import does (boxes
+// only). Every run also checks sampled calls of each pass against the exhaustive search, which
+// must give the very same label, ties included.
 
 import {
-  createRoadLabel,
   createRoadLabelExhaustive,
+  createRoadLabelPass,
   getRoadLabelBounds,
   type RoadLabelOptions,
 } from "../src/composition/roadLabels.ts";
 import type { Bounds } from "../src/model/geometry.ts";
-import type { EditableRoad } from "../src/model/types.ts";
+import type { EditableRoad, RoadLabel } from "../src/model/types.ts";
 import { generateRuralNetwork } from "../tests/fixtures/generatedNetwork.ts";
-import { measure, report } from "./harness.ts";
+import { growthLine, measure, report } from "./harness.ts";
 
-const BUDGET_MS = 500;
-const SAMPLE_SIZE = 8;
+const SIZES: readonly number[] = [500, 1000, 2000, 4000];
+const BUDGETS_MS: Readonly<Record<number, number>> = { 500: 250, 4000: 2500 };
+const SAMPLES_PER_SIZE = 4;
+const CARDS: readonly Bounds[] = [
+  { minX: 18, minY: 14, maxX: 102, maxY: 39 },
+  { minX: 150, minY: 250, maxX: 194, maxY: 284 },
+];
+
+interface SampledCall {
+  road: EditableRoad;
+  options: RoadLabelOptions;
+  label: RoadLabel;
+}
+
+function withoutId(label: RoadLabel): Omit<RoadLabel, "id"> {
+  const { id: _id, ...rest } = label;
+  return rest;
+}
+
+/** One pass over every road; the sampled calls keep their options as they stood at that moment. */
+function labelAll(options: RoadLabelOptions, roads: readonly EditableRoad[], sample: SampledCall[] | null) {
+  const blocked: Bounds[] = [...CARDS];
+  const pass = createRoadLabelPass({ ...options, blockedBounds: blocked });
+  const every = Math.max(1, Math.floor(roads.length / SAMPLES_PER_SIZE));
+  let inline = 0;
+  roads.forEach((road, index) => {
+    const label = pass.label(road);
+    if (sample && index % every === every - 1) {
+      sample.push({ road, options: { ...options, blockedBounds: [...blocked] }, label });
+    }
+    if (label.placement === "inline") inline += 1;
+    if (label.visible) {
+      const box = getRoadLabelBounds(label);
+      pass.block(box);
+      blocked.push(box);
+    }
+  });
+  return inline;
+}
 
 export async function run(): Promise<void> {
-  const network = generateRuralNetwork({ seed: 20260101, roadCount: 500 });
-  const cards: Bounds[] = [
-    { minX: 18, minY: 14, maxX: 102, maxY: 39 },
-    { minX: 150, minY: 250, maxX: 194, maxY: 284 },
-  ];
-  const baseOptions: RoadLabelOptions = {
-    roads: network.roads,
-    pageWidth: network.pageWidth,
-    pageHeight: network.pageHeight,
-    marginMm: network.marginMm,
-    fontSizeMm: 2.85,
-  };
-  const calls: { road: EditableRoad; options: RoadLabelOptions }[] = [];
-
-  const labelAll = (record: boolean) => {
-    const blockedBounds: Bounds[] = [...cards];
-    let inline = 0;
-    network.roads.forEach((road, index) => {
-      const options = { ...baseOptions, blockedBounds };
-      if (
-        record &&
-        index % Math.floor(network.roads.length / SAMPLE_SIZE) === 0 &&
-        calls.length < SAMPLE_SIZE
-      ) {
-        calls.push({ road, options: { ...options, blockedBounds: [...blockedBounds] } });
+  for (const [mode, withRoads] of [
+    ["with the roads option", true],
+    ["with boxes only, as the import places them", false],
+  ] as const) {
+    const medians = new Map<number, number>();
+    let mismatches = 0;
+    let checked = 0;
+    for (const size of SIZES) {
+      const network = generateRuralNetwork({ seed: 20260101, roadCount: size });
+      const options: RoadLabelOptions = {
+        pageWidth: network.pageWidth,
+        pageHeight: network.pageHeight,
+        marginMm: network.marginMm,
+        ...(withRoads ? { roads: network.roads, fontSizeMm: 2.85 } : {}),
+      };
+      const sample: SampledCall[] = [];
+      const inline = labelAll(options, network.roads, sample);
+      const result = await measure(
+        `label ${size} roads ${mode} (${inline} inline)`,
+        () => labelAll(options, network.roads, null),
+        size >= 2000 ? 3 : 5,
+      );
+      report(result, withRoads ? BUDGETS_MS[size] : undefined);
+      medians.set(size, result.medianMs);
+      for (const call of sample) {
+        checked += 1;
+        const reference = createRoadLabelExhaustive(call.road, call.options);
+        if (JSON.stringify(withoutId(reference)) !== JSON.stringify(withoutId(call.label))) mismatches += 1;
       }
-      const label = createRoadLabel(road, options);
-      if (label.placement === "inline") inline += 1;
-      if (label.visible) blockedBounds.push(getRoadLabelBounds(label));
-    });
-    return inline;
-  };
-
-  const inline = labelAll(true);
-  const segments = network.roads.reduce((sum, road) => sum + Math.max(0, road.points.length - 1), 0);
-  console.log(
-    `network: ${network.roads.length} roads, ${segments} segments; ${inline} inline labels, ` +
-      `${network.roads.length - inline} callouts`,
-  );
-  report(
-    await measure(`label ${network.roads.length} roads with the roads option`, () => labelAll(false)),
-    BUDGET_MS,
-  );
-
-  const indexed = await measure(`indexed search, ${calls.length} sampled calls`, () => {
-    for (const call of calls) createRoadLabel(call.road, call.options);
-  });
-  const exhaustive = await measure(
-    `exhaustive search, ${calls.length} sampled calls`,
-    () => {
-      for (const call of calls) createRoadLabelExhaustive(call.road, call.options);
-    },
-    1,
-    0,
-  );
-  report(indexed);
-  report(exhaustive);
-  console.log(`exhaustive / indexed: ${(exhaustive.medianMs / indexed.medianMs).toFixed(0)}x`);
+    }
+    const first = SIZES[0];
+    const last = SIZES[SIZES.length - 1];
+    console.log(
+      `  ${growthLine(first, last, medians.get(first) as number, medians.get(last) as number)}; ` +
+        `exhaustive search: ${checked - mismatches} of ${checked} sampled labels identical` +
+        (mismatches > 0 ? " (MISMATCH)" : ""),
+    );
+  }
 }

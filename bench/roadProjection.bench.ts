@@ -1,9 +1,10 @@
-// Projection of a dense rural import onto the page, labels and crossings included.
+// Projection of dense rural imports of 500 to 4,000 roads onto the page, labels and crossings
+// included. Its label search is the one the road-label bench checks against the exhaustive search.
 import { createDefaultLayout } from "../src/model/defaults.ts";
 import { projectSourceRoadsToPage } from "../src/model/roadProjection.ts";
 import type { SourceWaterway } from "../src/model/types.ts";
 import { generateRuralNetwork, seededRandom } from "../tests/fixtures/generatedNetwork.ts";
-import { measure, report } from "./harness.ts";
+import { growthLine, measure, report } from "./harness.ts";
 
 function meanderingWaterways(count: number, seed: number): SourceWaterway[] {
   const random = seededRandom(seed);
@@ -29,18 +30,28 @@ function meanderingWaterways(count: number, seed: number): SourceWaterway[] {
   });
 }
 
+const SIZES: readonly number[] = [500, 1000, 1500, 2000, 4000];
+const BUDGETS_MS: Readonly<Record<number, number>> = { 1500: 1500, 4000: 3000 };
+
 export async function run(): Promise<void> {
-  const { sourceRoads } = generateRuralNetwork({ roadCount: 1500, seed: 7 });
   const waterways = meanderingWaterways(12, 11);
   const layout = createDefaultLayout("rural");
-  let crossings = 0;
-  const result = await measure(
-    `project ${sourceRoads.length} roads and ${waterways.length} waterways`,
-    () => {
-      crossings = projectSourceRoadsToPage(sourceRoads, layout, waterways).bridgeReferences.length;
-    },
-    5,
-  );
-  report(result, 1500);
-  console.log(`  (${crossings} road/waterway crossings)`);
+  const medians = new Map<number, number>();
+  for (const size of SIZES) {
+    const { sourceRoads } = generateRuralNetwork({ roadCount: size, seed: 7 });
+    let crossings = 0;
+    const result = await measure(
+      `project ${sourceRoads.length} roads and ${waterways.length} waterways`,
+      () => {
+        crossings = projectSourceRoadsToPage(sourceRoads, layout, waterways).bridgeReferences.length;
+      },
+      size >= 2000 ? 3 : 5,
+    );
+    report(result, BUDGETS_MS[size]);
+    console.log(`  (${crossings} road/waterway crossings)`);
+    medians.set(size, result.medianMs);
+  }
+  const small = SIZES[0];
+  const large = SIZES[SIZES.length - 1];
+  console.log(`  ${growthLine(small, large, medians.get(small) as number, medians.get(large) as number)}`);
 }

@@ -1170,6 +1170,58 @@ function scoredUnit(p: PropertyMarker, project: Project, scene: RoadScene, scale
   return { marker: p.position, r: info.r, box: info.box, drive: info.drive, extent: info.extent };
 }
 
+/**
+ * The visible units of a project in a grid of their extents, kept up to date as units move, so
+ * that the units near one are found without looking at every other.
+ */
+class UnitGrid {
+  private readonly grid: GridIndex;
+  /** The property index of each grid item. */
+  private readonly itemProperty: number[] = [];
+  /** The grid item that holds each property as it now stands; -1 for none. */
+  private readonly liveItem: number[];
+  private readonly found: number[] = [];
+
+  constructor(
+    private properties: readonly PropertyMarker[],
+    private readonly project: Project,
+    private readonly scene: RoadScene,
+    private readonly scale: number,
+  ) {
+    this.grid = new GridIndex(scene.extent, UNIT_CELL_MM);
+    this.liveItem = properties.map(() => -1);
+    for (let index = 0; index < properties.length; index += 1) this.enter(index);
+  }
+
+  /** Takes the project's properties after some of them moved; the list keeps its order. */
+  update(properties: readonly PropertyMarker[]): void {
+    const before = this.properties;
+    this.properties = properties;
+    for (let index = 0; index < properties.length; index += 1) {
+      if (properties[index] !== before[index]) this.enter(index);
+    }
+  }
+
+  /** Every unit whose extent may meet the box, each once, in no particular order. */
+  near(minX: number, minY: number, maxX: number, maxY: number): PropertyMarker[] {
+    const units: PropertyMarker[] = [];
+    for (const item of this.grid.query(minX, minY, maxX, maxY, this.found)) {
+      const index = this.itemProperty[item];
+      if (this.liveItem[index] === item) units.push(this.properties[index]);
+    }
+    return units;
+  }
+
+  private enter(index: number): void {
+    const p = this.properties[index];
+    this.liveItem[index] = -1;
+    if (p?.visible !== true || !isPagePoint(p.position)) return;
+    const e = unitInfo(p, this.project, this.scene, this.scale).extent;
+    this.liveItem[index] = this.grid.add(e.minX, e.minY, e.maxX, e.maxY);
+    this.itemProperty.push(index);
+  }
+}
+
 /** How badly a unit sits in a project: 0 when it is clear of everything. */
 export function propertyConflictScore(
   project: Project,
@@ -1178,6 +1230,18 @@ export function propertyConflictScore(
   avoidPageObjects = true,
   blocks: readonly PageRect[] = avoidPageObjects ? importPageBlocks(project) : [],
   indexed = true,
+): number {
+  return conflictScore(project, id, scale, avoidPageObjects, blocks, indexed, null);
+}
+
+function conflictScore(
+  project: Project,
+  id: string,
+  scale: number,
+  avoidPageObjects: boolean,
+  blocks: readonly PageRect[],
+  indexed: boolean,
+  units: UnitGrid | null,
 ): number {
   const properties = listOf<PropertyMarker>(project.properties);
   const unit = properties.find((p) => p?.id === id);
@@ -1227,7 +1291,9 @@ export function propertyConflictScore(
   const ey0 = u.extent.minY - reachOthers;
   const ex1 = u.extent.maxX + reachOthers;
   const ey1 = u.extent.maxY + reachOthers;
-  for (const other of properties) {
+  // Every term is a whole number of points, so the order in which the others come does not matter.
+  const others = units === null ? properties : units.near(ex0, ey0, ex1, ey1);
+  for (const other of others) {
     if (other === unit || other?.visible !== true || !isPagePoint(other.position)) continue;
     const o = scoredUnit(other, project, scene, scale);
     if (o.extent.minX > ex1 || o.extent.maxX < ex0 || o.extent.minY > ey1 || o.extent.maxY < ey0) continue;
@@ -1273,19 +1339,32 @@ function repairUnits(
   const statics = staticsOf(project, scale, avoid, roadScene(project, scale).extent);
   let current: ArrangementProject = project;
   let shared = indexed ? sharedUnits(current, scale) : undefined;
+  const scene = roadScene(project, scale);
+  const grid = indexed
+    ? new UnitGrid(listOf<PropertyMarker>(project.properties), project, scene, scale)
+    : null;
+  // Re-placing a unit keeps the list's order, so a unit's place in it never changes.
+  const firstIndex = new Map<string, number>();
+  listOf<PropertyMarker>(project.properties).forEach((p, index) => {
+    if (!firstIndex.has(p?.id)) firstIndex.set(p?.id, index);
+  });
   for (let pass = 0; pass < 2; pass += 1) {
     let kept = false;
     for (const id of order) {
-      const unit = listOf<PropertyMarker>(current.properties).find((p) => p?.id === id);
+      const at = firstIndex.get(id);
+      const unit = at === undefined ? undefined : listOf<PropertyMarker>(current.properties)[at];
       if (unit?.visible !== true) continue;
-      const before = propertyConflictScore(current, id, scale, avoid, blocks, indexed);
+      const before = conflictScore(current, id, scale, avoid, blocks, indexed, grid);
       if (!(before > 0)) continue;
       const next = placeUnits(current, [id], scale, avoid, indexed, statics, shared);
-      const after = propertyConflictScore(next, id, scale, avoid, blocks, indexed);
+      grid?.update(listOf<PropertyMarker>(next.properties));
+      const after = conflictScore(next, id, scale, avoid, blocks, indexed, grid);
       if (after < before) {
         current = next;
         kept = true;
         if (shared) shared = sharedUnits(current, scale);
+      } else {
+        grid?.update(listOf<PropertyMarker>(current.properties));
       }
     }
     if (!kept) break;

@@ -1,0 +1,90 @@
+// Create Map from the server answers to the composed page: 1,500 generated source roads and 300
+// address points. The main process projects the roads once (as its road import does), then the
+// page builds the document from that answer with a stand-in bridge. Both parts are CPU work of
+// one Create Map, so their sum is held to the budget.
+
+import type { ImportedPropertyCandidate } from "../src/area/propertyCandidates.ts";
+import { createBlankProject } from "../src/model/defaults.ts";
+import { getBoundsFromGeoPoints } from "../src/model/geometry.ts";
+import type { GeoBounds, GeoPoint, Project } from "../src/model/types.ts";
+import { type CreatedMap, createMapFromArea } from "../src/workspace/createMapFromArea.ts";
+import { generateRuralNetwork, seededRandom } from "../tests/fixtures/generatedNetwork.ts";
+import { mainProcessRoadAnswer } from "../tests/fixtures/roadNameMetrics.ts";
+import { measure, report } from "./harness.ts";
+
+const BUDGET_MS = 1200;
+
+function addressPoints(
+  count: number,
+  network: ReturnType<typeof generateRuralNetwork>,
+): ImportedPropertyCandidate[] {
+  const random = seededRandom(99);
+  const named = network.sourceRoads.filter((road) => road.name !== "" && road.geometry.length > 2);
+  return Array.from({ length: count }, (_, k) => {
+    const road = named[Math.floor(random() * named.length)];
+    const at = road.geometry[1 + Math.floor(random() * (road.geometry.length - 2))];
+    return {
+      buildingEvidence: {
+        classification: "building",
+        retrievedAt: "2026-01-01T00:00:00.000Z",
+        source: "nsw-address-point",
+        sourceId: `address-${k}`,
+      },
+      details: "",
+      kind: "building",
+      name: "",
+      point: { lat: at.lat + (random() - 0.5) * 0.0004, lon: at.lon + (random() - 0.5) * 0.0004 },
+      postcode: "2850",
+      propertyNumber: String(1 + k),
+      roadName: road.name,
+      state: "NSW",
+      suburb: "Cooyal",
+    };
+  });
+}
+
+export async function run(): Promise<void> {
+  const network = generateRuralNetwork({ seed: 7, roadCount: 1500 });
+  const box = getBoundsFromGeoPoints(network.sourceRoads.flatMap((road) => road.geometry)) as GeoBounds;
+  const ring: GeoPoint[] = [
+    { lat: box.minLat, lon: box.minLon },
+    { lat: box.minLat, lon: box.maxLon },
+    { lat: box.maxLat, lon: box.maxLon },
+    { lat: box.maxLat, lon: box.minLon },
+  ];
+  const blank = createBlankProject("Generated");
+  const project: Project = {
+    ...blank,
+    areaSelection: { ...blank.areaSelection, points: ring, includeProperties: true },
+  };
+  const candidates = addressPoints(300, network);
+  let answer = mainProcessRoadAnswer(network.sourceRoads, [], project.layout, ring);
+  let created: CreatedMap | null = null;
+  const createOnPage = () =>
+    createMapFromArea(project, {
+      bridge: { importRoadsForArea: async () => answer, importNswAddressPoints: async () => candidates },
+      cleanErrorMessage: String,
+      setImporting: () => {},
+      setProgress: () => {},
+      complete: (map) => {
+        created = map;
+      },
+      wait: async () => {},
+    });
+
+  const main = await measure("main process: project 1500 roads once", () => {
+    answer = mainProcessRoadAnswer(network.sourceRoads, [], project.layout, ring);
+  });
+  const page = await measure("page: compose the map from the answer with 300 address points", createOnPage);
+  report(main);
+  report(page);
+  const placed = (created as CreatedMap | null)?.project.properties.length ?? 0;
+  report(
+    {
+      name: `create map, both parts (${placed} properties placed)`,
+      medianMs: main.medianMs + page.medianMs,
+      runs: page.runs,
+    },
+    BUDGET_MS,
+  );
+}
