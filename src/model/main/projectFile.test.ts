@@ -9,6 +9,7 @@ import {
   MAX_ARCHIVE_ENTRIES,
   MAX_ARCHIVE_EXPANDED_BYTES,
   NewerProjectVersionError,
+  nestsDeeperThan,
   parseProjectJson,
   prepareProjectForOpen,
   serializeProjectArchive,
@@ -291,6 +292,14 @@ describe("deserializeProjectArchive: implausible shapes", () => {
   ])("counts no %s", (_, text, levels) => {
     expect(() => parseProjectJson(text, levels)).not.toThrow();
     expect(() => parseProjectJson(text, levels - 1)).toThrow("nests deeper");
+  });
+
+  it("measures the depth of a value as the parser does", () => {
+    const nested = (levels: number) => JSON.parse(`${"[".repeat(levels)}${"]".repeat(levels)}`);
+    expect(nestsDeeperThan(nested(64))).toBe(false);
+    expect(nestsDeeperThan(nested(65))).toBe(true);
+    expect(nestsDeeperThan({ a: [{ b: "text" }] }, 3)).toBe(false);
+    expect(nestsDeeperThan({ a: [{ b: {} }] }, 3)).toBe(true);
   });
 
   it("refuses an archive with more entries than a project file could hold", async () => {

@@ -95,6 +95,20 @@ export async function deserializeProjectArchive(bytes: Uint8Array): Promise<unkn
   return parseProjectJson(text);
 }
 
+/** Whether a value nests lists and records deeper than `maxDepth`; walked without recursion. */
+export function nestsDeeperThan(value: unknown, maxDepth: number = MAX_PROJECT_JSON_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop() as [unknown, number];
+    if (typeof current !== "object" || current === null) continue;
+    if (depth > maxDepth) return true;
+    for (const inner of Object.values(current)) {
+      if (typeof inner === "object" && inner !== null) pending.push([inner, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /**
  * JSON.parse of a document that nests no deeper than `maxDepth`. The depth is
  * measured first, in one pass over the text, so a hostile file is refused

@@ -20,7 +20,9 @@ import {
   deserializeProjectArchive,
   InvalidProjectFormatError,
   MAX_ARCHIVE_EXPANDED_BYTES,
+  MAX_PROJECT_JSON_DEPTH,
   NewerProjectVersionError,
+  nestsDeeperThan,
   parseProjectJson,
   prepareProjectForOpen,
   prepareProjectForSave,
@@ -485,6 +487,16 @@ export function checkedSettings(value: unknown): AppSettings {
   };
 }
 
+/** A document from the page is refused, like a stored one, when it nests deeper than any real map. */
+function checkedDepth<T>(project: T): T {
+  if (nestsDeeperThan(project)) {
+    throw new InvalidProjectFormatError(
+      `The map nests deeper than ${MAX_PROJECT_JSON_DEPTH} levels, more than any real map, so it was not saved.`,
+    );
+  }
+  return project;
+}
+
 function recentListNotice(error: unknown): string {
   return `Recent Projects could not be updated (${plainFileCause(error)}).`;
 }
@@ -614,7 +626,7 @@ export class ProjectStore {
   }
 
   async saveProject(path: string, project: Project, options: StoreCallOptions = {}): Promise<string> {
-    const prepared = prepareProjectForSave(project);
+    const prepared = prepareProjectForSave(checkedDepth(project));
     return this.queueProjectWrite(prepared.id, () => this.writeProject(path, prepared, options));
   }
 
@@ -675,7 +687,7 @@ export class ProjectStore {
   }
 
   async saveAutosave(project: Project, originalPath?: string): Promise<void> {
-    const prepared = prepareProjectForSave(project);
+    const prepared = prepareProjectForSave(checkedDepth(project));
     return this.queueProjectWrite(prepared.id, () => this.writeAutosave(prepared, originalPath));
   }
 

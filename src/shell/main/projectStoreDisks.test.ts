@@ -107,6 +107,18 @@ describe("what is refused before it is read", () => {
   });
 });
 
+describe("documents the page sends", () => {
+  it("refuses one nested 100,000 levels deep before writing anything", async () => {
+    let deep: unknown = [];
+    for (let level = 0; level < 100_000; level++) deep = [deep];
+    const document = { ...named("Deep"), extra: deep } as Project;
+    const refusal = "The map nests deeper than 64 levels, more than any real map, so it was not saved.";
+    await expect(store.saveProject(join(work, "deep.quil"), document)).rejects.toThrow(refusal);
+    await expect(store.saveAutosave(document)).rejects.toThrow(refusal);
+    expect(await readdir(work)).toEqual([]);
+  });
+});
+
 describe("helper file names", () => {
   it.each([
     ["ASCII", `${"a".repeat(250)}.quil`],
