@@ -9,7 +9,7 @@ import { normalizeOsmApiRoads } from "../../src/area/osmNormalizers.ts";
 import type { ImportedPropertyCandidate } from "../../src/area/propertyCandidates.ts";
 import { createBlankProject } from "../../src/model/defaults.ts";
 import type { GeoPoint, Project } from "../../src/model/types.ts";
-import { type CreatedMap, createMapFromArea } from "../../src/workspace/createMapFromArea.ts";
+import { createMapFromAnswers } from "../../tests/fixtures/savedMaps.ts";
 
 export const SAMPLE_OSM_PATH = new URL(
   "../../tests/fixtures/osm/planet_10.068_48.135_10.071_48.137.osm",
@@ -96,20 +96,5 @@ export async function buildSampleTerritory(): Promise<Project> {
     new Set(),
     [],
   );
-  let created: CreatedMap | null = null;
-  await createMapFromArea(project, {
-    bridge: {
-      importRoadsForArea: async () => answer,
-      importNswAddressPoints: async () => sampleAddressPoints(xml),
-    },
-    cleanErrorMessage: (failure) => String(failure),
-    setImporting: () => {},
-    setProgress: () => {},
-    complete: (result) => {
-      created = result;
-    },
-    wait: async () => {},
-  });
-  if (created === null) throw new Error("The sample territory could not be made.");
-  return (created as CreatedMap).project;
+  return createMapFromAnswers(project, answer, sampleAddressPoints(xml));
 }
