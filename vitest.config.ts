@@ -7,6 +7,9 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A busy machine runs a test several times slower than it runs alone. The limit is there to
+    // stop a hang; slowness is kept out by keeping tests small (the few heavy ones set their own).
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
