@@ -1,4 +1,4 @@
-import { type ChangeEvent, type ReactElement, useState } from "react";
+import { type ChangeEvent, type FocusEvent, type ReactElement, useState } from "react";
 import type { LetterWritingRecord } from "../addressLists.ts";
 
 /** The property fields a cell of the letter-list preview edits. */
@@ -62,6 +62,22 @@ function rowKeys(records: readonly LetterWritingRecord[]): [string, LetterWritin
   });
 }
 
+/**
+ * The rows in the order they had when editing began: a volunteer filling the list top to bottom
+ * must not see the row move under the cursor because its suburb now sorts elsewhere. Rows that
+ * were not there then follow in their own order.
+ */
+export function rowsInEditingOrder<T>(
+  rows: readonly [string, T][],
+  order: readonly string[] | null,
+): [string, T][] {
+  if (order === null) return [...rows];
+  const place = new Map(order.map((key, index) => [key, index]));
+  const kept = rows.filter(([key]) => place.has(key));
+  kept.sort((a, b) => (place.get(a[0]) ?? 0) - (place.get(b[0]) ?? 0));
+  return [...kept, ...rows.filter(([key]) => !place.has(key))];
+}
+
 /** The letter-writing list as an editable table; every keystroke goes straight to the document. */
 export function LetterListPreview({
   records,
@@ -70,6 +86,18 @@ export function LetterListPreview({
   // The records are trimmed, so a space typed at the end of a cell would vanish before the next
   // letter arrives; the focused cell keeps what was typed for as long as it trims to the record.
   const [draft, setDraft] = useState<CellDraft | null>(null);
+  // Taken when the first cell gets the focus, dropped when the focus leaves the table.
+  const [editingOrder, setEditingOrder] = useState<string[] | null>(null);
+  const rows = rowsInEditingOrder(rowKeys(records), editingOrder);
+  const onTableFocus = () => {
+    if (editingOrder === null) setEditingOrder(rows.map(([key]) => key));
+  };
+  const onTableBlur = (event: FocusEvent<HTMLTableElement>) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && event.currentTarget.contains(next)) return;
+    setDraft(null);
+    setEditingOrder(null);
+  };
 
   const shown = (record: LetterWritingRecord, column: LetterListColumn): string => {
     const value = column.value(record);
@@ -86,7 +114,7 @@ export function LetterListPreview({
 
   return (
     <div className="advanced-table-wrap">
-      <table className="advanced-table">
+      <table className="advanced-table" onFocus={onTableFocus} onBlur={onTableBlur}>
         <thead>
           <tr>
             {COLUMNS.map((column) => (
@@ -98,7 +126,7 @@ export function LetterListPreview({
           </tr>
         </thead>
         <tbody>
-          {rowKeys(records).map(([key, record]) => (
+          {rows.map(([key, record]) => (
             <tr key={key}>
               {COLUMNS.map((column) => (
                 <td key={column.field}>
