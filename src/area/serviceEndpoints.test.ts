@@ -66,12 +66,12 @@ describe("the basemap's reach", () => {
     expect(basemapResolvableHosts(DEFAULT_SERVICE_ENDPOINTS)).toEqual(["*.openfreemap.org"]);
   });
 
-  it("names a loopback stand-in by its exact origin and leaves nothing to resolve", () => {
+  it("names a loopback stand-in by its exact origin and its address, which needs no lookup", () => {
     const local = parseServiceEndpoints(
       '{"basemapStyle":"http://127.0.0.1:4100/style.json","basemapTileJson":"http://127.0.0.1:4100/tiles.json"}',
     );
     expect(basemapPolicySources(local)).toEqual(["http://127.0.0.1:4100"]);
-    expect(basemapResolvableHosts(local)).toEqual([]);
+    expect(basemapResolvableHosts(local)).toEqual(["127.0.0.1"]);
   });
 });
 

@@ -121,13 +121,16 @@ export function basemapPolicySources(endpoints: ServiceEndpoints): string[] {
   return [...sources];
 }
 
-/** The host patterns the page's browser must still resolve for the basemap; none for addresses. */
+/**
+ * The host patterns the page's browser may still reach for the basemap. The
+ * browser's resolver rules map every other name to nothing, IP literals
+ * included, so a loopback address is named too (it needs no lookup).
+ */
 export function basemapResolvableHosts(endpoints: ServiceEndpoints): string[] {
   const hosts = new Set<string>();
   for (const address of [endpoints.basemapStyle, endpoints.basemapTileJson]) {
     const { hostname } = new URL(address);
-    if (isAddressLiteral(hostname)) continue;
-    if (hostname === "localhost") {
+    if (isAddressLiteral(hostname) || hostname === "localhost") {
       hosts.add(hostname);
       continue;
     }
@@ -137,4 +140,14 @@ export function basemapResolvableHosts(endpoints: ServiceEndpoints): string[] {
     if (labels.length <= 2) hosts.add(hostname);
   }
   return [...hosts];
+}
+
+/** The basemap's origins on this machine, which the host fetches for the page. */
+export function basemapLoopbackOrigins(endpoints: ServiceEndpoints): string[] {
+  const origins = new Set<string>();
+  for (const address of [endpoints.basemapStyle, endpoints.basemapTileJson]) {
+    const url = new URL(address);
+    if (isLoopbackHost(url.hostname)) origins.add(url.origin);
+  }
+  return [...origins];
 }

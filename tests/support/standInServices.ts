@@ -336,7 +336,7 @@ export async function startStandInServices(): Promise<StandInServices> {
   const territory: StandInTerritory = {
     bounds,
     centre: at(0.5, 0.5),
-    boundary: [at(0.85, 0.15), at(0.85, 0.85), at(0.15, 0.85), at(0.15, 0.15)],
+    boundary: [at(0.9, 0.3), at(0.9, 0.98), at(0.08, 0.98), at(0.08, 0.3)],
     roadNames: [
       ...new Set(
         ways.filter((way) => way.tags.highway === "residential" && way.tags.name).map((way) => way.tags.name),

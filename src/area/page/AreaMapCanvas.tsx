@@ -128,7 +128,17 @@ export function AreaMapCanvas(props: AreaMapCanvasProps) {
       observeSize,
       onError: setMapError,
       onTooltip: setTooltip,
-      read: () => snapshotOf(propsRef.current),
+      read: () => ({
+        ...snapshotOf(propsRef.current),
+        onMapViewChange: (view: AreaMapView) => {
+          // The settled camera, readable by tools that drive the map from outside (tests, screenshots).
+          containerRef.current?.setAttribute(
+            "data-camera",
+            JSON.stringify({ lat: view.center.lat, lon: view.center.lon, zoom: view.zoom }),
+          );
+          propsRef.current.onMapViewChange(view);
+        },
+      }),
     });
     sessionRef.current = session;
     void session.start();

@@ -76,6 +76,12 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly reachableHosts?: readonly string[];
   /** Content-policy sources the page may fetch from beyond its own origin; default the basemap service's domain. */
   readonly outsideSources?: readonly string[];
+  /**
+   * Origins on this machine whose page requests the host answers itself. The
+   * browser holds a page's requests to local addresses for a permission that
+   * an app window cannot ask for, so they are fetched here instead.
+   */
+  readonly relayedOrigins?: readonly string[];
   /** Further switches for the app window's browser (mock keychain, software graphics). */
   readonly extraBrowserArguments?: readonly string[];
   /**
@@ -109,6 +115,29 @@ function missingSlot<T extends object>(slot: string): T {
 }
 
 let nextWindowId = 1;
+
+/** The most bytes of one relayed answer: a basemap style, TileJSON or vector tile. */
+const RELAYED_ANSWER_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/** Fetches a page request to a local service here and hands the answer to the page. */
+async function relayRequest(route: Route): Promise<void> {
+  const request = route.request();
+  try {
+    const response = await fetch(request.url(), {
+      method: request.method(),
+      headers: { accept: (await request.allHeaders()).accept ?? "*/*" },
+      signal: AbortSignal.timeout(30000),
+    });
+    const body = Buffer.from(await response.arrayBuffer());
+    if (body.byteLength > RELAYED_ANSWER_LIMIT_BYTES) return await route.abort("failed");
+    const headers: Record<string, string> = { "access-control-allow-origin": "*" };
+    const type = response.headers.get("content-type");
+    if (type) headers["content-type"] = type;
+    await route.fulfill({ status: response.status, headers, body });
+  } catch {
+    await route.abort("connectionrefused").catch(() => {});
+  }
+}
 
 export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHost<Manifest> {
   readonly platform: string;
@@ -505,6 +534,7 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
     try {
       // Leaving the app is aborted quietly, so no error page replaces it.
       if (navigation) return await route.abort("aborted");
+      if (this.host.options.relayedOrigins?.includes(new URL(url).origin)) return await relayRequest(route);
       // Everything else goes to the network, where the resolver rules let
       // only the basemap service through.
       return await route.continue();

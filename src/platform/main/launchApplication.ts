@@ -5,7 +5,11 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readServiceEndpoints } from "../../area/main/endpointSettings.ts";
-import { basemapPolicySources, basemapResolvableHosts } from "../../area/serviceEndpoints.ts";
+import {
+  basemapLoopbackOrigins,
+  basemapPolicySources,
+  basemapResolvableHosts,
+} from "../../area/serviceEndpoints.ts";
 import { detectOldMapImport } from "../../old_map/main/oldMapAvailability.ts";
 import { startMainShell } from "../../shell/main/mainShell.ts";
 import { ProjectStore } from "../../shell/main/projectStore.ts";
@@ -161,6 +165,7 @@ async function startClaimed(
     extraBrowserArguments: browserSwitches.arguments,
     reachableHosts: settings.reachableHosts ?? basemapResolvableHosts(endpoints),
     outsideSources: basemapPolicySources(endpoints),
+    relayedOrigins: basemapLoopbackOrigins(endpoints),
     prepareWindow: (page) => dialogs.attach(page),
     dialogs,
     native,
