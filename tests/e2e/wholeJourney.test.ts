@@ -21,8 +21,9 @@ import { browserEnvironment, chromiumForTests } from "./support/testHost.ts";
 
 const ROOT = join(import.meta.dirname, "../..");
 // Two app starts, a map creation and four exports: the slowest test of the suite by design, as it
-// proves the journey no smaller case can. Each step waits for what it needs, never for a fixed time.
-const JOURNEY_TIMEOUT_MS = 90_000;
+// proves the journey no smaller case can. About 30 s alone; the limit leaves room for a loaded machine.
+// Each step waits for what it needs, never for a fixed time.
+const JOURNEY_TIMEOUT_MS = 150_000;
 
 let base: string;
 let userData: string;
@@ -159,7 +160,7 @@ afterAll(async () => {
   await browser?.close().catch(() => {});
   if (app && app.exitCode === null) app.kill();
   await services?.close();
-  if (base) rmSync(base, { recursive: true, force: true });
+  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe("the whole journey against stand-in services", () => {
@@ -285,6 +286,9 @@ describe("the whole journey against stand-in services", () => {
       }
 
       // Creating it again asks first; with every road server stalled, Cancel stops it and keeps the map.
+      const overpassAsked = () =>
+        services.requests.filter((request) => request.service === "overpass").length;
+      const askedBefore = overpassAsked();
       services.setBehaviour("overpass", "stall");
       await clickCentre(button("Create Map"));
       await clickCentre(page.getByRole("dialog").getByRole("button", { name: "Create Map" }));
