@@ -42,9 +42,9 @@ function property(id: string, x: number, y: number): PropertyMarker {
 
 describe("overview card", () => {
   it.each([
-    [5, 76, 30, 34],
-    [4, 50, 36, 42],
-    [7, 76, 36, 34],
+    [5, 76, 32.5, 34],
+    [4, 50, 38.5, 42],
+    [7, 76, 38.5, 34],
   ])("%i groups give a %i × %i card with columns %i apart", (count, width, height, columnGap) => {
     const nodes = parseMarkup(
       carGroupOverviewMarkup(emptyProject(), { page: "overview", plan: plan(count) }),
@@ -66,6 +66,29 @@ describe("overview card", () => {
       );
     }
   });
+
+  it.each([1, 4, 5, 8])(
+    "with %i groups keeps every badge clear of the card's lines and inside it",
+    (count) => {
+      const nodes = parseMarkup(
+        carGroupOverviewMarkup(emptyProject(), { page: "overview", plan: plan(count) }),
+      );
+      const card = elementsByTag(nodes, "rect")[0].attributes;
+      const top = Number(card.y);
+      const subtitle = elementsByTag(nodes, "text").find(
+        (node) => node.text === "Each colour is one car group",
+      );
+      // A line's letters reach about a quarter of their size below the baseline.
+      const subtitleBottom =
+        Number(subtitle?.attributes.y) + 0.25 * Number(subtitle?.attributes["font-size"]);
+      for (const circle of elementsByTag(nodes, "circle")) {
+        const cy = Number(circle.attributes.cy);
+        const r = Number(circle.attributes.r);
+        expect(cy - r).toBeGreaterThan(subtitleBottom);
+        expect(cy + r).toBeLessThan(top + Number(card.height));
+      }
+    },
+  );
 
   it("lands below the header on an empty A4 portrait page", () => {
     const project = emptyProject();

@@ -149,6 +149,10 @@ export function pickOverlaySlot(project: Project, width: number, height: number)
 
 const UI_FONT = escapeSvgText(SHEET_FONTS.ui);
 
+// The first row's baseline, below the card's second line: at 12 mm its badge (2.3 mm about 1.2 mm
+// above the baseline) ran over "Each colour is one car group".
+const OVERVIEW_FIRST_ROW_MM = 14.5;
+
 export function carGroupOverviewMarkup(project: Project, options?: CarGroupPageOptions): string {
   if (options?.page !== "overview") return "";
   const { plan } = options;
@@ -156,7 +160,7 @@ export function carGroupOverviewMarkup(project: Project, options?: CarGroupPageO
   const columns = groupCount > 4 ? 2 : 1;
   const rows = Math.ceil(groupCount / columns);
   const width = columns === 2 ? 76 : 50;
-  const height = 12 + 6 * rows;
+  const height = OVERVIEW_FIRST_ROW_MM + 6 * rows;
   const box = pickOverlaySlot(project, width, height);
   const columnWidth = (width - 8) / columns;
   const n = svgNumber;
@@ -170,7 +174,7 @@ export function carGroupOverviewMarkup(project: Project, options?: CarGroupPageO
     const column = Math.floor(k / rows);
     const row = k % rows;
     const rx = box.x + 4 + column * columnWidth;
-    const ry = box.y + 12 + 6 * row;
+    const ry = box.y + OVERVIEW_FIRST_ROW_MM + 6 * row;
     const count = finiteOr0(group.primaryProperties) + finiteOr0(group.additionalHouses);
     markup +=
       `<g data-car-group-summary-row="${attr(group.id)}">` +
