@@ -12,6 +12,7 @@ import type {
   ExistingProperty,
   RecognizedLine,
 } from "../existingMapRecords.ts";
+import { estimatePageSkew, MIN_SKEW_DEGREES } from "../pageSkew.ts";
 import { analyzeExistingMapRaster } from "../rasterAnalysis.ts";
 import { monthPattern } from "../textPatterns.ts";
 import { type OcrReader, recognizeText } from "./ocrWorker.ts";
@@ -26,6 +27,7 @@ import {
   rasterToCanvas,
   renderPdfPage,
   rnd,
+  rotateRaster,
   type SourceMimeType,
   scaleRaster,
   turnRaster,
@@ -257,7 +259,7 @@ export async function analyseSourcePage(
   );
   checkpoint();
   const fullSize = { height: turned.height, width: turned.width };
-  const page = readingPage(turned);
+  const page = straightened(readingPage(turned));
   turned = null;
   const { width: W, height: H } = page;
   const pageCanvas = rasterToCanvas(page);
@@ -328,6 +330,12 @@ export async function analyseSourcePage(
     sourceFileName: file.fileName,
     width: fullSize.width,
   };
+}
+
+/** A scan turned by a small angle, turned back: the ink rules and the reading want it upright. */
+function straightened(page: PageRaster): PageRaster {
+  const skew = estimatePageSkew(page);
+  return Math.abs(skew) >= MIN_SKEW_DEGREES ? rotateRaster(page, -skew) : page;
 }
 
 function readingPage(page: PageRaster): PageRaster {

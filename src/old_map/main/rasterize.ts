@@ -256,6 +256,21 @@ export function scaleRaster(raster: PageRaster, scale: number): PageRaster {
   return canvasToRaster(canvas);
 }
 
+/** The raster turned clockwise by `degrees` about its centre, at its own size, on white. */
+export function rotateRaster(raster: PageRaster, degrees: number): PageRaster {
+  const canvas = createCanvas(raster.width, raster.height);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, raster.width, raster.height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = "high";
+  context.translate(raster.width / 2, raster.height / 2);
+  context.rotate((degrees * Math.PI) / 180);
+  context.translate(-raster.width / 2, -raster.height / 2);
+  context.drawImage(rasterToCanvas(raster), 0, 0);
+  return canvasToRaster(canvas);
+}
+
 /** A JPEG data URL of the raster, its longer side reduced to at most `limit` pixels. */
 export async function encodePreview(raster: PageRaster, limit = PREVIEW_LIMIT_PX): Promise<string> {
   const scale = Math.min(1, limit / Math.max(raster.width, raster.height));
