@@ -5,7 +5,7 @@ import { createId } from "../model/defaults.ts";
 import { clampNormalizedRect, type NormalizedRect } from "../model/geometry.ts";
 import type { ExistingInsetFrame, ExistingRegion, ExistingText } from "./existingMapRecords.ts";
 import { overlapArea, rectArea, rectCentre, rectsTouch, unionRect } from "./normalizedGeometry.ts";
-import { componentRect, labelComponents, type RgbaRaster } from "./rasterPrimitives.ts";
+import { applyMorphology, componentRect, labelComponents, type RgbaRaster } from "./rasterPrimitives.ts";
 import { cleanTextLine, monthPattern } from "./textPatterns.ts";
 
 export const NOTE_PANEL_TITLE = "Original note panel";
@@ -56,12 +56,20 @@ export function findInsetCards(raster: RgbaRaster): NormalizedRect[] {
     const g = data[o + 1];
     const b = data[o + 2];
     // Around (91, 121, 167), the cards' stroke, after blur, tint and compression.
-    if (b - r > 45 && b - g > 20 && r > 45 && r < 150 && g > 75 && g < 175 && b > 120 && b < 215)
+    if (b - r > 28 && b - g > 12 && r > 40 && r < 170 && g > 70 && g < 185 && b > 110 && b < 220)
       frame[i] = 1;
   }
   const found: NormalizedRect[] = [];
-  for (const component of labelComponents(frame, width, height, 200)) {
-    const rect = componentRect(component, width, height);
+  // Widened by a pixel, so that a frame broken by noise or compression holds together.
+  const widened = applyMorphology(frame, width, height, "dilate");
+  for (const component of labelComponents(widened, width, height, 200)) {
+    const grown = componentRect(component, width, height);
+    const rect = {
+      height: grown.height - 2 / height,
+      width: grown.width - 2 / width,
+      x: grown.x + 1 / width,
+      y: grown.y + 1 / height,
+    };
     if (rect.width < 0.08 || rect.height < 0.06 || rect.width > 0.9 || rect.height > 0.9) continue;
     const w = component.maxX - component.minX + 1;
     const h = component.maxY - component.minY + 1;
