@@ -30,22 +30,28 @@ describe("restoring the map palette before the ink rules", () => {
     expect(roads[0].points.at(-1)?.x).toBeGreaterThan(0.9);
   });
 
-  it.each<[string, (c: Canvas) => void, "black" | "orange" | "none"]>([
+  it.each<[string, (c: Canvas) => void, "black" | "orange" | "none" | "both"]>([
     [
       "a black stroke with a soft grey edge stays black",
       (c) => c.rect(40, 40, 59, 45, INK.black).rect(40, 46, 59, 47, GREY_DIRT),
       "black",
     ],
+    ["a thin grey line is black ink", (c) => c.rect(40, 40, 59, 41, [80, 80, 80]), "black"],
     [
-      "a thin grey line keeps its colour, black by the rules",
-      (c) => c.rect(40, 40, 59, 41, [80, 80, 80]),
+      "a thin ring softened by blur is black ink again",
+      (c) => c.ring(50, 45, 9, 7, [120, 120, 120]),
       "black",
+    ],
+    [
+      "a blurred dirt road stays dirt beside its soft edges, which are black",
+      (c) => c.rect(35, 38, 65, 39, [125, 125, 125]).rect(35, 40, 65, 46, GREY_DIRT),
+      "both",
     ],
     ["a grey speck is not a road", (c) => c.rect(40, 40, 44, 44, GREY_DIRT), "black"],
     [
       "orange dulled by a tint and noise is orange again",
       (c) => c.rect(40, 40, 59, 47, [196, 128, 78]),
-      "orange",
+      "both",
     ],
     ["a light grey is paper", (c) => c.rect(40, 40, 59, 47, [200, 198, 196]), "none"],
   ])("%s", (_name, draw, expected) => {
@@ -54,6 +60,9 @@ describe("restoring the map palette before the ink rules", () => {
     const masks = masksOf(canvas);
     const black = countIn(masks.black, 100, 30, 30, 70, 60);
     const orange = countIn(masks.orange, 100, 30, 30, 70, 60);
-    expect([black > 0, orange > 0]).toEqual([expected === "black", expected === "orange"]);
+    expect([black > 0, orange > 0]).toEqual([
+      expected === "black" || expected === "both",
+      expected === "orange" || expected === "both",
+    ]);
   });
 });

@@ -25,6 +25,8 @@ const CHROMATIC_REACH = 55;
 const BLACK_BELOW = 58;
 /** Grey between black and this is the grey of a dirt road. */
 const DIRT_GREY_BELOW = 112;
+/** Thin grey up to this light is softened black ink. */
+const SOFT_BLACK_BELOW = 135;
 /** Greys lighter than this are paper. */
 const PAPER_ABOVE = 185;
 /** A dirt-grey pixel this close to black ink is the soft edge of a black stroke. */
@@ -39,6 +41,7 @@ enum Ink {
   Other = 0,
   Black = 1,
   Dirt = 2,
+  SoftBlack = 3,
 }
 
 export function restoreMapPalette(raster: RgbaRaster): RgbaRaster {
@@ -59,6 +62,8 @@ export function restoreMapPalette(raster: RgbaRaster): RgbaRaster {
         data.set(BLACK, o);
       } else if (light < DIRT_GREY_BELOW) {
         ink[i] = Ink.Dirt;
+      } else if (light < SOFT_BLACK_BELOW) {
+        ink[i] = Ink.SoftBlack;
       } else if (light > PAPER_ABOVE) {
         data.set(PAPER, o);
       }
@@ -76,21 +81,23 @@ export function restoreMapPalette(raster: RgbaRaster): RgbaRaster {
     if (nearest) data.set(nearest, o);
     else if (r > 200 && g > 200 && b > 180) data.set(PAPER, o);
   }
-  // A dirt road is a broad grey stroke; thin grey lines are the soft print of black ink and
-  // keep their own colour for the rules.
+  // A dirt road is a broad grey stroke.
   const counts = boxCounts(dirtOf(ink), width, height, 2);
   const broad = new Uint8Array(ink.length);
   for (let i = 0; i < ink.length; i += 1)
     if (ink[i] === Ink.Dirt && counts[i] >= MIN_BROAD_COUNT) broad[i] = 1;
   // The corners and ends of a broad stroke belong to it.
   const besideBroad = boxCounts(broad, width, height, 1);
-  for (let i = 0; i < ink.length; i += 1) {
-    if (ink[i] === Ink.Dirt && besideBroad[i] === 0) ink[i] = Ink.Other;
-  }
+  // A broad grey pixel this close to solid black is the soft edge of a black stroke; the soft
+  // greys themselves do not count here, or every blurred dirt road would touch black.
   const nearBlack = blackWithin(ink, width, height, EDGE_REACH_PX);
+  // Grey that is not a broad stroke is black ink softened by blur or by the reduction to the
+  // analysis size: thin rings and rules that the rules' strict threshold would lose.
   for (let i = 0; i < ink.length; i += 1) {
-    if (ink[i] !== Ink.Dirt) continue;
-    if (nearBlack[i]) {
+    const soft = ink[i] === Ink.SoftBlack;
+    const thin = ink[i] === Ink.Dirt && besideBroad[i] === 0;
+    const rim = ink[i] === Ink.Dirt && nearBlack[i] === 1;
+    if (soft || thin || rim) {
       ink[i] = Ink.Black;
       data.set(BLACK, i * 4);
     }
@@ -98,7 +105,10 @@ export function restoreMapPalette(raster: RgbaRaster): RgbaRaster {
   // Lone specks and the grey edges of small print are not road; a dash is a few dozen pixels.
   for (const component of labelComponents(dirtOf(ink), width, height, 1)) {
     if (component.pixels.length >= MIN_DASH_PIXELS) continue;
-    for (const index of component.pixels) ink[index] = Ink.Other;
+    for (const index of component.pixels) {
+      ink[index] = Ink.Black;
+      data.set(BLACK, index * 4);
+    }
   }
   joinDashes(ink, width, height);
   for (let i = 0; i < ink.length; i += 1) if (ink[i] === Ink.Dirt) data.set(DIRT_INK, i * 4);
