@@ -51,7 +51,7 @@ describe("restoring the map palette before the ink rules", () => {
     [
       "orange dulled by a tint and noise is orange again",
       (c) => c.rect(40, 40, 59, 47, [196, 128, 78]),
-      "both",
+      "orange",
     ],
     ["a light grey is paper", (c) => c.rect(40, 40, 59, 47, [200, 198, 196]), "none"],
   ])("%s", (_name, draw, expected) => {
