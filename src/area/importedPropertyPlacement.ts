@@ -184,32 +184,112 @@ function hasPagePolyline(road: EditableRoad): boolean {
   );
 }
 
-function roadChoices(project: Project, point: GeoPoint): RoadChoice[] {
-  const frame: FlatFrame = { origin: point, cosLat: Math.cos((point.lat * Math.PI) / 180) };
+/** A working road a marker may stand beside, with the box of its ground geometry. */
+interface EligibleRoad {
+  editable: EditableRoad;
+  source: SourceRoad;
+  nameKey: string;
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+
+// Records are never changed in place, so the roads of one document are found once for all its addresses.
+const eligibleRoadsOf = new WeakMap<Project, EligibleRoad[]>();
+
+function eligibleRoads(project: Project): EligibleRoad[] {
+  const cached = eligibleRoadsOf.get(project);
+  if (cached) return cached;
   const editableBySource = new Map<string, EditableRoad>();
   for (const road of list(project.editableRoads)) {
     if (typeof road?.sourceRoadId !== "string" || editableBySource.has(road.sourceRoadId)) continue;
     if (isWorkingRoad(road) && hasPagePolyline(road)) editableBySource.set(road.sourceRoadId, road);
   }
-  const choices: RoadChoice[] = [];
+  const roads: EligibleRoad[] = [];
   for (const source of list(project.sourceRoads)) {
     const editable = editableBySource.get(source?.id);
     if (!editable || !Array.isArray(source.geometry) || source.geometry.length < 2) continue;
     if (!source.geometry.every(isUsableGeoPoint)) continue;
-    const sourceMetres = source.geometry.map((p) => toMetres(frame, p));
-    const nearest = projectPointOnPolyline(sourceMetres, { x: 0, y: 0 });
-    if (!nearest) continue;
-    choices.push({
+    const lats = source.geometry.map((p) => p.lat);
+    const lons = source.geometry.map((p) => p.lon);
+    roads.push({
       editable,
       source,
-      sourceMetres,
-      distance: nearest.distance,
-      segmentIndex: nearest.segmentIndex,
-      t: nearest.t,
-      progress: nearest.progress,
+      nameKey: nswRoadNameKey(source.name),
+      minLat: Math.min(...lats),
+      maxLat: Math.max(...lats),
+      minLon: Math.min(...lons),
+      maxLon: Math.max(...lons),
     });
   }
-  return choices.sort((a, b) => a.distance - b.distance);
+  eligibleRoadsOf.set(project, roads);
+  return roads;
+}
+
+function roadChoice(road: EligibleRoad, frame: FlatFrame): RoadChoice | null {
+  const sourceMetres = road.source.geometry.map((p) => toMetres(frame, p));
+  const nearest = projectPointOnPolyline(sourceMetres, { x: 0, y: 0 });
+  if (!nearest) return null;
+  return {
+    editable: road.editable,
+    source: road.source,
+    sourceMetres,
+    distance: nearest.distance,
+    segmentIndex: nearest.segmentIndex,
+    t: nearest.t,
+    progress: nearest.progress,
+  };
+}
+
+/** Room left below a box's distance for rounding: the box bounds the distance only up to it. */
+const BOX_DISTANCE_SLACK = 1e-9;
+
+/**
+ * The nearest road to the point among those that pass the test (the earlier road on equal
+ * distances), measured in a flat frame at the point. A road's box in that frame holds its every
+ * point, so a road whose box lies beyond the nearest distance found so far is never measured.
+ */
+function nearestRoad(
+  roads: readonly EligibleRoad[],
+  point: GeoPoint,
+  test: (road: EligibleRoad) => boolean,
+): RoadChoice | undefined {
+  const frame: FlatFrame = { origin: point, cosLat: Math.cos((point.lat * Math.PI) / 180) };
+  const reach = new Float64Array(roads.length);
+  let first = -1;
+  for (let index = 0; index < roads.length; index += 1) {
+    const road = roads[index];
+    if (!test(road)) {
+      reach[index] = Number.POSITIVE_INFINITY;
+      continue;
+    }
+    const x0 = METRES_PER_DEGREE * (road.minLon - point.lon) * frame.cosLat;
+    const x1 = METRES_PER_DEGREE * (road.maxLon - point.lon) * frame.cosLat;
+    const y0 = METRES_PER_DEGREE * (road.minLat - point.lat);
+    const y1 = METRES_PER_DEGREE * (road.maxLat - point.lat);
+    const dx = Math.max(0, Math.min(x0, x1), -Math.max(x0, x1));
+    const dy = Math.max(0, y0, -y1);
+    reach[index] = Math.hypot(dx, dy) * (1 - BOX_DISTANCE_SLACK) - BOX_DISTANCE_SLACK;
+    if (first < 0 || reach[index] < reach[first]) first = index;
+  }
+  if (first < 0) return undefined;
+  let best = roadChoice(roads[first], frame);
+  let bestIndex = best ? first : -1;
+  for (let index = 0; index < roads.length; index += 1) {
+    if (index === first || (best !== null && reach[index] > best.distance)) continue;
+    const choice = roadChoice(roads[index], frame);
+    if (choice === null) continue;
+    if (
+      best === null ||
+      choice.distance < best.distance ||
+      (choice.distance === best.distance && index < bestIndex)
+    ) {
+      best = choice;
+      bestIndex = index;
+    }
+  }
+  return best ?? undefined;
 }
 
 interface PageFoot {
@@ -270,10 +350,11 @@ export function createNswPropertyMarker(
   candidate: ImportedPropertyCandidate,
 ): PropertyMarker | undefined {
   if (!isUsableGeoPoint(candidate?.point)) return undefined;
-  const choices = roadChoices(project, candidate.point);
+  const roads = eligibleRoads(project);
   const wanted = nswRoadNameKey(candidate.roadName);
-  const named = wanted === "" ? undefined : choices.find((c) => nswRoadNameKey(c.source.name) === wanted);
-  const chosen = named ?? choices[0];
+  const named =
+    wanted === "" ? undefined : nearestRoad(roads, candidate.point, (road) => road.nameKey === wanted);
+  const chosen = named ?? nearestRoad(roads, candidate.point, () => true);
 
   if (!chosen) {
     const projected = projectGeoPointToPage(candidate.point, list(project.sourceRoads), project.layout);
