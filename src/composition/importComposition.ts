@@ -398,18 +398,30 @@ function compositionPenalty(
     300 * (1 - transform.scale) + 0.8 * Math.hypot(transform.translateXMm, transform.translateYMm);
   const right = page.width - margin;
   const bottom = page.height - margin;
+  // Without quarter turns a point maps by a scale and a shift, worked out here into two reused points.
+  const plain = (quarterTurnsOf(transform.quarterTurns) ?? 0) === 0;
+  const { scale, translateXMm, translateYMm } = transform;
+  let mapped: PagePoint = { x: 0, y: 0 };
+  let previous: PagePoint = { x: 0, y: 0 };
   for (const road of roads) {
     const k = road.weight;
-    let previous: PagePoint | null = null;
-    for (const point of road.points) {
-      const mapped = mapPointByCompositionTransform(transform, point);
+    for (let index = 0; index < road.points.length; index += 1) {
+      const point = road.points[index];
+      if (plain) {
+        mapped.x = point.x * scale + translateXMm;
+        mapped.y = point.y * scale + translateYMm;
+      } else {
+        mapped = mapPointByCompositionTransform(transform, point);
+      }
       const ox = Math.max(0, margin - mapped.x, mapped.x - right);
       const oy = Math.max(0, margin - mapped.y, mapped.y - bottom);
       penalty += (ox + oy) * k * 8;
-      if (previous) {
+      if (index > 0) {
         for (const frame of blocked) if (touches(previous, mapped, frame)) penalty += k;
       }
+      const free = previous;
       previous = mapped;
+      mapped = free;
     }
   }
   for (const label of labels) {
