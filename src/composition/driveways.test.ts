@@ -11,6 +11,7 @@ import type { EditableRoad, ExtraHouse, PagePoint, PropertyMarker, TextAnnotatio
 import {
   arrowEndpoints,
   arrowMarkup,
+  ClearanceClips,
   drivewayPath,
   drivewayRoadEnd,
   propertyLabelMaskMarkup,
@@ -769,5 +770,43 @@ describe("a driveway's road end", () => {
   ])("is the end away from the marker: %s", (_case, points, end, withMoved) => {
     expect(drivewayRoadEnd(points, marker)).toEqual(end);
     expect(withDrivewayMarkerEnd(points, marker, moved)).toEqual(withMoved);
+  });
+});
+
+describe("ClearanceClips", () => {
+  // Two texts: "Ab" right of (100, 100) and "Ab" right of (20, 200).
+  const texts = [property({}), property({ id: "property_2", position: { x: 20, y: 200 } })];
+  const near = holes(propertyLabelMaskMarkup([texts[0]], 1, PAGE));
+  const far = holes(propertyLabelMaskMarkup([texts[1]], 1, PAGE));
+
+  function clipOf(clips: ClearanceClips, attribute: string): number[][] {
+    const id = /url\(#([^)]+)\)/.exec(attribute)?.[1];
+    const clip = parseMarkup(clips.defs()).find((node) => node.attributes.id === id);
+    if (!clip) throw new Error(`no clip ${id}`);
+    return holes(`<clipPath><path d="${clip.children[0].attributes.d}"/></clipPath>`);
+  }
+
+  it.each([
+    ["a line through the first text", { minX: 95, minY: 97, maxX: 115, maxY: 98 }, [near]],
+    ["a line through both", { minX: 10, minY: 90, maxX: 120, maxY: 210 }, [far, near]],
+    ["a line ending by the second", { minX: 20, minY: 199, maxX: 24.6, maxY: 201 }, [far]],
+  ])("clips %s by the text boxes in its reach only", (_name, bounds, expected) => {
+    const clips = new ClearanceClips(texts, 1, PAGE);
+    const attribute = clips.attribute(bounds);
+    expect(attribute).toMatch(/^clip-path="url\(#property-text-clearance-1\)"$/);
+    expectHoles(clipOf(clips, attribute), expected.flat());
+  });
+
+  it("leaves a line out of reach of every text unclipped and reuses one clip for the same reach", () => {
+    const clips = new ClearanceClips(texts, 1, PAGE);
+    expect(clips.attribute({ minX: 150, minY: 20, maxX: 200, maxY: 40 })).toBe("");
+    expect(clips.attribute(null)).toBe("");
+    const first = clips.attribute({ minX: 95, minY: 97, maxX: 115, maxY: 98 });
+    expect(clips.attribute({ minX: 96, minY: 96, maxX: 110, maxY: 99 })).toBe(first);
+    expect(parseMarkup(clips.defs())).toHaveLength(1);
+    // A line reaching across more than the page is checked against every box.
+    expect(clips.attribute({ minX: -1000, minY: -1000, maxX: 1000, maxY: 1000 })).toBe(
+      'clip-path="url(#property-text-clearance-2)"',
+    );
   });
 });

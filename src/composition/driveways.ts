@@ -255,7 +255,7 @@ function lineData(from: PagePoint, to: PagePoint): string {
 export function arrowMarkup(
   annotation: TextAnnotation,
   scale = 1,
-  clipId: string = PROPERTY_TEXT_CLEARANCE_ID,
+  clip: string | ClearanceClips = PROPERTY_TEXT_CLEARANCE_ID,
 ): string {
   const k = usableScale(scale);
   const [start, end] = arrowEndpoints(annotation);
@@ -276,8 +276,12 @@ export function arrowMarkup(
     { x: base.x + nx * halfWidth, y: base.y + ny * halfWidth },
     { x: base.x - nx * halfWidth, y: base.y - ny * halfWidth },
   ];
+  const clipAttribute =
+    typeof clip === "string"
+      ? `clip-path="url(#${escapeSvgText(clip)})"`
+      : clip.attribute(boundsOfPoints([start, end, ...corners], 0.3 * k));
   return (
-    `<g data-map-arrow="true" clip-path="url(#${escapeSvgText(clipId)})">` +
+    `<g data-map-arrow="true"${clipAttribute === "" ? "" : ` ${clipAttribute}`}>` +
     `<path d="${lineData(start, end)}" stroke="transparent" stroke-width="${svgNumber(6 * k)}" fill="none" pointer-events="stroke"/>` +
     `<path d="${lineData(start, base)}" stroke="${color}" stroke-width="${svgNumber(0.6 * k)}" fill="none"/>` +
     `<polygon points="${corners.map(pointPair).join(" ")}" fill="${color}"/>` +
@@ -370,10 +374,17 @@ function rectangleData(x1: number, top: number, x2: number, bottom: number): str
   return `M ${svgNumber(x1)} ${svgNumber(top)} H ${svgNumber(x2)} V ${svgNumber(bottom)} H ${svgNumber(x1)} Z`;
 }
 
+interface SlabRectangle {
+  x1: number;
+  top: number;
+  x2: number;
+  bottom: number;
+}
+
 /** Union of the boxes as rectangles over vertical slabs: in each slab, touching ranges merge. */
-function slabRectangles(boxes: readonly ClearanceBox[]): string[] {
+function slabRectangles(boxes: readonly ClearanceBox[]): SlabRectangle[] {
   const edges = [...new Set(boxes.flatMap((box) => [box.x, box.right]))].sort((a, b) => a - b);
-  const rectangles: string[] = [];
+  const rectangles: SlabRectangle[] = [];
   for (let i = 1; i < edges.length; i += 1) {
     const x1 = edges[i - 1];
     const x2 = edges[i];
@@ -388,12 +399,147 @@ function slabRectangles(boxes: readonly ClearanceBox[]): string[] {
         open[1] = Math.max(open[1], range[1]);
         continue;
       }
-      if (open) rectangles.push(rectangleData(x1, open[0], x2, open[1]));
+      if (open) rectangles.push({ x1, top: open[0], x2, bottom: open[1] });
       open = [range[0], range[1]];
     }
-    if (open) rectangles.push(rectangleData(x1, open[0], x2, open[1]));
+    if (open) rectangles.push({ x1, top: open[0], x2, bottom: open[1] });
   }
   return rectangles;
+}
+
+function slabData(rectangle: SlabRectangle): string {
+  return rectangleData(rectangle.x1, rectangle.top, rectangle.x2, rectangle.bottom);
+}
+
+function clearanceClipMarkup(
+  clipId: string,
+  page: PageRectangle,
+  rectangles: readonly SlabRectangle[],
+): string {
+  const data = [
+    rectangleData(page.x, page.y, page.x + page.width, page.y + page.height),
+    ...rectangles.map(slabData),
+  ].join(" ");
+  return (
+    `<clipPath id="${escapeSvgText(clipId)}" clipPathUnits="userSpaceOnUse">` +
+    `<path clip-rule="evenodd" fill-rule="evenodd" d="${data}"/>` +
+    `</clipPath>`
+  );
+}
+
+/** The page area a clipped line paints: the box round its points, grown by half its width. */
+export interface ClearanceBounds {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+export function boundsOfPoints(points: readonly PagePoint[], grow: number): ClearanceBounds | null {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const point of points) {
+    const { x, y } = safePoint(point);
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  if (!Number.isFinite(minX)) return null;
+  const g = Number.isFinite(grow) && grow > 0 ? grow : 0;
+  return { minX: minX - g, minY: minY - g, maxX: maxX + g, maxY: maxY + g };
+}
+
+const CLEARANCE_CELL_MM = 8;
+// Beyond half a stroke's width: round caps and joins, and the edge's anti-aliasing.
+const CLEARANCE_BOUNDS_MARGIN_MM = 0.5;
+
+/**
+ * The property-text clearance of a whole page, built once: the union of the text boxes as slab
+ * rectangles in a grid. Each clipped line gets a clip of its own holding only the rectangles
+ * within its reach, which clips it exactly as the whole clearance would: a printer then never
+ * intersects a line with thousands of rectangles it cannot touch. Lines that reach no text get
+ * no clip at all.
+ */
+export class ClearanceClips {
+  private readonly rectangles: SlabRectangle[];
+  private readonly cells = new Map<string, number[]>();
+  private readonly page: PageRectangle;
+  private readonly ids = new Map<string, string>();
+  private readonly clips: string[] = [];
+
+  constructor(
+    properties: readonly PropertyMarker[],
+    scale: number,
+    page: Partial<PageRectangle>,
+    private readonly idPrefix: string = PROPERTY_TEXT_CLEARANCE_ID,
+  ) {
+    const k = usableScale(scale);
+    this.page = sanitisePage(page);
+    const list = Array.isArray(properties) ? properties : [];
+    const boxes = textBlocks(list, k).flatMap((block) => lineBoxes(block, k, this.page));
+    this.rectangles = slabRectangles(boxes);
+    this.rectangles.forEach((rectangle, index) => {
+      for (const key of this.cellKeys(rectangle.x1, rectangle.top, rectangle.x2, rectangle.bottom)) {
+        const cell = this.cells.get(key);
+        if (cell) cell.push(index);
+        else this.cells.set(key, [index]);
+      }
+    });
+  }
+
+  private cellKeys(minX: number, minY: number, maxX: number, maxY: number): string[] {
+    const keys: string[] = [];
+    const x0 = Math.floor(minX / CLEARANCE_CELL_MM);
+    const x1 = Math.floor(maxX / CLEARANCE_CELL_MM);
+    const y0 = Math.floor(minY / CLEARANCE_CELL_MM);
+    const y1 = Math.floor(maxY / CLEARANCE_CELL_MM);
+    // A line reaching far beyond the page is clipped by the page itself.
+    if (x1 - x0 > 4096 || y1 - y0 > 4096) return [];
+    for (let x = x0; x <= x1; x += 1) for (let y = y0; y <= y1; y += 1) keys.push(`${x}:${y}`);
+    return keys;
+  }
+
+  /** The clip attribute for a line painting within the bounds, or "" when no text is in reach. */
+  attribute(bounds: ClearanceBounds | null): string {
+    if (bounds === null) return "";
+    const minX = bounds.minX - CLEARANCE_BOUNDS_MARGIN_MM;
+    const minY = bounds.minY - CLEARANCE_BOUNDS_MARGIN_MM;
+    const maxX = bounds.maxX + CLEARANCE_BOUNDS_MARGIN_MM;
+    const maxY = bounds.maxY + CLEARANCE_BOUNDS_MARGIN_MM;
+    const found = new Set<number>();
+    const wide = maxX - minX > this.page.width || maxY - minY > this.page.height;
+    const candidates = wide
+      ? this.rectangles.map((_, index) => index)
+      : this.cellKeys(minX, minY, maxX, maxY).flatMap((key) => this.cells.get(key) ?? []);
+    for (const index of candidates) {
+      const r = this.rectangles[index];
+      if (r.x2 >= minX && r.x1 <= maxX && r.bottom >= minY && r.top <= maxY) found.add(index);
+    }
+    if (found.size === 0) return "";
+    const chosen = [...found].sort((a, b) => a - b);
+    const key = chosen.join(",");
+    let id = this.ids.get(key);
+    if (id === undefined) {
+      id = `${this.idPrefix}-${this.ids.size + 1}`;
+      this.ids.set(key, id);
+      this.clips.push(
+        clearanceClipMarkup(
+          id,
+          this.page,
+          chosen.map((index) => this.rectangles[index]),
+        ),
+      );
+    }
+    return `clip-path="url(#${escapeSvgText(id)})"`;
+  }
+
+  /** The clip paths handed out so far, for the page's defs. */
+  defs(): string {
+    return this.clips.join("");
+  }
 }
 
 /**
@@ -410,13 +556,5 @@ export function propertyLabelMaskMarkup(
   const rect = sanitisePage(page);
   const list = Array.isArray(properties) ? properties : [];
   const boxes = textBlocks(list, k).flatMap((block) => lineBoxes(block, k, rect));
-  const data = [
-    rectangleData(rect.x, rect.y, rect.x + rect.width, rect.y + rect.height),
-    ...slabRectangles(boxes),
-  ].join(" ");
-  return (
-    `<clipPath id="${escapeSvgText(clipId)}" clipPathUnits="userSpaceOnUse">` +
-    `<path clip-rule="evenodd" fill-rule="evenodd" d="${data}"/>` +
-    `</clipPath>`
-  );
+  return clearanceClipMarkup(clipId, rect, slabRectangles(boxes));
 }

@@ -46,7 +46,13 @@ import type {
   TownReference,
   WaterReference,
 } from "../model/types.ts";
-import { arrowMarkup, drivewayPath, PROPERTY_TEXT_CLEARANCE_ID } from "./driveways.ts";
+import {
+  arrowMarkup,
+  boundsOfPoints,
+  type ClearanceClips,
+  drivewayPath,
+  PROPERTY_TEXT_CLEARANCE_ID,
+} from "./driveways.ts";
 import type { ExcludedAreaRenderModel } from "./excludedLocalities.ts";
 import { propertySymbolMarkup } from "./propertySymbols.ts";
 import { buildTrueRoadContinuation, type RoadDistanceArtwork } from "./roadContinuations.ts";
@@ -102,6 +108,20 @@ const BRIDGE_TICK_HALF_LENGTH_MM = 1.45;
 const LINE_CAPS: ReadonlySet<unknown> = new Set(["round", "butt", "square"]);
 const DASH_LENGTH = /^(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const CLEARANCE_CLIP = `clip-path="url(#${PROPERTY_TEXT_CLEARANCE_ID})"`;
+
+/**
+ * The clip of a line kept clear of property texts: the page's whole clearance when none is given,
+ * else the one the page's clearance hands out for the line's reach (possibly none).
+ */
+function clearanceClip(
+  clearance: ClearanceClips | undefined,
+  points: readonly PagePoint[],
+  halfWidth: number,
+): string {
+  if (!clearance) return ` ${CLEARANCE_CLIP}`;
+  const attribute = clearance.attribute(boundsOfPoints(points, halfWidth));
+  return attribute === "" ? "" : ` ${attribute}`;
+}
 const ENDPOINTS: readonly RoadEndpoint[] = ["start", "end"];
 
 /** The page size a road's continuations are fitted to. */
@@ -166,6 +186,7 @@ export function roadMarkup(
   road: EditableRoad,
   project: Pick<Project, "sourceRoads" | "layout" | "importMeta">,
   page: MapPageSize,
+  clearance?: ClearanceClips,
 ): string {
   const stroke = roadStroke(road);
   const points = finitePoints(road?.points);
@@ -197,7 +218,7 @@ export function roadMarkup(
     const to = safePoint(continuation.extensionEnd);
     const arrowColor = hexColorOrNull(continuation.arrowColor) ?? stroke.color;
     markup +=
-      `<line ${CLEARANCE_CLIP} x1="${n(from.x)}" y1="${n(from.y)}" x2="${n(to.x)}" y2="${n(to.y)}" ${strokeAttributes}/>` +
+      `<line${clearanceClip(clearance, [from, to], stroke.strokeWidthMm / 2)} x1="${n(from.x)}" y1="${n(from.y)}" x2="${n(to.x)}" y2="${n(to.y)}" ${strokeAttributes}/>` +
       `<polygon points="${svgPointList(continuation.arrowPoints)}" fill="${escapeSvgText(arrowColor)}"/>`;
   }
   return `<g>${markup}</g>`;
@@ -207,7 +228,7 @@ export function roadMarkup(
 // Road labels and distance notes
 
 /** A road-name label: a text centred on its position, or for a callout its leader and text. */
-export function roadLabelMarkup(label: RoadLabel): string {
+export function roadLabelMarkup(label: RoadLabel, clearance?: ClearanceClips): string {
   const position = safePoint(label?.position);
   const leaderAnchor = finitePointOrNull(label?.leaderAnchor);
   const isCallout = label?.placement === "callout";
@@ -241,10 +262,11 @@ export function roadLabelMarkup(label: RoadLabel): string {
     const color = escapeSvgText(mapTextColorValue(style.color));
     const from = artwork.leaderStart;
     const to = artwork.leaderEnd;
+    const halfWidth = Number(CALLOUT_LEADER_WIDTH) / 2;
     leader =
-      `<line ${CLEARANCE_CLIP} x1="${n(from.x)}" y1="${n(from.y)}" x2="${n(to.x)}" y2="${n(to.y)}" ` +
+      `<line${clearanceClip(clearance, [from, to], halfWidth)} x1="${n(from.x)}" y1="${n(from.y)}" x2="${n(to.x)}" y2="${n(to.y)}" ` +
       `stroke="${color}" stroke-width="${CALLOUT_LEADER_WIDTH}"/>` +
-      `<polygon ${CLEARANCE_CLIP} points="${svgPointList(artwork.arrowPoints)}" fill="${color}"/>`;
+      `<polygon${clearanceClip(clearance, artwork.arrowPoints, 0)} points="${svgPointList(artwork.arrowPoints)}" fill="${color}"/>`;
   }
   const text = textElement(
     position,
@@ -350,9 +372,10 @@ function drivewayMarkup(
   roads: readonly EditableRoad[],
   color: string,
   style: DrivewayStyle,
+  clearance: ClearanceClips | undefined,
 ): string {
   return (
-    `<path ${CLEARANCE_CLIP} d="${drivewayPath(polyline, roads, 1)}" fill="none" stroke="${color}" ` +
+    `<path${clearanceClip(clearance, polyline, finiteOr0(style.widthMm) / 2)} d="${drivewayPath(polyline, roads, 1)}" fill="none" stroke="${color}" ` +
     `stroke-width="${n(style.widthMm)}" stroke-dasharray="${drivewayDashArray(style)}"/>`
   );
 }
@@ -385,7 +408,11 @@ function drawnHouses(property: PropertyMarker): ExtraHouse[] {
 }
 
 /** A property: driveways, its symbol, its drawn houses with their labels, then its own label. */
-export function propertyMarkup(stored: PropertyMarker, roads: readonly EditableRoad[]): string {
+export function propertyMarkup(
+  stored: PropertyMarker,
+  roads: readonly EditableRoad[],
+  clearance?: ClearanceClips,
+): string {
   const property = (isObjectValue(stored) ? stored : {}) as PropertyMarker;
   const roadList = Array.isArray(roads) ? roads : [];
   const houses = drawnHouses(property);
@@ -393,11 +420,23 @@ export function propertyMarkup(stored: PropertyMarker, roads: readonly EditableR
 
   const connector = Array.isArray(property.connectorPoints) ? property.connectorPoints : [];
   if (connector.length >= 2) {
-    markup += drivewayMarkup(connector, roadList, MAIN_DRIVEWAY_COLOR, mainDrivewayStyle(property));
+    markup += drivewayMarkup(
+      connector,
+      roadList,
+      MAIN_DRIVEWAY_COLOR,
+      mainDrivewayStyle(property),
+      clearance,
+    );
   }
   getAdditionalDriveways(property).forEach((polyline, index) => {
     if (polyline.length < 2) return;
-    markup += drivewayMarkup(polyline, roadList, EXTRA_DRIVEWAY_COLOR, extraDrivewayStyle(property, index));
+    markup += drivewayMarkup(
+      polyline,
+      roadList,
+      EXTRA_DRIVEWAY_COLOR,
+      extraDrivewayStyle(property, index),
+      clearance,
+    );
   });
   if (property.showInternalDriveways === true) {
     // Anchors are looked up among every house, drawn or not; damaged positions count as the origin.
@@ -410,7 +449,7 @@ export function propertyMarkup(stored: PropertyMarker, roads: readonly EditableR
     for (const house of houses) {
       const polyline = [safePoint(resolvePropertyHouseAnchor(anchors, house)), safePoint(house.position)];
       const style = resolveDrivewayStyle(house.drivewayStyle, DEFAULT_HOUSE_DRIVEWAY);
-      markup += drivewayMarkup(polyline, roadList, HOUSE_DRIVEWAY_COLOR, style);
+      markup += drivewayMarkup(polyline, roadList, HOUSE_DRIVEWAY_COLOR, style, clearance);
     }
   }
 
@@ -436,8 +475,8 @@ export function propertyMarkup(stored: PropertyMarker, roads: readonly EditableR
 // Free texts and arrows
 
 /** A free text (also distance and gate marks), one line per tspan; or the group of an arrow. */
-export function textAnnotationMarkup(annotation: TextAnnotation): string {
-  if (annotation?.kind === "arrow") return arrowMarkup(annotation, 1);
+export function textAnnotationMarkup(annotation: TextAnnotation, clearance?: ClearanceClips): string {
+  if (annotation?.kind === "arrow") return arrowMarkup(annotation, 1, clearance);
   const position = safePoint(annotation?.position);
   const style = resolveMapTextStyle(annotation?.style, textAnnotationTextDefaults(annotation?.size));
   const lineStep = FREE_TEXT_LINE_HEIGHT * style.fontSizeMm;

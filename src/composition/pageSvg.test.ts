@@ -83,12 +83,18 @@ function urlReferences(nodes: MarkupNode[]): string[] {
   );
 }
 
+/** The attributes but the clip, which the page hands out per line from its own clearance. */
+function unclipped(node: MarkupNode): string {
+  const { "clip-path": _clip, ...rest } = node.attributes;
+  return JSON.stringify(rest);
+}
+
 /** Markup a builder writes, as the strict reader sees it, to look for inside the page. */
 function containsElement(haystack: MarkupNode[], piece: string): boolean {
   const [needle] = parseMarkup(piece);
   const same = (a: MarkupNode, b: MarkupNode): boolean =>
     a.tag === b.tag &&
-    JSON.stringify(a.attributes) === JSON.stringify(b.attributes) &&
+    unclipped(a) === unclipped(b) &&
     a.text === b.text &&
     a.children.length === b.children.length &&
     a.children.every((child, i) => same(child, b.children[i]));
@@ -173,7 +179,8 @@ describe("document skeleton", () => {
     });
     expect(page.children.map((node) => node.tag)).toEqual(["defs", "rect", "g", "g", "g", "g"]);
     const [defs, sheet] = page.children;
-    expect(defs.children.map((node) => node.attributes.id)).toEqual(["property-text-clearance"]);
+    // Nothing on a blank page runs near a property text, so no line needs a clip.
+    expect(defs.children).toEqual([]);
     expect(sheet.attributes).toEqual({ x: "0", y: "0", width: "210", height: "297", fill: "white" });
     const groups = baseGroups(page);
     expect(groups.map((node) => [node.attributes.opacity, node.children.length])).toEqual([
@@ -387,13 +394,15 @@ describe("what reaches the main map", () => {
 
     const drawn = imported.properties.filter((property) => property !== under);
     const sheet = { x: 0, y: 0, width: 210, height: 297 };
-    const clearance = page.children[0].children[0];
-    expect(clearance.children[0].attributes.d).toBe(
-      parseMarkup(propertyLabelMaskMarkup(drawn, 1, sheet))[0].children[0].attributes.d,
-    );
-    expect(clearance.children[0].attributes.d).not.toBe(
-      parseMarkup(propertyLabelMaskMarkup(imported.properties, 1, sheet))[0].children[0].attributes.d,
-    );
+    const rectangles = (d: string) => d.match(/M [^Z]*Z/g)?.slice(1) ?? [];
+    const wholeOf = (list: typeof drawn) =>
+      new Set(rectangles(parseMarkup(propertyLabelMaskMarkup(list, 1, sheet))[0].children[0].attributes.d));
+    const kept = wholeOf(drawn);
+    const dropped = [...wholeOf(imported.properties)].filter((rectangle) => !kept.has(rectangle));
+    expect(dropped.length).toBeGreaterThan(0);
+    const used = page.children[0].children.flatMap((clip) => rectangles(clip.children[0].attributes.d));
+    expect(used.length).toBeGreaterThan(0);
+    for (const rectangle of used) expect(kept.has(rectangle)).toBe(true);
   });
 
   it("agrees with the suppression predicates on every road, label and property of a dense map", () => {
@@ -506,7 +515,11 @@ describe("car-group pages", () => {
       for (const reference of urlReferences([card])) expect(cardIds).toContain(reference);
     });
     const outside = page.children.filter((node) => !cards.includes(node));
-    for (const reference of urlReferences(outside)) expect(reference).toBe("property-text-clearance");
+    const pageClips = new Set(page.children[0].children.map((clip) => clip.attributes.id));
+    for (const reference of urlReferences(outside)) {
+      expect(reference).toMatch(/^property-text-clearance-\d+$/);
+      expect(pageClips.has(reference)).toBe(true);
+    }
     expect(FIRST_INSET_AREA).toHaveLength(4);
   });
 });

@@ -30,7 +30,7 @@ import {
 } from "./carGroupOverlays.ts";
 import { type CarGroupPageOptions, MAIN_SURFACE_ID } from "./carGroupTypes.ts";
 import { directionsQrMarkup } from "./directionsQr.ts";
-import { propertyLabelMaskMarkup } from "./driveways.ts";
+import { ClearanceClips, propertyLabelMaskMarkup } from "./driveways.ts";
 import { buildExcludedAreaRenderModels } from "./excludedLocalities.ts";
 import { INSET_CARD_DIMMED_OPACITY, insetCardMarkup, SVG_NAMESPACE } from "./insetArtwork.ts";
 import {
@@ -59,6 +59,11 @@ import { townCardMarkup } from "./townCard.ts";
 export interface RenderProjectOptions {
   /** Present only for a page of the car-group PDF. */
   carGroups?: CarGroupPageOptions;
+  /**
+   * Clip every line by the page's whole clearance, as the editor does, instead of by the part of
+   * it in each line's reach. Both draw alike; the whole clearance is far slower to print.
+   */
+  wholePageClearance?: boolean;
 }
 
 const n = svgNumber;
@@ -161,7 +166,8 @@ function mainMapFilter(project: Project): MainMapFilter {
 function ruralPageMarkup(
   project: Project,
   page: { width: number; height: number },
-  carGroups?: CarGroupPageOptions,
+  carGroups: CarGroupPageOptions | undefined,
+  wholePageClearance: boolean,
 ) {
   const opacity = carGroups && carGroups.page !== "overview" ? INSET_CARD_DIMMED_OPACITY : 1;
   const filter = mainMapFilter(project);
@@ -198,6 +204,9 @@ function ruralPageMarkup(
   const texts = records<TextAnnotation>(project.textAnnotations).filter(
     (annotation) => annotation.visible === true && !suppressedPoint(annotation.position),
   );
+  // The clearance holds the texts of exactly the properties the main map draws.
+  const sheet = { x: 0, y: 0, width: page.width, height: page.height };
+  const clearance = wholePageClearance ? undefined : new ClearanceClips(properties, 1, sheet);
   const insets = records<InsetMap>(project.insets);
   const localities = buildExcludedAreaRenderModels(project);
 
@@ -207,19 +216,19 @@ function ruralPageMarkup(
   parts.push(`<g opacity="${n(opacity)}">`);
   for (const water of waters) parts.push(waterReferenceMarkup(water));
   const ordered = [...roads.filter((road) => !isMainPaved(road)), ...roads.filter(isMainPaved)];
-  for (const road of ordered) parts.push(roadMarkup(road, project, page));
+  for (const road of ordered) parts.push(roadMarkup(road, project, page, clearance));
   parts.push("</g>");
 
   if (carGroups) parts.push(carGroupOverlayMarkup(listOf(project.properties), MAIN_SURFACE_ID, carGroups));
 
   parts.push(`<g opacity="${n(opacity)}">`);
   for (const bridge of bridges) parts.push(bridgeMarkup(bridge));
-  for (const label of labels) parts.push(roadLabelMarkup(label));
+  for (const label of labels) parts.push(roadLabelMarkup(label, clearance));
   for (const note of notes) parts.push(distanceNoteMarkup(note));
   for (const reference of townReferences) parts.push(townReferenceMarkup(reference, project));
   // Every driveway is cut against this one road list, so its cut-outs are built once.
-  for (const property of properties) parts.push(propertyMarkup(property, roads));
-  for (const annotation of texts) parts.push(textAnnotationMarkup(annotation));
+  for (const property of properties) parts.push(propertyMarkup(property, roads, clearance));
+  for (const annotation of texts) parts.push(textAnnotationMarkup(annotation, clearance));
   parts.push("</g>");
 
   insets.forEach((inset, index) => {
@@ -241,7 +250,10 @@ function ruralPageMarkup(
     parts.push(carGroupOverviewMarkup(project, carGroups));
     parts.push(carGroupPageLabelMarkup(project, carGroups));
   }
-  return { markup: parts.join(""), properties };
+  return {
+    markup: parts.join(""),
+    clearanceDefs: clearance ? clearance.defs() : propertyLabelMaskMarkup(properties, 1, sheet),
+  };
 }
 
 /** The SVG text of the whole page. */
@@ -250,19 +262,19 @@ export function renderProjectToSvg(project: Project, options: RenderProjectOptio
   const sheet = { x: 0, y: 0, width: page.width, height: page.height };
   const carGroups = isObjectValue(options?.carGroups) ? options.carGroups : undefined;
 
-  let clearanceProperties: PropertyMarker[];
+  let defs: string;
   let content: string;
   if (project.mapMode === "town") {
     const filter = mainMapFilter(project);
-    clearanceProperties = records<PropertyMarker>(project.properties).filter(
+    const clearanceProperties = records<PropertyMarker>(project.properties).filter(
       (property) => !filter.pointSuppressed(property.position),
     );
+    defs = propertyLabelMaskMarkup(clearanceProperties, 1, sheet);
     // A town document shows its town card, then the compass; car-group options do not apply.
     content = townCardMarkup(project, page) + compassMarkup(project.compass);
   } else {
-    const rural = ruralPageMarkup(project, page, carGroups);
-    // The page's clearance holds the texts of exactly the properties the main map draws.
-    clearanceProperties = rural.properties;
+    const rural = ruralPageMarkup(project, page, carGroups, options?.wholePageClearance === true);
+    defs = rural.clearanceDefs;
     content = rural.markup;
   }
 
@@ -270,7 +282,7 @@ export function renderProjectToSvg(project: Project, options: RenderProjectOptio
   const h = n(page.height);
   return (
     `<svg xmlns="${SVG_NAMESPACE}" width="${w}mm" height="${h}mm" viewBox="0 0 ${w} ${h}">` +
-    `<defs>${propertyLabelMaskMarkup(clearanceProperties, 1, sheet)}</defs>` +
+    `<defs>${defs}</defs>` +
     `<rect x="0" y="0" width="${w}" height="${h}" fill="white"/>` +
     content +
     `</svg>`

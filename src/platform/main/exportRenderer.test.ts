@@ -45,7 +45,18 @@ describe("fitPdfPageBoxes", () => {
     // Chromium's A4, as it writes it.
     doc.addPage([595.91998, 841.91998]);
     doc.addPage([595.91998, 841.91998]);
-    const printed = await doc.save({ useObjectStreams });
+    const saved = await doc.save({ useObjectStreams });
+    // Chromium writes the box without inner blanks; the same length keeps the file's offsets.
+    const printed = new Uint8Array(
+      Buffer.from(
+        Buffer.from(saved)
+          .toString("latin1")
+          .replaceAll("[ 0 0 595.91998 841.91998 ]", "[0 0 595.91998 841.91998]  "),
+        "latin1",
+      ),
+    );
+    if (!useObjectStreams)
+      expect(Buffer.from(printed).toString("latin1")).toContain("/MediaBox [0 0 595.91998 841.91998]");
     const bytes = await fitPdfPageBoxes(printed, { width: 210, height: 297 });
     if (!useObjectStreams) expect(bytes.length).toBe(printed.length);
     const fitted = await PDFDocument.load(bytes);

@@ -153,36 +153,40 @@ export function planPngCapture(sheet: SheetSizeMm, pxPerMm = PRINT_PX_PER_MM): P
   return { target, clip, scale };
 }
 
-const MEDIA_BOX = /\/MediaBox\s*\[\s*([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s*\]/g;
+const MEDIA_BOX_KEY = Buffer.from("/MediaBox", "latin1");
+const MEDIA_BOX_VALUE = /^\s*\[\s*([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s*\]/;
 
+/** A PDF number in few characters: four decimals at most, no trailing zeros, no zero before the point. */
 function boxNumber(value: number): string {
   const text = value.toFixed(4).replace(/\.?0+$/, "");
-  return text === "-0" ? "0" : text;
+  if (text === "-0" || text === "") return "0";
+  return text.replace(/^(-?)0\./, "$1.");
 }
 
 /**
  * Rewrites each page's media box in place, padded to its old length so that every byte offset in
- * the file stays right. Null when the file is not laid out as Chromium writes it.
+ * the file stays right. Only the few bytes round each box are read, so a large file costs no more
+ * than a small one. Null when the file is not laid out as Chromium writes it.
  */
 function patchMediaBoxes(pdf: Uint8Array, sheet: SheetSizeMm): Uint8Array | null {
-  const text = Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength).toString("latin1");
+  const bytes = Buffer.from(pdf);
   // Pages inherit nothing and keep no crop box of their own in Chromium's files.
-  if (text.includes("/CropBox") || text.includes("/ObjStm")) return null;
+  if (bytes.includes("/CropBox", 0, "latin1") || bytes.includes("/ObjStm", 0, "latin1")) return null;
   const width = sheet.width * PT_PER_MM;
   const height = sheet.height * PT_PER_MM;
-  let fits = true;
   let count = 0;
-  const patched = text.replace(MEDIA_BOX, (whole, x0: string, y0: string, x1: string, y1: string) => {
+  for (let at = bytes.indexOf(MEDIA_BOX_KEY); at >= 0; at = bytes.indexOf(MEDIA_BOX_KEY, at + 1)) {
+    const start = at + MEDIA_BOX_KEY.length;
+    const match = MEDIA_BOX_VALUE.exec(bytes.toString("latin1", start, Math.min(bytes.length, start + 96)));
+    if (!match) return null;
+    const [left, , , top] = match.slice(1, 5).map(Number);
+    if (!Number.isFinite(left) || !Number.isFinite(top)) return null;
+    const box = `[${[left, top - height, left + width, top].map(boxNumber).join(" ")}`;
+    if (box.length + 1 > match[0].length) return null;
+    bytes.write(`${box.padEnd(match[0].length - 1, " ")}]`, start, "latin1");
     count += 1;
-    const [left, bottom0, , top] = [x0, y0, x1, y1].map(Number);
-    if (![left, bottom0, top].every(Number.isFinite)) fits = false;
-    const bottom = top - height;
-    const box = `/MediaBox [${[left, bottom, left + width, top].map(boxNumber).join(" ")}`;
-    if (box.length + 1 > whole.length) fits = false;
-    return `${box.padEnd(whole.length - 1, " ")}]`;
-  });
-  if (!fits || count === 0 || patched.length !== text.length) return null;
-  return new Uint8Array(Buffer.from(patched, "latin1"));
+  }
+  return count === 0 ? null : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** Sets every page box to the exact sheet, keeping the top-left corner Chromium printed from. */
