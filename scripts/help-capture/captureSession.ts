@@ -1,6 +1,7 @@
 // The real application started for the help media: its own launcher under a virtual display, a
 // fixed window size and clock, a user-data folder of its own that lists the sample territory among
-// the recent maps, and no request leaving the machine.
+// the recent maps, and every outside service answered by the stand-ins on this machine (the
+// basemap is drawn from the same OpenStreetMap extract), so no request leaves it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +14,7 @@ import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
 import { type LaunchedApplication, launchApplication } from "../../src/platform/main/launchApplication.ts";
 import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "../../tests/e2e/support/xvfb.ts";
+import { type StandInServices, startStandInServices } from "../../tests/support/standInServices.ts";
 
 /**
  * The window the pictures are taken in (16 : 9, the help player's shape): tall enough that the
@@ -49,19 +51,28 @@ export async function startCaptureSession(sample: Project, pageRoot: string): Pr
   );
 
   let display: VirtualDisplay | null = null;
-  if (!process.env.DISPLAY) display = await startVirtualDisplay();
+  let services: StandInServices | null = null;
   let app: LaunchedApplication | null = null;
+  const stop = async () => {
+    await app?.host.quit();
+    await services?.close();
+    await display?.stop();
+    rmSync(base, { recursive: true, force: true });
+  };
   try {
+    if (!process.env.DISPLAY) display = await startVirtualDisplay();
+    services = await startStandInServices();
     app = await launchApplication({
-      argv: [`--user-data-dir=${userData}`],
+      argv: [`--user-data-dir=${userData}`, `--service-endpoints=${services.writeEndpointsFile(base)}`],
       env: { ...process.env, DISPLAY: display?.display ?? process.env.DISPLAY, HOME: base },
       pageRoot,
       reachableHosts: [],
     });
     const window = app.window as ChromiumWindow<QuillmereBridgeManifest>;
     const { page, context } = window.driver;
+    // Only the app's own origin and the stand-ins on this machine may answer.
     await context.route(
-      (url) => url.origin !== APP_ORIGIN,
+      (url) => url.origin !== APP_ORIGIN && url.hostname !== "127.0.0.1",
       (route) => route.abort("blockedbyclient"),
     );
     await page.setViewportSize(CAPTURE_SIZE);
@@ -71,21 +82,9 @@ export async function startCaptureSession(sample: Project, pageRoot: string): Pr
     await page.getByRole("tab", { name: "Edit Map", selected: true }).waitFor();
     // The notice that the map opened fades by itself; the pictures are taken without it.
     await page.waitForTimeout(4500);
-    const launched = app;
-    return {
-      page,
-      mapsFolder,
-      samplePath,
-      async close() {
-        await launched.host.quit();
-        await display?.stop();
-        rmSync(base, { recursive: true, force: true });
-      },
-    };
+    return { page, mapsFolder, samplePath, close: stop };
   } catch (failure) {
-    await app?.host.quit();
-    await display?.stop();
-    rmSync(base, { recursive: true, force: true });
+    await stop();
     throw failure;
   }
 }

@@ -133,11 +133,11 @@ export const SCENES = {
   },
   areaSearch: async ({ page }: SceneContext) => {
     await area(page);
-    await page.getByPlaceholder("Address, town or coordinates").fill("Kirchberg an der Iller", SHORT);
+    await page.getByPlaceholder("Address, town or coordinates").fill("Ottawa", SHORT);
   },
   areaSearchResults: async ({ page }: SceneContext) => {
     await area(page);
-    await page.getByPlaceholder("Address, town or coordinates").fill("Kirchberg an der Iller", SHORT);
+    await page.getByPlaceholder("Address, town or coordinates").fill("Ottawa", SHORT);
     await page.getByRole("button", { name: "Search", exact: true }).click(SHORT);
     await page.waitForTimeout(600);
   },
