@@ -296,9 +296,8 @@ describe("the whole journey against stand-in services", () => {
       await clickCentre(page.getByRole("dialog").getByRole("button", { name: "Replace and Create Map" }));
       const bar = page.getByRole("progressbar", { name: "Area import progress" });
       await bar.waitFor();
-      await expect
-        .poll(() => services.requests.filter((request) => request.service === "overpass").length)
-        .toBeGreaterThan(3);
+      // Every road server has been asked, and none answers.
+      await expect.poll(overpassAsked).toBe(askedBefore + services.endpoints.overpass.length);
       // The bar is filled as far as the percentage it states.
       const stated = Number(await bar.getAttribute("aria-valuenow"));
       const fill = await bar.locator("div").first().boundingBox();
