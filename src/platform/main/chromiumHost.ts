@@ -59,8 +59,8 @@ const GLOBAL_NAME = "quillmere";
 
 export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly manifest: Manifest;
-  /** The values of the manifest's constants. */
-  readonly constants: ConstantValues<Manifest>;
+  /** The values of the manifest's constants; a promise is awaited once the browser runs, before the page loads. */
+  readonly constants: ConstantValues<Manifest> | Promise<ConstantValues<Manifest>>;
   /** The browser to run (see `locateChromium`). */
   readonly executablePath: string;
   /** The browser profile; page storage lives here and survives restarts. */
@@ -168,7 +168,8 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
     this.native = options.native ?? missingSlot<HostNativeServices>("native services");
     this.exportRenderer = options.exportRenderer ?? missingSlot<HostExportRenderer>("export renderer");
     // Checked now, so a bad constant fails at start-up rather than in the page.
-    pageBridgeDescription(options.manifest, options.constants as Record<string, unknown>);
+    if (!(options.constants instanceof Promise))
+      pageBridgeDescription(options.manifest, options.constants as Record<string, unknown>);
   }
 
   installHelpAssets(folder: string): void {
@@ -353,7 +354,7 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
 
     const entries = pageBridgeDescription(
       hostOptions.manifest,
-      hostOptions.constants as Record<string, unknown>,
+      (await hostOptions.constants) as Record<string, unknown>,
     );
     await page.addInitScript({
       content: buildPageRuntimeScript({

@@ -15,11 +15,12 @@ describe("services loaded on first use", () => {
         throw new Error("The disk is full.");
       },
     });
-    const services = loadedOnFirstUse(true, async () => {
+    const services = loadedOnFirstUse(Promise.resolve(true), async () => {
       loads += 1;
       return installed;
     });
     expect(loads).toBe(0);
+    await Promise.resolve();
     expect(services.oldMapImportAvailable).toBe(true);
     const both = await Promise.all([services.searchLocations("Bega"), services.searchLocations("Cobargo")]);
     expect(both).toEqual([[], []]);

@@ -10,7 +10,6 @@ import {
   basemapPolicySources,
   basemapResolvableHosts,
 } from "../../area/serviceEndpoints.ts";
-import { detectOldMapImport } from "../../old_map/main/oldMapAvailability.ts";
 import { startMainShell } from "../../shell/main/mainShell.ts";
 import { ProjectStore } from "../../shell/main/projectStore.ts";
 import { createShellServices, type ShellServices } from "../../shell/main/shellServices.ts";
@@ -74,21 +73,31 @@ export interface LaunchedApplication {
  * libraries under them) loaded on the first request, so the window does not wait for them.
  */
 export function loadedOnFirstUse(
-  oldMapImportAvailable: boolean,
+  oldMapImportAvailable: Promise<boolean>,
   load: () => Promise<ShellServices>,
 ): ShellServices {
   let loading: Promise<ShellServices> | null = null;
-  const services: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(createShellServices(oldMapImportAvailable))) {
-    services[name] =
-      typeof value === "function"
-        ? (...args: unknown[]) => {
-            loading ??= load();
-            return loading.then((loaded) =>
-              (loaded[name as keyof ShellServices] as (...args: unknown[]) => unknown)(...args),
-            );
-          }
-        : value;
+  let available = false;
+  oldMapImportAvailable.then(
+    (answer) => {
+      available = answer;
+    },
+    () => {},
+  );
+  const services: Record<string, unknown> = {
+    get oldMapImportAvailable() {
+      return available;
+    },
+  };
+  // Both kinds of old-map services have the same requests.
+  for (const [name, value] of Object.entries(createShellServices(false))) {
+    if (typeof value !== "function") continue;
+    services[name] = (...args: unknown[]) => {
+      loading ??= load();
+      return loading.then((loaded) =>
+        (loaded[name as keyof ShellServices] as (...args: unknown[]) => unknown)(...args),
+      );
+    };
   }
   return services as unknown as ShellServices;
 }
@@ -138,8 +147,10 @@ async function startClaimed(
   if (platform === "darwin") browserSwitches.appendSwitch("use-mock-keychain");
   const softwareRendering = configureWindowsGraphics(browserSwitches, platform, argv);
   const dialogs = new WindowDialogs();
-  // Checked once: the flag is a bridge constant the page reads when it loads.
-  const oldMapImportAvailable = await detectOldMapImport();
+  // Checked once, while the browser starts: the flag is a bridge constant the page reads when it loads.
+  const oldMapImportAvailable = import("../../old_map/main/oldMapAvailability.ts").then((module) =>
+    module.detectOldMapImport(),
+  );
   const native = createNativeServices({
     platform,
     env,
@@ -152,10 +163,10 @@ async function startClaimed(
   });
   const host = createChromiumHost({
     manifest: QUILLMERE_BRIDGE,
-    constants: {
-      "oldMap:importAvailable": oldMapImportAvailable,
+    constants: oldMapImportAvailable.then((available) => ({
+      "oldMap:importAvailable": available,
       "area:basemap": { styleUrl: endpoints.basemapStyle, tileJsonUrl: endpoints.basemapTileJson },
-    },
+    })),
     executablePath,
     profileDirectory: join(userDataPath, BROWSER_PROFILE_FOLDER),
     pageRoot: settings.pageRoot ?? PAGE_ROOT,
@@ -176,7 +187,7 @@ async function startClaimed(
     store,
     services: loadedOnFirstUse(oldMapImportAvailable, async () => {
       const { createInstalledShellServices } = await import("../../shell/main/installedServices.ts");
-      return createInstalledShellServices(host, oldMapImportAvailable, endpoints);
+      return createInstalledShellServices(host, await oldMapImportAvailable, endpoints);
     }),
     helpContentRoot: HELP_CONTENT_ROOT,
     softwareRendering,
