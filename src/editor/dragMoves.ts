@@ -427,7 +427,7 @@ export function dragCandidateProject(
 
 /**
  * The selection a marquee makes on release, from the newest project; null keeps the selection as
- * it is. Every road counts, shown or not.
+ * it is. Only roads the page draws count: one the main map leaves to an inset is not drawn there.
  */
 export function marqueeReleaseSelection(
   drag: MarqueeDrag,
