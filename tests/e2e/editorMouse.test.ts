@@ -51,23 +51,43 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
+let shared: Page | null = null;
+let pageErrors: string[] = [];
+
+/**
+ * The editor on a fresh copy of the sample map. One page serves the whole file: each call sizes its
+ * window and starts the editor over, which is much cheaper than loading a page.
+ */
 async function openEditor(
-  options: { width?: number; height?: number; query?: string } = {},
+  options: { width?: number; height?: number; inset?: number } = {},
 ): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({
-    viewport: { width: options.width ?? 1400, height: options.height ?? 900 },
-  });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== ORIGIN) return route.abort();
-    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
-    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${ORIGIN}/${options.query ?? ""}`);
+  if (!shared) {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    await page.route("**/*", async (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin !== ORIGIN) return route.abort();
+      const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
+      return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
+    });
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => "editorReset" in window);
+    shared = page;
+  }
+  const page = shared;
+  await page.mouse.up();
+  await page.keyboard.press("Escape");
+  await page.setViewportSize({ width: options.width ?? 1400, height: options.height ?? 900 });
+  await page.evaluate(
+    (inset) => (window as unknown as { editorReset(i: number): void }).editorReset(inset),
+    options.inset ?? -1,
+  );
+  await page.waitForFunction(() => (window as unknown as { editorLog: Log }).editorLog.commits === 0);
   await page.waitForSelector("svg.editor-page");
-  return { page, errors };
+  // Every test starts on the fitted view of a fresh editor.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  pageErrors = [];
+  return { page, errors: pageErrors };
 }
 
 const readLog = (page: Page): Promise<Log> =>
@@ -286,7 +306,6 @@ describe("the editor under a real mouse", () => {
         transformOf(rotated.project, target, id!, houseId),
       );
       expect(errors).toEqual([]);
-      await page.close();
     },
   );
 
@@ -325,7 +344,6 @@ describe("the editor under a real mouse", () => {
     expect(after.width).toBeGreaterThan(before.width);
     expect((await readLog(page)).transient).toBe(1);
     expect(errors).toEqual([]);
-    await page.close();
   });
 
   it("turns the compass by its rotation knob", async () => {
@@ -341,7 +359,6 @@ describe("the editor under a real mouse", () => {
     const log = await readLog(page);
     expect(Math.abs(log.project.compass.northAngle)).toBeGreaterThan(20);
     expect(log.selection).toEqual({ kind: "compass" });
-    await page.close();
   });
 
   it("draws a road by clicks and a double click, names it, and erases a stretch of it", async () => {
@@ -400,7 +417,6 @@ describe("the editor under a real mouse", () => {
     for (let k = 0; k < 3; k += 1) await page.keyboard.press("Control+Shift+z");
     expect((await readLog(page)).project.editableRoads).toEqual(erased.project.editableRoads);
     expect(errors).toEqual([]);
-    await page.close();
   });
 
   it("draws an arrow from tail to head and a distance along a road", async () => {
@@ -431,7 +447,6 @@ describe("the editor under a real mouse", () => {
     expect(mark.text).toMatch(/\d/);
     expect(measured.project.textAnnotations).toHaveLength(before.project.textAnnotations.length + 2);
     expect(errors).toEqual([]);
-    await page.close();
   });
 
   it("places a property, adds a house and draws its driveway to a road", async () => {
@@ -461,7 +476,6 @@ describe("the editor under a real mouse", () => {
     expect(connected.connectorPoints.at(-1)!.x).toBeCloseTo(onRoad.x, 0);
     expect(connected.connectorPoints.at(-1)!.y).toBeCloseTo(onRoad.y, 0);
     expect(errors).toEqual([]);
-    await page.close();
   });
 
   it("moves a road end by its handle without stepping the end's arrow mode; a click still steps it", async () => {
@@ -491,7 +505,6 @@ describe("the editor under a real mouse", () => {
     expect(
       clicked.project.editableRoads.find((item) => item.id === road.id)!.continuationOverrides,
     ).not.toEqual(before.continuationOverrides);
-    await page.close();
   });
 
   it("selects with the marquee only the roads the page draws", async () => {
@@ -516,7 +529,6 @@ describe("the editor under a real mouse", () => {
     // The sample map leaves some of its roads to its insets.
     expect(drawn.length).toBeLessThan(log.project.editableRoads.length);
     expect(log.transient + log.commits).toBe(0);
-    await page.close();
   });
 
   it("pans with the Pan tool and zooms with Ctrl and the wheel, leaving the document alone", async () => {
@@ -540,7 +552,6 @@ describe("the editor under a real mouse", () => {
     const log = await readLog(page);
     expect(log.commits + log.transient).toBe(0);
     expect(log.project).toEqual(before.project);
-    await page.close();
   });
 
   it("keeps a road draft when Escape closes the Directions QR wizard", async () => {
@@ -557,11 +568,10 @@ describe("the editor under a real mouse", () => {
     const log = await readLog(page);
     expect(log.project.editableRoads).toHaveLength(before.project.editableRoads.length + 1);
     expect(log.project.editableRoads.at(-1)!.points).toHaveLength(2);
-    await page.close();
   });
 
   it("holds the inset workspace's view still while a road is dragged", async () => {
-    const { page, errors } = await openEditor({ query: "?inset=0" });
+    const { page, errors } = await openEditor({ inset: 0 });
     const road = await roadMiddle(page, 0);
     const view = () =>
       page.evaluate(() => {
@@ -587,7 +597,6 @@ describe("the editor under a real mouse", () => {
     const inset = log.project.insets[0];
     expect(inset.editableRoads.find((item) => item.id === road.id)).toBeDefined();
     expect(errors).toEqual([]);
-    await page.close();
   });
 });
 
@@ -705,7 +714,6 @@ describe("the editor's controls", () => {
     );
     expect(viewport).toBeGreaterThan(500);
     await page.screenshot({ path: join(outDir, `ribbon-${width}.png`) });
-    await page.close();
   });
 
   it("shows every button's text at 4.5:1 or better, at rest, hovered and disabled", async () => {
@@ -735,6 +743,5 @@ describe("the editor's controls", () => {
     await cancel.hover({ force: true });
     await check("hovering a disabled command");
     expect(failures).toEqual([]);
-    await page.close();
   });
 });
