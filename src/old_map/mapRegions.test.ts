@@ -56,10 +56,12 @@ describe("detectRegions", () => {
     const [legend] = detectRegions(texts, undefined, []);
     expect(legend).toMatchObject({ confidence: 0.82, kind: "legend", title: "Legend" });
     expect(legend.id).toMatch(/^existing-legend_/);
-    expect(legend.bounds.x).toBeCloseTo(0.686, 12);
+    // 0.035 further left than its words, for the column of symbols beside them.
+    expect(legend.bounds.x).toBeCloseTo(0.651, 12);
     expect(legend.bounds.y).toBeCloseTo(0.586, 12);
-    // Members span 0.06 across and 0.102 down (+0.028 of margin): raised to 0.19 by 0.16.
-    expect(legend.bounds.width).toBeCloseTo(0.19, 12);
+    // Members span 0.06 across and 0.102 down (+0.028 of margin): raised to 0.19 by 0.16, and
+    // the symbol column added.
+    expect(legend.bounds.width).toBeCloseTo(0.225, 12);
     expect(legend.bounds.height).toBeCloseTo(0.16, 12);
   });
 

@@ -100,6 +100,7 @@ export function findInsetCards(raster: RgbaRaster): NormalizedRect[] {
 }
 
 const LEGEND_WORD = /\blegend\b/i;
+const LEGEND_SYMBOL_COLUMN = 0.035;
 const LEGEND_MEMBER_WORDS =
   /\b(?:legend|bitumen|dirt|gravel|house|property|empty|call|toilets|picnic|shed|sheds|gate|gates|caution|bridge|creek|scale)\b/i;
 /** "Map" and its number, as printed in the title block. */
@@ -179,11 +180,12 @@ function legendRegion(texts: readonly ExistingText[]): ExistingRegion | null {
     (members.length > 0 ? members : [anchor]).map((text) => text.bounds),
     0.014,
   );
+  // The legend's symbols stand in a column left of its words, so the box reaches that far too.
   return {
     bounds: clampNormalizedRect({
       height: Math.min(0.36, Math.max(0.16, u.height + 0.03)),
-      width: Math.min(0.28, Math.max(0.19, u.width)),
-      x: u.x,
+      width: Math.min(0.28, Math.max(0.19, u.width)) + LEGEND_SYMBOL_COLUMN,
+      x: u.x - LEGEND_SYMBOL_COLUMN,
       y: u.y,
     }),
     confidence: 0.82,

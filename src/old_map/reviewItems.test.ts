@@ -215,3 +215,57 @@ it("counts the layered rebuild", () => {
     { label: "Insets", count: 2 },
   ]);
 });
+
+describe("implausible finds", () => {
+  // 1000 × 1414 px on a portrait page: 0.21 mm a pixel, so 0.004 of the width is about 0.84 mm.
+  const page = (parts: Parameters<typeof layer>[0]) =>
+    analysis({
+      height: 1414,
+      orientation: "portrait",
+      regions: [
+        {
+          ...region("existing-legend_1", "legend", "Legend"),
+          bounds: { x: 0.7, y: 0.1, width: 0.2, height: 0.2 },
+        },
+      ],
+      width: 1000,
+      layer: layer(parts),
+    });
+
+  it.each<[string, Parameters<typeof layer>[0], string[]]>([
+    [
+      "a confident house among the legend's symbols",
+      {
+        properties: [property("p-legend", 0.9, { position: { x: 0.695, y: 0.15 } }), property("p-map", 0.9)],
+      },
+      ["House symbol inside the old legend"],
+    ],
+    [
+      "a confident road a few millimetres long",
+      {
+        roads: [
+          road("r-short", 0.9, {
+            points: [
+              { x: 0.3, y: 0.5 },
+              { x: 0.31, y: 0.505 },
+            ],
+          }),
+          road("r-long", 0.9),
+        ],
+      },
+      ["Dirt road segment only 2.6 mm long"],
+    ],
+    [
+      "confident text in the legend",
+      {
+        texts: [
+          text("t-legend", 0.95, { bounds: { x: 0.75, y: 0.2, width: 0.1, height: 0.02 } }),
+          text("t-map", 0.95),
+        ],
+      },
+      ["Wattle Road (inside the old legend)"],
+    ],
+  ])("asks about %s, not about its confident neighbour", (_name, parts, labels) => {
+    expect(buildReviewQueue(page(parts)).map((item) => item.label)).toEqual(labels);
+  });
+});

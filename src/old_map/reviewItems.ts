@@ -14,7 +14,14 @@ import {
   existingTextAcceptThreshold,
   reviewableExistingMapText,
 } from "./existingMapConversion.ts";
-import type { ExistingMapLayer, ExistingProperty, ExistingTextKind } from "./existingMapRecords.ts";
+import type {
+  ExistingMapLayer,
+  ExistingProperty,
+  ExistingRoad,
+  ExistingText,
+  ExistingTextKind,
+} from "./existingMapRecords.ts";
+import { pointRectDistance, rectCentre } from "./normalizedGeometry.ts";
 import {
   type ExistingMapWizardState,
   mapPointFromFrame,
@@ -101,36 +108,85 @@ export function pointBox(point: NormalizedPoint): NormalizedRect {
   });
 }
 
-function layerItems(layer: ExistingMapLayer): ExistingReviewItem[] {
+/** Roads shorter than this on the rebuilt page are more likely a speck or a letter than a road. */
+export const SHORTEST_PLAUSIBLE_ROAD_MM = 4;
+const PANEL_KINDS = new Set(["legend", "panel"]);
+
+/** Why a confident find is still asked about on the main map, or nothing. */
+interface Doubts {
+  road(road: ExistingRoad): string;
+  property(property: ExistingProperty): string;
+  text(text: ExistingText): string;
+}
+
+const NO_DOUBTS: Doubts = { road: () => "", property: () => "", text: () => "" };
+
+/**
+ * Finds that the ink rules accept but that cannot be what they seem: a house in the old legend
+ * or in a panel (the legend's own symbols), a road a few millimetres long, text in a panel.
+ */
+function mainMapDoubts(analysis: ExistingMapAnalysis): Doubts {
+  const panels = analysis.regions.filter((region) => PANEL_KINDS.has(region.kind));
+  const inPanel = (point: NormalizedPoint) =>
+    panels.find((region) => pointRectDistance(point, region.bounds) <= 0.01);
+  const where = (point: NormalizedPoint) => {
+    const region = inPanel(point);
+    if (!region) return "";
+    return region.kind === "legend" ? " inside the old legend" : " inside a panel of the page";
+  };
+  const landscape = analysis.orientation === "landscape";
+  const [pageWidth, pageHeight] = landscape ? [297, 210] : [210, 297];
+  const width = Math.max(1, analysis.width);
+  const height = Math.max(1, analysis.height);
+  const mmPerPixel = Math.min(pageWidth / width, pageHeight / height);
+  return {
+    road(road) {
+      let length = 0;
+      for (let i = 1; i < road.points.length; i += 1) {
+        const dx = (road.points[i].x - road.points[i - 1].x) * width;
+        const dy = (road.points[i].y - road.points[i - 1].y) * height;
+        length += Math.hypot(dx, dy) * mmPerPixel;
+      }
+      return length < SHORTEST_PLAUSIBLE_ROAD_MM ? ` only ${length.toFixed(1)} mm long` : "";
+    },
+    property: (property) => where(property.position),
+    text: (text) => where(rectCentre(text.bounds)),
+  };
+}
+
+function layerItems(layer: ExistingMapLayer, doubts: Doubts = NO_DOUBTS): ExistingReviewItem[] {
   const items: ExistingReviewItem[] = [];
   for (const road of layer.roads) {
-    if (road.confidence >= ROAD_REVIEW_BELOW) continue;
+    const doubt = doubts.road(road);
+    if (road.confidence >= ROAD_REVIEW_BELOW && doubt === "") continue;
     items.push({
       id: road.id,
       kind: "road",
-      label: `${road.classification === "main_paved" ? "Bitumen" : "Dirt"} road segment`,
+      label: `${road.classification === "main_paved" ? "Bitumen" : "Dirt"} road segment${doubt}`,
       confidence: road.confidence,
       bounds: paddedPointsBox(road.points),
       points: road.points,
     });
   }
   for (const property of layer.properties) {
-    if (property.confidence >= PROPERTY_REVIEW_BELOW) continue;
+    const doubt = doubts.property(property);
+    if (property.confidence >= PROPERTY_REVIEW_BELOW && doubt === "") continue;
     items.push({
       id: property.id,
       kind: "property",
-      label: describeExistingProperty(property),
+      label: `${describeExistingProperty(property)}${doubt}`,
       confidence: property.confidence,
       bounds: pointBox(property.position),
     });
   }
   for (const text of layer.texts) {
     if (NEVER_ASKED_TEXT_KINDS.has(text.kind) || !reviewableExistingMapText(text)) continue;
-    if (text.confidence >= existingTextAcceptThreshold(text.kind)) continue;
+    const doubt = doubts.text(text);
+    if (text.confidence >= existingTextAcceptThreshold(text.kind) && doubt === "") continue;
     items.push({
       id: text.id,
       kind: "text",
-      label: text.text,
+      label: doubt === "" ? text.text : `${text.text} (${doubt.trim()})`,
       confidence: text.confidence,
       bounds: text.bounds,
     });
@@ -140,7 +196,7 @@ function layerItems(layer: ExistingMapLayer): ExistingReviewItem[] {
 
 /** Every uncertain detection, main map first, then each inset carried into the raster. */
 export function buildReviewQueue(analysis: ExistingMapAnalysis): ExistingReviewItem[] {
-  const queue = layerItems(analysis.layer);
+  const queue = layerItems(analysis.layer, mainMapDoubts(analysis));
   for (const inset of analysis.insets) {
     for (const item of layerItems(inset.layer)) {
       queue.push({
