@@ -48,6 +48,10 @@ describe("one instance per user-data folder", () => {
     expect(instanceSocketPath("/short", "darwin")).toBe("/short/instance.sock");
     expect(instanceSocketPath(deep, "linux")).toMatch(/^\0quillmere-[0-9a-f]{24}$/);
     expect(instanceSocketPath(deep, "win32")).toMatch(/^\\\\\.\\pipe\\quillmere-[0-9a-f]{24}$/);
+    expect(instanceSocketPath("C:\\Users\\Ann\\Maps", "win32")).toBe(
+      instanceSocketPath("c:\\users\\ann\\maps", "win32"),
+    );
+    expect(instanceSocketPath("/Maps", "linux")).not.toBe(instanceSocketPath("/maps", "linux"));
   });
 
   it("ignores a caller that sends something else, and still answers its own", async () => {

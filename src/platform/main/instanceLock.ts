@@ -14,7 +14,8 @@ import { join } from "node:path";
 /** A socket path longer than this does not fit the system's address (108 bytes on Linux, 104 on macOS). */
 const MAX_SOCKET_PATH = 100;
 const FORWARD_MESSAGE = "show\n";
-const ANSWER_TIMEOUT_MS = 3000;
+/** Long enough for an instance still loading its modules on a busy machine. */
+const ANSWER_TIMEOUT_MS = 10_000;
 /** A request longer than this is not ours; it is dropped unread. */
 const MAX_REQUEST_BYTES = 64;
 
@@ -32,7 +33,9 @@ export function instanceSocketPath(
   userDataPath: string,
   platform: NodeJS.Platform = process.platform,
 ): string {
-  const digest = createHash("sha256").update(userDataPath).digest("hex").slice(0, 24);
+  // Windows and macOS name files without regard to case, so one folder has one name here too.
+  const name = platform === "win32" || platform === "darwin" ? userDataPath.toLowerCase() : userDataPath;
+  const digest = createHash("sha256").update(name).digest("hex").slice(0, 24);
   if (platform === "win32") return `\\\\.\\pipe\\quillmere-${digest}`;
   if (platform === "linux") return `\0quillmere-${digest}`;
   const beside = join(userDataPath, "instance.sock");
