@@ -258,6 +258,25 @@ describe("the document", () => {
     expect(() => buildMasterMapHtml(input)).toThrow(MASTER_MAP_EMPTY_MESSAGE);
   });
 
+  it.each([
+    [
+      "a boundary with every shown map outside it",
+      request({ maps: [map("far", [p(40, 40), p(41, 40), p(40, 41)])] }),
+      true,
+    ],
+    ["a boundary with the maps inside", request(), false],
+    [
+      "no boundary",
+      request({ boundaryPolygons: [], maps: [map("far", [p(40, 40), p(41, 40), p(40, 41)])] }),
+      false,
+    ],
+  ])("with %s, warns in the header that the maps lie outside: %s", (_name, input, warned) => {
+    const warnings = byClass(body(buildMasterMapHtml(input)), "coverage-warning");
+    expect(warnings.map((node) => node.text)).toEqual(
+      warned ? ["The maps lie outside the branch boundary."] : [],
+    );
+  });
+
   it("falls back to its own texts without a boundary name", () => {
     const html = buildMasterMapHtml(request({ boundaryName: "  " }));
     const nodes = body(html);

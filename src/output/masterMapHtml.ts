@@ -9,6 +9,7 @@ import {
   getMasterMapLabelPoint,
   type MasterExportRequest,
   type MasterMapSummary,
+  mapCoverageState,
   masterMapLabel,
 } from "./masterMap.ts";
 import { escapeHtml, generatedTimestamp } from "./printDocuments.ts";
@@ -84,6 +85,7 @@ html, body { margin: 0; padding: 0; background: #fffdf8; color: #1f1a14; font-fa
 h1 { margin: 0; font-family: "Iowan Old Style", "Palatino Linotype", serif; font-size: 28px; font-weight: 600; line-height: 1.1; }
 .boundary-name { margin-top: 2px; color: #5f574b; }
 .meta { font-size: 12px; text-align: right; color: #5f574b; }
+.coverage-warning { margin-top: 4px; font-size: 14px; font-weight: 700; color: #9b2f1f; }
 .map-frame { flex: 1; min-height: 0; box-sizing: border-box; padding: 5mm; border: 1px solid #d8ccb4; border-radius: 14px; background: linear-gradient(180deg, #fffaf0 0%, #f6eedd 100%); }
 .map-frame > svg { display: block; width: 100%; height: 100%; }
 .sheet-footer { display: flex; justify-content: space-between; font-size: 10px; color: #5f574b; }`;
@@ -122,6 +124,14 @@ ${parts.join("\n")}
 </svg>`;
 }
 
+export const MAPS_OUTSIDE_WARNING = "The maps lie outside the branch boundary.";
+
+/** A boundary is drawn and not one shown map lies inside it. */
+function outsideEverywhere(request: MasterExportRequest, shown: readonly MasterMapSummary[]): boolean {
+  if (request.boundaryPolygons.length === 0 || shown.length === 0) return false;
+  return shown.every((map) => mapCoverageState(map, request.boundaryPolygons) === "outside");
+}
+
 export function buildMasterMapHtml(input: MasterExportRequest): string {
   const request = coerceMasterExportRequest(input);
   const shown = shownMasterMaps(request);
@@ -148,7 +158,9 @@ ${STYLE.trim()}
 <div class="boundary-name">${escapeHtml(boundaryName === "" ? "Territory Overview" : boundaryName)}</div>
 </div>
 <div class="meta">
-<div class="count">${escapeHtml(count)}</div>
+<div class="count">${escapeHtml(count)}</div>${
+    outsideEverywhere(request, shown) ? `\n<div class="coverage-warning">${MAPS_OUTSIDE_WARNING}</div>` : ""
+  }
 <div class="generated">Generated ${escapeHtml(generatedTimestamp())}</div>
 </div>
 </header>

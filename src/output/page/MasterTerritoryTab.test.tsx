@@ -201,6 +201,23 @@ describe("MasterTerritoryTab texts", () => {
   });
 });
 
+describe("MasterTerritoryTab coverage notice", () => {
+  it.each([
+    ["every bordered map outside", { boundaryPolygons: [BOUNDARY], maps: [OUTSIDE, BORDERLESS] }, true],
+    ["one map inside", { boundaryPolygons: [BOUNDARY], maps: [INSIDE, OUTSIDE] }, false],
+    ["no boundary", { maps: [OUTSIDE] }, false],
+    ["a boundary and only borderless maps", { boundaryPolygons: [BOUNDARY], maps: [BORDERLESS] }, false],
+  ])("with %s says plainly that the maps lie outside: %s", (_name, props, shown) => {
+    setUp(props);
+    const notice = document.querySelector(".master-tab__outside-notice");
+    expect(notice !== null).toBe(shown);
+    if (shown) {
+      expect(notice?.getAttribute("role")).toBe("status");
+      expect(notice?.textContent).toContain("The maps lie outside the branch boundary.");
+    }
+  });
+});
+
 describe("MasterTerritoryTab map list", () => {
   it("lists every map in the given order with its numbers and coverage", () => {
     setUp({ boundaryPolygons: [BOUNDARY], maps: [INSIDE, OUTSIDE, BORDERLESS] });

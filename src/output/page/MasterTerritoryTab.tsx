@@ -59,6 +59,22 @@ function hasDrawableBorder(map: MasterMapSummary): boolean {
   return map.hasBorder && map.points.length >= 3;
 }
 
+export const MAPS_OUTSIDE_HEADING = "The maps lie outside the branch boundary.";
+export const MAPS_OUTSIDE_TEXT =
+  "None of the imported maps lies inside the boundary from the KML file. Check that the KML is the branch these maps belong to.";
+
+/** True when a boundary is loaded and every map with a border lies outside it. */
+export function allMapsOutsideBoundary(
+  polygons: readonly unknown[],
+  borderedMaps: readonly MasterMapSummary[],
+): boolean {
+  return (
+    polygons.length > 0 &&
+    borderedMaps.length > 0 &&
+    borderedMaps.every((map) => map.coverageState === "outside")
+  );
+}
+
 // The coverage line is running text, so its two parts need a visible separator.
 const LIST_SEPARATOR = <span aria-hidden="true"> · </span>;
 
@@ -128,6 +144,7 @@ export function MasterTerritoryTab(props: MasterTerritoryTabProps): ReactElement
   );
   const anyBorderedMap = maps.some(hasDrawableBorder);
   const anythingLoaded = polygons.length > 0 || maps.length > 0;
+  const allOutside = allMapsOutsideBoundary(polygons, borderedMaps);
   const selectedCount = Array.isArray(selectedMapIds) ? selectedMapIds.length : 0;
   const shownBoundaryName = typeof boundaryName === "string" ? boundaryName.trim() : "";
 
@@ -253,6 +270,11 @@ export function MasterTerritoryTab(props: MasterTerritoryTabProps): ReactElement
         {mapError ? (
           <div className="area-tab__map-error" role="alert">
             <strong>The overview map could not load properly.</strong> {mapError}
+          </div>
+        ) : null}
+        {allOutside && !mapError ? (
+          <div className="area-tab__map-error master-tab__outside-notice" role="status">
+            <strong>{MAPS_OUTSIDE_HEADING}</strong> {MAPS_OUTSIDE_TEXT}
           </div>
         ) : null}
         {anythingLoaded ? null : (
