@@ -496,3 +496,66 @@ describe("SHEET_FONTS", () => {
     expect(SHEET_FONTS.map).toBe(SHEET_FONTS.display);
   });
 });
+
+describe("card texts that fit their card", () => {
+  const LONG_NAME = "Greater Wollombi Valley and Upper Hunter Western Ridges Rural Territory Combined North";
+  const frame = { x: 10, y: 10, width: 72, height: 26 };
+  const spaced = (text: string, size: number, em: number) =>
+    estimateSheetTextWidth(text, size) + [...text].length * em * size;
+
+  it.each([
+    ["an 83-character map name", { mapName: LONG_NAME }],
+    ["a long map name and a long subtitle", { mapName: LONG_NAME, subtitle: LONG_NAME }],
+    ["a one-word name longer than the card", { mapName: "W".repeat(60) }],
+    ["a long map number", { mapName: "Glen", mapNumber: "1234567890-ABCDEFGHIJ-1234567890" }],
+  ])("keeps every header text of %s inside the card", (_name, fields) => {
+    const art = buildHeaderArtwork(metadata(fields), frame);
+    const titleWidth = frame.width - Math.max(9, 4 * art.bandInset);
+    expect(art.titleFontSize).toBeGreaterThanOrEqual(3.35);
+    for (const line of art.titleLines) {
+      expect(estimateSheetTextWidth(line.text, art.titleFontSize)).toBeLessThanOrEqual(titleWidth + 1e-9);
+    }
+    for (const line of art.secondaryLines) {
+      expect(spaced(line.text, art.secondaryFontSize, 0.02)).toBeLessThanOrEqual(titleWidth + 1e-9);
+    }
+    expect(spaced(art.location.text, art.locationFontSize, 0.13)).toBeLessThanOrEqual(
+      frame.width - 2 * art.bandInset - 2 + 1e-9,
+    );
+    // The title reads from its start; a shortened line ends in an ellipsis.
+    const first = art.titleLines[0].text;
+    expect((fields.mapName ?? "").startsWith(first.replace(/…$/, ""))).toBe(true);
+  });
+
+  it("wraps a long name onto two lines before shortening it", () => {
+    const art = buildHeaderArtwork(metadata({ mapName: "Wollombi Valley Ridges and Upper Hunter Plains" }), {
+      ...frame,
+      width: 90,
+    });
+    const lines = art.titleLines.map((line) => line.text);
+    expect(lines).toHaveLength(2);
+    expect(lines.join(" ")).toBe("Wollombi Valley Ridges and Upper Hunter Plains");
+  });
+
+  it("leaves texts that fit as they are", () => {
+    const art = buildHeaderArtwork(
+      metadata({ mapName: "Glen Davis", subtitle: "North", mapNumber: "7" }),
+      frame,
+    );
+    expect(art.titleLines.map((line) => line.text)).toEqual(["Glen Davis"]);
+    expect(art.secondaryLines.map((line) => line.text)).toEqual(["North"]);
+    expect(art.location.text).toBe("MAP 7");
+  });
+
+  it("shortens a legend label wider than its card and keeps the others", () => {
+    const entries: LegendEntry[] = [
+      { id: "a", kind: "property", label: "House", symbolType: "circle" },
+      { id: "b", kind: "custom", label: LONG_NAME, symbolType: "circle" },
+    ];
+    const legend = { x: 0, y: 0, width: 54, height: 30 };
+    const art = buildLegendArtwork(entries, legend);
+    expect(art.rows[0].label).toBe("House");
+    expect(art.rows[1].label.endsWith("…")).toBe(true);
+    const room = legend.width - Math.max(2.2, Math.min(3.2, 0.046 * legend.width)) - art.rows[1].labelX;
+    expect(spaced(art.rows[1].label, art.labelFontSize, 0.012)).toBeLessThanOrEqual(room + 1e-9);
+  });
+});

@@ -63,6 +63,8 @@ export interface HeaderArtwork {
 
 export interface LegendArtworkRow {
   entry: LegendEntry;
+  /** The entry's label as drawn: shortened with an ellipsis where the card is too narrow for it. */
+  label: string;
   labelX: number;
   /** Absent on the last row. */
   separatorY?: number;
@@ -280,6 +282,37 @@ interface TitleSplit {
 }
 
 // The two-line split whose longer line is shortest, with a small penalty for unequal lines.
+const ELLIPSIS = "\u2026";
+
+/** Estimated width of a text drawn with a letter spacing given in em. */
+function spacedWidth(text: string, fontSize: number, spacingEm = 0): number {
+  return estimateSheetTextWidth(text, fontSize) + [...text].length * spacingEm * fontSize;
+}
+
+/**
+ * The text as it fits in the width at the size: whole when it fits, else as many leading
+ * characters as fit followed by an ellipsis (trailing blanks dropped before it).
+ */
+export function fitTextToWidth(text: string, fontSize: number, width: number, spacingEm = 0): string {
+  if (spacedWidth(text, fontSize, spacingEm) <= width) return text;
+  const characters = [...text];
+  let low = 0;
+  let high = characters.length;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    const candidate = `${characters.slice(0, middle).join("").trimEnd()}${ELLIPSIS}`;
+    if (spacedWidth(candidate, fontSize, spacingEm) <= width) low = middle;
+    else high = middle - 1;
+  }
+  return `${characters.slice(0, low).join("").trimEnd()}${ELLIPSIS}`;
+}
+
+/** The size at which the text fills the width, between the floor and the largest size. */
+function sizeToFit(text: string, width: number, floor: number, largest: number, spacingEm = 0): number {
+  const unit = spacedWidth(text, 1, spacingEm);
+  return clamp(unit > 0 ? width / unit : largest, floor, largest);
+}
+
 function bestTitleSplit(title: string): TitleSplit | null {
   const words = title.split(/\s+/).filter((word) => word !== "");
   if (words.length < 2) return null;
@@ -299,6 +332,13 @@ function bestTitleSplit(title: string): TitleSplit | null {
   return best;
 }
 
+// Floors and letter spacings of the card texts, as the cards draw them.
+const LOCATION_FLOOR_MM = 1.9;
+const LOCATION_SPACING_EM = 0.13;
+const SECONDARY_FLOOR_MM = 1.9;
+const SECONDARY_SPACING_EM = 0.02;
+const LEGEND_LABEL_SPACING_EM = 0.012;
+
 export function buildHeaderArtwork(metadata: MapMetadata, frame: PageRect): HeaderArtwork {
   const { x, y, w, h } = finiteRect(frame);
   const bandInset = clamp(0.075 * Math.min(w, h), 1.9, 2.7);
@@ -315,9 +355,18 @@ export function buildHeaderArtwork(metadata: MapMetadata, frame: PageRect): Head
     y: dividerY + 0.64 * footerHeight,
   };
 
-  const locationFontSize = clamp(0.5 * bandHeight, 2.25, 3.05);
+  // Each text shrinks to its floor and is then shortened, so none runs out of the card.
+  const bandTextWidth = Math.max(4, w - 2 * bandInset - 2);
+  const locationText = headerLocationLine(metadata);
+  const locationFontSize = sizeToFit(
+    locationText,
+    bandTextWidth,
+    LOCATION_FLOOR_MM,
+    clamp(0.5 * bandHeight, 2.25, 3.05),
+    LOCATION_SPACING_EM,
+  );
   const location = {
-    text: headerLocationLine(metadata),
+    text: fitTextToWidth(locationText, locationFontSize, bandTextWidth, LOCATION_SPACING_EM),
     x: x + w / 2,
     y: y + bandInset + bandHeight / 2 + 0.34 * locationFontSize,
   };
@@ -327,8 +376,13 @@ export function buildHeaderArtwork(metadata: MapMetadata, frame: PageRect): Head
   const areaHeight = Math.max(5, bottom - top);
   const titleWidth = Math.max(20, w - Math.max(9, 4 * bandInset));
   const maxTitle = clamp(0.18 * h, 4.2, 5.8);
-  const secondaryFontSize = clamp(0.085 * h, 2.2, 2.75);
   const secondaryTexts = headerSecondaryLines(metadata);
+  const secondaryFontSize = Math.min(
+    clamp(0.085 * h, 2.2, 2.75),
+    ...secondaryTexts.map((text) =>
+      sizeToFit(text, titleWidth, SECONDARY_FLOOR_MM, clamp(0.085 * h, 2.2, 2.75), SECONDARY_SPACING_EM),
+    ),
+  );
 
   const title = headerTitle(metadata);
   const oneLineSize = clamp(
@@ -350,11 +404,17 @@ export function buildHeaderArtwork(metadata: MapMetadata, frame: PageRect): Head
       3.35,
       maxTitle,
     );
-    if (split.lines.length === 2 && twoLineSize > 1.12 * oneLineSize) {
+    // Two lines when they are clearly larger, or when one line cannot fit even at the floor.
+    const oneLineOverflows = estimateSheetTextWidth(title, oneLineSize) > titleWidth;
+    if (split.lines.length === 2 && (twoLineSize > 1.12 * oneLineSize || oneLineOverflows)) {
       titleTexts = split.lines;
       titleFontSize = twoLineSize;
     }
   }
+  titleTexts = titleTexts.map((text) => fitTextToWidth(text, titleFontSize, titleWidth));
+  const fittedSecondary = secondaryTexts.map((text) =>
+    fitTextToWidth(text, secondaryFontSize, titleWidth, SECONDARY_SPACING_EM),
+  );
 
   const titleStep = 1.08 * titleFontSize;
   const secondaryStep = 1.15 * secondaryFontSize;
@@ -365,7 +425,7 @@ export function buildHeaderArtwork(metadata: MapMetadata, frame: PageRect): Head
     x: x + w / 2,
     y: blockTop + 0.82 * titleFontSize + k * titleStep,
   }));
-  const secondaryLines = secondaryTexts.map((text, k) => ({
+  const secondaryLines = fittedSecondary.map((text, k) => ({
     text,
     x: x + w / 2,
     y: blockTop + titleTexts.length * titleStep + 0.82 * secondaryFontSize + k * secondaryStep,
@@ -416,7 +476,8 @@ export function buildLegendArtwork(entries: LegendEntry[], frame: PageRect): Leg
 
   const rows = list.map((entry, k) => {
     const rowY = rowsTop + rowStep / 2 + k * rowStep;
-    const row: LegendArtworkRow = { entry, labelX, symbolScale, swatchX, y: rowY };
+    const label = fitTextToWidth(textOf(entry?.label), labelFontSize, labelWidth, LEGEND_LABEL_SPACING_EM);
+    const row: LegendArtworkRow = { entry, label, labelX, symbolScale, swatchX, y: rowY };
     if (k < n - 1) row.separatorY = rowY + rowStep / 2;
     return row;
   });

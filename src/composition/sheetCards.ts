@@ -116,11 +116,10 @@ export function legendCardMarkup(entries: LegendEntry[], frame: PageRect): strin
         ? roadSwatch(entry, row.swatchX, row.y, row.symbolScale)
         : symbolSwatch(entry, row.swatchX, row.y, row.symbolScale),
     );
-    const label = isObjectValue(entry) ? entry.label : undefined;
     parts.push(
       `<text x="${n(row.labelX)}" y="${n(row.y)}" dominant-baseline="middle" font-size="${n(art.labelFontSize)}" ` +
         `font-family="${SHEET_FONTS.ui}" letter-spacing="0.012em" fill="${SHEET_COLORS.propertyText}">` +
-        `${escapeSvgText(label)}</text>`,
+        `${escapeSvgText(row.label)}</text>`,
     );
     if (row.separatorY !== undefined) {
       parts.push(

@@ -55,7 +55,7 @@ export function LegendRows({ artwork, frame }: { artwork: LegendArtwork; frame: 
               fontFamily={UI_FONT}
               fill={SHEET_COLORS.ink}
             >
-              {xmlSafeText(entry.label)}
+              {xmlSafeText(row.label)}
             </text>
             {isFiniteNumber(row.separatorY) ? (
               <line
