@@ -3,7 +3,7 @@
 // given a recognition worker: in the analysis thread of the application, or in-process in tests.
 
 import type { Canvas } from "@napi-rs/canvas";
-import type { Bounds, NormalizedRect } from "../../model/geometry.ts";
+import { type Bounds, clampNormalizedRect, type NormalizedRect } from "../../model/geometry.ts";
 import { finiteOr, isRecord } from "../../model/storedValues.ts";
 import type {
   ExistingInsetFrame,
@@ -19,6 +19,7 @@ import { type OcrReader, recognizeText } from "./ocrWorker.ts";
 import {
   canvasToRaster,
   copyRegion,
+  cropPixelRect,
   cropRaster,
   decodeImageFile,
   drawScaled,
@@ -221,8 +222,16 @@ export function isNewRereadText(line: RecognizedLine, pageTexts: readonly string
 // ---------------------------------------------------------------------------
 // The analysis
 
-async function readPageRaster(file: AnalysedFile, pageIndex: unknown): Promise<PageRaster> {
-  if (file.mimeType !== "application/pdf") return decodeImageFile(file.filePath);
+/** The page; an image is reduced while it is decoded so that its crop is read at most at the reading size. */
+async function readPageRaster(
+  file: AnalysedFile,
+  pageIndex: unknown,
+  crop: NormalizedRect,
+): Promise<PageRaster> {
+  if (file.mimeType !== "application/pdf") {
+    const c = clampNormalizedRect(crop);
+    return decodeImageFile(file.filePath, MAX_READING_SIDE_PX / Math.max(c.width, c.height, 0.01));
+  }
   const index = pageIndex === undefined ? 0 : pageIndex;
   return withPdfDocument(file.filePath, (document) =>
     renderPdfPage(document, typeof index === "number" ? index : Number.NaN, PDF_READING_TARGET_PX),
@@ -253,12 +262,11 @@ export async function analyseSourcePage(
 
   report("Drawing the page…", 0.02);
   // Only the reading page is kept: a 300-dpi A4 page is 35 MB a copy.
-  let turned: PageRaster | null = turnRaster(
-    cropRaster(await readPageRaster(file, request.pageIndex), readCrop(request.crop)),
-    rotation,
-  );
+  const crop = readCrop(request.crop);
+  const source = await readPageRaster(file, request.pageIndex, crop);
   checkpoint();
-  const fullSize = { height: turned.height, width: turned.width };
+  let turned: PageRaster | null = turnRaster(cropRaster(source, crop), rotation);
+  const fullSize = fullPageSize(source, crop, rotation, turned);
   const page = straightened(readingPage(turned));
   turned = null;
   const { width: W, height: H } = page;
@@ -336,6 +344,21 @@ export async function analyseSourcePage(
 function straightened(page: PageRaster): PageRaster {
   const skew = estimatePageSkew(page);
   return Math.abs(skew) >= MIN_SKEW_DEGREES ? rotateRaster(page, -skew) : page;
+}
+
+/** The size of the cropped, turned page at the file's own resolution. */
+function fullPageSize(
+  source: PageRaster,
+  crop: NormalizedRect,
+  rotation: number,
+  turned: PageRaster,
+): { width: number; height: number } {
+  if (source.sourceWidth === undefined || source.sourceHeight === undefined) {
+    return { height: turned.height, width: turned.width };
+  }
+  const rect = cropPixelRect(crop, source.sourceWidth, source.sourceHeight);
+  const quarter = rotation !== 0 && rotation !== 180;
+  return quarter ? { height: rect.width, width: rect.height } : { height: rect.height, width: rect.width };
 }
 
 function readingPage(page: PageRaster): PageRaster {

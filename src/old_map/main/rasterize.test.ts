@@ -129,6 +129,16 @@ describe("image headers and decoding", () => {
     },
   );
 
+  it("reduces a large image while decoding it, and tells its own size", async () => {
+    const path = await write("wide.png", await drawnImage(400, 100).encode("png"));
+    const reduced = await decodeImageFile(path, 200);
+    expect([reduced.width, reduced.height, reduced.sourceWidth, reduced.sourceHeight]).toEqual([
+      200, 50, 400, 100,
+    ]);
+    const whole = await decodeImageFile(path, 400);
+    expect([whole.width, whole.height, whole.sourceWidth]).toEqual([400, 100, undefined]);
+  });
+
   it("reads a JPEG with padding after its end marker", async () => {
     const whole = await drawnImage(40, 30).encode("jpeg", 90);
     const path = await write("padded.jpg", Buffer.concat([whole, Buffer.alloc(300)]));

@@ -15,6 +15,9 @@ export type SourceMimeType = "application/pdf" | "image/jpeg" | "image/png";
 /** A raster whose pixels are unpremultiplied RGBA bytes, row by row. */
 export interface PageRaster extends RgbaRaster {
   data: Uint8ClampedArray;
+  /** The size of the file's own image when the raster was reduced while it was decoded. */
+  sourceWidth?: number;
+  sourceHeight?: number;
 }
 
 /** Files larger than this are refused before they are read. */
@@ -169,8 +172,14 @@ export function imageEndsEarly(bytes: Uint8Array, format: ImageHeader["format"])
   return true;
 }
 
-/** Decodes a PNG or JPEG file into a raster of its own size. */
-export async function decodeImageFile(filePath: string): Promise<PageRaster> {
+/**
+ * Decodes a PNG or JPEG file into a raster of its own size, or, given `maxSide`, reduced so that
+ * its longer side is at most that: a large scan is then never held at full size as a raster.
+ */
+export async function decodeImageFile(
+  filePath: string,
+  maxSide = Number.POSITIVE_INFINITY,
+): Promise<PageRaster> {
   const bytes = await readSourceFile(filePath);
   const header = readImageHeader(bytes);
   if (!header) throw unreadableImage(filePath);
@@ -190,6 +199,15 @@ export async function decodeImageFile(filePath: string): Promise<PageRaster> {
   const height = image.height;
   if (width !== header.width || height !== header.height) {
     checkRasterSize(width, height, `The image ${quoted(filePath)}`);
+  }
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  if (scale < 1) {
+    const reduced = createCanvas(Math.max(1, rnd(width * scale)), Math.max(1, rnd(height * scale)));
+    const context = reduced.getContext("2d");
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = "high";
+    context.drawImage(image, 0, 0, reduced.width, reduced.height);
+    return { ...canvasToRaster(reduced), sourceHeight: height, sourceWidth: width };
   }
   const canvas = createCanvas(width, height);
   canvas.getContext("2d").drawImage(image, 0, 0);
