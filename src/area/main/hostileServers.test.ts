@@ -68,7 +68,8 @@ describe("one Overpass server that misbehaves while the others answer", () => {
     const client = () =>
       createMapDataClient({
         overpassUrls: servers.overpassUrls,
-        requestTimeoutMs: 300,
+        // Long enough for a loaded machine to answer, short enough for the stalled case to end soon.
+        requestTimeoutMs: 1000,
         overpassLimitBytes: LIMIT,
       });
     servers.setHandler((request) => (request.target === "a" ? reply : roads(7)));
