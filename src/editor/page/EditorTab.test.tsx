@@ -413,6 +413,25 @@ describe("page presses", () => {
   });
 });
 
+describe("while a drag runs", () => {
+  it("keeps the clearance round property texts as at the press and draws it anew on release", () => {
+    const blank = createBlankProject("Glen Davis");
+    const { onTransientBegin } = setup({
+      project: { ...blank, properties: [fixtureProperty("p", { x: 100, y: 150 })] },
+    });
+    const clearance = () => page().querySelector("clipPath path")?.getAttribute("d");
+    const before = clearance();
+    const symbol = page().querySelector("[data-property-id=p] .editor-property__symbol") as Element;
+    fireEvent.pointerDown(symbol, { clientX: 400, clientY: 600, button: 0 });
+    fireEvent.pointerMove(window, { clientX: 440, clientY: 640 });
+    act(() => vi.advanceTimersToNextFrame());
+    expect(onTransientBegin).toHaveBeenCalledTimes(1);
+    expect(clearance()).toBe(before);
+    fireEvent.pointerUp(window, { clientX: 440, clientY: 640 });
+    expect(clearance()).not.toBe(before);
+  });
+});
+
 describe("previews", () => {
   it("draws the arrow from its tail to the pointer while the pointer is over the page", () => {
     setup({ activeTool: "add-arrow" });

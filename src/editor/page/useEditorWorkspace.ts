@@ -128,6 +128,13 @@ export interface DirectionsSave {
 
 const ORIGIN: ScreenOffset = Object.freeze({ x: 0, y: 0 });
 
+/** The value as it was when the drag began, while one runs; else the value itself. */
+function useHeldWhileDragging<T>(value: T, dragging: boolean): T {
+  const held = useRef(value);
+  if (!dragging) held.current = value;
+  return held.current;
+}
+
 /** The rectangle of the last render while its numbers stay the same, so what it feeds is kept. */
 function useSameRect(rect: PageRect): PageRect {
   const kept = useRef(rect);
@@ -278,9 +285,38 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     [bridgeReferences, shownRoads],
   );
   const insetSourceMarkers = useMemo(() => editorInsetSourceMarkers(areaScope, mode), [areaScope, mode]);
+  // The locality labels make room for labels, properties, notes, roads and cards; like the
+  // clearance round property texts (below) they stay as they were at the press while a drag runs.
+  const dragRunning = drag !== null && drag.kind !== "pan";
+  const { areaSelection } = project;
+  const localityInputs = useHeldWhileDragging(
+    useMemo(
+      () => ({
+        ...areaScope,
+        areaSelection,
+        directionsQr,
+        editableRoads,
+        pageObjects,
+        properties,
+        roadLabels,
+        textAnnotations,
+      }),
+      [
+        areaScope,
+        areaSelection,
+        directionsQr,
+        editableRoads,
+        pageObjects,
+        properties,
+        roadLabels,
+        textAnnotations,
+      ],
+    ),
+    dragRunning,
+  );
   const excludedAreaModels = useMemo(
-    () => (mode === "editor" ? buildExcludedAreaRenderModels(project) : []),
-    [project, mode],
+    () => (mode === "editor" ? buildExcludedAreaRenderModels(localityInputs as Project) : []),
+    [localityInputs, mode],
   );
   const distanceMarkers = useMemo(
     () => editorDistanceMarkers({ roadDistanceAnnotations, roadLabels, sourceRoads }, mode, shownRoads),
@@ -309,10 +345,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   );
   // While a drag runs, the clearance round property texts stays as it was at the press: every line
   // clipped by it would be painted again on each move. The release draws it for the new places.
-  const dragRunning = drag !== null && drag.kind !== "pan";
-  const maskPropertiesRef = useRef(shownProperties);
-  if (!dragRunning) maskPropertiesRef.current = shownProperties;
-  const maskProperties = maskPropertiesRef.current;
+  const maskProperties = useHeldWhileDragging(shownProperties, dragRunning);
   const propertyLabelMask = useMemo(
     () => editorPropertyLabelMask(maskProperties, scales.text, viewBox),
     [maskProperties, scales.text, viewBox],
