@@ -338,8 +338,16 @@ async function typing(
   await page.keyboard.press("End");
   const before = (await saved(page)).properties.find((item) => item.id === propertyAt.id)?.name ?? "";
   const samples: number[] = [];
+  if (PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   for (const character of TYPED) {
     samples.push((await measured(cdp, page, () => page.keyboard.type(character))) * 1000);
+  }
+  if (PROFILE) {
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
+    printTopFunctions(profile, "typing");
   }
   const name = (await saved(page)).properties.find((item) => item.id === propertyAt.id)?.name;
   check(name === `${before}${TYPED}`, `typing: the name reads ${JSON.stringify(name)}`);

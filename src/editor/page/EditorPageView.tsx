@@ -6,6 +6,7 @@ import { type MouseEvent, type PointerEvent, type ReactElement, useMemo } from "
 import { PROPERTY_TEXT_CLEARANCE_ID } from "../../composition/driveways.ts";
 import { listOf } from "../../model/storedValues.ts";
 import type { EditableRoad, InsetMap, PageRect, PropertyMarker } from "../../model/types.ts";
+import type { RoadEndContinuations } from "../editorDerived.ts";
 import type { EditorDrag } from "../editorDrag.ts";
 import type { EditorPressContext } from "../objectPresses.ts";
 import { TextTransformHandles } from "./dragHandles.tsx";
@@ -32,6 +33,7 @@ import {
   RoadLayer,
   TextLayer,
   TownReferenceLayer,
+  useDragSplit,
   WaterLayer,
 } from "./MapObjectLayers.tsx";
 import { CompassMark } from "./renderers/CompassMark.tsx";
@@ -94,135 +96,209 @@ export function EditorPageView({
     [ws.propertyLabelMask, viewBox],
   );
 
+  // During an object drag the page shows the map as at the press, and what the drag changed is
+  // drawn as it is now on a page of its own above it: a move redraws those objects alone.
+  const { scene } = ws;
+  const water = useDragSplit(scene.shownWaterReferences, ws.shownWaterReferences, idOfRecord);
+  const roads = useDragSplit(scene.roadDrawOrder, ws.roadDrawOrder, idOfRecord);
+  const labels = useDragSplit(scene.visibleLabels, ws.visibleLabels, idOfRecord);
+  const notes = useDragSplit(scene.distanceMarkers, ws.distanceMarkers, roadIdOf);
+  const towns = useDragSplit(scene.shownTownReferences, ws.shownTownReferences, idOfRecord);
+  const properties = useDragSplit(scene.shownProperties, ws.shownProperties, idOfRecord);
+  const texts = useDragSplit(scene.shownTexts, ws.shownTexts, idOfRecord);
+  const sceneContinuations = useContinuationsByRoad(scene.roadDrawOrder, scene.roadContinuations);
+  const continuations = useContinuationsByRoad(ws.roadDrawOrder, ws.roadContinuations);
+  const anyMoving = [water, roads, labels, notes, towns, properties, texts].some(
+    (split) => split.moving.length > 0,
+  );
+  const pageStyle = {
+    position: "absolute",
+    left: "50%",
+    top: "50%",
+    transform: ws.transform,
+    transformOrigin: "50% 50%",
+    userSelect: "none",
+    outline: "none",
+  } as const;
+  const viewBoxText = `${viewBox.x} ${viewBox.y} ${viewBox.width} ${viewBox.height}`;
+
   return (
-    <svg
-      ref={ws.pageRef}
-      className={classes.join(" ")}
-      xmlns="http://www.w3.org/2000/svg"
-      viewBox={`${viewBox.x} ${viewBox.y} ${viewBox.width} ${viewBox.height}`}
-      width={pixelSize.width}
-      height={pixelSize.height}
-      style={{
-        position: "absolute",
-        left: "50%",
-        top: "50%",
-        transform: ws.transform,
-        transformOrigin: "50% 50%",
-        userSelect: "none",
-        outline: "none",
-      }}
-      onPointerDownCapture={handlers.onPointerDownCapture}
-      onPointerDown={handlers.onPointerDown}
-      onPointerMove={handlers.onPointerMove}
-      onPointerLeave={handlers.onPointerLeave}
-      onDoubleClick={handlers.onDoubleClick}
-    >
-      <rect
-        className="editor-page__paper"
-        x={viewBox.x}
-        y={viewBox.y}
-        width={viewBox.width}
-        height={viewBox.height}
-        fill="#ffffff"
-      />
-      <defs>
-        <clipPath id={PROPERTY_TEXT_CLEARANCE_ID} clipPathUnits="userSpaceOnUse">
-          <path clipRule="evenodd" fillRule="evenodd" d={clearance} />
-        </clipPath>
-      </defs>
-      {editorMode ? <GridLines lines={ws.gridLines} /> : null}
-      {editorMode ? <SafeArea layout={project.layout} pageSize={ws.pageSize} /> : null}
-      {editorMode
-        ? ws.excludedAreaModels.map((model, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: excluded areas are drawn in their list order
-            <ExcludedAreaOutline key={`exclude-${index}`} model={model} />
-          ))
-        : null}
-      <WaterLayer items={ws.shownWaterReferences} {...common} />
-      <RoadLayer items={ws.roadDrawOrder} continuations={ws.roadContinuations} {...common} />
-      <BridgeLayer items={ws.shownBridgeReferences} bridgeScale={scales.bridge} />
-      <LabelLayer items={ws.visibleLabels} {...common} />
-      {editorMode ? <DistanceLayer items={ws.distanceMarkers} {...common} /> : null}
-      {editorMode ? (
-        <TownReferenceLayer
-          items={ws.shownTownReferences}
-          roads={editableRoads}
-          layout={project.layout}
+    <>
+      <svg
+        ref={ws.pageRef}
+        className={classes.join(" ")}
+        xmlns="http://www.w3.org/2000/svg"
+        viewBox={viewBoxText}
+        width={pixelSize.width}
+        height={pixelSize.height}
+        style={pageStyle}
+        onPointerDownCapture={handlers.onPointerDownCapture}
+        onPointerDown={handlers.onPointerDown}
+        onPointerMove={handlers.onPointerMove}
+        onPointerLeave={handlers.onPointerLeave}
+        onDoubleClick={handlers.onDoubleClick}
+      >
+        <rect
+          className="editor-page__paper"
+          x={viewBox.x}
+          y={viewBox.y}
+          width={viewBox.width}
+          height={viewBox.height}
+          fill="#ffffff"
+        />
+        <defs>
+          <clipPath id={PROPERTY_TEXT_CLEARANCE_ID} clipPathUnits="userSpaceOnUse">
+            <path clipRule="evenodd" fillRule="evenodd" d={clearance} />
+          </clipPath>
+        </defs>
+        {editorMode ? <GridLines lines={ws.gridLines} /> : null}
+        {editorMode ? <SafeArea layout={project.layout} pageSize={ws.pageSize} /> : null}
+        {editorMode
+          ? ws.excludedAreaModels.map((model, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: excluded areas are drawn in their list order
+              <ExcludedAreaOutline key={`exclude-${index}`} model={model} />
+            ))
+          : null}
+        <WaterLayer items={water.scene} {...common} />
+        <RoadLayer items={roads.scene} continuations={sceneContinuations} {...common} />
+        <BridgeLayer items={ws.shownBridgeReferences} bridgeScale={scales.bridge} />
+        <LabelLayer items={labels.scene} {...common} />
+        {editorMode ? <DistanceLayer items={notes.scene} {...common} /> : null}
+        {editorMode ? (
+          <TownReferenceLayer
+            items={towns.scene}
+            roads={scene.editableRoads}
+            layout={project.layout}
+            {...common}
+          />
+        ) : null}
+        <PropertyLayer
+          items={properties.scene}
+          roads={scene.shownRoads}
+          connectorDraft={drafts.connectorDraft}
           {...common}
         />
+        {ws.arrowTail && ws.hoverPoint ? (
+          <ArrowDraft tail={ws.arrowTail} hover={ws.hoverPoint} textScale={scales.text} />
+        ) : null}
+        <TextLayer items={texts.scene} {...common} />
+        {ws.insetSourceMarkers.map((marker) => (
+          <InsetSourceMarker
+            key={`marker-${marker.index}`}
+            inset={marker.inset}
+            points={marker.points}
+            text={marker.text}
+            selection={selection}
+            press={press}
+          />
+        ))}
+        {editorMode
+          ? ws.excludedAreaModels.map((model, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: excluded areas are drawn in their list order
+              <ExcludedAreaLabel key={`exclude-label-${index}`} model={model} />
+            ))
+          : null}
+        {keyedItems(insets, (inset) => inset?.id).map(({ key, item, index }) =>
+          item ? (
+            <InsetCard key={key} inset={item} index={index} selection={selection} press={press} />
+          ) : null,
+        )}
+        {card ? (
+          <DirectionsQrCard
+            card={card}
+            artwork={ws.directionsQrArtwork}
+            selection={selection}
+            press={press}
+          />
+        ) : null}
+        {card ? <DirectionsDestinationPin card={card} selection={selection} press={press} /> : null}
+        {ws.furnitureShown ? (
+          <HeaderCard
+            frame={project.pageObjects.header}
+            artwork={ws.headerArtwork}
+            selection={selection}
+            press={press}
+          />
+        ) : null}
+        {ws.furnitureShown ? (
+          <LegendCard
+            frame={project.pageObjects.legend}
+            artwork={ws.legendArtwork}
+            selection={selection}
+            press={press}
+          />
+        ) : null}
+        {editorMode ? (
+          <CompassMark compass={project.compass} artwork={ws.compassArtwork} zoom={ws.zoom} {...common} />
+        ) : null}
+        {drag?.kind === "marquee" ? <SelectionMarquee origin={drag.origin} current={drag.current} /> : null}
+        {ws.eraseBrush ? <EraseBrush brush={ws.eraseBrush} /> : null}
+        {drafts.freeRoadDraft ? (
+          <FreeRoadDraftPreview draft={drafts.freeRoadDraft} hover={ws.hoverPoint} layout={project.layout} />
+        ) : null}
+        {drafts.distanceDraft ? (
+          <DistanceDraftPreview draft={drafts.distanceDraft} hover={ws.hoverPoint} layout={project.layout} />
+        ) : null}
+        {drafts.connectorDraft && selectedProperty ? (
+          <ConnectorDraftPreview
+            draft={drafts.connectorDraft}
+            hover={ws.hoverPoint}
+            layout={project.layout}
+            property={selectedProperty}
+          />
+        ) : null}
+        {drafts.waterDraft ? (
+          <WaterDraftPreview draft={drafts.waterDraft} hover={ws.hoverPoint} layout={project.layout} />
+        ) : null}
+        {textFrame && !anyMoving ? (
+          <TextTransformHandles frame={textFrame} zoom={ws.zoom} session={session} />
+        ) : null}
+      </svg>
+      {anyMoving ? (
+        <svg
+          className="editor-page-moving"
+          aria-hidden="true"
+          xmlns="http://www.w3.org/2000/svg"
+          viewBox={viewBoxText}
+          width={pixelSize.width}
+          height={pixelSize.height}
+          style={pageStyle}
+        >
+          <WaterLayer items={water.moving} {...common} />
+          <RoadLayer items={roads.moving} continuations={continuations} {...common} />
+          <LabelLayer items={labels.moving} {...common} />
+          {editorMode ? <DistanceLayer items={notes.moving} {...common} /> : null}
+          {editorMode ? (
+            <TownReferenceLayer
+              items={towns.moving}
+              roads={editableRoads}
+              layout={project.layout}
+              {...common}
+            />
+          ) : null}
+          <PropertyLayer
+            items={properties.moving}
+            roads={ws.shownRoads}
+            connectorDraft={drafts.connectorDraft}
+            {...common}
+          />
+          <TextLayer items={texts.moving} {...common} />
+          {textFrame ? <TextTransformHandles frame={textFrame} zoom={ws.zoom} session={session} /> : null}
+        </svg>
       ) : null}
-      <PropertyLayer
-        items={ws.shownProperties}
-        roads={ws.shownRoads}
-        connectorDraft={drafts.connectorDraft}
-        {...common}
-      />
-      {ws.arrowTail && ws.hoverPoint ? (
-        <ArrowDraft tail={ws.arrowTail} hover={ws.hoverPoint} textScale={scales.text} />
-      ) : null}
-      <TextLayer items={ws.shownTexts} {...common} />
-      {ws.insetSourceMarkers.map((marker) => (
-        <InsetSourceMarker
-          key={`marker-${marker.index}`}
-          inset={marker.inset}
-          points={marker.points}
-          text={marker.text}
-          selection={selection}
-          press={press}
-        />
-      ))}
-      {editorMode
-        ? ws.excludedAreaModels.map((model, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: excluded areas are drawn in their list order
-            <ExcludedAreaLabel key={`exclude-label-${index}`} model={model} />
-          ))
-        : null}
-      {keyedItems(insets, (inset) => inset?.id).map(({ key, item, index }) =>
-        item ? <InsetCard key={key} inset={item} index={index} selection={selection} press={press} /> : null,
-      )}
-      {card ? (
-        <DirectionsQrCard card={card} artwork={ws.directionsQrArtwork} selection={selection} press={press} />
-      ) : null}
-      {card ? <DirectionsDestinationPin card={card} selection={selection} press={press} /> : null}
-      {ws.furnitureShown ? (
-        <HeaderCard
-          frame={project.pageObjects.header}
-          artwork={ws.headerArtwork}
-          selection={selection}
-          press={press}
-        />
-      ) : null}
-      {ws.furnitureShown ? (
-        <LegendCard
-          frame={project.pageObjects.legend}
-          artwork={ws.legendArtwork}
-          selection={selection}
-          press={press}
-        />
-      ) : null}
-      {editorMode ? (
-        <CompassMark compass={project.compass} artwork={ws.compassArtwork} zoom={ws.zoom} {...common} />
-      ) : null}
-      {drag?.kind === "marquee" ? <SelectionMarquee origin={drag.origin} current={drag.current} /> : null}
-      {ws.eraseBrush ? <EraseBrush brush={ws.eraseBrush} /> : null}
-      {drafts.freeRoadDraft ? (
-        <FreeRoadDraftPreview draft={drafts.freeRoadDraft} hover={ws.hoverPoint} layout={project.layout} />
-      ) : null}
-      {drafts.distanceDraft ? (
-        <DistanceDraftPreview draft={drafts.distanceDraft} hover={ws.hoverPoint} layout={project.layout} />
-      ) : null}
-      {drafts.connectorDraft && selectedProperty ? (
-        <ConnectorDraftPreview
-          draft={drafts.connectorDraft}
-          hover={ws.hoverPoint}
-          layout={project.layout}
-          property={selectedProperty}
-        />
-      ) : null}
-      {drafts.waterDraft ? (
-        <WaterDraftPreview draft={drafts.waterDraft} hover={ws.hoverPoint} layout={project.layout} />
-      ) : null}
-      {textFrame ? <TextTransformHandles frame={textFrame} zoom={ws.zoom} session={session} /> : null}
-    </svg>
+    </>
+  );
+}
+
+const idOfRecord = (record: { id?: unknown }) => record?.id;
+const roadIdOf = (note: { roadId?: unknown }) => note?.roadId;
+
+function useContinuationsByRoad(
+  order: readonly EditableRoad[],
+  continuations: readonly RoadEndContinuations[],
+): ReadonlyMap<EditableRoad, RoadEndContinuations> {
+  return useMemo(
+    () => new Map(order.map((road, index) => [road, continuations[index]])),
+    [order, continuations],
   );
 }

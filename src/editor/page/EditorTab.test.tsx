@@ -430,6 +430,31 @@ describe("while a drag runs", () => {
     fireEvent.pointerUp(window, { clientX: 440, clientY: 640 });
     expect(clearance()).not.toBe(before);
   });
+
+  it("draws the dragged object on a page of its own over the map as at the press", () => {
+    const blank = createBlankProject("Glen Davis");
+    setup({
+      project: {
+        ...blank,
+        properties: [fixtureProperty("p", { x: 100, y: 150 }), fixtureProperty("q", { x: 40, y: 60 })],
+      },
+    });
+    const moving = () => document.querySelector("svg.editor-page-moving");
+    const symbolOf = (root: Element | null, id: string) =>
+      root?.querySelector(`[data-property-id=${id}] .editor-property__symbol`) ?? null;
+    const q = symbolOf(page(), "q");
+    fireEvent.pointerDown(symbolOf(page(), "p") as Element, { clientX: 400, clientY: 600, button: 0 });
+    expect(moving()).toBeNull();
+    fireEvent.pointerMove(window, { clientX: 440, clientY: 640 });
+    act(() => vi.advanceTimersToNextFrame());
+    expect(symbolOf(page(), "p")).toBeNull();
+    expect(symbolOf(moving(), "p")?.innerHTML).toContain('cx="110"');
+    expect(symbolOf(page(), "q")).toBe(q);
+    fireEvent.pointerUp(window, { clientX: 440, clientY: 640 });
+    expect(moving()).toBeNull();
+    expect(symbolOf(page(), "p")?.innerHTML).toContain('cx="110"');
+    expect(symbolOf(page(), "q")).toBe(q);
+  });
 });
 
 describe("previews", () => {

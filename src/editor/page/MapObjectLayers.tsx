@@ -4,7 +4,7 @@
 // Every object gets the selection as far as it concerns that object, so a new selection redraws the
 // objects it selects and unselects, not every object of the layer.
 
-import { memo, type ReactElement } from "react";
+import { memo, type ReactElement, useMemo } from "react";
 import type { RoadDistanceArtwork } from "../../composition/roadContinuations.ts";
 import { textOf } from "../../composition/svgMarkup.ts";
 import type {
@@ -44,6 +44,35 @@ export function keyedItems<T>(items: readonly T[], idOf: (item: T) => unknown) {
     seen.set(id, count + 1);
     return { key: count === 0 ? id : `${id}~${count}`, item, index };
   });
+}
+
+const NOTHING: readonly never[] = Object.freeze([]);
+
+/**
+ * A list as the map was at a drag's press split into the part that stays as it was (`scene`, the
+ * same array from move to move) and the objects the drag has changed, as they are now (`moving`).
+ * Without a drag both lists are the same array and nothing moves.
+ */
+export function useDragSplit<T>(
+  held: readonly T[],
+  current: readonly T[],
+  idOf: (item: T) => unknown,
+): { scene: readonly T[]; moving: readonly T[] } {
+  // Made once per held list, the first time a drag needs it.
+  const heldItems = useMemo(() => ({ set: null as Set<T> | null, held }), [held]);
+  let moving: readonly T[] = NOTHING;
+  if (held !== current) {
+    heldItems.set ??= new Set<T>(held);
+    const known = heldItems.set;
+    moving = current.filter((item) => !known.has(item));
+  }
+  const movedIds = moving.map((item) => String(idOf(item))).join("\u0000");
+  const scene = useMemo(() => {
+    if (movedIds === "") return held;
+    const ids = new Set(movedIds.split("\u0000"));
+    return held.filter((item) => !ids.has(String(idOf(item))));
+  }, [held, movedIds, idOf]);
+  return { scene, moving };
 }
 
 interface LayerProps<T> {
@@ -97,17 +126,19 @@ export const RoadLayer = memo(function RoadLayer({
   selection,
   press,
   mode,
-}: LayerProps<EditableRoad> & { continuations: readonly (RoadEndContinuations | null)[] }): ReactElement {
+}: LayerProps<EditableRoad> & {
+  continuations: ReadonlyMap<EditableRoad, RoadEndContinuations | null>;
+}): ReactElement {
   // A press on a road reads the road selection to extend it with Shift; any other selection counts
   // as none there, so every road shares one selection object.
   const roadSelection = selection.kind === "road" ? selection : EMPTY_SELECTION;
   return (
     <>
-      {keyedItems(items, (road) => road.id).map(({ key, item, index }) => (
+      {keyedItems(items, (road) => road.id).map(({ key, item }) => (
         <Road
           key={key}
           road={item}
-          continuations={continuations[index] ?? null}
+          continuations={continuations.get(item) ?? null}
           selection={roadSelection}
           press={press}
           mode={mode}

@@ -18,6 +18,7 @@ import {
   defaultDirectionsQrFrame,
 } from "../../composition/directionsQr.ts";
 import { buildExcludedAreaRenderModels } from "../../composition/excludedLocalities.ts";
+import type { RoadDistanceArtwork } from "../../composition/roadContinuations.ts";
 import { mapMetresPerMillimetre } from "../../composition/roadContinuations.ts";
 import {
   buildCompassArtwork,
@@ -25,8 +26,10 @@ import {
   buildLegendArtwork,
 } from "../../composition/sheetArtwork.ts";
 import { createId, getPageSize } from "../../model/defaults.ts";
+import { listOf } from "../../model/storedValues.ts";
 import type { PropertyMarkerSize } from "../../model/styles.ts";
 import type {
+  EditableRoad,
   GeoPoint,
   InsetLabelMode,
   LegendEntry,
@@ -34,7 +37,12 @@ import type {
   PagePoint,
   PageRect,
   Project,
+  PropertyMarker,
   RoadDistanceAnnotation,
+  RoadLabel,
+  TextAnnotation,
+  TownReference,
+  WaterReference,
 } from "../../model/types.ts";
 import type { EditorSelection, EditorTool } from "../../workspace/workspaceTypes.ts";
 import { DEFAULT_EDITOR_ZOOM } from "../documentOperations.ts";
@@ -57,6 +65,7 @@ import {
   editorVisibleLabels,
   editorVisualScales,
   pageFurnitureShown,
+  type RoadEndContinuations,
 } from "../editorDerived.ts";
 import {
   type ConnectorDraft,
@@ -127,6 +136,20 @@ export interface DirectionsSave {
 }
 
 const ORIGIN: ScreenOffset = Object.freeze({ x: 0, y: 0 });
+
+/** The drawn lists of the map that a drag may change. */
+export interface EditorScene {
+  distanceMarkers: RoadDistanceArtwork[];
+  editableRoads: EditableRoad[];
+  roadContinuations: RoadEndContinuations[];
+  roadDrawOrder: EditableRoad[];
+  shownProperties: PropertyMarker[];
+  shownRoads: EditableRoad[];
+  shownTexts: TextAnnotation[];
+  shownTownReferences: TownReference[];
+  shownWaterReferences: WaterReference[];
+  visibleLabels: RoadLabel[];
+}
 
 /** The value as it was when the drag began, while one runs; else the value itself. */
 function useHeldWhileDragging<T>(value: T, dragging: boolean): T {
@@ -353,6 +376,38 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   const resolvedSelection = useMemo(
     () => resolveEditorSelection(project, selection, distanceMarkers),
     [project, selection, distanceMarkers],
+  );
+  // The map as it was at the press while an object is dragged: the page draws it unchanged and the
+  // objects the drag changes on top of it (an erase stroke shows what it erases at once).
+  const objectDragRunning = dragRunning && drag.kind !== "marquee" && drag.kind !== "erase-brush";
+  const scene: EditorScene = useHeldWhileDragging(
+    useMemo(
+      () => ({
+        distanceMarkers,
+        editableRoads: listOf<EditableRoad>(editableRoads),
+        roadContinuations,
+        roadDrawOrder,
+        shownProperties,
+        shownRoads,
+        shownTexts,
+        shownTownReferences,
+        shownWaterReferences,
+        visibleLabels,
+      }),
+      [
+        distanceMarkers,
+        editableRoads,
+        roadContinuations,
+        roadDrawOrder,
+        shownProperties,
+        shownRoads,
+        shownTexts,
+        shownTownReferences,
+        shownWaterReferences,
+        visibleLabels,
+      ],
+    ),
+    objectDragRunning,
   );
 
   // The newest values for handlers registered earlier, updated after every render.
@@ -741,6 +796,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     directionsQrArtwork,
     propertyLabelMask,
     resolvedSelection,
+    scene,
   };
 }
 
