@@ -174,9 +174,17 @@ describe("the whole journey against stand-in services", () => {
       });
       await startApp();
 
-      // A new map, named after the place found.
+      // A new map; its basemap fails at first, the Area view says why, and Retry brings it.
+      services.setBehaviour("basemap", "empty");
       await clickCentre(page.locator(".office-backstage__tile", { hasText: "New Map" }));
       await page.getByRole("tab", { name: "Area", selected: true }).waitFor();
+      const mapError = page.getByRole("alert").filter({ hasText: "The map could not load properly." });
+      await mapError.getByText(/Drawing the boundary needs the map background/).waitFor();
+      services.setBehaviour("basemap", "answer");
+      await clickCentre(mapError.getByRole("button", { name: "Retry" }));
+      await mapError.waitFor({ state: "detached" });
+
+      // Named after the place found.
       const search = page.getByRole("combobox", { name: "Search location" });
       await clickCentre(search);
       await page.keyboard.type("Ottawa");
@@ -293,6 +301,11 @@ describe("the whole journey against stand-in services", () => {
       await clickCentre(button("Create Map"));
       await clickCentre(page.getByRole("dialog").getByRole("button", { name: "Create Map" }));
       await page.getByRole("dialog").getByText("Replace your changes?").waitFor();
+      await clickCentre(page.getByRole("dialog").getByRole("button", { name: "Keep My Map" }));
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      expect(overpassAsked()).toBe(askedBefore);
+      await clickCentre(button("Create Map"));
+      await clickCentre(page.getByRole("dialog").getByRole("button", { name: "Create Map" }));
       await clickCentre(page.getByRole("dialog").getByRole("button", { name: "Replace and Create Map" }));
       const bar = page.getByRole("progressbar", { name: "Area import progress" });
       await bar.waitFor();

@@ -290,7 +290,8 @@ export async function startStandInServices(): Promise<StandInServices> {
       if (path === "/basemap/tiles.json") {
         return json(response, {
           tilejson: "3.0.0",
-          tiles: [`${base}/basemap/tiles/{z}/{x}/{y}.pbf`],
+          // Without tile addresses the app cannot load the basemap, as when offline.
+          tiles: empty ? [] : [`${base}/basemap/tiles/{z}/{x}/{y}.pbf`],
           minzoom: 0,
           maxzoom: 14,
           bounds: [bounds.minLon, bounds.minLat, bounds.maxLon, bounds.maxLat],
