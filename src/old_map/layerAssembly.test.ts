@@ -214,6 +214,19 @@ describe("buildExistingMapLayer", () => {
     expect(layerOf(draw(), [text("Smith", 0.52, 0.494)]).properties).toEqual([]);
   });
 
+  it("keeps a numbered red dot far from any keyword when the page's legend names Do Not Call", () => {
+    const canvas = new Canvas(SIZE, SIZE).ring(500, 500, 6, 0, INK.red);
+    const number = [text("2201", 0.52, 0.494)];
+    const legendTexts = [text("Do Not Call", 0.8, 0.1)];
+    const layer = (texts: ReturnType<typeof text>[], legend: ReturnType<typeof text>[]) =>
+      buildExistingMapLayer(canvas.raster(), texts, [], undefined, { legendTexts: legend });
+    expect(layer(number, legendTexts).properties.map((p) => [p.symbolType, p.propertyNumber])).toEqual([
+      ["red-circle-dnc", "2201"],
+    ]);
+    expect(layer(number, []).properties).toEqual([]);
+    expect(layer([text("Smith", 0.52, 0.494)], legendTexts).properties).toEqual([]);
+  });
+
   it.each<[number, number]>([
     [0.03, 1],
     [0.04, 2],

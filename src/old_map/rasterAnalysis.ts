@@ -5,6 +5,7 @@ import {
   clampNormalizedRect,
   type NormalizedPoint,
   type NormalizedRect,
+  normalizedPointInRect,
   pointRelativeToRect,
 } from "../model/geometry.ts";
 import type {
@@ -15,6 +16,7 @@ import type {
 } from "./existingMapRecords.ts";
 import { buildExistingMapLayer } from "./layerAssembly.ts";
 import { detectRegions, findBlueNotePanels, findInsetCards } from "./mapRegions.ts";
+import { rectCentre } from "./normalizedGeometry.ts";
 import { restoreMapPalette } from "./paletteRestoration.ts";
 import type { RgbaRaster } from "./rasterPrimitives.ts";
 import type { LayerSymbolOptions } from "./symbolFamilies.ts";
@@ -39,7 +41,11 @@ export function analyzeExistingMapRaster(
   const firstRegions = detectRegions(texts, options.insetFrames, bluePanels, insetCards);
   const classified = texts.map((text) => classifyExistingText(text, firstRegions));
   const regions = detectRegions(classified, options.insetFrames, bluePanels, insetCards);
-  const layerOptions: LayerSymbolOptions = { extraNameStopWords: options.extraNameStopWords };
+  const legends = regions.filter((region) => region.kind === "legend");
+  const legendTexts = classified.filter((text) =>
+    legends.some((legend) => normalizedPointInRect(rectCentre(text.bounds), legend.bounds)),
+  );
+  const layerOptions: LayerSymbolOptions = { extraNameStopWords: options.extraNameStopWords, legendTexts };
   const inked = restoreMapPalette(raster);
   const insets: ExistingInset[] = regions
     .filter((region) => region.kind === "inset")

@@ -29,6 +29,30 @@ export interface LayerSymbols {
 export interface LayerSymbolOptions {
   /** Words (any case) that never name a hand-drawn ring, beyond the built-in ones. */
   extraNameStopWords?: readonly string[];
+  /** The texts of the page's legend: a symbol the legend names needs no keyword beside it. */
+  legendTexts?: readonly ExistingText[];
+}
+
+/**
+ * Symbols of a keyword family: those near the keyword, as the hand-drawn maps write it beside
+ * them, or, when the page's legend names the family (as the maps this app prints do), any of
+ * them that has a property number next to it.
+ */
+function keywordFamily(
+  symbols: readonly ExistingProperty[],
+  texts: readonly ExistingText[],
+  pattern: RegExp,
+  options: LayerSymbolOptions,
+): ExistingProperty[] {
+  const near = keepNearKeyword(symbols, texts, pattern);
+  if (!(options.legendTexts ?? []).some((text) => pattern.test(text.text))) return near;
+  const numbers = texts
+    .filter((text) => propertyNumberOf(text.text) !== "")
+    .map((text) => rectCentre(text.bounds));
+  return symbols.filter(
+    (symbol) =>
+      near.includes(symbol) || numbers.some((centre) => pointDistance(symbol.position, centre) <= 0.075),
+  );
 }
 
 /** The first word of the local landmark's name, which the maps print beside no house. */
@@ -177,7 +201,7 @@ export function detectLayerSymbols(
     ),
     texts,
   );
-  const doNotCall = keepNearKeyword(
+  const doNotCall = keywordFamily(
     findBlobSymbols(masks.red, width, height, "red-circle-dnc", {
       filled: true,
       maximumSize: 0.022,
@@ -185,6 +209,7 @@ export function detectLayerSymbols(
     }),
     texts,
     DO_NOT_CALL_WORDS,
+    options,
   );
   const toilets = keepNearKeyword(
     findBlobSymbols(masks.green, width, height, "toilets", {
