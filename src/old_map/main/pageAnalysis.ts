@@ -35,6 +35,7 @@ import {
   withPdfDocument,
 } from "./rasterize.ts";
 import { readRoadLabelMasks, widenedRoadWordPattern } from "./roadLabelStrips.ts";
+import { readRoadNameBands } from "./roadNameBands.ts";
 
 export const PDF_READING_TARGET_PX = 3200;
 export const MAX_ANALYSIS_SIDE_PX = 1500;
@@ -321,13 +322,18 @@ export async function analyseSourcePage(
   const raster = scaleRaster(page, scale);
   const scaledLines = combined.map((line) => scaleLine(line, scale));
   let analysis = analyzeRaster(raster, scaledLines, { insetFrames });
-  report("Reading property labels again…", 0.88);
-  const reread = await rereadPropertyLabels(page, analysis, readEnlarged);
-  if (reread.length > 0) {
+  report("Reading property labels and road names again…", 0.88);
+  const [reread, roadNames] = await Promise.all([
+    rereadPropertyLabels(page, analysis, readEnlarged),
+    readRoadNameBands(ocr, page, pageCanvas, analysis.layer.roads, scale),
+  ]);
+  if (reread.length > 0 || roadNames.length > 0) {
     report("Tracing roads, symbols and labels…", 0.95);
-    analysis = analyzeRaster(raster, [...scaledLines, ...reread.map((line) => scaleLine(line, scale))], {
-      insetFrames,
-    });
+    analysis = analyzeRaster(
+      raster,
+      [...scaledLines, ...reread.map((line) => scaleLine(line, scale)), ...roadNames],
+      { insetFrames },
+    );
   }
   checkpoint();
   return {
