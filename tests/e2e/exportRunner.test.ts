@@ -10,6 +10,7 @@ import type { PageOrientation, Project } from "../../src/model/types.ts";
 import { createExportRunner, type ExportRunner } from "../../src/output/main/exportRunner.ts";
 import { ExportRenderer } from "../../src/platform/main/exportRenderer.ts";
 import { fixtureProperty, fixtureRoad } from "../fixtures/everyRecordProject.ts";
+import { buildTownProject } from "../fixtures/townProject.ts";
 
 const A4_PT = { short: 595.28, long: 841.89 };
 
@@ -120,6 +121,25 @@ describe("letter-writing list PDF", () => {
     expect(text).toContain("Glen Davis Territory");
     expect(text).toContain("5 printable entries");
     expect(text).toContain("Homestead 5");
+  });
+});
+
+describe("town letter-writing list PDF", () => {
+  it("prints a town map's addresses block by block, in embedded fonts", async () => {
+    const path = nextPath("pdf");
+    await runner.exportLetterWritingListPdf(buildTownProject(), path);
+    const info = pdfInfo(path);
+    // Blocks A, B and Unassigned, each from the second on a new page.
+    expect(info.pages).toBe(3);
+    const pages = pdfText(path).split("\f");
+    expect(pages[0]).toContain("Bathurst West");
+    expect(pages[0]).toMatch(/Block A[\s\S]*2\s+Rocket St[\s\S]*4\s+Rocket St/);
+    expect(pages[1]).toMatch(/Block B[\s\S]*9\s+Hill St[\s\S]*10\s+Hill St/);
+    expect(pages[2]).toMatch(/Block Unassigned[\s\S]*Lone Lane/);
+    expect(pdfText(path)).not.toContain("Hidden Rd");
+    const fonts = execFileSync("pdffonts", [path], { encoding: "utf8" }).split("\n").slice(2).filter(Boolean);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((line) => line.includes("Type 3"))).toEqual([]);
   });
 });
 
