@@ -7,7 +7,7 @@ import { buildExcludedAreaRenderModels } from "../composition/excludedLocalities
 import { improveImportComposition } from "../composition/importComposition.ts";
 import { improveImportedPropertyPlacement } from "../composition/propertyArrangement.ts";
 import { roadContinuationMode } from "../composition/roadContinuations.ts";
-import { createRoadLabel } from "../composition/roadLabels.ts";
+import { createRoadLabel, createRoadLabelPass } from "../composition/roadLabels.ts";
 import { reduceAutoLabelNoise } from "../composition/roadLabelThinning.ts";
 import { improveRoadNameLegibility } from "../composition/roadNameArrangement.ts";
 import { resolveTownReference, snapTownReference } from "../composition/townReferences.ts";
@@ -284,17 +284,16 @@ export function placeTidyRoadLabels(project: Project, obstacles: readonly Bounds
   const isMain = (road: EditableRoad) => road.style?.classification === "main_paved";
   const visitOrder = [...roads.filter(isMain), ...roads.filter((road) => !isMain(road))];
   const page = getPageSize(project.layout);
-  const blocked = [...obstacles];
+  const pass = createRoadLabelPass({
+    blockedBounds: obstacles,
+    marginMm: project.layout.marginMm,
+    pageHeight: page.height,
+    pageWidth: page.width,
+  });
   const byRoad = new Map<EditableRoad, RoadLabel>();
   for (const road of visitOrder) {
-    const fresh = createRoadLabel(road, {
-      blockedBounds: [...blocked],
-      marginMm: project.layout.marginMm,
-      pageHeight: page.height,
-      pageWidth: page.width,
-    });
-    const label = tidiedLabel(road, fresh, oldByRoad.get(road.id));
-    if (label.visible) blocked.push(labelObstacle(label));
+    const label = tidiedLabel(road, pass.label(road), oldByRoad.get(road.id));
+    if (label.visible) pass.block(labelObstacle(label));
     byRoad.set(road, label);
   }
   return { placed: roads.map((road) => byRoad.get(road)!), setAside };
