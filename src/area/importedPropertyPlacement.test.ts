@@ -134,6 +134,32 @@ describe("nswRoadNameKey", () => {
 });
 
 describe("createNswPropertyMarker", () => {
+  it.each([
+    ["the earlier of two equally near pieces", ["far", "b", "a"], "road-b"],
+    ["the earlier of them in the other order", ["far", "a", "b"], "road-a"],
+    ["a near piece listed after a far one", ["far", "a"], "road-a"],
+  ])("stands beside %s of the named road", (_, ids, expected) => {
+    const pieces: Record<string, { source: SourceRoad; editable: EditableRoad }> = {
+      far: road("far", "Twin Road", [
+        [3000, -1100],
+        [3000, 1100],
+      ]),
+      a: road("a", "Twin Road", [
+        [40, -1100],
+        [40, 1100],
+      ]),
+      b: road("b", "Twin Road", [
+        [40, -1100],
+        [40, 1100],
+      ]),
+    };
+    const marker = createNswPropertyMarker(
+      projectWith(ids.map((id) => pieces[id])),
+      candidate(ground(0, 500), "Twin Road"),
+    );
+    expect(marker?.connectorToRoadId).toBe(expected);
+  });
+
   it.each<[string, GeoPoint, string, PagePoint, string | undefined]>([
     // 30 m at 0.1 mm per metre is 3 mm, raised to the smallest offset of 4 mm.
     ["30 m east of a north-running road", ground(30, 500), "Smith Road", page(40, 500), undefined],
