@@ -53,8 +53,8 @@ import {
 } from "./driveways.ts";
 import {
   buildInsetArtworkBounds,
+  fittedInsetCardTitle,
   INSET_VISUAL_PROFILE,
-  insetCardTitle,
   insetDisplayProperties,
   insetEffectiveRoadLabels,
   insetRoadDashArray,
@@ -554,12 +554,13 @@ export function insetCardMarkup(inset: InsetMap, index: number, carGroups?: CarG
 
   let title = "";
   if (inset?.showTitle !== false) {
+    const fitted = fittedInsetCardTitle(inset, index, width);
     title =
       `<rect x="${n(x)}" y="${n(y)}" width="${n(width)}" height="${n(titleHeight)}" fill="${CARD_TITLE_FILL}" ` +
       `stroke="${CARD_STROKE}" stroke-width="0.35"/>` +
-      `<text x="${n(x + width / 2)}" y="${n(y + titleHeight / 2 + 1)}" text-anchor="middle" font-size="3.1" ` +
+      `<text x="${n(x + width / 2)}" y="${n(y + titleHeight / 2 + 1)}" text-anchor="middle" font-size="${n(fitted.fontSize)}" ` +
       `font-family="${SHEET_FONTS.ui}" font-weight="700" letter-spacing="0.04em" fill="${CARD_TITLE_TEXT}">` +
-      `${escapeSvgText(insetCardTitle(inset, index))}</text>`;
+      `${escapeSvgText(fitted.text)}</text>`;
   }
   return (
     `<g><rect x="${n(x)}" y="${n(y)}" width="${n(width)}" height="${n(height)}" rx="1.2" ` +

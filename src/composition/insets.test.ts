@@ -12,6 +12,7 @@ import type {
 import {
   buildInsetArtworkBounds,
   createInsetMap,
+  fittedInsetCardTitle,
   INSET_CARD_TITLE_HEIGHT_MM,
   INSET_SNAPSHOT_PADDING_MM,
   INSET_VISUAL_PROFILE,
@@ -25,6 +26,7 @@ import {
   insetSourceLabel,
   insetTitleHeight,
 } from "./insets.ts";
+import { estimateSheetTextWidth } from "./sheetArtwork.ts";
 
 let restoreSources: (() => void) | null = null;
 afterEach(() => {
@@ -283,5 +285,30 @@ describe("buildInsetArtworkBounds", () => {
     } as unknown as InsetMap;
     const bounds = buildInsetArtworkBounds(damaged);
     for (const value of Object.values(bounds)) expect(Number.isFinite(value)).toBe(true);
+  });
+});
+
+describe("fittedInsetCardTitle", () => {
+  const titled = (title: string) => ({ title }) as InsetMap;
+  const drawnWidth = (text: string, size: number) =>
+    1.08 * (estimateSheetTextWidth(text, size) + [...text].length * 0.04 * size);
+  it.each([
+    ["a short title in a wide card", "Glen Davis", 60, "Glen Davis", 3.1],
+    ["a long title that shrinks", "Upper Capertee Valley", 40, "Upper Capertee Valley", null],
+    [
+      "a title too long even at the floor",
+      "Upper Capertee Valley and the Glen Alice Road Properties",
+      40,
+      null,
+      2.3,
+    ],
+  ])("draws %s inside the card", (_name, title, width, expectedText, expectedSize) => {
+    const fitted = fittedInsetCardTitle(titled(title), 0, width);
+    if (expectedText !== null) expect(fitted.text).toBe(expectedText);
+    else expect(fitted.text.endsWith("…")).toBe(true);
+    if (expectedSize !== null) expect(fitted.fontSize).toBeCloseTo(expectedSize, 9);
+    expect(fitted.fontSize).toBeGreaterThanOrEqual(2.3);
+    expect(fitted.fontSize).toBeLessThanOrEqual(3.1);
+    expect(drawnWidth(fitted.text, fitted.fontSize)).toBeLessThanOrEqual(width - 3 + 1e-9);
   });
 });

@@ -32,7 +32,12 @@ import { arrowEndpoints } from "./driveways.ts";
 import { buildTrueRoadContinuation } from "./roadContinuations.ts";
 import { buildCalloutArtwork, createRoadLabel } from "./roadLabels.ts";
 import { reduceAutoLabelNoise } from "./roadLabelThinning.ts";
-import { buildHouseTextArtwork, buildPropertyTextArtwork, estimateSheetTextWidth } from "./sheetArtwork.ts";
+import {
+  buildHouseTextArtwork,
+  buildPropertyTextArtwork,
+  estimateSheetTextWidth,
+  fitTextToWidth,
+} from "./sheetArtwork.ts";
 
 /** Factors by which everything drawn inside an inset is larger than on the main map. */
 export const INSET_VISUAL_PROFILE = Object.freeze({
@@ -120,6 +125,31 @@ export function insetTitleHeight(inset: InsetMap): number {
 export function insetCardTitle(inset: InsetMap, index: number): string {
   const title = trimmed(inset?.title);
   return title === "" ? `Inset ${index + 1}` : title;
+}
+
+const INSET_TITLE_FONT_MM = 3.1;
+const INSET_TITLE_FLOOR_MM = 2.3;
+const INSET_TITLE_SPACING_EM = 0.04;
+// The bold title runs wider than the regular text the width estimate measures.
+const BOLD_WIDTH_FACTOR = 1.08;
+
+/**
+ * The card title as drawn in a card of the given width: at its size when it fits, else shrunk
+ * to a floor and then shortened with an ellipsis.
+ */
+export function fittedInsetCardTitle(
+  inset: InsetMap,
+  index: number,
+  cardWidth: number,
+): { text: string; fontSize: number } {
+  const text = insetCardTitle(inset, index);
+  const room = Math.max(4, finiteOr(cardWidth, 0) - 3) / BOLD_WIDTH_FACTOR;
+  const unit = estimateSheetTextWidth(text, 1) + [...text].length * INSET_TITLE_SPACING_EM;
+  const fontSize = Math.max(
+    INSET_TITLE_FLOOR_MM,
+    Math.min(INSET_TITLE_FONT_MM, unit > 0 ? room / unit : INSET_TITLE_FONT_MM),
+  );
+  return { text: fitTextToWidth(text, fontSize, room, INSET_TITLE_SPACING_EM), fontSize };
 }
 
 /** Inset roads are drawn solid, whatever their main-map dash. */

@@ -7,7 +7,7 @@ import {
   INSET_SOURCE_MARKER_COLOR,
   INSET_SOURCE_MARKER_TEXT_COLOR,
 } from "../../../composition/insetMainMapProjection.ts";
-import { insetCardTitle, insetTitleHeight } from "../../../composition/insets.ts";
+import { fittedInsetCardTitle, insetTitleHeight } from "../../../composition/insets.ts";
 import { SHEET_COLORS } from "../../../composition/sheetArtwork.ts";
 import { textOf, xmlSafeText } from "../../../composition/svgMarkup.ts";
 import { isObjectValue } from "../../../model/storedValues.ts";
@@ -163,13 +163,13 @@ export function InsetCard({ inset, index, selection, press }: InsetFurnitureProp
             x={frame.x + width / 2}
             y={frame.y + titleHeight / 2 + 1}
             textAnchor="middle"
-            fontSize={3.1}
+            fontSize={fittedInsetCardTitle(inset, index, width).fontSize}
             fontWeight={700}
             fontFamily={UI_FONT}
             fill={SHEET_COLORS.ink}
             pointerEvents="none"
           >
-            {xmlSafeText(insetCardTitle(inset, index))}
+            {xmlSafeText(fittedInsetCardTitle(inset, index, width).text)}
           </text>
         </>
       ) : null}
