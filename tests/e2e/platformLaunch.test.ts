@@ -4,9 +4,18 @@
 // over to the first.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { detectOldMapImport } from "../../src/old_map/main/oldMapAvailability.ts";
 import { APP_START_URL } from "../../src/platform/appOrigin.ts";
@@ -189,5 +198,34 @@ describe("the launched application", () => {
     expect(firstPaint).toBeGreaterThan(ready - 60_000);
     third.kill("SIGTERM");
     await exited;
+  });
+
+  it("runs from the build without a TypeScript loader, the old-map analysis thread included", async () => {
+    const built = readdirSync(join(ROOT, "dist/main"), { recursive: true, encoding: "utf8" }).filter((name) =>
+      /\.m?js$/.test(name),
+    );
+    expect(built).toContain(join("old_map", "main", "analysisThreadEntry.mjs"));
+    for (const name of built)
+      expect(readFileSync(join(ROOT, "dist/main", name), "utf8")).not.toMatch(/["']tsx[/"']/);
+    const thread = new Worker(join(ROOT, "dist/main/old_map/main/analysisThreadEntry.mjs"), {
+      workerData: {},
+    });
+    try {
+      const reply = new Promise<{ type: string; message?: string }>((resolve, reject) => {
+        thread.on("message", (message) => message.type !== "progress" && resolve(message));
+        thread.once("error", reject);
+      });
+      thread.postMessage({
+        id: 1,
+        file: { fileName: "gone.png", filePath: join(base, "gone.png"), mimeType: "image/png" },
+        request: { crop: { height: 1, width: 1, x: 0, y: 0 }, pageIndex: 0, rotation: 0, sessionId: "s" },
+      });
+      expect(await reply).toMatchObject({
+        type: "failed",
+        message: "“gone.png” could not be found. Choose the file again.",
+      });
+    } finally {
+      await thread.terminate();
+    }
   });
 });
