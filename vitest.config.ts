@@ -18,6 +18,7 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "tests/unit/**/*.test.ts"],
           exclude: ["src/**/page/**"],
+          setupFiles: ["tests/support/noOutsideHosts.ts"],
         },
       },
       {
@@ -26,6 +27,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/page/**/*.test.{ts,tsx}", "src/**/*.test.tsx"],
+          setupFiles: ["tests/support/noOutsideHosts.ts"],
         },
       },
       {

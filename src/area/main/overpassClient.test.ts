@@ -33,8 +33,12 @@ beforeAll(async () => {
   servers = await startFakeMapServers();
 });
 
-/** Answers with the handler from now on, through a client of its own. */
-function use(handler: FakeHandler, requestTimeoutMs = 2000): MapDataClient {
+/**
+ * Answers with the handler from now on, through a client of its own. The tests of a request's
+ * time limit give a short one; the others' limit only stops a hang, since a busy machine may
+ * take seconds to answer a pass of sixteen tiles.
+ */
+function use(handler: FakeHandler, requestTimeoutMs = 10_000): MapDataClient {
   servers.setHandler(handler);
   client = createMapDataClient({
     overpassUrls: servers.overpassUrls,
