@@ -38,6 +38,8 @@ export default defineConfig({
           include: ["tests/e2e/**/*.test.ts"],
           // Headed windows need a display; one is started when DISPLAY is unset.
           globalSetup: ["tests/e2e/support/xvfbGlobalSetup.ts"],
+          // The browser's own lookups are stopped by its resolver rules; this stops the test process's.
+          setupFiles: ["tests/support/noOutsideHosts.ts"],
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,
