@@ -67,14 +67,11 @@ const PREPARED_DOCUMENT =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
 
 /**
- * Replaces the prepared page's document with the export's and resolves once it has loaded, its
- * fonts are ready and two frames have been drawn. Runs over the protocol, so the policy that
- * stops the document's own scripts does not stop it. Kept as text, so no build step rewrites it.
+ * Resolves once the document just written into the prepared page has loaded, its fonts are ready
+ * and two frames have been drawn. Runs over the protocol, so the policy that stops the document's
+ * own scripts does not stop it. Kept as text, so no build step rewrites it.
  */
-const WRITE_AND_SETTLE = `async ({ html, delayMs }) => {
-  document.open();
-  document.write(html);
-  document.close();
+const SETTLE = `async (delayMs) => {
   // A written document reads as complete at once; its style sheets and images are waited for here.
   const settled = (element) =>
     new Promise((resolve) => {
@@ -94,8 +91,8 @@ const WRITE_AND_SETTLE = `async ({ html, delayMs }) => {
   return true;
 }`;
 
-function writeAndSettleScript(html: string, delayMs: number): string {
-  return `(${WRITE_AND_SETTLE})(${JSON.stringify({ html, delayMs })})`;
+function settleScript(delayMs: number): string {
+  return `(${SETTLE})(${JSON.stringify(delayMs)})`;
 }
 
 export const EXPORT_BROWSER_ARGS: readonly string[] = Object.freeze([
@@ -263,6 +260,7 @@ interface PreparedPage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  frameId: string;
   viewport: { width: number; height: number };
 }
 
@@ -390,7 +388,8 @@ export class ExportRenderer {
         throw loadFailure(error);
       }
       const cdp = await context.newCDPSession(page);
-      return { context, page, cdp, viewport };
+      const { frameTree } = await cdp.send("Page.getFrameTree");
+      return { context, page, cdp, frameId: frameTree.frame.id, viewport };
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
@@ -432,7 +431,10 @@ export class ExportRenderer {
           await ready.page.setViewportSize(viewport);
           ready.viewport = viewport;
         }
-        await ready.page.evaluate(writeAndSettleScript(html, this.settleDelayMs));
+        // The protocol writes the document in place, as document.write would, without a
+        // round trip of the text through the page's script engine.
+        await ready.cdp.send("Page.setDocumentContent", { frameId: ready.frameId, html });
+        await ready.page.evaluate(settleScript(this.settleDelayMs));
       })();
       await withTimeout(load, this.prepareTimeoutMs, PREPARE_TIMEOUT_MESSAGE);
       return await withTimeout(output(ready), this.outputTimeoutMs, OUTPUT_TIMEOUT_MESSAGE);
