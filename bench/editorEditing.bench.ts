@@ -339,6 +339,13 @@ async function typing(
   const before = (await saved(page)).properties.find((item) => item.id === propertyAt.id)?.name ?? "";
   const samples: number[] = [];
   if (PROFILE) {
+    traced.length = 0;
+    tracer ??= await (page.context().browser() as Browser).newBrowserCDPSession();
+    tracer.on("Tracing.dataCollected", collect);
+    await tracer.send("Tracing.start", {
+      categories: "devtools.timeline,blink,cc,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
   }
@@ -346,6 +353,11 @@ async function typing(
     samples.push((await measured(cdp, page, () => page.keyboard.type(character))) * 1000);
   }
   if (PROFILE) {
+    const complete = new Promise((done) => tracer?.once("Tracing.tracingComplete", done));
+    await tracer?.send("Tracing.end");
+    await complete;
+    tracer?.off("Tracing.dataCollected", collect);
+    printTraceTotals({ traceEvents: traced });
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
     printTopFunctions(profile, "typing");
   }

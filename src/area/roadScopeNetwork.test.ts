@@ -889,6 +889,34 @@ describe("reconciling a project", () => {
     expect(result.editableRoads).toBe(project.editableRoads);
   });
 
+  it("judges each revision as a fresh copy of it is judged, whatever it carries over", () => {
+    const first = reconcilePropertyRoadScopes(projectWithProperties());
+    const revisions: Array<(p: Project) => Project> = [
+      // a property's driveway now names the road outside the scope, the others carried over
+      (p) => ({
+        ...p,
+        properties: p.properties.map((m) => (m.id === "p1" ? { ...m, connectorToRoadId: "r2" } : m)),
+      }),
+      // the road outside the scope becomes worked, every property carried over
+      (p) => ({
+        ...p,
+        editableRoads: p.editableRoads.map((r) => (r.id === "r2" ? { ...r, scopeRole: "work" } : r)),
+      }),
+      // its source road is now known, the lists otherwise the same
+      (p) => ({ ...p, sourceRoads: [...p.sourceRoads] }),
+    ];
+    let current = first;
+    for (const revise of revisions) {
+      current = reconcilePropertyRoadScopes(revise(current));
+      const fresh = reconcilePropertyRoadScopes(structuredClone(current));
+      expect(current.properties.map((m) => m.scopeSuppressed)).toEqual(
+        fresh.properties.map((m) => m.scopeSuppressed),
+      );
+    }
+    expect(first.properties.map((m) => m.scopeSuppressed)).toEqual([false, true, false]);
+    expect(current.properties.map((m) => m.scopeSuppressed)).toEqual([false, false, false]);
+  });
+
   it("returns a new project that shares unchanged lists when nothing changes", () => {
     const once = reconcilePropertyRoadScopes(projectWithProperties());
     const twice = reconcilePropertyRoadScopes(once);

@@ -673,13 +673,49 @@ export function propertyIsInWorkScope(property: PropertyMarker, context: RoadSco
   );
 }
 
+// Every commit reconciles every property; a property's answer holds while its record and the
+// lists it is judged against are the same objects, so a commit that changes one property judges one.
+const scopeAnswers = new WeakMap<
+  readonly EditableRoad[],
+  {
+    sourceRoads: readonly SourceRoad[];
+    areaSelection: RoadScopeContext["areaSelection"];
+    byProperty: WeakMap<PropertyMarker, boolean>;
+  }
+>();
+
+function answersFor(context: RoadScopeContext): WeakMap<PropertyMarker, boolean> | null {
+  const roads = context.editableRoads;
+  if (!Array.isArray(roads)) return null;
+  let entry = scopeAnswers.get(roads);
+  if (!entry || entry.sourceRoads !== context.sourceRoads || entry.areaSelection !== context.areaSelection) {
+    entry = {
+      sourceRoads: context.sourceRoads,
+      areaSelection: context.areaSelection,
+      byProperty: new WeakMap(),
+    };
+    scopeAnswers.set(roads, entry);
+  }
+  return entry.byProperty;
+}
+
 function reconcileProperties(
   properties: readonly PropertyMarker[],
   context: RoadScopeContext,
 ): readonly PropertyMarker[] {
   let changed = false;
+  const answers = answersFor(context);
+  const inScope = (property: PropertyMarker) => {
+    if (typeof property !== "object" || property === null) return propertyIsInWorkScope(property, context);
+    let answer = answers?.get(property);
+    if (answer === undefined) {
+      answer = propertyIsInWorkScope(property, context);
+      answers?.set(property, answer);
+    }
+    return answer;
+  };
   const next = properties.map((property) => {
-    const suppressed = !propertyIsInWorkScope(property, context);
+    const suppressed = !inScope(property);
     if (property.scopeSuppressed === suppressed) return property;
     changed = true;
     return { ...property, scopeSuppressed: suppressed };

@@ -9,6 +9,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from "react";
@@ -149,6 +150,47 @@ export interface EditorScene {
   shownTownReferences: TownReference[];
   shownWaterReferences: WaterReference[];
   visibleLabels: RoadLabel[];
+}
+
+/** Edits closer together than this are a burst (typing in the inspector): see `useSettledValue`. */
+const SETTLE_MS = 250;
+
+/**
+ * For the page-wide values that every edit may touch (the clearance round property texts, the
+ * locality labels): the value as it was when a drag began, while one runs, and the new value at its
+ * release; after an edit that follows a quiet moment, the new value at once; within a burst of
+ * edits, the value of the burst's first edit until the burst has been quiet for a moment. So one
+ * keystroke redraws its own property, not the whole page.
+ */
+function useSettledValue<T>(value: T, dragging: boolean): T {
+  const shown = useRef(value);
+  const seen = useRef({ value, at: Number.NEGATIVE_INFINITY });
+  const wasDragging = useRef(dragging);
+  const [, wake] = useReducer((count: number) => count + 1, 0);
+  if (value !== seen.current.value) {
+    const now = performance.now();
+    const quiet = now - seen.current.at >= SETTLE_MS;
+    seen.current = { value, at: now };
+    if (quiet && !dragging) shown.current = value;
+  }
+  if (dragging !== wasDragging.current) {
+    wasDragging.current = dragging;
+    if (!dragging) shown.current = value;
+  }
+  const behind = !dragging && shown.current !== value;
+  const lastEditAt = seen.current.at;
+  useEffect(() => {
+    if (!behind) return undefined;
+    const timer = setTimeout(
+      () => {
+        shown.current = seen.current.value;
+        wake();
+      },
+      Math.max(0, SETTLE_MS - (performance.now() - lastEditAt)),
+    );
+    return () => clearTimeout(timer);
+  }, [behind, lastEditAt]);
+  return shown.current;
 }
 
 /** The value as it was when the drag began, while one runs; else the value itself. */
@@ -309,10 +351,10 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   );
   const insetSourceMarkers = useMemo(() => editorInsetSourceMarkers(areaScope, mode), [areaScope, mode]);
   // The locality labels make room for labels, properties, notes, roads and cards; like the
-  // clearance round property texts (below) they stay as they were at the press while a drag runs.
+  // clearance round property texts (below) they follow the document when it settles.
   const dragRunning = drag !== null && drag.kind !== "pan";
   const { areaSelection } = project;
-  const localityInputs = useHeldWhileDragging(
+  const localityInputs = useSettledValue(
     useMemo(
       () => ({
         ...areaScope,
@@ -366,9 +408,9 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     () => (qrDestination ? buildDirectionsQrMatrixArtwork(qrDestination) : null),
     [qrDestination],
   );
-  // While a drag runs, the clearance round property texts stays as it was at the press: every line
-  // clipped by it would be painted again on each move. The release draws it for the new places.
-  const maskProperties = useHeldWhileDragging(shownProperties, dragRunning);
+  // Every line clipped by the clearance round property texts is painted again when it changes, so it
+  // follows the document when it settles: at a drag's release, after a burst of typing.
+  const maskProperties = useSettledValue(shownProperties, dragRunning);
   const propertyLabelMask = useMemo(
     () => editorPropertyLabelMask(maskProperties, scales.text, viewBox),
     [maskProperties, scales.text, viewBox],
