@@ -431,6 +431,27 @@ describe("while a drag runs", () => {
     expect(clearance()).not.toBe(before);
   });
 
+  it("draws a property typed into on a page of its own until the typing pauses", () => {
+    const blank = createBlankProject("Glen Davis");
+    setup({
+      project: { ...blank, properties: [fixtureProperty("p", { x: 100, y: 150 })] },
+      selection: { kind: "property", propertyId: "p" },
+    });
+    const moving = () => document.querySelector("svg.editor-page-moving");
+    const name = within(document.querySelector(".editor-tab__inspector") as HTMLElement).getByLabelText(
+      "Name",
+    );
+    act(() => name.focus());
+    fireEvent.change(name, { target: { value: "Glenroy S" } });
+    expect(moving()).toBeNull();
+    fireEvent.change(name, { target: { value: "Glenroy St" } });
+    expect(moving()?.querySelector("[data-property-id=p]")?.textContent).toContain("Glenroy St");
+    expect(page().querySelector("[data-property-id=p]")).toBeNull();
+    act(() => vi.advanceTimersByTime(300));
+    expect(moving()).toBeNull();
+    expect(page().querySelector("[data-property-id=p]")?.textContent).toContain("Glenroy St");
+  });
+
   it("draws the dragged object on a page of its own over the map as at the press", () => {
     const blank = createBlankProject("Glen Davis");
     setup({

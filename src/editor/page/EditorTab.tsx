@@ -349,7 +349,12 @@ export function EditorTab(props: EditorTabProps): ReactElement {
           </div>
           <EditorTabStatusBar workspace={ws} />
         </div>
-        <div className="editor-tab__inspector" style={{ flex: "0 0 300px", minHeight: 0, overflowY: "auto" }}>
+        <div
+          className="editor-tab__inspector"
+          style={{ flex: "0 0 300px", minHeight: 0, overflowY: "auto" }}
+          onFocus={() => ws.setInspectorFocused(true)}
+          onBlur={() => ws.setInspectorFocused(false)}
+        >
           <EditorTabInspector
             workspace={ws}
             onPickRoadSide={commands.pickRoadSide}

@@ -162,17 +162,18 @@ const SETTLE_MS = 250;
  * edits, the value of the burst's first edit until the burst has been quiet for a moment. So one
  * keystroke redraws its own property, not the whole page.
  */
-function useSettledValue<T>(value: T, dragging: boolean): T {
+function useSettledValue<T>(value: T, dragging: boolean, bursts = true): T {
   const shown = useRef(value);
   const seen = useRef({ value, at: Number.NEGATIVE_INFINITY });
   const wasDragging = useRef(dragging);
   const [, wake] = useReducer((count: number) => count + 1, 0);
   if (value !== seen.current.value) {
     const now = performance.now();
-    const quiet = now - seen.current.at >= SETTLE_MS;
+    const quiet = !bursts || now - seen.current.at >= SETTLE_MS;
     seen.current = { value, at: now };
     if (quiet && !dragging) shown.current = value;
   }
+  if (!bursts && !dragging) shown.current = value;
   if (dragging !== wasDragging.current) {
     wasDragging.current = dragging;
     if (!dragging) shown.current = value;
@@ -191,13 +192,6 @@ function useSettledValue<T>(value: T, dragging: boolean): T {
     return () => clearTimeout(timer);
   }, [behind, lastEditAt]);
   return shown.current;
-}
-
-/** The value as it was when the drag began, while one runs; else the value itself. */
-function useHeldWhileDragging<T>(value: T, dragging: boolean): T {
-  const held = useRef(value);
-  if (!dragging) held.current = value;
-  return held.current;
 }
 
 /** The rectangle of the last render while its numbers stay the same, so what it feeds is kept. */
@@ -256,6 +250,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   const [directionsWizardOpen, setDirectionsWizardOpen] = useState(false);
   const [directionsPick, setDirectionsPick] = useState<DirectionsDestinationPick | null>(null);
   const [directionsPickError, setDirectionsPickError] = useState("");
+  const [inspectorFocused, setInspectorFocused] = useState(false);
   const [markerSizes, setMarkerSizes] = useState<Record<WorkspaceMode, PropertyMarkerSize>>({
     editor: "extra-small",
     inset: "extra-small",
@@ -419,10 +414,11 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     () => resolveEditorSelection(project, selection, distanceMarkers),
     [project, selection, distanceMarkers],
   );
-  // The map as it was at the press while an object is dragged: the page draws it unchanged and the
-  // objects the drag changes on top of it (an erase stroke shows what it erases at once).
+  // The map as it was at the press while an object is dragged, or at the first keystroke of a burst
+  // of typing in the inspector: the page draws it unchanged and the objects changed since on top of
+  // it. An erase stroke shows what it erases at once.
   const objectDragRunning = dragRunning && drag.kind !== "marquee" && drag.kind !== "erase-brush";
-  const scene: EditorScene = useHeldWhileDragging(
+  const scene: EditorScene = useSettledValue(
     useMemo(
       () => ({
         distanceMarkers,
@@ -450,6 +446,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
       ],
     ),
     objectDragRunning,
+    inspectorFocused,
   );
 
   // The newest values for handlers registered earlier, updated after every render.
@@ -839,6 +836,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     propertyLabelMask,
     resolvedSelection,
     scene,
+    setInspectorFocused,
   };
 }
 
