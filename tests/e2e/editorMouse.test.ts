@@ -1,17 +1,15 @@
 // The editor as a user works it: real mouse presses, moves and wheel turns at screen coordinates in
 // Chromium, on the imported sample map, each checked against the document the frame would save.
 
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Project } from "../../src/model/types.ts";
 import type { EditorSelection } from "../../src/workspace/workspaceTypes.ts";
+import { type Point, pageOf, screenOf } from "./support/editorSheet.ts";
+import { fixturePageHostForFile } from "./support/fixturePage.ts";
 
 const PAGE_ROOT = resolve(__dirname, "../fixtures/editorPage");
-const ORIGIN = "http://editor.localhost";
 
 interface Log {
   commits: number;
@@ -20,39 +18,9 @@ interface Log {
   project: Project;
 }
 
-interface Point {
-  x: number;
-  y: number;
-}
+const pages = fixturePageHostForFile(PAGE_ROOT, "http://editor.localhost", { react: true });
 
-let browser: Browser;
-let outDir: string;
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "quillmere-editor-mouse-"));
-  const { build } = await import("vite");
-  await build({
-    base: "./",
-    build: { chunkSizeWarningLimit: 10000, emptyOutDir: true, outDir },
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    root: PAGE_ROOT,
-  });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
-let shared: Page | null = null;
-let pageErrors: string[] = [];
+let shared: { page: Page; errors: string[] } | null = null;
 
 /**
  * The editor on a fresh copy of the sample map. One page serves the whole file: each call sizes its
@@ -62,19 +30,11 @@ async function openEditor(
   options: { width?: number; height?: number; inset?: number } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   if (!shared) {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    await page.route("**/*", async (route) => {
-      const url = new URL(route.request().url());
-      if (url.origin !== ORIGIN) return route.abort();
-      const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
-      return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
-    });
-    await page.goto(`${ORIGIN}/`);
-    await page.waitForFunction(() => "editorReset" in window);
-    shared = page;
+    const opened = await pages.open({ width: 1400, height: 900 });
+    await opened.page.waitForFunction(() => "editorReset" in window);
+    shared = opened;
   }
-  const page = shared;
+  const { page, errors } = shared;
   await page.mouse.up();
   await page.keyboard.press("Escape");
   await page.setViewportSize({ width: options.width ?? 1400, height: options.height ?? 900 });
@@ -86,36 +46,12 @@ async function openEditor(
   await page.waitForSelector("svg.editor-page");
   // Every test starts on the fitted view of a fresh editor.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  pageErrors = [];
-  return { page, errors: pageErrors };
+  errors.length = 0;
+  return { page, errors };
 }
 
 const readLog = (page: Page): Promise<Log> =>
   page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { editorLog: Log }).editorLog)));
-
-function screenOf(page: Page, point: Point): Promise<Point> {
-  return page.evaluate((p) => {
-    const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
-    const box = svg.getBoundingClientRect();
-    const view = svg.viewBox.baseVal;
-    return {
-      x: box.left + ((p.x - view.x) / view.width) * box.width,
-      y: box.top + ((p.y - view.y) / view.height) * box.height,
-    };
-  }, point);
-}
-
-function pageOf(page: Page, screen: Point): Promise<Point> {
-  return page.evaluate((s) => {
-    const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
-    const box = svg.getBoundingClientRect();
-    const view = svg.viewBox.baseVal;
-    return {
-      x: view.x + ((s.x - box.left) / box.width) * view.width,
-      y: view.y + ((s.y - box.top) / box.height) * view.height,
-    };
-  }, screen);
-}
 
 /**
  * A screen point inside the first element matching the selector where the browser's own hit test
@@ -713,7 +649,7 @@ describe("the editor's controls", () => {
       () => document.querySelector("[data-editor-viewport]")!.getBoundingClientRect().height,
     );
     expect(viewport).toBeGreaterThan(500);
-    await page.screenshot({ path: join(outDir, `ribbon-${width}.png`) });
+    await page.screenshot({ path: join(pages.folder, `ribbon-${width}.png`) });
   });
 
   it("shows every button's text at 4.5:1 or better, at rest, hovered and disabled", async () => {

@@ -1,56 +1,21 @@
 // The editor in real Chromium: the page fits its viewport, presses land on the objects drawn under
 // the pointer, a drag is one undo step, and a Ctrl+wheel zooms about the pointer.
 
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageOf, screenOf } from "./support/editorSheet.ts";
+import { fixturePageHostForFile } from "./support/fixturePage.ts";
 
 const PAGE_ROOT = resolve(__dirname, "../fixtures/editorPage");
-const ORIGIN = "http://editor.localhost";
 const VIEWPORT = { width: 1400, height: 900 };
 
-let browser: Browser;
-let outDir: string;
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "quillmere-editor-page-"));
-  const { build } = await import("vite");
-  await build({
-    base: "./",
-    build: { chunkSizeWarningLimit: 10000, emptyOutDir: true, outDir },
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    root: PAGE_ROOT,
-  });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const pages = fixturePageHostForFile(PAGE_ROOT, "http://editor.localhost", { react: true });
 
 async function openEditor(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== ORIGIN) return route.abort();
-    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
-    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${ORIGIN}/`);
-  await page.waitForSelector("svg.editor-page");
-  return { page, errors };
+  const opened = await pages.open(VIEWPORT);
+  await opened.page.waitForSelector("svg.editor-page");
+  return opened;
 }
 
 type Log = {
@@ -65,31 +30,6 @@ type Log = {
 };
 
 const readLog = (page: Page) => page.evaluate(() => (window as unknown as { editorLog: Log }).editorLog);
-
-/** The screen position of a page point in mm, through the page element's own transform. */
-function screenOf(page: Page, point: { x: number; y: number }) {
-  return page.evaluate((p) => {
-    const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
-    const box = svg.getBoundingClientRect();
-    const view = svg.viewBox.baseVal;
-    return {
-      x: box.left + ((p.x - view.x) / view.width) * box.width,
-      y: box.top + ((p.y - view.y) / view.height) * box.height,
-    };
-  }, point);
-}
-
-function pageOf(page: Page, screen: { x: number; y: number }) {
-  return page.evaluate((s) => {
-    const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
-    const box = svg.getBoundingClientRect();
-    const view = svg.viewBox.baseVal;
-    return {
-      x: view.x + ((s.x - box.left) / box.width) * view.width,
-      y: view.y + ((s.y - box.top) / box.height) * view.height,
-    };
-  }, screen);
-}
 
 describe("the editor in Chromium", () => {
   it("fits the whole sheet inside its viewport, centred", async () => {

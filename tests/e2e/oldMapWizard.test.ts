@@ -2,57 +2,21 @@
 // Regions preview becomes an entry with the dragged frame and reaches the analysis on a
 // recheck; the Regions preview fills its column; the Review step's body stays above the footer.
 
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { fixturePageHostForFile } from "./support/fixturePage.ts";
 
 const PAGE_ROOT = resolve(__dirname, "../fixtures/oldMapWizardPage");
-const ORIGIN = "http://wizard.localhost";
 const VIEWPORT = { width: 1400, height: 900 };
 
-let browser: Browser;
-let outDir: string;
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "quillmere-old-map-wizard-"));
-  const { build } = await import("vite");
-  await build({
-    base: "./",
-    build: { chunkSizeWarningLimit: 10000, emptyOutDir: true, outDir },
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    root: PAGE_ROOT,
-  });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const pages = fixturePageHostForFile(PAGE_ROOT, "http://wizard.localhost", { react: true });
 
 async function openWizard(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    if (url.protocol === "data:") return route.continue();
-    if (url.origin !== ORIGIN) return route.abort();
-    const file = join(outDir, url.pathname === "/" ? "index.html" : url.pathname);
-    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${ORIGIN}/`);
-  await page.getByRole("button", { name: "Analyse Map" }).waitFor();
-  return { page, errors };
+  const opened = await pages.open(VIEWPORT);
+  await opened.page.getByRole("button", { name: "Analyse Map" }).waitFor();
+  return opened;
 }
 
 async function clickButton(page: Page, name: string): Promise<void> {
