@@ -1,0 +1,165 @@
+// The old-map import in the app as `npm start` runs it on this machine: the tile is offered,
+// a PNG is chosen in the platform's open dialog, analysed with the real recognition engine on
+// its own thread, reviewed with the keyboard and mouse and rebuilt into a map in the editor.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createCanvas } from "@napi-rs/canvas";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
+import { APP_ORIGIN } from "../../src/platform/appOrigin.ts";
+import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
+import { type AccessibleDriver, accessibleDriver } from "./support/appDriver.ts";
+import { browserEnvironment, chromiumForTests } from "./support/testHost.ts";
+
+const ROOT = join(import.meta.dirname, "../..");
+// One app start and one analysis with the real engine (a few seconds alone); the limit leaves
+// room for a loaded machine. Every step waits for what it needs, never for a fixed time.
+const IMPORT_TIMEOUT_MS = 120_000;
+
+let base: string;
+let userData: string;
+let services: StandInServices;
+let endpointsFile: string;
+let wrapper: string;
+let app: ChildProcess | null = null;
+let browser: Browser | null = null;
+let page: Page;
+let ax: AccessibleDriver;
+
+function waitFor<T>(read: () => T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      const value = read();
+      if (value) return resolve(value);
+      if (Date.now() > deadline) return reject(new Error(`Timed out waiting for ${what}.`));
+      setTimeout(tick, 50);
+    };
+    tick();
+  });
+}
+
+async function startApp(): Promise<void> {
+  const profile = join(userData, "browser-profile");
+  const portFile = join(profile, "DevToolsActivePort");
+  app = spawn(
+    process.execPath,
+    [
+      "scripts/start.mjs",
+      `--user-data-dir=${userData}`,
+      `--chromium-path=${wrapper}`,
+      `--service-endpoints=${endpointsFile}`,
+    ],
+    { cwd: ROOT, env: browserEnvironment(), stdio: ["ignore", "ignore", "inherit"] },
+  );
+  const port = await waitFor(
+    () => existsSync(portFile) && readFileSync(portFile, "utf8").split("\n")[0],
+    "the browser's debugging port",
+    60_000,
+  );
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  page = await waitFor(
+    () => context.pages().find((candidate) => candidate.url().startsWith(APP_ORIGIN)),
+    "the app window",
+  );
+  ax = await accessibleDriver(page, context);
+  await page.locator(".office-titlebar__name").waitFor();
+}
+
+async function clickCentre(locator: ReturnType<Page["locator"]>): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("The element is not on screen.");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A small old map: a road with its name and a numbered house beside it. */
+function oldMapPng(): Buffer {
+  const canvas = createCanvas(900, 640);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, 900, 640);
+  context.fillStyle = "#111111";
+  context.fillRect(40, 300, 820, 10);
+  context.font = "bold 30px sans-serif";
+  context.fillText("Baker Street", 320, 280);
+  context.lineWidth = 3;
+  context.strokeStyle = "#111111";
+  context.beginPath();
+  context.arc(300, 380, 9, 0, 2 * Math.PI);
+  context.stroke();
+  context.fillText("112", 320, 392);
+  return canvas.toBuffer("image/png");
+}
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), "quillmere-old-map-import-"));
+  userData = join(base, "user-data");
+  services = await startStandInServices();
+  endpointsFile = services.writeEndpointsFile(base);
+  wrapper = join(base, "chromium");
+  writeFileSync(wrapper, `#!/bin/sh\nexec '${chromiumForTests()}' "$@" --remote-debugging-port=0\n`);
+  chmodSync(wrapper, 0o755);
+  writeFileSync(join(base, "old map.png"), oldMapPng());
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  if (app && app.exitCode === null) app.kill();
+  await services?.close();
+  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 5 });
+});
+
+describe("the old-map import in the app", () => {
+  it(
+    "is offered here, analyses a chosen PNG and opens the rebuilt map in the editor",
+    async () => {
+      onTestFailed(async () => {
+        await page
+          ?.screenshot({ path: join(tmpdir(), "quillmere-old-map-import-failure.png") })
+          .catch(() => {});
+      });
+      await startApp();
+      const tile = page.locator(".office-backstage__tile", { hasText: "Update Old Territory Map" });
+      expect(await tile.isDisabled()).toBe(false);
+      await clickCentre(tile);
+      // The platform's dialogs are reached through the accessibility tree, with the mouse.
+      await ax.waitForName("Folder");
+      await ax.clickNamed("textbox", "Folder");
+      await page.keyboard.press("Control+A");
+      await page.keyboard.type(join(base, "old map.png"));
+      await page.keyboard.press("Enter");
+
+      const wizard = page.getByRole("dialog", { name: "Rebuild old map.png for editing" });
+      await wizard.waitFor();
+      await clickCentre(wizard.getByRole("button", { name: "Analyse Map" }));
+      await wizard.getByRole("heading", { name: "Confirm map regions" }).waitFor({ timeout: 90_000 });
+      await clickCentre(wizard.getByRole("button", { name: "Confirm Regions" }));
+      await clickCentre(wizard.getByRole("button", { name: "Continue" }));
+      await wizard.getByRole("heading", { name: "Is it real or a glitch?" }).waitFor();
+
+      const rebuild = wizard.getByRole("button", { name: /^(Rebuild and Open Edit Map|Review \d+ more)$/ });
+      for (let answered = 0; (await rebuild.innerText()) !== "Rebuild and Open Edit Map"; answered += 1) {
+        expect(answered).toBeLessThan(50);
+        await clickCentre(wizard.getByRole("button", { name: /^Yes, keep highlighted/ }));
+      }
+      await clickCentre(rebuild);
+      await page
+        .getByRole("status")
+        .filter({ hasText: "Old territory map rebuilt — review it in Edit Map" })
+        .waitFor();
+      await page.getByRole("tab", { name: "Edit Map", selected: true }).waitFor();
+      // The new, unsaved map carries the old map's house and road.
+      await page.locator(".office-titlebar__name", { hasText: "Updated Territory Map" }).waitFor();
+      // What the recognition read of the road's name ("Baker Stree" here) becomes a text of the
+      // map; the house keeps its number.
+      const names = await ax.names();
+      expect(names).toContain("112");
+      expect(names.some((name) => /^(Road label|Text) Baker Stre/.test(name))).toBe(true);
+    },
+    IMPORT_TIMEOUT_MS,
+  );
+});
