@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { acceptAll } from "../../tests/fixtures/oldMapAnalysis.ts";
 import { insetArtworkAspectRatio } from "../composition/insets.ts";
 import { getPageSize } from "../model/defaults.ts";
 import { normalizeProject } from "../model/normalize.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
 import type { PropertySymbol } from "../model/styles.ts";
 import type { InsetMap, PagePoint, PageRect, Project } from "../model/types.ts";
-import type { ExistingMapAnalysis, ExistingMapCorrections } from "./existingMapAnalysis.ts";
+import type { ExistingMapAnalysis } from "./existingMapAnalysis.ts";
 import {
   buildProjectFromExistingMap,
   defaultCorrectionsForExistingMap,
@@ -94,25 +95,6 @@ function analysis(parts: Partial<ExistingMapAnalysis> = {}): ExistingMapAnalysis
     sourceFileName: "bell-creek.png",
     width: WIDTH_PX,
     ...parts,
-  };
-}
-
-/** Accepts every record of the main layer and of each inset, whatever its confidence. */
-function acceptAll(source: ExistingMapAnalysis): ExistingMapCorrections {
-  const ids = (l: ExistingMapLayer) => ({
-    acceptedPropertyIds: l.properties.map((p) => p.id),
-    acceptedRoadIds: l.roads.map((r) => r.id),
-    acceptedTextIds: l.texts.map((t) => t.id),
-  });
-  return {
-    ...ids(source.layer),
-    insets: source.insets.map((inset) => ({
-      ...ids(inset.layer),
-      frame: inset.frame,
-      id: inset.id,
-      title: inset.title,
-    })),
-    metadata: source.metadata,
   };
 }
 
