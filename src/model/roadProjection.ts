@@ -10,6 +10,7 @@ import {
 } from "../composition/roadLabels.ts";
 import { reduceAutoLabelNoise } from "../composition/roadLabelThinning.ts";
 import { applyBalancedReadabilityLayout } from "../composition/schematicLayout.ts";
+import { GridIndex } from "../composition/spatialIndex.ts";
 import {
   createId,
   DEFAULT_IMPORT_BUFFER_METERS,
@@ -244,6 +245,67 @@ function pointAtFraction(
   return { point: { ...points[points.length - 1] }, direction: lastDirection };
 }
 
+/** Slack in degrees around segment boxes: far beyond the intersection test's tolerance, far below a road's width. */
+const CROSSING_SLACK_DEGREES = 1e-9;
+const WATER_GRID_CELLS = 64;
+
+/**
+ * The waterway segments in a grid of their boxes, so that a road segment is tested only against
+ * the segments whose box meets its own: two segments whose boxes are apart cannot cross.
+ */
+class WaterSegments {
+  readonly waterway: number[] = [];
+  /** Index of the segment's end point in its waterway's geometry. */
+  readonly index: number[] = [];
+  private readonly grid: GridIndex;
+  private readonly found: number[] = [];
+
+  constructor(waterways: readonly SourceWaterway[]) {
+    const points = waterways.flatMap((waterway) => waterway.geometry);
+    const lons = points.map((point) => point.lon).filter(Number.isFinite);
+    const lats = points.map((point) => point.lat).filter(Number.isFinite);
+    const extent =
+      lons.length > 0 && lats.length > 0
+        ? {
+            minX: Math.min(...lons),
+            minY: Math.min(...lats),
+            maxX: Math.max(...lons),
+            maxY: Math.max(...lats),
+          }
+        : { minX: 0, minY: 0, maxX: 0, maxY: 0 };
+    const cell = Math.max(extent.maxX - extent.minX, extent.maxY - extent.minY) / WATER_GRID_CELLS;
+    this.grid = new GridIndex(extent, cell > 0 ? cell : 1);
+    waterways.forEach((waterway, w) => {
+      const line = waterway.geometry;
+      for (let j = 1; j < line.length; j += 1) {
+        const c = line[j - 1];
+        const d = line[j];
+        this.grid.add(
+          Math.min(c.lon, d.lon),
+          Math.min(c.lat, d.lat),
+          Math.max(c.lon, d.lon),
+          Math.max(c.lat, d.lat),
+        );
+        this.waterway.push(w);
+        this.index.push(j);
+      }
+    });
+  }
+
+  /** The segments that may meet the segment ab, in waterway and segment order. */
+  near(a: GeoPoint, b: GeoPoint): number[] {
+    const s = CROSSING_SLACK_DEGREES;
+    const ids = this.grid.query(
+      Math.min(a.lon, b.lon) - s,
+      Math.min(a.lat, b.lat) - s,
+      Math.max(a.lon, b.lon) + s,
+      Math.max(a.lat, b.lat) + s,
+      this.found,
+    );
+    return ids.sort((p, q) => p - q);
+  }
+}
+
 function crossingReferences(
   sourceRoads: readonly SourceRoad[],
   roads: readonly EditableRoad[],
@@ -257,6 +319,7 @@ function crossingReferences(
   const projectedWaterways = waterways.map((waterway) =>
     waterway.geometry.map((point) => projectWithFit(point, fit)),
   );
+  const waterSegments = new WaterSegments(waterways);
   sourceRoads.forEach((sourceRoad, roadIndex) => {
     const geometry = sourceRoad.geometry ?? [];
     const road = roads[roadIndex];
@@ -270,51 +333,52 @@ function crossingReferences(
       const a = geometry[i - 1];
       const b = geometry[i];
       const segmentLength = distanceBetweenGeoPoints(a, b);
-      waterways.forEach((waterway, w) => {
+      for (const id of waterSegments.near(a, b)) {
+        const w = waterSegments.waterway[id];
+        const j = waterSegments.index[id];
+        const waterway = waterways[w];
         const line = waterway.geometry;
-        for (let j = 1; j < line.length; j += 1) {
-          const hit = segmentIntersectionPointGeo(a, b, line[j - 1], line[j]);
-          if (!hit) continue;
-          const { point, direction: s } = pointAtFraction(
-            road.points,
-            (walked + segmentLength * hit.t) / roadLength,
-          );
-          const c = projectedWaterways[w][j - 1];
-          const d = projectedWaterways[w][j];
-          const eLength = Math.hypot(d.x - c.x, d.y - c.y);
-          const e = eLength > 0 ? { x: (d.x - c.x) / eLength, y: (d.y - c.y) / eLength } : { x: 0, y: 0 };
-          const m = Math.abs(e.x * s.x + e.y * s.y) > 0.92 ? { x: -s.y, y: s.x } : e;
-          const key = `${road.id}:${waterway.id}:${point.x.toFixed(1)}:${point.y.toFixed(1)}`;
-          if (seen.has(key)) continue;
-          seen.add(key);
-          const river = waterway.classification === "river";
-          const half = river ? 7.5 : 5.4;
-          const reference: WaterReference = {
-            classification: waterway.classification,
-            id: createId("water_ref"),
-            name: waterway.name,
-            points: [
-              { x: point.x - m.x * half, y: point.y - m.y * half },
-              { x: point.x + m.x * half, y: point.y + m.y * half },
-            ],
-            roadId: road.id,
-            waterwayId: waterway.id,
-          };
-          if (String(waterway.name ?? "") !== "") {
-            const gap = river ? 4.6 : 3.8;
-            reference.labelAngle = (Math.atan2(m.y, m.x) * 180) / Math.PI;
-            reference.labelPosition = { x: point.x - m.y * gap, y: point.y + m.x * gap };
-          }
-          waterReferences.push(reference);
-          bridgeReferences.push({
-            angle: (Math.atan2(s.y, s.x) * 180) / Math.PI,
-            id: createId("bridge_ref"),
-            point,
-            roadId: road.id,
-            waterwayId: waterway.id,
-          });
+        const hit = segmentIntersectionPointGeo(a, b, line[j - 1], line[j]);
+        if (!hit) continue;
+        const { point, direction: s } = pointAtFraction(
+          road.points,
+          (walked + segmentLength * hit.t) / roadLength,
+        );
+        const c = projectedWaterways[w][j - 1];
+        const d = projectedWaterways[w][j];
+        const eLength = Math.hypot(d.x - c.x, d.y - c.y);
+        const e = eLength > 0 ? { x: (d.x - c.x) / eLength, y: (d.y - c.y) / eLength } : { x: 0, y: 0 };
+        const m = Math.abs(e.x * s.x + e.y * s.y) > 0.92 ? { x: -s.y, y: s.x } : e;
+        const key = `${road.id}:${waterway.id}:${point.x.toFixed(1)}:${point.y.toFixed(1)}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const river = waterway.classification === "river";
+        const half = river ? 7.5 : 5.4;
+        const reference: WaterReference = {
+          classification: waterway.classification,
+          id: createId("water_ref"),
+          name: waterway.name,
+          points: [
+            { x: point.x - m.x * half, y: point.y - m.y * half },
+            { x: point.x + m.x * half, y: point.y + m.y * half },
+          ],
+          roadId: road.id,
+          waterwayId: waterway.id,
+        };
+        if (String(waterway.name ?? "") !== "") {
+          const gap = river ? 4.6 : 3.8;
+          reference.labelAngle = (Math.atan2(m.y, m.x) * 180) / Math.PI;
+          reference.labelPosition = { x: point.x - m.y * gap, y: point.y + m.x * gap };
         }
-      });
+        waterReferences.push(reference);
+        bridgeReferences.push({
+          angle: (Math.atan2(s.y, s.x) * 180) / Math.PI,
+          id: createId("bridge_ref"),
+          point,
+          roadId: road.id,
+          waterwayId: waterway.id,
+        });
+      }
       walked += segmentLength;
     }
   });
