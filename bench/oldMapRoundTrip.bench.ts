@@ -187,7 +187,16 @@ export function scoreAnalysis(project: Project, analysis: ExistingMapAnalysis): 
   const roadTexts = analysis.layer.texts
     .filter((text) => text.kind === "road")
     .map((text) => squash(text.text));
-  const names = [...new Set(truth.map((road) => road.name).filter((name) => name.trim() !== ""))];
+  // The names the page prints: the labels of the roads on the open map.
+  const shownRoads = new Set(truth.map((road) => road.id));
+  const names = [
+    ...new Set(
+      project.roadLabels
+        .filter((label) => label.visible !== false && shownRoads.has(label.roadId) && open(label.position))
+        .map((label) => label.text)
+        .filter((name) => name.trim() !== ""),
+    ),
+  ];
   const namesFound = names.filter((name) => roadTexts.some((text) => text.includes(squash(name)))).length;
   const numbered = project.properties.filter(
     (property) =>
@@ -211,7 +220,15 @@ export function scoreAnalysis(project: Project, analysis: ExistingMapAnalysis): 
     width: inset.frame.width * page.width,
     height: inset.frame.height * page.height,
   }));
-  const insetsFound = project.insets.filter((inset) =>
+  // A card that runs off the page is not printed whole.
+  const printedInsets = project.insets.filter(
+    (inset) =>
+      inset.frame.x >= 0 &&
+      inset.frame.y >= 0 &&
+      inset.frame.x + inset.frame.width <= page.width &&
+      inset.frame.y + inset.frame.height <= page.height,
+  );
+  const insetsFound = printedInsets.filter((inset) =>
     frames.some((frame) => rectsOverlap(frame, inset.frame) > 0.6),
   ).length;
   return {
@@ -219,7 +236,7 @@ export function scoreAnalysis(project: Project, analysis: ExistingMapAnalysis): 
     names: [namesFound, names.length],
     properties: [propertiesFound, numbered.length],
     mapName: squash(analysis.metadata.mapName) === squash(project.mapMetadata.mapName),
-    insets: [insetsFound, project.insets.length],
+    insets: [insetsFound, printedInsets.length],
   };
 }
 
