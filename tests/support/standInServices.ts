@@ -10,10 +10,11 @@
 // territory inside the extract is `services.territory`. `close()` at the end.
 
 import { readFileSync, writeFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
+import { readBody } from "./requestBody.ts";
 import { encodeVectorTile, type TileFeature, type TileLayer } from "./vectorTile.ts";
 
 const FIXTURES = join(import.meta.dirname, "../fixtures");
@@ -175,15 +176,6 @@ function addressPoints(ways: readonly OsmWay[]): { points: ArcgisFeature[]; deta
 
 // ---------------------------------------------------------------------------
 // The server
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
-}
 
 function send(response: ServerResponse, status: number, type: string, body: string | Uint8Array): void {
   response.writeHead(status, { "Content-Type": type, "Access-Control-Allow-Origin": "*" });

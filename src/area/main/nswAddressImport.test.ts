@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readBody } from "../../../tests/support/requestBody.ts";
 import { createFixedSources, setRuntimeSources } from "../../model/runtimeSources.ts";
 import type { AreaPolygon, GeoPoint } from "../../model/types.ts";
 import { importNswProperties } from "./nswAddressImport.ts";
@@ -36,15 +37,6 @@ let handler: Handler;
 let seen: SeenRequest[];
 let inFlight = 0;
 let mostInFlight = 0;
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
-}
 
 beforeAll(async () => {
   server = createServer(async (request, response) => {

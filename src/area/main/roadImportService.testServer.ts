@@ -3,8 +3,9 @@
 // their own paths, so each has its own URL.
 
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { readBody } from "../../../tests/support/requestBody.ts";
 import type { GeoBounds } from "../../model/types.ts";
 
 export type FakeTarget = "a" | "b" | "c" | "osm";
@@ -46,15 +47,6 @@ export const osmFixture = (name: string): string =>
 
 export const json = (value: unknown): FakeReply => ({ body: JSON.stringify(value) });
 export const emptyAnswer = (): FakeReply => json({ version: 0.6, elements: [] });
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
-}
 
 /** `{"elements":[` and blanks up to `bytes`, written in chunks as the client takes them. */
 async function streamBlanks(response: import("node:http").ServerResponse, bytes: number): Promise<void> {

@@ -239,6 +239,21 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
   return entries;
 }
 
+/** Where an entry's local header starts and its packed data starts and stops, checked against the archive. */
+function entryDataSpan(
+  bytes: Uint8Array,
+  entry: CentralEntry,
+): { header: number; start: number; stop: number } {
+  const header = entry.localHeaderOffset;
+  if (header + LOCAL_HEADER_SIZE > bytes.length || u32(bytes, header) !== LOCAL_SIGNATURE) {
+    throw damaged(`the entry ${entry.name} is missing`);
+  }
+  const start = header + LOCAL_HEADER_SIZE + u16(bytes, header + 26) + u16(bytes, header + 28);
+  const stop = start + entry.compressedSize;
+  if (stop > bytes.length) throw damaged(`the entry ${entry.name} is cut short`);
+  return { header, start, stop };
+}
+
 // Entries that share bytes are how small archives claim huge contents; a
 // project file's entries each have their own stretch before the directory.
 function checkEntriesApart(
@@ -246,16 +261,7 @@ function checkEntriesApart(
   entries: readonly CentralEntry[],
   directoryOffset: number,
 ): void {
-  const spans = entries.map((entry) => {
-    const header = entry.localHeaderOffset;
-    if (header + LOCAL_HEADER_SIZE > bytes.length || u32(bytes, header) !== LOCAL_SIGNATURE) {
-      throw damaged(`the entry ${entry.name} is missing`);
-    }
-    const start = header + LOCAL_HEADER_SIZE + u16(bytes, header + 26) + u16(bytes, header + 28);
-    const stop = start + entry.compressedSize;
-    if (stop > bytes.length) throw damaged(`the entry ${entry.name} is cut short`);
-    return { header, stop };
-  });
+  const spans = entries.map((entry) => entryDataSpan(bytes, entry));
   spans.sort((a, b) => a.header - b.header);
   for (let index = 0; index < spans.length; index++) {
     const limit = index + 1 < spans.length ? spans[index + 1].header : directoryOffset;
@@ -265,13 +271,7 @@ function checkEntriesApart(
 
 async function readEntry(bytes: Uint8Array, entry: CentralEntry): Promise<Uint8Array> {
   if (entry.flags & FLAG_ENCRYPTED) throw damaged(`${entry.name} is encrypted`);
-  const header = entry.localHeaderOffset;
-  if (header + LOCAL_HEADER_SIZE > bytes.length || u32(bytes, header) !== LOCAL_SIGNATURE) {
-    throw damaged(`the entry ${entry.name} is missing`);
-  }
-  const start = header + LOCAL_HEADER_SIZE + u16(bytes, header + 26) + u16(bytes, header + 28);
-  const stop = start + entry.compressedSize;
-  if (stop > bytes.length) throw damaged(`the entry ${entry.name} is cut short`);
+  const { start, stop } = entryDataSpan(bytes, entry);
   const packed = bytes.subarray(start, stop);
 
   let data: Uint8Array;
