@@ -8,12 +8,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pixelmatch from "pixelmatch";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildInsetArtworkDataUri } from "../../src/composition/insetArtwork.ts";
 import { renderProjectToSvg } from "../../src/composition/pageSvg.ts";
 import { buildHostileProject, buildImportedProject } from "../fixtures/importedProject.ts";
+import { launchTestChromium } from "./support/fixturePage.ts";
 
 const GOLDEN = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -33,11 +34,7 @@ let page: Page;
 let dialogs: string[] = [];
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  browser = await launchTestChromium();
   page = await browser.newPage({ viewport: SHEET, deviceScaleFactor: 1 });
   page.on("dialog", (dialog) => {
     dialogs.push(dialog.message());

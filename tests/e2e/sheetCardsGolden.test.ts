@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pixelmatch from "pixelmatch";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROPERTY_SYMBOLS, propertySymbolMarkup } from "../../src/composition/propertySymbols.ts";
@@ -17,6 +17,7 @@ import { xmlSafeText } from "../../src/composition/svgMarkup.ts";
 import { createBlankProject, createDefaultLegendEntries } from "../../src/model/defaults.ts";
 import type { LegendEntry, Project } from "../../src/model/types.ts";
 import { HOSTILE_STRINGS } from "../fixtures/hostileStrings.ts";
+import { launchTestChromium } from "./support/fixturePage.ts";
 
 const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "golden", "sheetCards.png");
 const SHEET_MM = { width: 120, height: 100 };
@@ -29,11 +30,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  browser = await launchTestChromium();
   page = await browser.newPage({
     viewport: { width: SHEET_MM.width * PX_PER_MM, height: SHEET_MM.height * PX_PER_MM },
     deviceScaleFactor: 1,

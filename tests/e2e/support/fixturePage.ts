@@ -27,12 +27,19 @@ export interface FixturePageHost {
   close(): Promise<void>;
 }
 
-/** The system's Chromium, headless, as the end-to-end tests run it. */
+/**
+ * The system's Chromium, headless, as the end-to-end tests run it. Its resolver answers no name,
+ * so not even a link the browser looks up ahead of a click reaches a name server.
+ */
 export function launchTestChromium(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     headless: true,
-    args: [...args, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    args: [
+      "--host-resolver-rules=MAP * ~NOTFOUND",
+      ...args,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
 }
 
