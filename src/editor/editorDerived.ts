@@ -103,8 +103,22 @@ export function editorShownRoads(project: MainMapScope): EditableRoad[] {
   );
 }
 
-function pointShown(point: PagePoint, scope: MainMapAreaScope): boolean {
-  return !pointSuppressedOnMainMap(point, scope);
+// A record's answer is kept with the areas' inputs (`scope`) while both stay the same objects, so a
+// drag asks again only for the record it moves.
+const shownByScope = new WeakMap<object, WeakMap<object, boolean>>();
+
+function recordShown(record: { position: PagePoint }, scope: MainMapAreaScope): boolean {
+  let answers = shownByScope.get(scope);
+  if (!answers) {
+    answers = new WeakMap();
+    shownByScope.set(scope, answers);
+  }
+  let shown = answers.get(record);
+  if (shown === undefined) {
+    shown = !pointSuppressedOnMainMap(record.position, scope);
+    answers.set(record, shown);
+  }
+  return shown;
 }
 
 // The lists below take the areas' inputs apart (`scope`, the project itself when not given), so a
@@ -117,7 +131,7 @@ export function editorVisibleLabels(
 ): RoadLabel[] {
   const shownIds = new Set(shownRoads.map((road) => road.id));
   return listOf<RoadLabel>(project.roadLabels).filter(
-    (label) => label?.visible === true && shownIds.has(label.roadId) && pointShown(label.position, scope),
+    (label) => label?.visible === true && shownIds.has(label.roadId) && recordShown(label, scope),
   );
 }
 
@@ -127,7 +141,7 @@ export function editorShownProperties(
   scope: MainMapAreaScope = project as Project,
 ): PropertyMarker[] {
   const shown = listOf<PropertyMarker>(project.properties).filter(
-    (property) => property && property.scopeSuppressed !== true && pointShown(property.position, scope),
+    (property) => property && property.scopeSuppressed !== true && recordShown(property, scope),
   );
   return mode === "inset" ? insetDisplayProperties(shown, project.insetLabelMode) : shown;
 }
@@ -137,9 +151,7 @@ export function editorShownTexts(
   project: Pick<Project, "textAnnotations">,
   scope: MainMapAreaScope = project as Project,
 ): TextAnnotation[] {
-  return listOf<TextAnnotation>(project.textAnnotations).filter(
-    (text) => text && pointShown(text.position, scope),
-  );
+  return listOf<TextAnnotation>(project.textAnnotations).filter((text) => text && recordShown(text, scope));
 }
 
 export function editorShownTownReferences(
