@@ -353,6 +353,7 @@ async function typing(
     samples.push((await measured(cdp, page, () => page.keyboard.type(character))) * 1000);
   }
   if (PROFILE) {
+    console.log(`  typing samples (ms): ${samples.map((ms) => ms.toFixed(1)).join(" ")}`);
     const complete = new Promise((done) => tracer?.once("Tracing.tracingComplete", done));
     await tracer?.send("Tracing.end");
     await complete;

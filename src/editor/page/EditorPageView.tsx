@@ -6,6 +6,7 @@ import { type MouseEvent, type PointerEvent, type ReactElement, useMemo } from "
 import { PROPERTY_TEXT_CLEARANCE_ID } from "../../composition/driveways.ts";
 import { listOf } from "../../model/storedValues.ts";
 import type { EditableRoad, InsetMap, PageRect, PropertyMarker } from "../../model/types.ts";
+import type { EditorSelection } from "../../workspace/workspaceTypes.ts";
 import type { RoadEndContinuations } from "../editorDerived.ts";
 import type { EditorDrag } from "../editorDrag.ts";
 import type { EditorPressContext } from "../objectPresses.ts";
@@ -101,11 +102,30 @@ export function EditorPageView({
   const { scene } = ws;
   const water = useDragSplit(scene.shownWaterReferences, ws.shownWaterReferences, idOfRecord);
   const roads = useDragSplit(scene.roadDrawOrder, ws.roadDrawOrder, idOfRecord);
-  const labels = useDragSplit(scene.visibleLabels, ws.visibleLabels, idOfRecord);
+  // What the inspector edits is drawn on that page while the inspector has the keyboard, so typing
+  // redraws it alone.
+  const pinned = (kind: EditorSelection["kind"], id: unknown) =>
+    ws.inspectorFocused && selection.kind === kind && typeof id === "string" ? id : null;
+  const labels = useDragSplit(
+    scene.visibleLabels,
+    ws.visibleLabels,
+    idOfRecord,
+    pinned("label", selection.kind === "label" ? selection.labelId : null),
+  );
   const notes = useDragSplit(scene.distanceMarkers, ws.distanceMarkers, roadIdOf);
   const towns = useDragSplit(scene.shownTownReferences, ws.shownTownReferences, idOfRecord);
-  const properties = useDragSplit(scene.shownProperties, ws.shownProperties, idOfRecord);
-  const texts = useDragSplit(scene.shownTexts, ws.shownTexts, idOfRecord);
+  const properties = useDragSplit(
+    scene.shownProperties,
+    ws.shownProperties,
+    idOfRecord,
+    pinned("property", selection.kind === "property" ? selection.propertyId : null),
+  );
+  const texts = useDragSplit(
+    scene.shownTexts,
+    ws.shownTexts,
+    idOfRecord,
+    pinned("text", selection.kind === "text" ? selection.textId : null),
+  );
   const sceneContinuations = useContinuationsByRoad(scene.roadDrawOrder, scene.roadContinuations);
   const continuations = useContinuationsByRoad(ws.roadDrawOrder, ws.roadContinuations);
   const anyMoving = [water, roads, labels, notes, towns, properties, texts].some(

@@ -431,25 +431,32 @@ describe("while a drag runs", () => {
     expect(clearance()).not.toBe(before);
   });
 
-  it("draws a property typed into on a page of its own until the typing pauses", () => {
+  it("draws the property the inspector edits on a page of its own while the inspector has the keyboard", () => {
     const blank = createBlankProject("Glen Davis");
     setup({
       project: { ...blank, properties: [fixtureProperty("p", { x: 100, y: 150 })] },
       selection: { kind: "property", propertyId: "p" },
     });
     const moving = () => document.querySelector("svg.editor-page-moving");
+    const clearance = () => page().querySelector("clipPath path")?.getAttribute("d");
+    const before = clearance();
     const name = within(document.querySelector(".editor-tab__inspector") as HTMLElement).getByLabelText(
       "Name",
     );
+    expect(moving()).toBeNull();
     act(() => name.focus());
-    fireEvent.change(name, { target: { value: "Glenroy S" } });
-    expect(moving()).toBeNull();
-    fireEvent.change(name, { target: { value: "Glenroy St" } });
-    expect(moving()?.querySelector("[data-property-id=p]")?.textContent).toContain("Glenroy St");
+    expect(moving()?.querySelector("[data-property-id=p]")).not.toBeNull();
     expect(page().querySelector("[data-property-id=p]")).toBeNull();
+    fireEvent.change(name, { target: { value: "Glenroy Station" } });
+    fireEvent.change(name, { target: { value: "Glenroy Station Farm" } });
+    expect(moving()?.querySelector("[data-property-id=p]")?.textContent).toContain("Glenroy Station Farm");
+    // The clearance round the longer name follows when the typing pauses.
+    expect(clearance()).toBe(before);
     act(() => vi.advanceTimersByTime(300));
+    expect(clearance()).not.toBe(before);
+    act(() => name.blur());
     expect(moving()).toBeNull();
-    expect(page().querySelector("[data-property-id=p]")?.textContent).toContain("Glenroy St");
+    expect(page().querySelector("[data-property-id=p]")?.textContent).toContain("Glenroy Station Farm");
   });
 
   it("draws the dragged object on a page of its own over the map as at the press", () => {

@@ -57,14 +57,15 @@ export function useDragSplit<T>(
   held: readonly T[],
   current: readonly T[],
   idOf: (item: T) => unknown,
+  pinnedId: string | null = null,
 ): { scene: readonly T[]; moving: readonly T[] } {
   // Made once per held list, the first time a drag needs it.
   const heldItems = useMemo(() => ({ set: null as Set<T> | null, held }), [held]);
   let moving: readonly T[] = NOTHING;
-  if (held !== current) {
+  if (held !== current || pinnedId !== null) {
     heldItems.set ??= new Set<T>(held);
     const known = heldItems.set;
-    moving = current.filter((item) => !known.has(item));
+    moving = current.filter((item) => !known.has(item) || String(idOf(item)) === pinnedId);
   }
   const movedIds = moving.map((item) => String(idOf(item))).join("\u0000");
   const scene = useMemo(() => {

@@ -156,24 +156,31 @@ export interface EditorScene {
 const SETTLE_MS = 250;
 
 /**
+ * How a held value follows edits outside drags: at once ("now"); at once after a quiet moment, else
+ * when the burst settles ("burst"); only when the edits settle ("typing", while the inspector has
+ * the keyboard).
+ */
+type SettleMode = "now" | "burst" | "typing";
+
+/**
  * For the page-wide values that every edit may touch (the clearance round property texts, the
  * locality labels): the value as it was when a drag began, while one runs, and the new value at its
  * release; after an edit that follows a quiet moment, the new value at once; within a burst of
  * edits, the value of the burst's first edit until the burst has been quiet for a moment. So one
  * keystroke redraws its own property, not the whole page.
  */
-function useSettledValue<T>(value: T, dragging: boolean, bursts = true): T {
+function useSettledValue<T>(value: T, dragging: boolean, follow: SettleMode = "burst"): T {
   const shown = useRef(value);
   const seen = useRef({ value, at: Number.NEGATIVE_INFINITY });
   const wasDragging = useRef(dragging);
   const [, wake] = useReducer((count: number) => count + 1, 0);
   if (value !== seen.current.value) {
     const now = performance.now();
-    const quiet = !bursts || now - seen.current.at >= SETTLE_MS;
+    const quiet = follow === "now" || (follow === "burst" && now - seen.current.at >= SETTLE_MS);
     seen.current = { value, at: now };
     if (quiet && !dragging) shown.current = value;
   }
-  if (!bursts && !dragging) shown.current = value;
+  if (follow === "now" && !dragging) shown.current = value;
   if (dragging !== wasDragging.current) {
     wasDragging.current = dragging;
     if (!dragging) shown.current = value;
@@ -373,6 +380,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
       ],
     ),
     dragRunning,
+    inspectorFocused ? "typing" : "burst",
   );
   const excludedAreaModels = useMemo(
     () => (mode === "editor" ? buildExcludedAreaRenderModels(localityInputs as Project) : []),
@@ -405,7 +413,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   );
   // Every line clipped by the clearance round property texts is painted again when it changes, so it
   // follows the document when it settles: at a drag's release, after a burst of typing.
-  const maskProperties = useSettledValue(shownProperties, dragRunning);
+  const maskProperties = useSettledValue(shownProperties, dragRunning, inspectorFocused ? "typing" : "burst");
   const propertyLabelMask = useMemo(
     () => editorPropertyLabelMask(maskProperties, scales.text, viewBox),
     [maskProperties, scales.text, viewBox],
@@ -446,7 +454,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
       ],
     ),
     objectDragRunning,
-    inspectorFocused,
+    inspectorFocused ? "typing" : "now",
   );
 
   // The newest values for handlers registered earlier, updated after every render.
@@ -836,6 +844,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     propertyLabelMask,
     resolvedSelection,
     scene,
+    inspectorFocused,
     setInspectorFocused,
   };
 }
