@@ -23,7 +23,13 @@ import {
   segmentIntersectsRect,
   segmentsCross,
 } from "../model/geometry.ts";
-import { type RoadAnchor, smoothedRoadAnchor } from "../model/polylineOps.ts";
+import {
+  type MeasuredPolyline,
+  measurePolyline,
+  type RoadAnchor,
+  smoothedRoadAnchor,
+  smoothedRoadAnchorOn,
+} from "../model/polylineOps.ts";
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
 import { estimateSheetTextWidth } from "./sheetArtwork.ts";
 import { type GridExtent, GridIndex, type GridVisitor } from "./spatialIndex.ts";
@@ -141,6 +147,11 @@ function angleDifference(a: number, b: number): number {
 
 function roadLabelAnchor(points: readonly PagePoint[], distance: number): RoadAnchor {
   return smoothedRoadAnchor(points, distance, ROAD_LABEL_ANCHOR_WINDOW_MM);
+}
+
+/** `roadLabelAnchor` on a polyline measured once for the many anchors of one search. */
+function measuredLabelAnchor(measured: MeasuredPolyline, distance: number): RoadAnchor {
+  return smoothedRoadAnchorOn(measured, distance, ROAD_LABEL_ANCHOR_WINDOW_MM);
 }
 
 function isMainPaved(road: EditableRoad): boolean {
@@ -405,6 +416,7 @@ interface InlineSetup {
   length: number;
   /** Half the span of road the text covers, in mm along the road. */
   halfWindow: number;
+  measured: MeasuredPolyline;
 }
 
 function inlineSetup(
@@ -417,9 +429,10 @@ function inlineSetup(
   const fontSize = fontSizeOption(options);
   const textLength = labelTextLengthMm(text, fontSize);
   const halfWindow = Math.min(textLength * scale * 0.48, 0.42 * length);
+  const measured = measurePolyline(road.points);
   const anchors: InlineAnchorInfo[] = [];
   for (let k = 1; k < INLINE_ANCHOR_STEPS; k += 1) {
-    const anchor = roadLabelAnchor(road.points, (length * k) / INLINE_ANCHOR_STEPS);
+    const anchor = measuredLabelAnchor(measured, (length * k) / INLINE_ANCHOR_STEPS);
     const along = anchor.progress * length;
     const overhang = Math.max(
       0,
@@ -443,6 +456,7 @@ function inlineSetup(
     anchors,
     length,
     halfWindow,
+    measured,
   };
 }
 
@@ -452,8 +466,8 @@ function anchorCurvature(setup: InlineSetup, anchorIndex: number): number {
   if (info.curvature !== null) return info.curvature;
   const { length, halfWindow } = setup;
   const along = info.anchor.progress * length;
-  const before = roadLabelAnchor(setup.points, Math.max(0, along - halfWindow));
-  const after = roadLabelAnchor(setup.points, Math.min(length, along + halfWindow));
+  const before = measuredLabelAnchor(setup.measured, Math.max(0, along - halfWindow));
+  const after = measuredLabelAnchor(setup.measured, Math.min(length, along + halfWindow));
   info.curvature = Math.max(
     angleDifference(before.angle, info.anchor.angle),
     angleDifference(info.anchor.angle, after.angle),
@@ -579,10 +593,11 @@ interface CalloutSetup {
 
 function calloutSetup(road: EditableRoad, text: string, options: RoadLabelOptions): CalloutSetup {
   const scale = visualScaleOf(options);
-  const length = polylineLength(road.points);
+  const measured = measurePolyline(road.points);
+  const length = measured.length;
   const fractions = (options.blockedBounds?.length ?? 0) > 0 ? CALLOUT_FRACTIONS : [0.5];
   const fontSize = fontSizeOption(options) ?? DEFAULT_CALLOUT_FONT_SIZE_MM;
-  const anchors = fractions.map((f) => roadLabelAnchor(road.points, length * f));
+  const anchors = fractions.map((f) => measuredLabelAnchor(measured, length * f));
   const directions: PagePoint[] = [];
   for (const anchor of anchors) {
     for (let d = 0; d < CALLOUT_DIRECTION_TERMS.length; d += 1) directions.push(calloutDirection(anchor, d));

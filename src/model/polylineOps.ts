@@ -208,12 +208,59 @@ export function snapRoadTextAngle(angle: number): number {
   return 5 * Math.round(upright / 5) + 0;
 }
 
+/** A polyline with the length walked to each of its points, for many look-ups along it. */
+export interface MeasuredPolyline {
+  points: readonly PagePoint[];
+  /** The length from the first point to each point, summed segment by segment. */
+  walked: Float64Array;
+  length: number;
+}
+
+export function measurePolyline(points: readonly PagePoint[]): MeasuredPolyline {
+  const walked = new Float64Array(points.length);
+  let length = 0;
+  for (let i = 1; i < points.length; i += 1) {
+    length += distanceBetweenPoints(points[i - 1], points[i]);
+    walked[i] = length;
+  }
+  return { points, walked, length };
+}
+
+/** `pointAlongPolyline` of a measured polyline: the same point, found by halving instead of walking. */
+function pointAlongMeasured(measured: MeasuredPolyline, distanceMm: number): PagePoint {
+  const { points, walked } = measured;
+  // Lengths that are not finite do not order; walking them is the rule.
+  if (points.length < 2 || !Number.isFinite(measured.length)) return pointAlongPolyline(points, distanceMm);
+  const target = clamp(distanceMm, 0, measured.length);
+  // The first segment whose far end is walked at or beyond the target, as the walk finds it.
+  let low = 0;
+  let high = points.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (walked[middle + 1] >= target) high = middle;
+    else low = middle + 1;
+  }
+  if (low === points.length - 1) return copy(points[points.length - 1]);
+  const segmentLength = distanceBetweenPoints(points[low], points[low + 1]);
+  const fraction = segmentLength > 0 ? (target - walked[low]) / segmentLength : 0;
+  return lerpPoint(points[low], points[low + 1], fraction);
+}
+
 export function smoothedRoadAnchor(
   points: readonly PagePoint[],
   distanceMm: number,
   windowMm = 24,
 ): RoadAnchor {
-  const length = polylineLength(points);
+  return smoothedRoadAnchorOn(measurePolyline(points), distanceMm, windowMm);
+}
+
+/** `smoothedRoadAnchor` of a measured polyline. */
+export function smoothedRoadAnchorOn(
+  measured: MeasuredPolyline,
+  distanceMm: number,
+  windowMm = 24,
+): RoadAnchor {
+  const { points, length } = measured;
   const s = clamp(distanceMm, 0, length);
   const half = Math.max(4, Math.min(windowMm / 2, length / 2));
   let lo = Math.max(0, s - half);
@@ -223,8 +270,8 @@ export function smoothedRoadAnchor(
     lo = Math.max(0, hi - span);
     hi = Math.min(length, lo + span);
   }
-  const loPoint = pointAlongPolyline(points, lo);
-  const hiPoint = pointAlongPolyline(points, hi);
+  const loPoint = pointAlongMeasured(measured, lo);
+  const hiPoint = pointAlongMeasured(measured, hi);
   let dx = hiPoint.x - loPoint.x;
   let dy = hiPoint.y - loPoint.y;
   if (Math.hypot(dx, dy) < 0.01 && points.length >= 2) {
@@ -241,7 +288,7 @@ export function smoothedRoadAnchor(
   return {
     angle: snapRoadTextAngle((Math.atan2(tangent.y, tangent.x) * 180) / Math.PI),
     normal,
-    point: pointAlongPolyline(points, s),
+    point: pointAlongMeasured(measured, s),
     progress: length > 0 ? s / length : 0,
     tangent,
   };
