@@ -2,19 +2,17 @@
 // a PNG is chosen in the platform's open dialog, analysed with the real recognition engine on
 // its own thread, reviewed with the keyboard and mouse and rebuilt into a map in the editor.
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
-import { APP_ORIGIN } from "../../src/platform/appOrigin.ts";
 import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
-import { type AccessibleDriver, accessibleDriver } from "./support/appDriver.ts";
-import { browserEnvironment, chromiumForTests } from "./support/testHost.ts";
+import type { AccessibleDriver } from "./support/appDriver.ts";
+import { startNpmApp, writeDebuggableChromium } from "./support/npmStartApp.ts";
 
-const ROOT = join(import.meta.dirname, "../..");
 // One app start and one analysis with the real engine (a few seconds alone); the limit leaves
 // room for a loaded machine. Every step waits for what it needs, never for a fixed time.
 const IMPORT_TIMEOUT_MS = 120_000;
@@ -29,45 +27,8 @@ let browser: Browser | null = null;
 let page: Page;
 let ax: AccessibleDriver;
 
-function waitFor<T>(read: () => T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      const value = read();
-      if (value) return resolve(value);
-      if (Date.now() > deadline) return reject(new Error(`Timed out waiting for ${what}.`));
-      setTimeout(tick, 50);
-    };
-    tick();
-  });
-}
-
 async function startApp(): Promise<void> {
-  const profile = join(userData, "browser-profile");
-  const portFile = join(profile, "DevToolsActivePort");
-  app = spawn(
-    process.execPath,
-    [
-      "scripts/start.mjs",
-      `--user-data-dir=${userData}`,
-      `--chromium-path=${wrapper}`,
-      `--service-endpoints=${endpointsFile}`,
-    ],
-    { cwd: ROOT, env: browserEnvironment(), stdio: ["ignore", "ignore", "inherit"] },
-  );
-  const port = await waitFor(
-    () => existsSync(portFile) && readFileSync(portFile, "utf8").split("\n")[0],
-    "the browser's debugging port",
-    60_000,
-  );
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0];
-  page = await waitFor(
-    () => context.pages().find((candidate) => candidate.url().startsWith(APP_ORIGIN)),
-    "the app window",
-  );
-  ax = await accessibleDriver(page, context);
-  await page.locator(".office-titlebar__name").waitFor();
+  ({ app, browser, page, ax } = await startNpmApp({ userData, chromium: wrapper, endpointsFile }));
 }
 
 async function clickCentre(locator: ReturnType<Page["locator"]>): Promise<void> {
@@ -100,9 +61,7 @@ beforeAll(async () => {
   userData = join(base, "user-data");
   services = await startStandInServices();
   endpointsFile = services.writeEndpointsFile(base);
-  wrapper = join(base, "chromium");
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${chromiumForTests()}' "$@" --remote-debugging-port=0\n`);
-  chmodSync(wrapper, 0o755);
+  wrapper = writeDebuggableChromium(base);
   writeFileSync(join(base, "old map.png"), oldMapPng());
 }, 120_000);
 

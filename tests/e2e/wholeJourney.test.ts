@@ -4,22 +4,20 @@
 // from the recent list and export the print PDF, the PNG, the letter CSV and
 // the border KML. Mouse and keyboard only; every file is checked.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { deserializeProjectArchive, prepareProjectForOpen } from "../../src/model/main/projectFile.ts";
 import type { Project } from "../../src/model/types.ts";
-import { APP_ORIGIN } from "../../src/platform/appOrigin.ts";
 import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
-import { type AccessibleDriver, accessibleDriver } from "./support/appDriver.ts";
-import { browserEnvironment, chromiumForTests } from "./support/testHost.ts";
+import type { AccessibleDriver } from "./support/appDriver.ts";
+import { startNpmApp, waitFor, writeDebuggableChromium } from "./support/npmStartApp.ts";
 
-const ROOT = join(import.meta.dirname, "../..");
 // Two app starts, a map creation and four exports: the slowest test of the suite by design, as it
 // proves the journey no smaller case can. About 30 s alone; the limit leaves room for a loaded machine.
 // Each step waits for what it needs, never for a fixed time.
@@ -40,48 +38,14 @@ const pageErrors: string[] = [];
 // ---------------------------------------------------------------------------
 // Starting and reaching the app
 
-function waitFor<T>(read: () => T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      const value = read();
-      if (value) return resolve(value);
-      if (Date.now() > deadline) return reject(new Error(`Timed out waiting for ${what}.`));
-      setTimeout(tick, 50);
-    };
-    tick();
-  });
-}
-
 /** `npm start`'s launcher, with a browser that also offers a debugging port for the test to drive it. */
 async function startApp(): Promise<void> {
-  const profile = join(userData, "browser-profile");
-  const portFile = join(profile, "DevToolsActivePort");
-  rmSync(portFile, { force: true });
-  app = spawn(
-    process.execPath,
-    [
-      "scripts/start.mjs",
-      `--user-data-dir=${userData}`,
-      `--chromium-path=${wrapper}`,
-      `--service-endpoints=${endpointsFile}`,
-    ],
-    { cwd: ROOT, env: browserEnvironment(), stdio: ["ignore", "ignore", "inherit"] },
-  );
-  const port = await waitFor(
-    () => existsSync(portFile) && readFileSync(portFile, "utf8").split("\n")[0],
-    "the browser's debugging port",
-    60_000,
-  );
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0];
-  page = await waitFor(
-    () => context.pages().find((candidate) => candidate.url().startsWith(APP_ORIGIN)),
-    "the app window",
-  );
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  ax = await accessibleDriver(page, context);
-  await page.locator(".office-titlebar__name").waitFor();
+  ({ app, browser, page, ax } = await startNpmApp({
+    userData,
+    chromium: wrapper,
+    endpointsFile,
+    onPageError: (message) => pageErrors.push(message),
+  }));
 }
 
 async function closeApp(): Promise<void> {
@@ -150,10 +114,8 @@ beforeAll(async () => {
   mkdirSync(maps);
   services = await startStandInServices();
   endpointsFile = services.writeEndpointsFile(base);
-  wrapper = join(base, "chromium");
   // The app resolves no host name at all: every endpoint is a loopback address.
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${chromiumForTests()}' "$@" --remote-debugging-port=0\n`);
-  chmodSync(wrapper, 0o755);
+  wrapper = writeDebuggableChromium(base);
 }, 120_000);
 
 afterAll(async () => {
