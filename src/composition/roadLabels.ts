@@ -505,14 +505,16 @@ function inlineCandidate(setup: InlineSetup, index: number): InlineCandidate {
 }
 
 /** The part of an inline score known without measuring the road's bends or its distance. */
-function inlineScoreBase(setup: InlineSetup, candidate: InlineCandidate): number {
-  const info = setup.anchors[candidate.anchorIndex];
-  return 8 * info.overhang + 100 * candidate.extra + (candidate.side < 0 ? 0.1 : 0);
+function inlineScoreBase(setup: InlineSetup, anchorIndex: number, extra: number, side: 1 | -1): number {
+  return 8 * setup.anchors[anchorIndex].overhang + 100 * extra + (side < 0 ? 0.1 : 0);
 }
 
 /** The part of an inline score that does not depend on the clearance to the road; never below the base. */
 function inlineScoreFloor(setup: InlineSetup, candidate: InlineCandidate): number {
-  return inlineScoreBase(setup, candidate) + 1.8 * anchorCurvature(setup, candidate.anchorIndex);
+  return (
+    inlineScoreBase(setup, candidate.anchorIndex, candidate.extra, candidate.side) +
+    1.8 * anchorCurvature(setup, candidate.anchorIndex)
+  );
 }
 
 function inlineScore(floor: number, setup: InlineSetup, clearance: number): number {
@@ -1479,10 +1481,11 @@ function inlineSearchIndexed(
   const candidates: (InlineCandidate | null)[] = new Array(count).fill(null);
   for (let index = 0; index < count; index += 1) {
     const extraIndex = Math.floor(index / 2) % INLINE_EXTRA_OFFSETS_MM.length;
-    if (setup.base + INLINE_EXTRA_OFFSETS_MM[extraIndex] > MAX_UNLINKED_ROAD_LABEL_OFFSET_MM) continue;
-    const candidate = inlineCandidate(setup, index);
-    candidates[index] = candidate;
-    bases[index] = inlineScoreBase(setup, candidate);
+    const extra = INLINE_EXTRA_OFFSETS_MM[extraIndex];
+    if (setup.base + extra > MAX_UNLINKED_ROAD_LABEL_OFFSET_MM) continue;
+    // The base comes from the candidate's number alone; the candidate is made when visited.
+    const anchorIndex = Math.floor(index / (2 * INLINE_EXTRA_OFFSETS_MM.length));
+    bases[index] = inlineScoreBase(setup, anchorIndex, extra, index % 2 === 0 ? 1 : -1);
     order.push(index);
   }
   // The base part of the score never exceeds the whole, so visiting by rising base
@@ -1498,7 +1501,8 @@ function inlineSearchIndexed(
   for (const index of order) {
     const base = bases[index];
     if (bestIndex >= 0 && (bestScore < base || (bestScore === base && bestIndex < index))) break;
-    const candidate = candidates[index] as InlineCandidate;
+    const candidate = inlineCandidate(setup, index);
+    candidates[index] = candidate;
     if (leavesPage(inlineCandidateBox(setup, candidate, scratchBox), setup.limits)) continue;
     if (indexes.blocked.length > 0) {
       const [a, b] = inlineAxis(setup, candidate);
