@@ -202,6 +202,7 @@ export function scoreAnalysis(project: Project, analysis: ExistingMapAnalysis): 
     (property) =>
       property.propertyNumber.trim() !== "" &&
       property.visible &&
+      open(property.position) &&
       !pointSuppressedOnMainMap(property.position, project),
   );
   const propertiesFound = numbered.filter((property) =>
