@@ -479,7 +479,8 @@ export async function run(): Promise<void> {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
       headless: true,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      // The page is served by interception; the resolver answers no name, so nothing leaves the machine.
+      args: ["--host-resolver-rules=MAP * ~NOTFOUND", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
     });
     const all: SizeFigures[] = [];
     for (const roads of SIZES) {
