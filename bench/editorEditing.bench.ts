@@ -39,6 +39,7 @@ interface Figures {
 interface SizeFigures {
   roads: number;
   openMs: number;
+  floor: Figures;
   label: Figures;
   property: Figures;
   roadEnd: Figures;
@@ -368,6 +369,18 @@ async function typing(
   return figures(samples);
 }
 
+/** What this measure costs by itself: pointer moves over the status bar, which change nothing. */
+async function pointerFloor(cdp: CDPSession, page: Page): Promise<Figures> {
+  const box = await page.locator(".editor-statusbar__items").boundingBox();
+  if (!box) throw new Error("no status bar");
+  const samples: number[] = [];
+  for (let index = 0; index < 20; index += 1) {
+    const x = box.x + 40 + index * 3;
+    samples.push((await measured(cdp, page, () => page.mouse.move(x, box.y + box.height / 2))) * 1000);
+  }
+  return figures(samples);
+}
+
 async function roadEndStart(page: Page): Promise<{ id: string; at: PagePoint }> {
   // A road stretch under the pointer selects the road; its end handle then takes the drag.
   for (let attempt = 0; attempt < 40; attempt += 1) {
@@ -418,6 +431,7 @@ async function measureSize(browser: Browser, outDir: string, roadCount: number):
   try {
     const openMs = await timeOpen(page, project.editableRoads.length);
     await page.waitForTimeout(300);
+    const floor = await pointerFloor(cdp, page);
 
     const labelStart = await uncoveredCentre(page, "svg.editor-page [data-label-id] text", "data-label-id");
     check(labelStart !== null, "no road label to drag");
@@ -454,7 +468,7 @@ async function measureSize(browser: Browser, outDir: string, roadCount: number):
     );
 
     const typed = await typing(cdp, page, propertyStart!);
-    return { roads: roadCount, openMs, label, property, roadEnd, typing: typed };
+    return { roads: roadCount, openMs, floor, label, property, roadEnd, typing: typed };
   } finally {
     await page.close();
   }
@@ -492,6 +506,7 @@ export async function run(): Promise<void> {
       console.log(
         `open in the editor: ${result.openMs.toFixed(0)} ms${dense ? ` (budget 1000 ms: ${openOk ? "ok" : "OVER"})` : ""}`,
       );
+      line("floor: a pointer move that changes nothing", result.floor, Infinity);
       line("label drag, per move", result.label, dense ? 8 : Infinity, dense ? 16 : undefined);
       line("property drag, per move", result.property, dense ? 8 : Infinity, dense ? 16 : undefined);
       line("road end drag, per move", result.roadEnd, dense ? 16 : Infinity);
