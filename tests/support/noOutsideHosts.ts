@@ -1,12 +1,13 @@
 // Fails the test, or the file when no test was running, that tried to reach a
 // host other than the loopback interface.
 
+import { relative } from "node:path";
 import { afterAll, afterEach, beforeEach, expect } from "vitest";
 import { guardOutsideHosts, guardState, takeOutsideHostAttempts } from "./outsideHostGuard.ts";
 
 guardOutsideHosts();
 const fileState = guardState();
-fileState.file = expect.getState().testPath ?? "";
+fileState.file = relative(process.cwd(), expect.getState().testPath ?? "");
 fileState.test = null;
 fileState.finished = false;
 fileState.unreported = [];

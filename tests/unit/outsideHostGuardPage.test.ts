@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { takeOutsideHostAttempts } from "../support/outsideHostGuard.ts";
 
 let server: Server;
@@ -19,14 +19,12 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 // The page's own fetch goes through the page environment's network code, not Node's.
 it("refuses and records a page's fetch of an outside host, and lets a loopback one through", async () => {
   expect(globalThis.fetch).toBe(window.fetch);
-  // The page environment prints each failed fetch; this one is expected.
-  const printed = vi.spyOn(console, "error").mockImplementation(() => {});
+  // The page environment prints the refused request's error as a browser would; that is expected.
   const refused = await window.fetch("https://tiles.openfreemap.org/planet").then(
     () => null,
     (error: Error) => error.message,
   );
   expect(refused).toContain('"tiles.openfreemap.org"');
-  printed.mockRestore();
   const recorded = takeOutsideHostAttempts();
   expect(recorded).toHaveLength(1);
   expect(recorded[0].message).toContain("refuses and records a page's fetch");
