@@ -246,7 +246,7 @@ function computeKeptRoadIds(
   const groups = new Map<string, EditableRoad[]>();
   const wanted = new Set<string>();
   for (const road of roads) {
-    const key = roadNameKey(road.name);
+    const key = nameKeyOf(road);
     if (key === "") continue;
     const group = groups.get(key);
     if (group) group.push(road);
@@ -255,7 +255,16 @@ function computeKeptRoadIds(
   }
 
   for (const key of wanted) {
-    const remaining = [...(groups.get(key) as EditableRoad[])];
+    const group = groups.get(key) as EditableRoad[];
+    // A group whose road records are all as before keeps its answer: a drag of one road judges the
+    // chains of its own name again, not every name's.
+    const known = zone.groups.get(key);
+    if (known && known.roads.length === group.length && known.roads.every((road, i) => road === group[i])) {
+      for (const id of known.kept) kept.add(id);
+      continue;
+    }
+    const groupKept: string[] = [];
+    const remaining = [...group];
     while (remaining.length > 0) {
       const chain = [remaining.shift() as EditableRoad];
       for (let i = 0; i < chain.length; i += 1) {
@@ -265,8 +274,10 @@ function computeKeptRoadIds(
         }
       }
       const leaves = chain.some((road) => isMainRoad(road) || !wholly(zone, road, sources));
-      if (leaves) for (const road of chain) kept.add(road.id);
+      if (leaves) for (const road of chain) groupKept.push(road.id);
     }
+    zone.groups.set(key, { roads: group, kept: groupKept });
+    for (const id of groupKept) kept.add(id);
   }
   return kept;
 }
@@ -276,6 +287,8 @@ interface SuppressionZone {
   area: PagePoint[];
   /** Whether the inset shows each road whole, per road record. */
   inside: WeakMap<EditableRoad, boolean>;
+  /** Per road name, the group's road records when last judged and the ids it kept. */
+  groups: Map<string, { roads: EditableRoad[]; kept: string[] }>;
   /** Ids of the roads that stay on the main map though the inset shows them; made when first asked. */
   kept: Set<string> | null;
 }
@@ -302,10 +315,23 @@ interface MainMapSuppression {
 // about it; the parts that outlive one document revision are kept with what they read.
 const suppressionByProject = new WeakMap<Project, MainMapSuppression>();
 const sourcesByList = new WeakMap<readonly SourceRoad[], Map<string, SourceRoad>>();
-const insideByInset = new WeakMap<
-  InsetMap,
-  { area: PagePoint[]; sources: Map<string, SourceRoad>; inside: WeakMap<EditableRoad, boolean> }
->();
+interface InsetAnswers {
+  area: PagePoint[];
+  sources: Map<string, SourceRoad>;
+  inside: WeakMap<EditableRoad, boolean>;
+  groups: Map<string, { roads: EditableRoad[]; kept: string[] }>;
+}
+const insideByInset = new WeakMap<InsetMap, InsetAnswers>();
+const nameKeys = new WeakMap<EditableRoad, string>();
+
+function nameKeyOf(road: EditableRoad): string {
+  let key = nameKeys.get(road);
+  if (key === undefined) {
+    key = roadNameKey(road.name);
+    nameKeys.set(road, key);
+  }
+  return key;
+}
 const keptByRoadList = new WeakMap<
   readonly EditableRoad[],
   WeakMap<InsetMap, { area: PagePoint[]; sources: Map<string, SourceRoad>; kept: Set<string> }>
@@ -323,16 +349,12 @@ function sourcesOf(project: Project): Map<string, SourceRoad> {
 }
 
 // A road record keeps its answer for an inset while the inset, its area and the sources stay.
-function insideAnswers(
-  inset: InsetMap,
-  area: PagePoint[],
-  sources: Map<string, SourceRoad>,
-): WeakMap<EditableRoad, boolean> {
+function insideAnswers(inset: InsetMap, area: PagePoint[], sources: Map<string, SourceRoad>): InsetAnswers {
   const known = insideByInset.get(inset);
-  if (known && known.area === area && known.sources === sources) return known.inside;
-  const inside = new WeakMap<EditableRoad, boolean>();
-  insideByInset.set(inset, { area, sources, inside });
-  return inside;
+  if (known && known.area === area && known.sources === sources) return known;
+  const answers: InsetAnswers = { area, sources, inside: new WeakMap(), groups: new Map() };
+  insideByInset.set(inset, answers);
+  return answers;
 }
 
 function suppressionOf(project: Project): MainMapSuppression {
@@ -348,7 +370,8 @@ function suppressionOf(project: Project): MainMapSuppression {
         .filter((inset) => !!inset)
         .map((inset) => {
           const area = insetMainMapArea(project, inset);
-          return { inset, area, inside: insideAnswers(inset, area, sources), kept: null };
+          const { inside, groups } = insideAnswers(inset, area, sources);
+          return { inset, area, inside, groups, kept: null };
         }),
     };
     suppressionByProject.set(project, entry);
