@@ -464,7 +464,6 @@ async function measureSize(browser: Browser, outDir: string, roadCount: number):
       endStart,
       (p, id) => p.editableRoads.find((item) => item.id === id)?.points.at(-1),
       "road end drag",
-      false,
     );
 
     const typed = await typing(cdp, page, propertyStart!);
