@@ -13,7 +13,12 @@ import { createShellServices } from "./shellServices.ts";
 
 const folders: string[] = [];
 afterEach(async () => {
-  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+  // The start-up's tidying of the user-data folder may still be writing there as the test ends.
+  await Promise.all(
+    folders
+      .splice(0)
+      .map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 })),
+  );
 });
 
 function fakeNative(featureStatus: Record<string, string> = { webgl: "enabled", webgl2: "enabled" }) {
