@@ -73,10 +73,10 @@ async function main(): Promise<void> {
     console.warn(`warning: ${message}`);
   };
   const frames = mkdtempSync(join(tmpdir(), "quillmere-help-frames-"));
-  const restoreSources = setRuntimeSources(createFixedSources(CAPTURE_TIME.getTime(), 1000));
-  const sample = await buildSampleTerritory();
-  restoreSources();
-  const session = await startCaptureSession(sample, PAGE_ROOT);
+  // The main process runs here too: its clock and ids stay fixed for the whole capture, so the
+  // dates the pages show are the same on every run.
+  setRuntimeSources(createFixedSources(CAPTURE_TIME.getTime(), 1000));
+  const session = await startCaptureSession(await buildSampleTerritory(), PAGE_ROOT);
   const { page } = session;
   try {
     for (const article of HELP_CONTENT.articles) {

@@ -2,7 +2,7 @@
 // fixed window size and clock, a user-data folder of its own that lists the sample territory among
 // the recent maps, and every outside service answered by the stand-ins on this machine (the
 // basemap is drawn from the same OpenStreetMap extract), so no request leaves it.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -34,9 +34,12 @@ export interface CaptureSession {
 }
 
 export async function startCaptureSession(sample: Project, pageRoot: string): Promise<CaptureSession> {
-  const base = mkdtempSync(join(tmpdir(), "quillmere-help-capture-"));
+  // One fixed place, so the folders the pictures show are the same on every run.
+  const base = join(tmpdir(), "quillmere-help-capture");
+  rmSync(base, { recursive: true, force: true });
+  const home = join(base, "volunteer");
   const userData = join(base, "user-data");
-  const mapsFolder = join(base, "Maps");
+  const mapsFolder = join(home, "Maps");
   mkdirSync(userData, { recursive: true });
   mkdirSync(mapsFolder, { recursive: true });
   const samplePath = join(mapsFolder, "kirchberg-hill.quil");
@@ -61,10 +64,12 @@ export async function startCaptureSession(sample: Project, pageRoot: string): Pr
   };
   try {
     if (!process.env.DISPLAY) display = await startVirtualDisplay();
+    // The file dialogs start in this process's home folder.
+    process.env.HOME = home;
     services = await startStandInServices();
     app = await launchApplication({
       argv: [`--user-data-dir=${userData}`, `--service-endpoints=${services.writeEndpointsFile(base)}`],
-      env: { ...process.env, DISPLAY: display?.display ?? process.env.DISPLAY, HOME: base },
+      env: { ...process.env, DISPLAY: display?.display ?? process.env.DISPLAY, HOME: home },
       pageRoot,
       reachableHosts: [],
     });

@@ -103,8 +103,11 @@ async function useTool(page: Page, name: string): Promise<void> {
 async function helpGuide(page: Page, question: string): Promise<void> {
   await tab(page, "Help");
   const search = page.getByRole("searchbox", { name: "Search Quillmere Help" });
+  // The results show on a change of the text; the same text typed again would change nothing.
+  await search.fill("", SHORT);
   await search.fill(question, SHORT);
-  await page.locator(".help-result, .help-results button").first().click(SHORT);
+  await page.locator(".help-result").first().click(SHORT);
+  await page.getByRole("heading", { level: 2 }).first().waitFor(SHORT);
 }
 
 async function area(page: Page): Promise<void> {
@@ -297,7 +300,7 @@ export const SCENES = {
     await closeDialogs(page);
     await tab(page, "Help");
   },
-  helpShortcuts: async ({ page }: SceneContext) => helpGuide(page, "keyboard shortcuts"),
+  helpShortcuts: async ({ page }: SceneContext) => helpGuide(page, "Keyboard shortcuts and glossary"),
 } satisfies Record<string, (context: SceneContext) => Promise<void>>;
 
 /**

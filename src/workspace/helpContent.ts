@@ -216,7 +216,7 @@ const LESSONS: LessonSource[] = [
     slug: "old-maps",
     durationSeconds: 285.0,
     intro:
-      "If you have territory maps made some other way, you do not have to draw them again. In this lesson we rebuild an old map from a picture or a PDF: we prepare the page, confirm the regions, check the symbols, review what was found and save the new project. This feature is available on macOS and Windows.",
+      "If you have territory maps made some other way, you do not have to draw them again. In this lesson we rebuild an old map from a picture or a PDF: we prepare the page, confirm the regions, check the symbols, review what was found and save the new project. It works wherever its tile on the File page is on.",
     outro:
       "The rebuilt map is a normal Quillmere project. Check it against the original once, save it, and from then on edit it like any other map.",
   },
