@@ -1,8 +1,9 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { importTownAddressesFromFile } from "./townAddressImport.ts";
+import { importTownAddressesFromFile, MAX_TOWN_ADDRESS_CSV_BYTES } from "./townAddressImport.ts";
 
 const AREA = [
   { lat: -30.6, lon: 151.5 },
@@ -46,5 +47,24 @@ describe("importTownAddressesFromFile", () => {
     await expect(importTownAddressesFromFile(join(folder, "missing.csv"), AREA)).rejects.toMatchObject({
       code: "ENOENT",
     });
+  });
+});
+
+describe("a chosen address file that must not be read", () => {
+  it.each<[string, (path: string) => Promise<void>, RegExp]>([
+    [
+      "a pipe",
+      async (path) => void execFileSync("mkfifo", [path]),
+      /not a CSV file but a folder, device or pipe/,
+    ],
+    [
+      "far too large",
+      (path) => writeFile(path, "").then(() => truncate(path, MAX_TOWN_ADDRESS_CSV_BYTES + 1)),
+      /larger than a town's address list can be/,
+    ],
+  ])("refuses %s named like a town address CSV before reading it", async (_case, make, message) => {
+    const path = join(folder, "addresses.csv");
+    await make(path);
+    await expect(importTownAddressesFromFile(path, [])).rejects.toThrow(message);
   });
 });

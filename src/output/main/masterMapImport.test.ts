@@ -1,4 +1,5 @@
-import { copyFile, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -8,7 +9,11 @@ import { serializeProjectArchive } from "../../model/main/projectFile.ts";
 import type { GeoPoint, Project } from "../../model/types.ts";
 import { NO_KML_POLYGONS_MESSAGE } from "../masterBoundaryKml.ts";
 import { summarizeMasterMaps } from "../masterMap.ts";
-import { importMasterBoundaryFromKml, importMasterMapsFromFiles } from "./masterMapImport.ts";
+import {
+  importMasterBoundaryFromKml,
+  importMasterMapsFromFiles,
+  MAX_BOUNDARY_KML_BYTES,
+} from "./masterMapImport.ts";
 
 const KML_FIXTURES = join(import.meta.dirname, "../../../tests/fixtures/kml");
 const PROJECT_FIXTURES = join(import.meta.dirname, "../../../tests/fixtures/project-files");
@@ -149,5 +154,24 @@ describe("territory maps", () => {
 
   it("gives an empty list for no paths", async () => {
     await expect(importMasterMapsFromFiles([])).resolves.toEqual({ cancelled: false, maps: [] });
+  });
+});
+
+describe("a chosen boundary file that must not be read", () => {
+  it.each<[string, (path: string) => Promise<void>, RegExp]>([
+    ["a pipe", async (path) => void execFileSync("mkfifo", [path]), /a folder, device or pipe/],
+    ["a folder", (path) => mkdir(path), /a folder, device or pipe/],
+    [
+      "far too large",
+      (path) => writeFile(path, "").then(() => truncate(path, MAX_BOUNDARY_KML_BYTES + 1)),
+      /larger than a branch boundary file can be/,
+    ],
+  ])("refuses %s named like a KML before reading it", async (_case, make, message) => {
+    const path = join(folder, "branch.kml");
+    await make(path);
+    await expect(importMasterBoundaryFromKml(path)).rejects.toThrow(message);
+    await expect(importMasterBoundaryFromKml(path)).rejects.toThrow(
+      /^“branch\.kml” could not be read\. It is /,
+    );
   });
 });

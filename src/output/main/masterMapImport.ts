@@ -2,10 +2,9 @@
 // files pass through the archive reader and the open gate exactly as an open does; the files
 // themselves are never written.
 
-import { readFile } from "node:fs/promises";
 import { basename, extname } from "node:path";
 import { deserializeProjectArchive, prepareProjectForOpen } from "../../model/main/projectFile.ts";
-import { readWithTimeout } from "../../shell/main/projectStore.ts";
+import { readChosenTextFile, readWithTimeout } from "../../shell/main/projectStore.ts";
 import { readMasterBoundaryKml } from "../masterBoundaryKml.ts";
 import {
   buildMasterMapSummary,
@@ -18,8 +17,15 @@ function baseNameWithoutExtension(filePath: string): string {
   return basename(filePath, extname(filePath));
 }
 
+/** A branch boundary is a few polygons; a file far larger than any is not read. */
+export const MAX_BOUNDARY_KML_BYTES = 32 * 1024 * 1024;
+
 export async function importMasterBoundaryFromKml(filePath: string): Promise<MasterBoundaryImport> {
-  const text = (await readFile(filePath, "utf8")).replace(/^\uFEFF/, "");
+  const text = await readChosenTextFile(
+    filePath,
+    { name: "a KML file", limitText: "a branch boundary file can be" },
+    MAX_BOUNDARY_KML_BYTES,
+  );
   const boundaryName = baseNameWithoutExtension(filePath);
   const polygons = readMasterBoundaryKml(text, boundaryName);
   return { boundaryName, cancelled: false, filePath, polygons };

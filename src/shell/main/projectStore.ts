@@ -179,21 +179,47 @@ function leadingBytes(text: string, limit: number): string {
  */
 export async function readStoredFile(
   path: string,
-  options: { signal?: AbortSignal; maxBytes?: number } = {},
+  options: {
+    signal?: AbortSignal;
+    maxBytes?: number;
+    /** What the file should be, for the refusals: "a map file" unless given. */
+    kind?: { name: string; limitText: string };
+  } = {},
 ): Promise<Uint8Array> {
   const maxBytes = options.maxBytes ?? MAX_STORED_FILE_BYTES;
+  const kind = options.kind ?? { name: "a map file", limitText: "any Quillmere map can be" };
   const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const info = await handle.stat();
-    if (!info.isFile()) throw new RefusedFileError("It is not a map file but a folder, device or pipe.");
+    if (!info.isFile()) throw new RefusedFileError(`It is not ${kind.name} but a folder, device or pipe.`);
     if (info.size > maxBytes) {
       throw new RefusedFileError(
-        `It is ${(info.size / 1024 / 1024).toFixed(0)} MiB, larger than any Quillmere map can be.`,
+        `It is ${(info.size / 1024 / 1024).toFixed(0)} MiB, larger than ${kind.limitText}.`,
       );
     }
     return await handle.readFile(options.signal ? { signal: options.signal } : {});
   } finally {
     await handle.close();
+  }
+}
+
+/**
+ * A file the user chose, as text: refused before it is read when it is a folder, device or pipe
+ * (reading a pipe would wait for good) or larger than `maxBytes`.
+ */
+export async function readChosenTextFile(
+  filePath: string,
+  kind: { name: string; limitText: string },
+  maxBytes: number,
+): Promise<string> {
+  try {
+    const bytes = await readStoredFile(filePath, { kind, maxBytes });
+    return new TextDecoder().decode(bytes).replace(/^\uFEFF/, "");
+  } catch (failure) {
+    if (failure instanceof RefusedFileError) {
+      throw new RefusedFileError(`“${basename(filePath)}” could not be read. ${failure.message}`);
+    }
+    throw failure;
   }
 }
 
