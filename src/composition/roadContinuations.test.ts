@@ -499,4 +499,20 @@ describe("mapMetresPerMillimetre", () => {
       mapMetresPerMillimetre([handDrawn, zero.road, withSource.road], [zero.source, withSource.source]),
     ).toBeCloseTo(25, 6);
   });
+
+  it("follows a moved road and a replaced source list across revisions that share road records", () => {
+    const a = scaled("a", 10, 10);
+    const b = scaled("b", 20, 10);
+    const c = scaled("c", 30, 30);
+    const sources = [a.source, b.source, c.source];
+    expect(mapMetresPerMillimetre([a.road, b.road, c.road], sources)).toBeCloseTo(30, 6);
+    // Stretching road c on the page lowers its ratio below the others; a and b keep their records.
+    const stretched = { ...c.road, points: [{ x: 0, y: 0 }, { x: 300, y: 0 }] };
+    expect(mapMetresPerMillimetre([a.road, b.road, stretched], sources)).toBeCloseTo(3, 6);
+    // A new source list with a longer ground line for a is measured again though a's record stays.
+    const longerA = source("s-a", { geometry: equatorLine(50 * 10) });
+    expect(mapMetresPerMillimetre([a.road, b.road], [longerA, b.source])).toBeCloseTo(20, 6);
+    expect(mapMetresPerMillimetre([a.road], [longerA])).toBeCloseTo(50, 6);
+    expect(mapMetresPerMillimetre([a.road], sources)).toBeCloseTo(10, 6);
+  });
 });

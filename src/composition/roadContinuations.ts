@@ -326,25 +326,40 @@ export function buildRoadDistanceAnnotations(
  * Ground metres per page millimetre: the length-weighted lower median of the ratios of the roads that
  * have a source road and at least 5 mm on the page; null when no road qualifies.
  */
+interface ScalePair {
+  ratio: number;
+  weight: number;
+}
+
+// A road record gives the same pair while its source list stays, so a drag of one road measures
+// that road again, not the whole map.
+const scalePairs = new WeakMap<EditableRoad, { sourceRoads: readonly SourceRoad[]; pair: ScalePair | null }>();
+
+function roadScalePair(road: EditableRoad, sourceRoads: readonly SourceRoad[]): ScalePair | null {
+  const cacheable = typeof road === "object" && road !== null;
+  const known = cacheable ? scalePairs.get(road) : undefined;
+  if (known && known.sourceRoads === sourceRoads) return known.pair;
+  let pair: ScalePair | null = null;
+  const source = findSourceRoad(road, sourceRoads);
+  if (source && Array.isArray(road.points)) {
+    const page = polylineLength(road.points);
+    const ground = polylineGeoLengthMeters(Array.isArray(source.geometry) ? source.geometry : []);
+    if (page >= MIN_MAP_SCALE_ROAD_MM && ground > 0 && Number.isFinite(page) && Number.isFinite(ground)) {
+      pair = { ratio: ground / page, weight: page };
+    }
+  }
+  if (cacheable) scalePairs.set(road, { sourceRoads, pair });
+  return pair;
+}
+
 export function mapMetresPerMillimetre(
   roads: readonly EditableRoad[],
   sourceRoads: readonly SourceRoad[],
 ): number | null {
-  const pairs: Array<{ ratio: number; weight: number }> = [];
+  const pairs: ScalePair[] = [];
   for (const road of Array.isArray(roads) ? roads : []) {
-    const source = findSourceRoad(road, sourceRoads);
-    if (!source || !Array.isArray(road.points)) continue;
-    const page = polylineLength(road.points);
-    const ground = polylineGeoLengthMeters(Array.isArray(source.geometry) ? source.geometry : []);
-    if (
-      !(page >= MIN_MAP_SCALE_ROAD_MM) ||
-      !(ground > 0) ||
-      !Number.isFinite(page) ||
-      !Number.isFinite(ground)
-    ) {
-      continue;
-    }
-    pairs.push({ ratio: ground / page, weight: page });
+    const pair = roadScalePair(road, sourceRoads);
+    if (pair) pairs.push(pair);
   }
   pairs.sort((a, b) => a.ratio - b.ratio);
   const total = pairs.reduce((sum, pair) => sum + pair.weight, 0);
