@@ -507,7 +507,13 @@ describe("mapMetresPerMillimetre", () => {
     const sources = [a.source, b.source, c.source];
     expect(mapMetresPerMillimetre([a.road, b.road, c.road], sources)).toBeCloseTo(30, 6);
     // Stretching road c on the page lowers its ratio below the others; a and b keep their records.
-    const stretched = { ...c.road, points: [{ x: 0, y: 0 }, { x: 300, y: 0 }] };
+    const stretched = {
+      ...c.road,
+      points: [
+        { x: 0, y: 0 },
+        { x: 300, y: 0 },
+      ],
+    };
     expect(mapMetresPerMillimetre([a.road, b.road, stretched], sources)).toBeCloseTo(3, 6);
     // A new source list with a longer ground line for a is measured again though a's record stays.
     const longerA = source("s-a", { geometry: equatorLine(50 * 10) });

@@ -333,7 +333,10 @@ interface ScalePair {
 
 // A road record gives the same pair while its source list stays, so a drag of one road measures
 // that road again, not the whole map.
-const scalePairs = new WeakMap<EditableRoad, { sourceRoads: readonly SourceRoad[]; pair: ScalePair | null }>();
+const scalePairs = new WeakMap<
+  EditableRoad,
+  { sourceRoads: readonly SourceRoad[]; pair: ScalePair | null }
+>();
 
 function roadScalePair(road: EditableRoad, sourceRoads: readonly SourceRoad[]): ScalePair | null {
   const cacheable = typeof road === "object" && road !== null;

@@ -1,15 +1,17 @@
 // The ribbon across the top of the editor. It keeps nothing: the tool, the flags that enable its
-// commands and the project come in, and every action leaves through a callback. Each command that
-// changes the project hands over exactly one new project, even when nothing in it changed.
+// commands and what it shows of the project come in, and every action leaves through a callback.
+// Each command that changes the project hands over one change, which the editor applies to the
+// newest project, so exactly one new project results even when nothing in it changed. The ribbon
+// is drawn again only when what it shows changes, not on every edit of the map.
 
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { reframeProjectForOrientation, rotateProjectQuarterTurn } from "../../model/orientation.ts";
 import {
   type MapTextStyle,
   PROPERTY_MARKER_SIZE_OPTIONS,
   type PropertyMarkerSize,
 } from "../../model/styles.ts";
-import type { Project } from "../../model/types.ts";
+import type { MapMode, PageLayout, Project } from "../../model/types.ts";
 import { RibbonCommand, RibbonGroup } from "../../workspace/page/ribbon/Ribbon.tsx";
 import type { RibbonIconName } from "../../workspace/ribbon.ts";
 import type { EditorTool } from "../../workspace/workspaceTypes.ts";
@@ -26,8 +28,11 @@ export interface EditorToolbarProps {
   defaultPropertyMarkerSize: PropertyMarkerSize;
   onDefaultPropertyMarkerSizeChange(size: PropertyMarkerSize): void;
   onToolChange(tool: EditorTool): void;
-  onUpdateProject(project: Project): void;
-  project: Project;
+  /** Applies a change to the newest project and commits the result. */
+  onUpdateProject(change: (project: Project) => Project): void;
+  mapMode: MapMode;
+  compassVisible: boolean;
+  layout: PageLayout;
   onAddExtraHouse(): void;
   onAddSecondDriveway(): void;
   onCancelDraft(): void;
@@ -88,11 +93,10 @@ const CONNECTOR_TOOL: ToolButton = { tool: "draw-connector", label: "Driveway", 
 export const DISTANCE_DISABLED_TITLE = "Distance needs an imported map with geographic roads";
 export const DISTANCE_ENABLED_TITLE = "Click points along a route, then choose Finish";
 
-export function EditorToolbar(props: EditorToolbarProps): ReactElement {
-  const { activeTool, project, onToolChange, onUpdateProject } = props;
-  const rural = project.mapMode === "rural";
-  const town = project.mapMode === "town";
-  const layout = project.layout;
+export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarProps): ReactElement {
+  const { activeTool, layout, onToolChange, onUpdateProject } = props;
+  const rural = props.mapMode === "rural";
+  const town = props.mapMode === "town";
 
   const tool = (button: ToolButton, extra: { disabled?: boolean; title?: string } = {}) => (
     <RibbonCommand
@@ -130,8 +134,8 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
           <RibbonCommand
             icon="compass"
             label="Compass"
-            active={project.compass?.visible === true}
-            aria-pressed={project.compass?.visible === true}
+            active={props.compassVisible}
+            aria-pressed={props.compassVisible}
             onClick={props.onToggleCompass}
           />
         ) : null}
@@ -272,7 +276,9 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
                 shortLabel="Port."
                 active={layout.orientation === "portrait"}
                 aria-pressed={layout.orientation === "portrait"}
-                onClick={() => onUpdateProject(reframeProjectForOrientation(project, "portrait"))}
+                onClick={() =>
+                  onUpdateProject((project) => reframeProjectForOrientation(project, "portrait"))
+                }
               />
               <RibbonCommand
                 icon="landscape"
@@ -280,12 +286,14 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
                 shortLabel="Land."
                 active={layout.orientation === "landscape"}
                 aria-pressed={layout.orientation === "landscape"}
-                onClick={() => onUpdateProject(reframeProjectForOrientation(project, "landscape"))}
+                onClick={() =>
+                  onUpdateProject((project) => reframeProjectForOrientation(project, "landscape"))
+                }
               />
               <RibbonCommand
                 icon="rotate90"
                 label="Rotate"
-                onClick={() => onUpdateProject(rotateProjectQuarterTurn(project))}
+                onClick={() => onUpdateProject(rotateProjectQuarterTurn)}
               />
             </>
           ) : null}
@@ -296,11 +304,14 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
             active={layout.snapToRoad === true}
             aria-pressed={layout.snapToRoad === true}
             onClick={() =>
-              onUpdateProject({ ...project, layout: { ...layout, snapToRoad: layout.snapToRoad !== true } })
+              onUpdateProject((project) => ({
+                ...project,
+                layout: { ...project.layout, snapToRoad: project.layout.snapToRoad !== true },
+              }))
             }
           />
         </RibbonGroup>
       )}
     </div>
   );
-}
+});

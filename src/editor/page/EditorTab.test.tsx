@@ -242,6 +242,31 @@ describe("ribbon", () => {
     expect(commits[1].layout.snapToRoad).toBe(project.layout.snapToRoad !== true);
   });
 
+  it.each<[string, (project: Project) => void]>([
+    ["Portrait", (p) => expect(p.layout.orientation).toBe("portrait")],
+    ["Landscape", (p) => expect(p.layout.orientation).toBe("landscape")],
+    ["Rotate", (p) => expect(p.layout.orientation).toBe("landscape")],
+    [
+      "Snap to Road",
+      (p) => expect(p.layout.snapToRoad).toBe(createBlankProject("x").layout.snapToRoad !== true),
+    ],
+  ])("%s after an edit elsewhere acts on the edited document", (command, check) => {
+    const blank = createBlankProject("Glen Davis");
+    const { commits } = setup({
+      project: { ...blank, properties: [fixtureProperty("p", { x: 100, y: 150 })] },
+      selection: { kind: "property", propertyId: "p" },
+    });
+    const name = within(document.querySelector(".editor-tab__inspector") as HTMLElement).getByLabelText(
+      "Name",
+    );
+    fireEvent.change(name, { target: { value: "Glenroy Station" } });
+    expect(commits).toHaveLength(1);
+    fireEvent.click(ribbonButton(command));
+    expect(commits).toHaveLength(2);
+    check(commits[1]);
+    expect(commits[1].properties.map((property) => property.name)).toEqual(["Glenroy Station"]);
+  });
+
   it("changes tools through the frame and marks the active one", () => {
     const { onToolChange } = setup({ activeTool: "pan" });
     expect(ribbonButton("Pan").getAttribute("aria-pressed")).toBe("true");

@@ -87,12 +87,17 @@ function applyToolEffect(ws: Workspace, effect: EditorToolEffect): void {
 
 /** The editor's commands behind the ribbon, the inspector and the page, each reading the newest state. */
 function editorCommands(read: () => Workspace, session: () => EditorDragSession) {
-  const commit = (project: Project) => read().onCommitProject(project);
+  const update = (change: (project: Project) => Project) => {
+    const ws = read();
+    ws.onCommitProject(change(ws.projectRef.current));
+  };
   const runFinisher = (effect: EditorToolEffect | null) => {
     if (effect) applyToolEffect(read(), effect);
   };
   return {
-    commit,
+    update,
+    changeTool: (tool: EditorTool) => read().onToolChange(tool),
+    cancelSidePick: () => read().setSidePickRoadId(null),
     finishDraft: (kind: DraftKind) => {
       const ws = read();
       runFinisher(finishDraft(kind, toolContext(ws), toolState(ws)));
@@ -289,7 +294,8 @@ export function EditorTab(props: EditorTabProps): ReactElement {
     onDoubleClick: (_event: MouseEvent<SVGSVGElement>) => commands.finishOnDoubleClick(),
   };
 
-  const onToolChange = (tool: EditorTool) => ws.onToolChange(tool);
+  const textStyle = textFrame?.style;
+  const selectedTextFormat = useMemo(() => (textStyle ? { style: textStyle } : undefined), [textStyle]);
   const pannable = ws.panningMode || ws.drag?.kind === "pan";
   const rootClass = mode === "inset" ? "editor-tab editor-tab--inset" : "editor-tab";
 
@@ -306,9 +312,11 @@ export function EditorTab(props: EditorTabProps): ReactElement {
         canJoinRoads={canJoinRoads(selection)}
         defaultPropertyMarkerSize={ws.markerSize}
         onDefaultPropertyMarkerSizeChange={ws.setMarkerSize}
-        onToolChange={onToolChange}
-        onUpdateProject={commands.commit}
-        project={project}
+        onToolChange={commands.changeTool}
+        onUpdateProject={commands.update}
+        mapMode={project.mapMode}
+        compassVisible={project.compass?.visible === true}
+        layout={project.layout}
         onAddExtraHouse={commands.addExtraHouse}
         onAddSecondDriveway={commands.addExtraDriveway}
         onCancelDraft={commands.cancelDrafts}
@@ -320,7 +328,7 @@ export function EditorTab(props: EditorTabProps): ReactElement {
         showPageLayout={editorMode}
         onOpenDirectionsQr={mainRural ? ws.openDirectionsWizard : undefined}
         onOpenMapDetails={mainRural ? ws.openMapDetails : undefined}
-        selectedTextFormat={textFrame ? { style: textFrame.style } : undefined}
+        selectedTextFormat={selectedTextFormat}
         onSelectedTextStyleChange={textFrame ? commands.setSelectedTextStyle : undefined}
       />
       <div className="editor-tab__supplement" style={{ gridColumn: "1 / -1" }}>
@@ -328,7 +336,7 @@ export function EditorTab(props: EditorTabProps): ReactElement {
         <EditorTabBanners
           sidePickActive={ws.sidePickRoadId !== null}
           activeTool={activeTool}
-          onCancelSidePick={() => ws.setSidePickRoadId(null)}
+          onCancelSidePick={commands.cancelSidePick}
           onCancelDirectionsPick={ws.cancelDirectionsPick}
         />
       </div>

@@ -16,7 +16,18 @@ const drawn = vi.hoisted(() => ({
   roads: [] as string[],
   labels: [] as string[],
   properties: [] as string[],
+  ribbonGroups: 0,
 }));
+vi.mock("../../workspace/page/ribbon/Ribbon.tsx", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../workspace/page/ribbon/Ribbon.tsx")>();
+  return {
+    ...actual,
+    RibbonGroup: (groupProps: Parameters<typeof actual.RibbonGroup>[0]) => {
+      drawn.ribbonGroups += 1;
+      return actual.RibbonGroup(groupProps);
+    },
+  };
+});
 vi.mock("./renderers/RoadShape.tsx", () => ({
   RoadShape: ({ road }: { road: { id: string } }) => {
     drawn.roads.push(road.id);
@@ -40,6 +51,7 @@ function forget(): void {
   drawn.roads.length = 0;
   drawn.labels.length = 0;
   drawn.properties.length = 0;
+  drawn.ribbonGroups = 0;
 }
 
 function mapWith(): Project {
@@ -153,5 +165,31 @@ describe("the page redraws only what changed", () => {
       properties: [],
       ...expected,
     });
+  });
+});
+
+describe("the ribbon", () => {
+  it("is drawn again for what it shows, not for an edit of the map", () => {
+    show({
+      project: {
+        ...props.project,
+        roadLabels: moved(props.project.roadLabels, "label-b", (label) => ({
+          ...label,
+          position: { x: 110, y: 68 },
+        })),
+      },
+    });
+    show({
+      project: {
+        ...props.project,
+        properties: moved(props.project.properties, "p2", (item) => ({
+          ...item,
+          position: { x: 120, y: 160 },
+        })),
+      },
+    });
+    expect(drawn.ribbonGroups).toBe(0);
+    show({ project: { ...props.project, layout: { ...props.project.layout, snapToRoad: true } } });
+    expect(drawn.ribbonGroups).toBeGreaterThan(0);
   });
 });
