@@ -414,6 +414,25 @@ describe("buildRoadDistanceAnnotations", () => {
     expectPoint(artwork.position, { x: 0, y: 20 });
     expect(artwork.angle).toBe(90);
   });
+  it("follows the road and the source roads of revisions that keep the same note record", () => {
+    const stored = [note({ anchorProgress: 0.5, normalOffsetMm: 0, angleMode: "auto", text: undefined })];
+    const upright = {
+      ...slanted,
+      points: [
+        { x: 0, y: 0 },
+        { x: 0, y: 40 },
+      ],
+    };
+    const before = buildRoadDistanceAnnotations([slanted], sources, [], stored)[0];
+    expect(before.text).toBe("3.4 km");
+    // Two roads of one id: the first is the note's road, as before.
+    const [after] = buildRoadDistanceAnnotations([upright, slanted], sources, [], stored);
+    expectPoint(after.position, { x: 0, y: 20 });
+    expect(after.angle).toBe(90);
+    const longer = [source("s1", { geometry: equatorLine(12_960) })];
+    expect(buildRoadDistanceAnnotations([upright], longer, [], stored)[0].text).toBe("13.0 km");
+    expect(buildRoadDistanceAnnotations([slanted], sources, [], stored)[0]).toEqual(before);
+  });
 });
 
 describe("mapMetresPerMillimetre", () => {

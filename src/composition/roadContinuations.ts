@@ -282,6 +282,43 @@ function distanceText(road: EditableRoad, sourceRoads: readonly SourceRoad[]): s
   return `${(finiteOr(metres, 0) / 1000).toFixed(1)} km`;
 }
 
+// A note's artwork reads only the note, its road and the source roads: it is kept while all three
+// stay the same records, so a drag measures again only the notes of the roads it moves.
+const distanceArtworks = new WeakMap<
+  RoadDistanceAnnotation,
+  { road: EditableRoad; sourceRoads: readonly SourceRoad[]; artwork: RoadDistanceArtwork }
+>();
+
+function distanceArtwork(
+  note: RoadDistanceAnnotation,
+  road: EditableRoad,
+  sourceRoads: readonly SourceRoad[],
+): RoadDistanceArtwork {
+  const cacheable = typeof note === "object";
+  const known = cacheable ? distanceArtworks.get(note) : undefined;
+  if (known && known.road === road && known.sourceRoads === sourceRoads) return known.artwork;
+  const anchor =
+    isFiniteNumber(note.anchorProgress) && isFiniteNumber(note.normalOffsetMm)
+      ? resolveRoadRelativeAnchor(road, note.anchorProgress, note.normalOffsetMm, DISTANCE_NOTE_WINDOW_MM)
+      : null;
+  const angleMode: AngleMode = note.angleMode ?? "manual";
+  const ownAngle = finiteOr(note.angle, 0);
+  const stored = finitePoint(note.position) ? note.position : { x: 0, y: 0 };
+  const artwork: RoadDistanceArtwork = {
+    anchorProgress: note.anchorProgress,
+    angle: angleMode === "manual" || !anchor ? ownAngle : anchor.angle,
+    angleMode,
+    normalOffsetMm: note.normalOffsetMm,
+    position: anchor ? { x: anchor.position.x, y: anchor.position.y } : { x: stored.x, y: stored.y },
+    roadId: road.id,
+    textStyle: note.textStyle,
+    text: typeof note.text === "string" ? note.text : distanceText(road, sourceRoads),
+    visible: note.visible,
+  };
+  if (cacheable) distanceArtworks.set(note, { road, sourceRoads, artwork });
+  return artwork;
+}
+
 /**
  * The stored distance notes that are drawn, placed on their roads. Notes still managed automatically,
  * and notes whose road is gone, give nothing.
@@ -295,37 +332,21 @@ export function buildRoadDistanceAnnotations(
 ): RoadDistanceArtwork[] {
   if (!Array.isArray(notes)) return [];
   const roadList = Array.isArray(roads) ? roads : [];
+  const roadsById = new Map<unknown, EditableRoad>();
+  for (const candidate of roadList) {
+    const id = candidate?.id;
+    if (!roadsById.has(id)) roadsById.set(id, candidate);
+  }
   const artworks: RoadDistanceArtwork[] = [];
   for (const note of notes as RoadDistanceAnnotation[]) {
     if (!note || note.autoManaged === true) continue;
-    const road = roadList.find((candidate) => candidate?.id === note.roadId);
+    const road = roadsById.get(note.roadId);
     if (!road) continue;
-    const anchor =
-      isFiniteNumber(note.anchorProgress) && isFiniteNumber(note.normalOffsetMm)
-        ? resolveRoadRelativeAnchor(road, note.anchorProgress, note.normalOffsetMm, DISTANCE_NOTE_WINDOW_MM)
-        : null;
-    const angleMode: AngleMode = note.angleMode ?? "manual";
-    const ownAngle = finiteOr(note.angle, 0);
-    const stored = finitePoint(note.position) ? note.position : { x: 0, y: 0 };
-    artworks.push({
-      anchorProgress: note.anchorProgress,
-      angle: angleMode === "manual" || !anchor ? ownAngle : anchor.angle,
-      angleMode,
-      normalOffsetMm: note.normalOffsetMm,
-      position: anchor ? { x: anchor.position.x, y: anchor.position.y } : { x: stored.x, y: stored.y },
-      roadId: road.id,
-      textStyle: note.textStyle,
-      text: typeof note.text === "string" ? note.text : distanceText(road, sourceRoads),
-      visible: note.visible,
-    });
+    artworks.push(distanceArtwork(note, road, sourceRoads));
   }
   return artworks;
 }
 
-/**
- * Ground metres per page millimetre: the length-weighted lower median of the ratios of the roads that
- * have a source road and at least 5 mm on the page; null when no road qualifies.
- */
 interface ScalePair {
   ratio: number;
   weight: number;
@@ -355,6 +376,10 @@ function roadScalePair(road: EditableRoad, sourceRoads: readonly SourceRoad[]): 
   return pair;
 }
 
+/**
+ * Ground metres per page millimetre: the length-weighted lower median of the ratios of the roads that
+ * have a source road and at least 5 mm on the page; null when no road qualifies.
+ */
 export function mapMetresPerMillimetre(
   roads: readonly EditableRoad[],
   sourceRoads: readonly SourceRoad[],
