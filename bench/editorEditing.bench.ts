@@ -138,6 +138,7 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  children?: number[];
 }
 
 /** The functions with the most samples of their own, with their share of the samples. */
@@ -153,6 +154,31 @@ function printTopFunctions(profile: { nodes: ProfileNode[] }, title: string): vo
   }
   console.log(`  profile of ${title}:`);
   for (const [name, hits] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${((100 * hits) / Math.max(1, total)).toFixed(1).padStart(5)} %  ${name}`);
+  }
+  // The same samples counted for every function on the stack (each function once per stack), so a
+  // component's share includes what it calls.
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const inclusive = new Map<string, number>();
+  const walk = (node: ProfileNode, onStack: Set<string>): number => {
+    const frame = node.callFrame;
+    const name = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber}`;
+    let hits = node.hitCount ?? 0;
+    const added = !onStack.has(name);
+    if (added) onStack.add(name);
+    for (const id of node.children ?? []) {
+      const child = nodes.get(id);
+      if (child) hits += walk(child, onStack);
+    }
+    if (added) {
+      onStack.delete(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + hits);
+    }
+    return hits;
+  };
+  if (profile.nodes[0]) walk(profile.nodes[0], new Set());
+  console.log(`  with callees, of ${title}:`);
+  for (const [name, hits] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 45)) {
     console.log(`    ${((100 * hits) / Math.max(1, total)).toFixed(1).padStart(5)} %  ${name}`);
   }
 }

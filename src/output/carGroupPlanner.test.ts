@@ -319,6 +319,25 @@ describe("countAssignableCarGroupProperties", () => {
       "unnamed",
     ]);
   });
+  it("follows a revision that keeps the property records but changes their road or the inset areas", () => {
+    const base = {
+      ...evenlySpaced,
+      properties: evenlySpaced.properties.map((p) => ({ ...p, connectorToRoadId: "r1" })),
+    };
+    expect(countAssignableCarGroupProperties(base)).toBe(12);
+    const contextRoad = { ...longRoad, scopeRole: "context" as const };
+    expect(countAssignableCarGroupProperties({ ...base, editableRoads: [contextRoad] })).toBe(0);
+    // An inset whose area covers the first three households takes them off the main map.
+    const inset: InsetMap = {
+      ...createInsetMap(),
+      id: "i1",
+      sourceFrame: { x: 0, y: 105, width: 60, height: 10 },
+    };
+    expect(countAssignableCarGroupProperties({ ...base, insets: [inset] })).toBe(9);
+    const wider = { ...inset, sourceFrame: { x: 0, y: 105, width: 100, height: 10 } };
+    expect(countAssignableCarGroupProperties({ ...base, insets: [wider] })).toBe(7);
+    expect(countAssignableCarGroupProperties(base)).toBe(12);
+  });
 });
 
 describe("buildCarGroupPlan: insets", () => {

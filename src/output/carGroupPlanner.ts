@@ -724,17 +724,13 @@ export function countAssignableCarGroupProperties(project: Project): number {
   if (project?.mapMode !== "rural") return 0;
   const ids = new Set<string>();
   const count = (inset: InsetMap | null, properties: unknown, roads: unknown) => {
-    const byId = new Map<string, EditableRoad>();
-    for (const road of listOf<EditableRoad>(roads)) {
-      if (road && typeof road === "object" && typeof road.id === "string" && !byId.has(road.id))
-        byId.set(road.id, road);
-    }
+    const byId = roadsByIdOf(roads);
     const cleaned = (id: string) => {
       const road = byId.get(id);
       return road ? { ...road, points: pagePoints(road.points) } : undefined;
     };
     for (const property of listOf<PropertyMarker>(properties)) {
-      if (eligibleOn(project, inset, property, cleaned)) ids.add(property.id);
+      if (eligibleKept(project, inset, property, byId, cleaned)) ids.add(property.id);
     }
   };
   count(null, project.properties, project.editableRoads);
@@ -742,6 +738,57 @@ export function countAssignableCarGroupProperties(project: Project): number {
     if (inset && typeof inset.id === "string") count(inset, inset.properties, inset.editableRoads);
   }
   return ids.size;
+}
+
+const roadsByIdByList = new WeakMap<object, Map<string, EditableRoad>>();
+
+function roadsByIdOf(roads: unknown): Map<string, EditableRoad> {
+  const known = Array.isArray(roads) ? roadsByIdByList.get(roads) : undefined;
+  if (known) return known;
+  const byId = new Map<string, EditableRoad>();
+  for (const road of listOf<EditableRoad>(roads)) {
+    if (road && typeof road === "object" && typeof road.id === "string" && !byId.has(road.id))
+      byId.set(road.id, road);
+  }
+  if (Array.isArray(roads)) roadsByIdByList.set(roads, byId);
+  return byId;
+}
+
+interface EligibleAnswer {
+  inset: InsetMap | null;
+  road: EditableRoad | undefined;
+  scope: readonly unknown[];
+  eligible: boolean;
+}
+
+// A property's answer reads the property, the road it names and the inset areas on the main map
+// (from the insets, the page, the composition and the source roads): it is kept while all of them
+// stay the same records, so a drag of one property or road asks again about what it changed.
+const eligibleAnswers = new WeakMap<PropertyMarker, EligibleAnswer>();
+
+function eligibleKept(
+  project: Project,
+  inset: InsetMap | null,
+  property: PropertyMarker,
+  byId: Map<string, EditableRoad>,
+  cleaned: (id: string) => EditableRoad | undefined,
+): boolean {
+  if (!property || typeof property !== "object") return eligibleOn(project, inset, property, cleaned);
+  const named = property.connectorToRoadId;
+  const road = typeof named === "string" && named !== "" ? byId.get(named) : undefined;
+  const scope = [project.insets, project.layout, project.importMeta, project.sourceRoads];
+  const known = eligibleAnswers.get(property);
+  if (
+    known &&
+    known.inset === inset &&
+    known.road === road &&
+    known.scope.every((part, i) => part === scope[i])
+  ) {
+    return known.eligible;
+  }
+  const eligible = eligibleOn(project, inset, property, cleaned);
+  eligibleAnswers.set(property, { inset, road, scope, eligible });
+  return eligible;
 }
 
 export function buildCarGroupPlan(project: Project, groupCount: number): CarGroupPlan {
