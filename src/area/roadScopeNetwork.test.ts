@@ -904,6 +904,21 @@ describe("reconciling a project", () => {
       }),
       // its source road is now known, the lists otherwise the same
       (p) => ({ ...p, sourceRoads: [...p.sourceRoads] }),
+      // the inset loses its road list, then gets its road back as worked, its properties carried over
+      (p) => ({
+        ...p,
+        insets: p.insets.map((inset) => ({
+          ...inset,
+          editableRoads: undefined as unknown as EditableRoad[],
+        })),
+      }),
+      (p) => ({
+        ...p,
+        insets: p.insets.map((inset) => ({
+          ...inset,
+          editableRoads: [{ ...p.editableRoads[0], id: "inset-road", scopeRole: "work" as const }],
+        })),
+      }),
     ];
     let current = first;
     for (const revise of revisions) {
@@ -912,9 +927,13 @@ describe("reconciling a project", () => {
       expect(current.properties.map((m) => m.scopeSuppressed)).toEqual(
         fresh.properties.map((m) => m.scopeSuppressed),
       );
+      expect(current.insets[0].properties.map((m) => m.scopeSuppressed)).toEqual(
+        fresh.insets[0].properties.map((m) => m.scopeSuppressed),
+      );
     }
     expect(first.properties.map((m) => m.scopeSuppressed)).toEqual([false, true, false]);
     expect(current.properties.map((m) => m.scopeSuppressed)).toEqual([false, false, false]);
+    expect(current.insets[0].properties.map((m) => m.scopeSuppressed)).toEqual([false, false]);
   });
 
   it("returns a new project that shares unchanged lists when nothing changes", () => {

@@ -642,6 +642,18 @@ function servesInScope(property: PropertyMarker, road: EditableRoad, context: Ro
   return propertyMatchesRoadSide(property, road, source ?? null);
 }
 
+const foldedNames = new WeakMap<EditableRoad, string>();
+
+function foldedNameOf(road: EditableRoad): string {
+  if (typeof road !== "object" || road === null) return foldText((road as EditableRoad | null)?.name);
+  let name = foldedNames.get(road);
+  if (name === undefined) {
+    name = foldText(road.name);
+    foldedNames.set(road, name);
+  }
+  return name;
+}
+
 /**
  * Whether a property is worked: judged by its driveway's road, else by the
  * nearest road of its road name, else by whether that road is worked at all.
@@ -654,7 +666,7 @@ export function propertyIsInWorkScope(property: PropertyMarker, context: RoadSco
   }
   const roadName = foldText(property.roadName);
   if (roadName === "") return property.scopeSuppressed !== true;
-  const named = roads.filter((road) => foldText(road.name) === roadName);
+  const named = roads.filter((road) => foldedNameOf(road) === roadName);
   const from = drivewayRoadEnd(listOf(property.connectorPoints), property.position) ?? property.position;
   let nearest: EditableRoad | null = null;
   let nearestDistance = Number.POSITIVE_INFINITY;
@@ -723,15 +735,19 @@ function reconcileProperties(
   return changed ? next : properties;
 }
 
+const NO_ROADS: readonly EditableRoad[] = [];
+const NO_SOURCE_ROADS: readonly SourceRoad[] = [];
+
 /** Marks every property of the map and of each inset that lies outside the work scope. */
 export function reconcilePropertyRoadScopes(project: Project): Project {
   const properties = reconcileProperties(listOf(project.properties), project);
   let insetsChanged = false;
   const insets = listOf(project.insets).map((inset): InsetMap => {
+    // A missing list is read as one shared empty list, so the answers kept for it still hold.
     const context: RoadScopeContext = {
       areaSelection: project.areaSelection,
-      editableRoads: listOf(inset.editableRoads),
-      sourceRoads: listOf(inset.sourceRoads),
+      editableRoads: Array.isArray(inset.editableRoads) ? inset.editableRoads : NO_ROADS,
+      sourceRoads: Array.isArray(inset.sourceRoads) ? inset.sourceRoads : NO_SOURCE_ROADS,
     };
     const insetProperties = listOf(inset.properties);
     const reconciled = reconcileProperties(insetProperties, context);
