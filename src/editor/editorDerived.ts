@@ -221,15 +221,16 @@ export function editorInsetSourceMarkers(
 }
 
 export function editorDistanceMarkers(
-  project: Pick<Project, "roadDistanceAnnotations" | "roadLabels" | "sourceRoads">,
+  project: Pick<Project, "roadDistanceAnnotations" | "sourceRoads">,
   mode: WorkspaceMode,
   shownRoads: readonly EditableRoad[],
 ): RoadDistanceArtwork[] {
   if (mode === "inset") return [];
+  // The notes do not depend on the road labels, so a label drag leaves them as they are.
   return buildRoadDistanceAnnotations(
     shownRoads,
     listOf(project.sourceRoads),
-    project.roadLabels,
+    undefined,
     project.roadDistanceAnnotations,
   );
 }

@@ -2,7 +2,7 @@
 // order (paper, guides, map objects, page furniture, then the editor's own overlays). Presses that
 // no drawn object takes reach the page's own handlers, which the editor screen supplies.
 
-import { type MouseEvent, type PointerEvent, type ReactElement, useMemo } from "react";
+import { type MouseEvent, memo, type PointerEvent, type ReactElement, useMemo } from "react";
 import { PROPERTY_TEXT_CLEARANCE_ID } from "../../composition/driveways.ts";
 import { listOf } from "../../model/storedValues.ts";
 import type { EditableRoad, InsetMap, PageRect, PropertyMarker } from "../../model/types.ts";
@@ -12,7 +12,10 @@ import type { EditorDrag } from "../editorDrag.ts";
 import type { EditorPressContext } from "../objectPresses.ts";
 import { TextTransformHandles } from "./dragHandles.tsx";
 import type { EditorDragSession } from "./dragSession.ts";
-import { DirectionsDestinationPin, DirectionsQrCard } from "./furniture/DirectionsFurniture.tsx";
+import {
+  DirectionsDestinationPin as DirectionsDestinationPinDrawing,
+  DirectionsQrCard as DirectionsQrCardDrawing,
+} from "./furniture/DirectionsFurniture.tsx";
 import {
   ArrowDraft,
   ConnectorDraftPreview,
@@ -20,10 +23,19 @@ import {
   FreeRoadDraftPreview,
   WaterDraftPreview,
 } from "./furniture/DraftPreviews.tsx";
-import { ExcludedAreaLabel, ExcludedAreaOutline } from "./furniture/ExcludedAreas.tsx";
-import { InsetCard, InsetSourceMarker } from "./furniture/InsetFurniture.tsx";
-import { GridLines, SafeArea } from "./furniture/PageGuides.tsx";
-import { HeaderCard, LegendCard } from "./furniture/PageObjectCards.tsx";
+import {
+  ExcludedAreaLabel as ExcludedAreaLabelDrawing,
+  ExcludedAreaOutline as ExcludedAreaOutlineDrawing,
+} from "./furniture/ExcludedAreas.tsx";
+import {
+  InsetCard as InsetCardDrawing,
+  InsetSourceMarker as InsetSourceMarkerDrawing,
+} from "./furniture/InsetFurniture.tsx";
+import { GridLines as GridLinesDrawing, SafeArea as SafeAreaDrawing } from "./furniture/PageGuides.tsx";
+import {
+  HeaderCard as HeaderCardDrawing,
+  LegendCard as LegendCardDrawing,
+} from "./furniture/PageObjectCards.tsx";
 import { EraseBrush, SelectionMarquee } from "./furniture/SelectionOverlays.tsx";
 import {
   BridgeLayer,
@@ -37,7 +49,7 @@ import {
   useDragSplit,
   WaterLayer,
 } from "./MapObjectLayers.tsx";
-import { CompassMark } from "./renderers/CompassMark.tsx";
+import { CompassMark as CompassMarkDrawing } from "./renderers/CompassMark.tsx";
 import type { EditorWorkspace } from "./useEditorWorkspace.ts";
 
 /** The page's own press handlers, for the presses that no object takes. */
@@ -56,6 +68,20 @@ export interface EditorPageViewProps {
   press: EditorPressContext;
   handlers: EditorPageHandlers;
 }
+
+// The furniture's props stay the same objects while what it draws stays, so a drag or a keystroke
+// elsewhere on the map draws none of it again.
+const HeaderCard = memo(HeaderCardDrawing);
+const LegendCard = memo(LegendCardDrawing);
+const InsetCard = memo(InsetCardDrawing);
+const InsetSourceMarker = memo(InsetSourceMarkerDrawing);
+const DirectionsQrCard = memo(DirectionsQrCardDrawing);
+const DirectionsDestinationPin = memo(DirectionsDestinationPinDrawing);
+const CompassMark = memo(CompassMarkDrawing);
+const GridLines = memo(GridLinesDrawing);
+const SafeArea = memo(SafeAreaDrawing);
+const ExcludedAreaOutline = memo(ExcludedAreaOutlineDrawing);
+const ExcludedAreaLabel = memo(ExcludedAreaLabelDrawing);
 
 const MASK_PATH_DATA = / d="([^"]*)"/;
 const PATH_DATA = /^[MLHVZmlhvz0-9.,eE\s+-]*$/;

@@ -17,6 +17,13 @@ const drawn = vi.hoisted(() => ({
   labels: [] as string[],
   properties: [] as string[],
   ribbonGroups: 0,
+  legends: 0,
+}));
+vi.mock("./renderers/LegendRows.tsx", () => ({
+  LegendRows: () => {
+    drawn.legends += 1;
+    return null;
+  },
 }));
 vi.mock("../../workspace/page/ribbon/Ribbon.tsx", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../../workspace/page/ribbon/Ribbon.tsx")>();
@@ -52,6 +59,7 @@ function forget(): void {
   drawn.labels.length = 0;
   drawn.properties.length = 0;
   drawn.ribbonGroups = 0;
+  drawn.legends = 0;
 }
 
 function mapWith(): Project {
@@ -165,6 +173,23 @@ describe("the page redraws only what changed", () => {
       properties: [],
       ...expected,
     });
+  });
+});
+
+describe("the page furniture", () => {
+  it("is drawn again when it changes, not for an edit of the map", () => {
+    show({
+      project: {
+        ...props.project,
+        roadLabels: moved(props.project.roadLabels, "label-b", (label) => ({
+          ...label,
+          position: { x: 110, y: 68 },
+        })),
+      },
+    });
+    expect(drawn.legends).toBe(0);
+    show({ project: { ...props.project, legendEntries: props.project.legendEntries.slice(1) } });
+    expect(drawn.legends).toBe(1);
   });
 });
 

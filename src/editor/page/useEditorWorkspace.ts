@@ -387,8 +387,8 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     [localityInputs, mode],
   );
   const distanceMarkers = useMemo(
-    () => editorDistanceMarkers({ roadDistanceAnnotations, roadLabels, sourceRoads }, mode, shownRoads),
-    [roadDistanceAnnotations, roadLabels, sourceRoads, mode, shownRoads],
+    () => editorDistanceMarkers({ roadDistanceAnnotations, sourceRoads }, mode, shownRoads),
+    [roadDistanceAnnotations, sourceRoads, mode, shownRoads],
   );
   const roadDrawOrder = useMemo(() => editorRoadDrawOrder(shownRoads), [shownRoads]);
   const roadContinuations = useMemo(
