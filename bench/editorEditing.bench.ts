@@ -231,6 +231,25 @@ async function drag(
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
+    await page.evaluate(() => {
+      const counts = new Map<string, number>();
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target as Element;
+          const where =
+            target.nodeType === 1 ? `${target.tagName}.${target.getAttribute?.("class") ?? ""}` : "#text";
+          const key = `${record.type} ${record.attributeName ?? ""} ${where}`;
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+      });
+      observer.observe(document.body, {
+        attributes: true,
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+      (window as unknown as { benchMutations: unknown }).benchMutations = { counts, observer };
+    });
   }
   const samples: number[] = [];
   let at = from;
@@ -247,6 +266,17 @@ async function drag(
     printTraceTotals({ traceEvents: traced });
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
     printTopFunctions(profile, "a drag");
+    const mutations = await page.evaluate(() => {
+      const { counts, observer } = (
+        window as unknown as {
+          benchMutations: { counts: Map<string, number>; observer: MutationObserver };
+        }
+      ).benchMutations;
+      observer.disconnect();
+      return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 15);
+    });
+    console.log("  DOM changes over the drag:");
+    for (const [key, count] of mutations) console.log(`    ${String(count).padStart(6)}  ${key}`);
     console.log(`  main thread over the drag (s): ${JSON.stringify(Object.fromEntries(breakdown))}`);
     breakdown.clear();
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { projectPointOnPolyline } from "./geometry.ts";
 import {
   canAttachPropertyHouse,
   collectPropertyHouseDescendantIds,
@@ -64,6 +65,40 @@ describe("findNearestRoadSnap", () => {
       connectorPoints: [],
       position: { x: 5, y: 5 },
     });
+  });
+
+  it("finds the road and the distance that projecting onto every road finds, on a crowded map", () => {
+    // A fixed pseudo-random map: bends whose boxes overlap, and points both near and far from roads.
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    const roads = Array.from({ length: 60 }, (_, k) => {
+      const start = { x: next() * 200, y: next() * 280 };
+      const points = [start];
+      for (let i = 0; i < 4; i += 1) {
+        const last = points[points.length - 1];
+        points.push({ x: last.x + (next() - 0.5) * 60, y: last.y + (next() - 0.5) * 60 });
+      }
+      return road(`road_${k}`, `Road ${k}`, points);
+    });
+    // Two copies of one road: the earlier keeps winning.
+    roads.push({ ...roads[10], id: "copy_of_10" });
+    for (let i = 0; i < 200; i += 1) {
+      const point = i < 5 ? roads[10].points[i] : { x: next() * 220 - 10, y: next() * 300 - 10 };
+      let bestId: string | undefined;
+      let best = Number.POSITIVE_INFINITY;
+      for (const candidate of roads) {
+        const projection = projectPointOnPolyline(candidate.points, point);
+        if (projection && (bestId === undefined || projection.distance < best)) {
+          bestId = candidate.id;
+          best = projection.distance;
+        }
+      }
+      expect(findNearestRoadSnap(roads, point).roadId).toBe(bestId);
+      expect(distanceToRoads(roads, point)).toBe(best);
+    }
   });
 
   it("reads a stored numeric road name as text", () => {

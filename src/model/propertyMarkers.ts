@@ -48,12 +48,57 @@ function projectOntoRoad(road: EditableRoad, point: PagePoint) {
   return projectPointOnPolyline(road.points, point);
 }
 
+interface PointsBox {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+const boxes = new WeakMap<readonly PagePoint[], PointsBox>();
+
+function boxOf(points: readonly PagePoint[]): PointsBox {
+  let box = boxes.get(points);
+  if (!box) {
+    box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+    for (const p of points) {
+      const x = p?.x;
+      const y = p?.y;
+      // A point that is not a plain pair of numbers makes the box unusable, so nothing is skipped.
+      if (typeof x !== "number" || typeof y !== "number" || Number.isNaN(x) || Number.isNaN(y)) {
+        box = { minX: Number.NaN, minY: Number.NaN, maxX: Number.NaN, maxY: Number.NaN };
+        break;
+      }
+      box.minX = Math.min(box.minX, x);
+      box.minY = Math.min(box.minY, y);
+      box.maxX = Math.max(box.maxX, x);
+      box.maxY = Math.max(box.maxY, y);
+    }
+    boxes.set(points, box);
+  }
+  return box;
+}
+
+/**
+ * True when every point of the road is clearly farther from the point than `distance`: no point of
+ * the road is nearer than its bounding box, so its projection cannot win. The margin keeps rounding
+ * from ever skipping a road that the projection would have chosen.
+ */
+function clearlyFarther(road: EditableRoad, point: PagePoint, distance: number): boolean {
+  if (!road || !Array.isArray(road.points) || !(distance < Infinity)) return false;
+  const box = boxOf(road.points);
+  const dx = Math.max(box.minX - point.x, 0, point.x - box.maxX);
+  const dy = Math.max(box.minY - point.y, 0, point.y - box.maxY);
+  return Math.hypot(dx, dy) > distance + 1e-9 * (1 + distance);
+}
+
 /** The nearest road to a point; the first of equally near roads wins. */
 export function findNearestRoadSnap(roads: readonly EditableRoad[], point: PagePoint): RoadSnap {
   let bestRoad: EditableRoad | null = null;
   let bestPoint: PagePoint | null = null;
   let bestDistance = Number.POSITIVE_INFINITY;
   for (const road of roads) {
+    if (bestRoad !== null && clearlyFarther(road, point, bestDistance)) continue;
     const projection = projectOntoRoad(road, point);
     if (!projection) continue;
     if (bestRoad === null || projection.distance < bestDistance) {
@@ -76,6 +121,7 @@ export function findNearestRoadSnap(roads: readonly EditableRoad[], point: PageP
 export function distanceToRoads(roads: readonly EditableRoad[], point: PagePoint): number {
   let best = Number.POSITIVE_INFINITY;
   for (const road of roads) {
+    if (clearlyFarther(road, point, best)) continue;
     const projection = projectOntoRoad(road, point);
     if (projection && projection.distance < best) best = projection.distance;
   }
