@@ -19,16 +19,34 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(120);
 }
 
+/** Whether a dialog is open, as assistive tools see it: the platform's dialogs sit in a closed shadow root. */
+async function dialogOpen(page: Page): Promise<boolean> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send("Accessibility.getFullAXTree")) as {
+      nodes: { role?: { value?: string }; ignored?: boolean }[];
+    };
+    return nodes.some((node) => !node.ignored && ["dialog", "alertdialog"].includes(node.role?.value ?? ""));
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Waits for a dialog that the main process opens; it may take a moment to appear. */
+async function waitForDialog(page: Page): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await dialogOpen(page)) && Date.now() < deadline) await page.waitForTimeout(100);
+}
+
 /** Leaves no dialog open: the page's own by their Cancel or Close button, the platform's by Escape. */
 async function closeDialogs(page: Page): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt += 1) {
+  for (let attempt = 0; attempt < 4 && (await dialogOpen(page)); attempt += 1) {
     const dialog = page.getByRole("dialog").first();
-    if (!(await dialog.isVisible())) break;
     const dismiss = dialog.getByRole("button", { name: /^(Cancel|Close|Done)$/ }).first();
-    if (await dismiss.isVisible()) await dismiss.click({ timeout: 2000 });
+    if ((await dialog.isVisible()) && (await dismiss.isVisible())) await dismiss.click({ timeout: 2000 });
     else await page.keyboard.press("Escape");
+    await page.waitForTimeout(150);
   }
-  await page.keyboard.press("Escape");
 }
 
 async function tab(page: Page, name: string): Promise<void> {
@@ -101,6 +119,7 @@ async function useTool(page: Page, name: string): Promise<void> {
 }
 
 async function helpGuide(page: Page, question: string): Promise<void> {
+  await closeDialogs(page);
   await tab(page, "Help");
   const search = page.getByRole("searchbox", { name: "Search Quillmere Help" });
   // The results show on a change of the text; the same text typed again would change nothing.
@@ -113,6 +132,12 @@ async function helpGuide(page: Page, question: string): Promise<void> {
 async function area(page: Page): Promise<void> {
   await closeDialogs(page);
   await tab(page, "Area");
+  // Leave no earlier scene's search answers or road review over the map.
+  const search = page.getByRole("combobox", { name: "Search location" });
+  if ((await search.inputValue(SHORT)) !== "") await search.fill("", SHORT);
+  if (await page.getByRole("listbox").first().isVisible()) await search.press("Escape", SHORT);
+  const done = page.getByRole("button", { name: "Done Reviewing", exact: true }).first();
+  if (await done.isVisible()) await done.click(SHORT);
 }
 
 async function areaTool(page: Page, name: string): Promise<void> {
@@ -136,11 +161,11 @@ export const SCENES = {
   },
   areaSearch: async ({ page }: SceneContext) => {
     await area(page);
-    await page.getByPlaceholder("Address, town or coordinates").fill("Ottawa", SHORT);
+    await page.getByRole("combobox", { name: "Search location" }).fill("Ottawa", SHORT);
   },
   areaSearchResults: async ({ page }: SceneContext) => {
     await area(page);
-    await page.getByPlaceholder("Address, town or coordinates").fill("Ottawa", SHORT);
+    await page.getByRole("combobox", { name: "Search location" }).fill("Ottawa", SHORT);
     await page.getByRole("button", { name: "Search", exact: true }).click(SHORT);
     await page.waitForTimeout(600);
   },
@@ -152,7 +177,8 @@ export const SCENES = {
     await area(page);
     const review = await ribbonButton(page, "Review Roads");
     // With no boundary road to decide on, the command stays off; the picture shows where it is.
-    if (await review.isEnabled()) await review.click(SHORT);
+    if (!(await review.isVisible())) throw new Error("Review Roads is not shown");
+    if (await review.isEnabled(SHORT)) await review.click(SHORT);
     else await hover(page, review);
     await page.waitForTimeout(400);
   },
@@ -277,7 +303,7 @@ export const SCENES = {
     await closeDialogs(page);
     await tab(page, "File");
     await page.locator(".office-backstage__tile", { hasText: "Update Old Territory Map" }).click(SHORT);
-    await page.waitForTimeout(600);
+    await waitForDialog(page);
   },
   recentMaps: async ({ page }: SceneContext) => {
     await closeDialogs(page);
@@ -288,13 +314,13 @@ export const SCENES = {
     await closeDialogs(page);
     await tab(page, "File");
     await page.locator(".office-backstage__tile", { hasText: "Open Map" }).click(SHORT);
-    await page.waitForTimeout(600);
+    await waitForDialog(page);
   },
   saveAsDialog: async ({ page }: SceneContext) => {
     await closeDialogs(page);
     await tab(page, "File");
     await page.getByRole("button", { name: "Save As", exact: true }).first().click(SHORT);
-    await page.waitForTimeout(600);
+    await waitForDialog(page);
   },
   helpHome: async ({ page }: SceneContext) => {
     await closeDialogs(page);
