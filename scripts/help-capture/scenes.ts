@@ -129,6 +129,17 @@ async function helpGuide(page: Page, question: string): Promise<void> {
   await page.getByRole("heading", { level: 2 }).first().waitFor(SHORT);
 }
 
+async function openTab(page: Page, name: string): Promise<void> {
+  await closeDialogs(page);
+  await tab(page, name);
+}
+
+/** The Output tab with the pointer over one of its commands (the last of that name: the tab's own). */
+async function outputCommand(page: Page, name: string): Promise<void> {
+  await openTab(page, "Output");
+  await hover(page, page.getByRole("button", { name, exact: true }).last());
+}
+
 async function area(page: Page): Promise<void> {
   await closeDialogs(page);
   await tab(page, "Area");
@@ -262,38 +273,13 @@ export const SCENES = {
     await editor(page);
     await hover(page, page.getByRole("button", { name: "Landscape", exact: true }).first());
   },
-  insetTab: async ({ page }: SceneContext) => {
-    await closeDialogs(page);
-    await tab(page, "Inset");
-  },
-  outputTab: async ({ page }: SceneContext) => {
-    await closeDialogs(page);
-    await tab(page, "Output");
-  },
-  printPdf: async ({ page }: SceneContext) => {
-    await closeDialogs(page);
-    await tab(page, "Output");
-    await hover(page, page.getByRole("button", { name: "Print PDF", exact: true }).last());
-  },
-  savePng: async ({ page }: SceneContext) => {
-    await closeDialogs(page);
-    await tab(page, "Output");
-    await hover(page, page.getByRole("button", { name: "Save PNG", exact: true }).last());
-  },
-  letterList: async ({ page }: SceneContext) => {
-    await closeDialogs(page);
-    await tab(page, "Output");
-    await hover(page, page.getByRole("button", { name: "Letter CSV", exact: true }).last());
-  },
-  integrations: async ({ page }: SceneContext) => {
-    await closeDialogs(page);
-    await tab(page, "Output");
-    await hover(page, page.getByRole("button", { name: "Border KML", exact: true }).last());
-  },
-  masterMap: async ({ page }: SceneContext) => {
-    await closeDialogs(page);
-    await tab(page, "Master Map");
-  },
+  insetTab: async ({ page }: SceneContext) => openTab(page, "Inset"),
+  outputTab: async ({ page }: SceneContext) => openTab(page, "Output"),
+  printPdf: async ({ page }: SceneContext) => outputCommand(page, "Print PDF"),
+  savePng: async ({ page }: SceneContext) => outputCommand(page, "Save PNG"),
+  letterList: async ({ page }: SceneContext) => outputCommand(page, "Letter CSV"),
+  integrations: async ({ page }: SceneContext) => outputCommand(page, "Border KML"),
+  masterMap: async ({ page }: SceneContext) => openTab(page, "Master Map"),
   oldMapStart: async ({ page }: SceneContext) => {
     await closeDialogs(page);
     await tab(page, "File");
