@@ -234,24 +234,49 @@ function roadsConnect(a: EditableRoad, b: EditableRoad, sources: Map<string, Sou
   );
 }
 
+interface RoadGroups {
+  /** Ids of the main roads, in list order. */
+  mainIds: string[];
+  /** The roads of each name, in list order. */
+  groups: Map<string, EditableRoad[]>;
+  /** The named roads that are not main roads, with their name key. */
+  others: Array<{ road: EditableRoad; key: string }>;
+}
+
+// The grouping reads only the road list, so every inset of one revision shares it.
+const groupsByRoadList = new WeakMap<readonly EditableRoad[], RoadGroups>();
+
+function roadGroupsOf(roads: readonly EditableRoad[]): RoadGroups {
+  let known = groupsByRoadList.get(roads);
+  if (!known) {
+    known = { mainIds: [], groups: new Map(), others: [] };
+    for (const road of roads) {
+      const main = isMainRoad(road);
+      if (main) known.mainIds.push(road.id);
+      const key = nameKeyOf(road);
+      if (key === "") continue;
+      const group = known.groups.get(key);
+      if (group) group.push(road);
+      else known.groups.set(key, [road]);
+      if (!main) known.others.push({ road, key });
+    }
+    groupsByRoadList.set(roads, known);
+  }
+  return known;
+}
+
 function computeKeptRoadIds(
   roads: readonly EditableRoad[],
   zone: SuppressionZone,
   sources: Map<string, SourceRoad>,
 ): Set<string> {
-  const kept = new Set<string>();
-  for (const road of roads) if (isMainRoad(road)) kept.add(road.id);
+  const { mainIds, groups, others } = roadGroupsOf(roads);
+  const kept = new Set<string>(mainIds);
 
   // Only a road the inset shows whole can be left to it, so only the name groups holding one matter.
-  const groups = new Map<string, EditableRoad[]>();
   const wanted = new Set<string>();
-  for (const road of roads) {
-    const key = nameKeyOf(road);
-    if (key === "") continue;
-    const group = groups.get(key);
-    if (group) group.push(road);
-    else groups.set(key, [road]);
-    if (!isMainRoad(road) && wholly(zone, road, sources)) wanted.add(key);
+  for (const { road, key } of others) {
+    if (!wanted.has(key) && wholly(zone, road, sources)) wanted.add(key);
   }
 
   for (const key of wanted) {
