@@ -16,6 +16,7 @@ import {
   serializeProjectArchive,
 } from "../src/model/main/projectFile.ts";
 import type { PagePoint, Project } from "../src/model/types.ts";
+import { pageOf } from "../tests/e2e/support/editorSheet.ts";
 import { buildDenseProject } from "../tests/fixtures/importedProject.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -213,6 +214,22 @@ const collect = (data: { value: object[] }) => {
   traced.push(...(data.value as TraceEvent[]));
 };
 
+/** Starts the browser trace and the page's sampling profiler for a profiled run. */
+async function startProfile(cdp: CDPSession, page: Page, samplingIntervalUs?: number): Promise<void> {
+  traced.length = 0;
+  tracer ??= await (page.context().browser() as Browser).newBrowserCDPSession();
+  tracer.on("Tracing.dataCollected", collect);
+  await tracer.send("Tracing.start", {
+    categories: "devtools.timeline,blink,cc,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  await cdp.send("Profiler.enable");
+  if (samplingIntervalUs !== undefined) {
+    await cdp.send("Profiler.setSamplingInterval", { interval: samplingIntervalUs });
+  }
+  await cdp.send("Profiler.start");
+}
+
 async function drag(
   cdp: CDPSession,
   page: Page,
@@ -221,16 +238,7 @@ async function drag(
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   if (PROFILE) {
-    traced.length = 0;
-    tracer ??= await (page.context().browser() as Browser).newBrowserCDPSession();
-    tracer.on("Tracing.dataCollected", collect);
-    await tracer.send("Tracing.start", {
-      categories: "devtools.timeline,blink,cc,disabled-by-default-devtools.timeline",
-      transferMode: "ReportEvents",
-    });
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await cdp.send("Profiler.start");
+    await startProfile(cdp, page, 200);
     await page.evaluate(() => {
       const counts = new Map<string, number>();
       const observer = new MutationObserver((records) => {
@@ -283,19 +291,6 @@ async function drag(
   await page.mouse.up();
   await nextFrames(page);
   return { samples, to: at };
-}
-
-/** The page point in mm under a screen point, through the page element's own box. */
-function pagePointOf(page: Page, screen: PagePoint): Promise<PagePoint> {
-  return page.evaluate((s) => {
-    const svg = document.querySelector("svg.editor-page") as SVGSVGElement;
-    const box = svg.getBoundingClientRect();
-    const view = svg.viewBox.baseVal;
-    return {
-      x: view.x + ((s.x - box.left) / box.width) * view.width,
-      y: view.y + ((s.y - box.top) / box.height) * view.height,
-    };
-  }, screen);
 }
 
 /** The centre of the first element of the selector that the pointer would hit there itself. */
@@ -367,7 +362,7 @@ async function measuredDrag(
   const before = pointOf(await saved(page), start.id);
   const { samples, to } = await drag(cdp, page, start.at);
   const after = pointOf(await saved(page), start.id);
-  const [from, reached] = [await pagePointOf(page, start.at), await pagePointOf(page, to)];
+  const [from, reached] = [await pageOf(page, start.at), await pageOf(page, to)];
   check(before !== undefined && after !== undefined, `${what}: ${start.id} is missing`);
   const moved = { x: after!.x - before!.x, y: after!.y - before!.y };
   check(
@@ -396,15 +391,7 @@ async function typing(
   const before = (await saved(page)).properties.find((item) => item.id === propertyAt.id)?.name ?? "";
   const samples: number[] = [];
   if (PROFILE) {
-    traced.length = 0;
-    tracer ??= await (page.context().browser() as Browser).newBrowserCDPSession();
-    tracer.on("Tracing.dataCollected", collect);
-    await tracer.send("Tracing.start", {
-      categories: "devtools.timeline,blink,cc,disabled-by-default-devtools.timeline",
-      transferMode: "ReportEvents",
-    });
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.start");
+    await startProfile(cdp, page);
   }
   for (const character of TYPED) {
     samples.push((await measured(cdp, page, () => page.keyboard.type(character))) * 1000);

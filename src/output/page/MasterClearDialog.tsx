@@ -23,7 +23,7 @@ export function MasterClearDialog({ onCancel, onConfirm }: MasterClearDialogProp
   };
 
   return (
-    <div className="master-clear-backdrop" onMouseDown={onBackdropMouseDown}>
+    <div className="dialog-backdrop" onMouseDown={onBackdropMouseDown}>
       <div
         className="master-clear-dialog"
         role="alertdialog"
