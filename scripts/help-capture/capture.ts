@@ -51,7 +51,7 @@ function lessonGuides(video: HelpVideo): HelpArticle[] {
 }
 
 /** One scene per stretch of the lesson: the scenes of its guides' steps in order, spread over its cues. */
-export function lessonTimeline(video: HelpVideo, cues: readonly Cue[]): { scene: SceneName; from: number }[] {
+function lessonTimeline(video: HelpVideo, cues: readonly Cue[]): { scene: SceneName; from: number }[] {
   const scenes = lessonGuides(video).flatMap((article) => GUIDE_SCENES[article.id] ?? []);
   const list: SceneName[] = scenes.length > 0 ? scenes : ["home"];
   const timeline: { scene: SceneName; from: number }[] = [];

@@ -28,8 +28,6 @@ export const CAPTURE_TIME = new Date("2026-03-02T09:30:00+11:00");
 
 export interface CaptureSession {
   page: Page;
-  mapsFolder: string;
-  samplePath: string;
   close(): Promise<void>;
 }
 
@@ -87,7 +85,7 @@ export async function startCaptureSession(sample: Project, pageRoot: string): Pr
     await page.getByRole("tab", { name: "Edit Map", selected: true }).waitFor();
     // The notice that the map opened fades by itself; the pictures are taken without it.
     await page.waitForTimeout(4500);
-    return { page, mapsFolder, samplePath, close: stop };
+    return { page, close: stop };
   } catch (failure) {
     await stop();
     throw failure;

@@ -7,7 +7,6 @@ export type SceneName = keyof typeof SCENES;
 
 interface SceneContext {
   page: Page;
-  warn(message: string): void;
 }
 
 const SHORT = { timeout: 4000 } as const;
@@ -321,7 +320,7 @@ export const SCENES = {
  */
 export async function showScene(page: Page, name: SceneName, warn: (message: string) => void): Promise<void> {
   try {
-    await SCENES[name]({ page, warn });
+    await SCENES[name]({ page });
   } catch (failure) {
     warn(`scene ${name}: ${failure instanceof Error ? failure.message.split("\n")[0] : String(failure)}`);
   }
