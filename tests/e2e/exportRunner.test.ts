@@ -10,6 +10,7 @@ import type { PageOrientation, Project } from "../../src/model/types.ts";
 import { createExportRunner, type ExportRunner } from "../../src/output/main/exportRunner.ts";
 import { ExportRenderer } from "../../src/platform/main/exportRenderer.ts";
 import { fixtureProperty, fixtureRoad } from "../fixtures/everyRecordProject.ts";
+import { buildImportedProject } from "../fixtures/importedProject.ts";
 import { buildTownProject } from "../fixtures/townProject.ts";
 
 const A4_PT = { short: 595.28, long: 841.89 };
@@ -90,6 +91,31 @@ describe("map PDF", () => {
       expect(await renderer.openPageCount()).toBe(1); // only the prepared page stays open between exports
     },
   );
+});
+
+describe("the sample map PDF", () => {
+  it("is small, in embedded fonts only, and holds each haloed name once", async () => {
+    const path = nextPath("pdf");
+    await runner.exportProjectToPdf(buildImportedProject(), path);
+    expect(pdfInfo(path).pages).toBe(1);
+    expect((await readFile(path)).byteLength).toBeLessThan(300 * 1024);
+    const fonts = execFileSync("pdffonts", [path], { encoding: "utf8" }).split("\n").slice(2).filter(Boolean);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((line) => line.includes("Type 3") || !/\byes\s+yes\s+yes\b/.test(line))).toEqual([]);
+    const text = execFileSync("pdftotext", ["-raw", path, "-"], { encoding: "utf8" });
+    // Names drawn once on the page (Cope Lane is drawn on the map and in an inset).
+    for (const [name, times] of [
+      ["Golden Highway", 1],
+      ["Tallawang Track", 1],
+      ["Uarbry Street", 1],
+      ["Talbragar River", 1],
+      ["Sandy Creek", 1],
+      ["20 km to Coolah", 1],
+      ["Cope Lane", 2],
+    ] as const) {
+      expect(text.split(name).length - 1, name).toBe(times);
+    }
+  });
 });
 
 describe("car-group PDF", () => {

@@ -7,6 +7,7 @@ import {
   type Route,
 } from "playwright-core";
 import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
+import { TextHaloOutliner } from "./textHalos.ts";
 
 export interface SheetSizeMm {
   width: number;
@@ -34,6 +35,8 @@ export interface ExportRendererOptions {
 export interface PdfRenderOptions {
   /** The sheet, already in its orientation; it becomes the exact page box. */
   sheet: SheetSizeMm;
+  /** Whether text halos are drawn as glyph outlines rather than as Chromium's stroked text; on by default. */
+  outlineTextHalos?: boolean;
 }
 
 export interface PngRenderOptions {
@@ -278,6 +281,7 @@ export class ExportRenderer {
   private readonly settleDelayMs: number;
   private readonly outputTimeoutMs: number;
   private readonly refuseRequest: (route: Route) => Promise<void>;
+  private readonly halos = new TextHaloOutliner();
 
   constructor(private readonly options: ExportRendererOptions = {}) {
     this.prepareTimeoutMs = options.prepareTimeoutMs ?? 10000;
@@ -295,7 +299,9 @@ export class ExportRenderer {
 
   async renderPdf(html: string, options: PdfRenderOptions): Promise<Uint8Array> {
     const { sheet } = options;
-    return this.withDocument(html, exportViewport(sheet, PRINT_PX_PER_MM), async ({ cdp }) => {
+    return this.withDocument(html, exportViewport(sheet, PRINT_PX_PER_MM), async ({ page, cdp }) => {
+      // A halo that cannot be outlined keeps its stroke, so the page prints as drawn either way.
+      if (options.outlineTextHalos !== false) await this.halos.outline(page, cdp).catch(() => 0);
       const { data } = await cdp.send("Page.printToPDF", {
         paperWidth: sheet.width / 25.4,
         paperHeight: sheet.height / 25.4,
