@@ -1,6 +1,8 @@
 // How the road names of a created map keep the placer's own rules, over generated rural networks
 // of 60, 200 and 500 roads and the real OSM answers of the test fixtures: the names as the import
-// leaves them, as "Tidy Road Names" places them, and as Create Map now hands them over.
+// leaves them, as "Tidy Road Names" places them, and as Create Map now hands them over. Also the
+// time Create Map spends on them: the whole page side of Create Map, and within it the last look
+// at the names that still break a rule.
 
 import { readFileSync } from "node:fs";
 import {
@@ -8,7 +10,9 @@ import {
   normalizeOverpassRoads,
   normalizeOverpassWaterways,
 } from "../src/area/osmNormalizers.ts";
-import { tidyRoadNames } from "../src/editor/roadCommands.ts";
+import { arrangeImportedRoadNames } from "../src/composition/roadNameArrangement.ts";
+import { repairRoadNameFaults } from "../src/composition/roadNameRepair.ts";
+import { tidyKeptRoadNames, tidyRoadNames } from "../src/editor/roadCommands.ts";
 import { applyImportedRoadsToProject } from "../src/model/applyRoadImport.ts";
 import { createBlankProject } from "../src/model/defaults.ts";
 import { getBoundsFromGeoPoints } from "../src/model/geometry.ts";
@@ -20,6 +24,7 @@ import {
   type RoadNameMetrics,
   roadNameMetrics,
 } from "../tests/fixtures/roadNameMetrics.ts";
+import { measure, report } from "./harness.ts";
 
 const EVERYTHING = { includeTracks: true, includeTrails: true, includeUnnamedRoads: true };
 
@@ -49,6 +54,11 @@ export async function run(): Promise<void> {
       normalizeOverpassWaterways(overpass),
     ],
     [
+      "Overpass XML answer map-overpass.osm",
+      normalizeOsmApiRoads(fixture("map-overpass.osm"), undefined, EVERYTHING),
+      [],
+    ],
+    [
       "OSM API answer map-cgimap.osm",
       normalizeOsmApiRoads(fixture("map-cgimap.osm"), undefined, EVERYTHING),
       [],
@@ -73,16 +83,18 @@ export async function run(): Promise<void> {
     const imported = applyImportedRoadsToProject(project, answer);
     const tidied = tidyRoadNames(imported, "editor").project;
     let created: CreatedMap | null = null;
-    await createMapFromArea(project, {
-      bridge: { importRoadsForArea: async () => answer, importNswAddressPoints: async () => [] },
-      cleanErrorMessage: String,
-      setImporting: () => {},
-      setProgress: () => {},
-      complete: (map) => {
-        created = map;
-      },
-      wait: async () => {},
-    });
+    const createMap = () =>
+      createMapFromArea(project, {
+        bridge: { importRoadsForArea: async () => answer, importNswAddressPoints: async () => [] },
+        cleanErrorMessage: String,
+        setImporting: () => {},
+        setProgress: () => {},
+        complete: (map) => {
+          created = map;
+        },
+        wait: async () => {},
+      });
+    await createMap();
     const after = (created as unknown as CreatedMap).project;
     console.log(`${name} (${roads.length} source roads)`);
     console.log(
@@ -92,5 +104,16 @@ export async function run(): Promise<void> {
       `  Tidy Road Names: ${line(roadNameMetrics(tidied.editableRoads, tidied.roadLabels, tidied))}`,
     );
     console.log(`  Create Map:      ${line(roadNameMetrics(after.editableRoads, after.roadLabels, after))}`);
+    if (roads.length < 60) continue;
+    // The map as the editor's road-name pass leaves it, which the last look then starts from.
+    const arranged = arrangeImportedRoadNames(applyImportedRoadsToProject(project, answer), 1, true, true);
+    const whole = await measure(`  Create Map, page side (${roads.length} roads)`, createMap, 5);
+    const repair = await measure(
+      `  of which names still at fault tried again (${roads.length} roads)`,
+      () => repairRoadNameFaults(arranged, { tidyNames: () => tidyKeptRoadNames(arranged) }),
+      5,
+    );
+    report(whole);
+    report(repair);
   }
 }

@@ -30,7 +30,7 @@ import {
   markerRadius,
   propertyTextObstacle,
 } from "./propertyArrangement.ts";
-import { createRoadLabelPass, getRoadLabelBounds } from "./roadLabels.ts";
+import { createRoadLabelPass, getRoadLabelBounds, type RoadLabelPass } from "./roadLabels.ts";
 
 const DEFAULT_ROAD_NAME_FONT_MM = 2.85;
 const CHAIN_TOUCH_MM = 2;
@@ -137,17 +137,15 @@ function withoutPlacementFields(label: RoadLabel, placement: RoadLabel["placemen
 }
 
 /**
- * Re-creates every managed road label around the property markers and texts, the page blocks
- * and the pinned labels; only `roadLabels` changes.
+ * What the road names of a map surface keep clear of: the shown property markers (and their text),
+ * the page cards and the pinned labels.
  */
-export function arrangeImportedRoadNames(
+export function roadNameObstacles(
   project: ArrangementProject,
   scale = 1,
   avoidPageObjects = true,
   avoidPropertyText = true,
-): Project {
-  const roads = listOf<EditableRoad>(project.editableRoads);
-  const labels = listOf<RoadLabel>(project.roadLabels);
+): Bounds[] {
   const stored = listOf<PropertyMarker>(project.properties);
   const shown = (
     scale > 1 ? insetDisplayProperties(stored, project.insetLabelMode ?? "auto") : stored
@@ -169,7 +167,56 @@ export function arrangeImportedRoadNames(
     }
   }
   if (avoidPageObjects) for (const block of importPageBlocks(project)) obstacles.push(boundsFromRect(block));
-  for (const label of labels) if (isPinnedRoadLabel(label)) obstacles.push(getRoadLabelBounds(label, scale));
+  for (const label of listOf<RoadLabel>(project.roadLabels)) {
+    if (isPinnedRoadLabel(label)) obstacles.push(getRoadLabelBounds(label, scale));
+  }
+  return obstacles;
+}
+
+/** The stored label given the place `fresh` found for it: its id, text and style stay. */
+export function arrangedRoadLabel(
+  label: RoadLabel,
+  fresh: RoadLabel,
+  placementNeedsReview: boolean,
+): RoadLabel {
+  const style: Partial<MapTextStyle> = { ...(label.textStyle ?? fresh.textStyle) };
+  style.alignment = defaultRoadLabelAlignment(fresh);
+  return {
+    ...withoutPlacementFields(label, fresh.placement),
+    ...fresh,
+    id: label.id,
+    text: label.text,
+    textStyle: style,
+    angleMode: "auto",
+    autoManaged: true,
+    placementNeedsReview,
+  } satisfies RoadLabel;
+}
+
+/** The font size a managed label is placed with. */
+export function roadNameFontSize(label: RoadLabel): number {
+  const size = label.textStyle?.fontSizeMm;
+  return typeof size === "number" && Number.isFinite(size) ? size : DEFAULT_ROAD_NAME_FONT_MM;
+}
+
+/** Whether a placed box meets a box the pass keeps clear of, with some area in common. */
+export function overlapsBlocked(pass: RoadLabelPass, box: Bounds): boolean {
+  return pass.someBlocked(box, (obstacle) => overlapsWithArea(box, obstacle));
+}
+
+/**
+ * Re-creates every managed road label around the property markers and texts, the page blocks
+ * and the pinned labels; only `roadLabels` changes.
+ */
+export function arrangeImportedRoadNames(
+  project: ArrangementProject,
+  scale = 1,
+  avoidPageObjects = true,
+  avoidPropertyText = true,
+): Project {
+  const roads = listOf<EditableRoad>(project.editableRoads);
+  const labels = listOf<RoadLabel>(project.roadLabels);
+  const obstacles = roadNameObstacles(project, scale, avoidPageObjects, avoidPropertyText);
 
   const hidden = scale > 1 ? chainHiddenLabels(roads, labels) : new Set<string>();
   const roadById = new Map<string, EditableRoad>();
@@ -190,30 +237,15 @@ export function arrangeImportedRoadNames(
     const road = roadById.get(label?.roadId);
     if (road === undefined || !isManagedRoadLabel(label)) return label;
     if (hidden.has(label.id)) return { ...label, visible: false };
-    const size = label.textStyle?.fontSizeMm;
-    const fresh = pass.label(
-      road,
-      typeof size === "number" && Number.isFinite(size) ? size : DEFAULT_ROAD_NAME_FONT_MM,
-    );
+    const fresh = pass.label(road, roadNameFontSize(label));
     let placementNeedsReview = false;
     // A label that is not drawn covers nothing and keeps nothing away.
     if (fresh.visible) {
       const box = getRoadLabelBounds(fresh, scale);
-      placementNeedsReview = pass.someBlocked(box, (obstacle) => overlapsWithArea(box, obstacle));
+      placementNeedsReview = overlapsBlocked(pass, box);
       pass.block(box);
     }
-    const style: Partial<MapTextStyle> = { ...(label.textStyle ?? fresh.textStyle) };
-    style.alignment = defaultRoadLabelAlignment(fresh);
-    return {
-      ...withoutPlacementFields(label, fresh.placement),
-      ...fresh,
-      id: label.id,
-      text: label.text,
-      textStyle: style,
-      angleMode: "auto",
-      autoManaged: true,
-      placementNeedsReview,
-    } satisfies RoadLabel;
+    return arrangedRoadLabel(label, fresh, placementNeedsReview);
   });
   return { ...project, roadLabels: next };
 }

@@ -5,14 +5,26 @@ import {
   fixtureNote,
   fixtureRoad,
 } from "../../tests/fixtures/everyRecordProject.ts";
+import { generateRuralNetwork } from "../../tests/fixtures/generatedNetwork.ts";
+import { mainProcessRoadAnswer } from "../../tests/fixtures/roadNameMetrics.ts";
 import { createRoadLabel } from "../composition/roadLabels.ts";
 import { reduceAutoLabelNoise } from "../composition/roadLabelThinning.ts";
+import { labelledNames } from "../composition/roadNameRepair.ts";
 import { resolveTownReference } from "../composition/townReferences.ts";
+import { applyImportedRoadsToProject } from "../model/applyRoadImport.ts";
 import { createBlankProject } from "../model/defaults.ts";
-import type { Bounds } from "../model/geometry.ts";
+import { type Bounds, getBoundsFromGeoPoints } from "../model/geometry.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
 import { resolveMapTextStyle } from "../model/styles.ts";
-import type { EditableRoad, PagePoint, Project, RoadLabel, TownReference } from "../model/types.ts";
+import type {
+  EditableRoad,
+  GeoBounds,
+  GeoPoint,
+  PagePoint,
+  Project,
+  RoadLabel,
+  TownReference,
+} from "../model/types.ts";
 import type { EditorSelection } from "../workspace/workspaceTypes.ts";
 import {
   applyPickedRoadSide,
@@ -22,6 +34,7 @@ import {
   joinSelectedRoads,
   placeTidyRoadLabels,
   refreshRoadLabel,
+  tidyKeptRoadNames,
   tidyRoadNameObstacles,
   tidyRoadNames,
 } from "./roadCommands.ts";
@@ -297,6 +310,41 @@ describe("Tidy Road Names", () => {
         { ...fixtureLabel("l-quiet", "quiet", { x: 100, y: 256 }), text: "Quiet Lane" },
       ],
     });
+
+  it.each([
+    [
+      "hand-made roads with turned, suppressed, hidden, orphaned and continuation labels",
+      () =>
+        page({
+          editableRoads: [...roads(), road("lost", line([20, 60], [190, 60]), { name: "Lost Lane" })],
+          roadLabels: [
+            ...given().roadLabels,
+            { ...fixtureLabel("l-lost", "lost", { x: 100, y: 56 }), text: "Lost Lane", visible: false },
+          ],
+        }),
+    ],
+    [
+      "a generated network of 60 roads as imported",
+      () => {
+        const sourceRoads = generateRuralNetwork({ seed: 20260101, roadCount: 60 }).sourceRoads;
+        const box = getBoundsFromGeoPoints(sourceRoads.flatMap((each) => each.geometry)) as GeoBounds;
+        const ring: GeoPoint[] = [
+          { lat: box.minLat, lon: box.minLon },
+          { lat: box.minLat, lon: box.maxLon },
+          { lat: box.maxLat, lon: box.maxLon },
+          { lat: box.maxLat, lon: box.minLon },
+        ];
+        const blank = createBlankProject("Roads");
+        return applyImportedRoadsToProject(blank, mainProcessRoadAnswer(sourceRoads, [], blank.layout, ring));
+      },
+    ],
+  ])("knows the names it keeps without placing those it would not show: %s", (_case, make) => {
+    const project = make();
+    const tidied = tidyRoadNames(project, "editor").project;
+    const kept = labelledNames(tidied.editableRoads, tidied.roadLabels);
+    expect(kept.size).toBeGreaterThan(0);
+    expect(tidyKeptRoadNames(project)).toEqual(kept);
+  });
 
   it("re-places every name, keeping a turned angle and the chosen text but never the old place", () => {
     const { placed, setAside } = placeTidyRoadLabels(given(), []);

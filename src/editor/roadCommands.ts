@@ -7,9 +7,14 @@ import { buildExcludedAreaRenderModels } from "../composition/excludedLocalities
 import { improveImportComposition } from "../composition/importComposition.ts";
 import { improveImportedPropertyPlacement } from "../composition/propertyArrangement.ts";
 import { roadContinuationMode } from "../composition/roadContinuations.ts";
-import { createRoadLabel, createRoadLabelPass } from "../composition/roadLabels.ts";
+import {
+  createRoadLabel,
+  createRoadLabelPass,
+  isMeaningfulRoadLabelText,
+} from "../composition/roadLabels.ts";
 import { reduceAutoLabelNoise } from "../composition/roadLabelThinning.ts";
 import { improveRoadNameLegibility } from "../composition/roadNameArrangement.ts";
+import { labelledNames } from "../composition/roadNameRepair.ts";
 import { resolveTownReference, snapTownReference } from "../composition/townReferences.ts";
 import { getPageSize } from "../model/defaults.ts";
 import { type Bounds, boundsFromRect } from "../model/geometry.ts";
@@ -315,6 +320,33 @@ export function tidyRoadNames(project: Project, mode: WorkspaceMode): RoadComman
     project: improveRoadNameLegibility({ ...project, editableRoads, roadLabels: [...reduced, ...setAside] }),
     selection: NO_SELECTION,
   };
+}
+
+/**
+ * The names Tidy Road Names would leave on the main map, found without placing the names that
+ * command would not show (hidden, suppressed or no name at all): those keep nothing away and are
+ * never kept, so the answer is the same.
+ */
+export function tidyKeptRoadNames(project: Project): Set<string> {
+  const oldByRoad = new Map<string, RoadLabel>();
+  for (const label of listOf<RoadLabel>(project.roadLabels)) {
+    if (label && label.continuationEndpoint === undefined) oldByRoad.set(label.roadId, label);
+  }
+  const all = listOf<EditableRoad>(project.editableRoads);
+  const shown = all.filter((road) => {
+    if (!road || !Array.isArray(road.points)) return false;
+    const old = oldByRoad.get(road.id);
+    if (labelSuppression(road, old)) return false;
+    return Boolean(old?.visible ?? isMeaningfulRoadLabelText((road.name ?? "").trim()));
+  });
+  const { placed, setAside } = placeTidyRoadLabels(
+    { ...project, editableRoads: shown },
+    tidyRoadNameObstacles(project, "editor"),
+  );
+  return labelledNames(all, [
+    ...reduceAutoLabelNoise(shown, placed, listOf(project.sourceRoads)),
+    ...setAside,
+  ]);
 }
 
 // ---------------------------------------------------------------------------

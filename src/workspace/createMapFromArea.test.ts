@@ -836,7 +836,7 @@ describe("createMapFromArea: road names", () => {
     ["a real Overpass answer", () => realAnswer("map.json")],
     ["a real rural OSM extract", () => realAnswer("planet_10.068_48.135_10.071_48.137.osm")],
   ])(
-    "keeps the names of %s off other roads and the cards, showing as many as Tidy Road Names",
+    "keeps the names of %s off other roads and the cards and their leaders off roads wherever Tidy Road Names manages, showing as many names",
     async (_name, roadsOf) => {
       const sourceRoads = roadsOf();
       const box = getBoundsFromGeoPoints(sourceRoads.flatMap((road) => road.geometry)) as GeoBounds;
@@ -857,6 +857,7 @@ describe("createMapFromArea: road names", () => {
       const tidy = roadNameMetrics(tidied.editableRoads, tidied.roadLabels, tidied);
       expect(after.shown).toBeGreaterThan(0);
       expect([after.overOtherRoads, after.touchingCards]).toEqual([0, 0]);
+      expect(after.leadersCrossingRoads).toBeLessThanOrEqual(tidy.leadersCrossingRoads);
       expect(after.namesLabelled).toBeGreaterThanOrEqual(tidy.namesLabelled);
       expect(after.lengthCoveredMm).toBeGreaterThanOrEqual(tidy.lengthCoveredMm);
     },

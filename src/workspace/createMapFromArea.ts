@@ -11,6 +11,8 @@ import {
 } from "../composition/excludedLocalities.ts";
 import { insetArtworkAspectRatio } from "../composition/insets.ts";
 import { arrangeImportedRoadNames, arrangeInsetRoadNames } from "../composition/roadNameArrangement.ts";
+import { repairRoadNameFaults } from "../composition/roadNameRepair.ts";
+import { tidyKeptRoadNames } from "../editor/roadCommands.ts";
 import { applyImportedRoadsToProject } from "../model/applyRoadImport.ts";
 import { createId, getPageSize } from "../model/defaults.ts";
 import { clipGeoPolylineToPolygon } from "../model/geometry.ts";
@@ -331,8 +333,11 @@ function addedProperties(before: readonly PropertyMarker[], after: readonly Prop
  * they now stay.
  */
 function arrangeMainRoadNames(before: Project, after: Project): Project {
-  if (after.mapMode !== "rural" || addedProperties(before.properties, after.properties)) return after;
-  return arrangeImportedRoadNames(after, 1, true, true);
+  if (after.mapMode !== "rural") return after;
+  const arranged = addedProperties(before.properties, after.properties)
+    ? after
+    : arrangeImportedRoadNames(after, 1, true, true);
+  return repairRoadNameFaults(arranged, { tidyNames: () => tidyKeptRoadNames(arranged) });
 }
 
 // ---------------------------------------------------------------------------

@@ -1,0 +1,220 @@
+import { describe, expect, it } from "vitest";
+import { roadNameMetrics } from "../../tests/fixtures/roadNameMetrics.ts";
+import { createBlankProject } from "../model/defaults.ts";
+import { roadStyleForClassification } from "../model/styles.ts";
+import type { EditableRoad, PagePoint, Project, RoadLabel } from "../model/types.ts";
+import { labelledNames, repairRoadNameFaults } from "./roadNameRepair.ts";
+
+function road(id: string, points: PagePoint[], name: string): EditableRoad {
+  return { id, name, points, style: roadStyleForClassification("local") };
+}
+
+function label(id: string, roadId: string, text: string, extra: Partial<RoadLabel> = {}): RoadLabel {
+  return {
+    angle: 0,
+    angleMode: "auto",
+    autoManaged: true,
+    id,
+    placement: "inline",
+    position: { x: 100, y: 146 },
+    roadId,
+    text,
+    textStyle: { fontSizeMm: 2.85 },
+    visible: true,
+    ...extra,
+  };
+}
+
+function project(roads: EditableRoad[], labels: RoadLabel[]): Project {
+  const blank = createBlankProject("Names");
+  return {
+    ...blank,
+    pageObjects: {
+      header: { id: "header", x: 12, y: 12, width: 76, height: 26 },
+      legend: { id: "legend", x: 150, y: 270, width: 40, height: 15 },
+    },
+    compass: { ...blank.compass, visible: false },
+    editableRoads: roads,
+    roadLabels: labels,
+  };
+}
+
+// Unnamed roads 3 mm apart from y = 50 to y = 160 across the page: no text fits between them, so
+// every spot near a road inside the band lies over one of them.
+const hatch = Array.from({ length: 37 }, (_, k) =>
+  road(
+    `hatch-${k}`,
+    [
+      { x: 0, y: 50 + 3 * k },
+      { x: 210, y: 50 + 3 * k },
+    ],
+    "",
+  ),
+);
+
+/** A short piece standing across the band, where no clear spot can be found. */
+function crowded(id: string, name: string, x: number): EditableRoad {
+  return road(
+    id,
+    [
+      { x, y: 100 },
+      { x, y: 112 },
+    ],
+    name,
+  );
+}
+
+function open(id: string, name: string, y: number): EditableRoad {
+  return road(
+    id,
+    [
+      { x: 40, y },
+      { x: 170, y },
+    ],
+    name,
+  );
+}
+
+const never = () => {
+  throw new Error("the names of Tidy Road Names are not needed here");
+};
+
+function metricsOf(result: Project) {
+  return roadNameMetrics(result.editableRoads, result.roadLabels, result);
+}
+
+describe("repairRoadNameFaults", () => {
+  it.each([
+    ["lies over another road", "overOtherRoads", { position: { x: 105, y: 220 } }],
+    ["touches the header", "touchingCards", { position: { x: 60, y: 36 } }],
+    [
+      "has a leader across another road",
+      "leadersCrossingRoads",
+      {
+        placement: "callout" as const,
+        position: { x: 110, y: 232 },
+        leaderAnchor: { x: 100, y: 200 },
+        calloutAnchor: { x: 108, y: 232 },
+      },
+    ],
+  ] as const)("moves a name that %s to a clear spot on its own road", (_case, measure, placed) => {
+    const roads = [
+      open("own", "Wollar Road", 200),
+      road(
+        "other",
+        [
+          { x: 30, y: 220 },
+          { x: 180, y: 220 },
+        ],
+        "Ulan Road",
+      ),
+    ];
+    const hidden = label("ulan", "other", "Ulan Road", { visible: false });
+    const source = project(roads, [label("wollar", "own", "Wollar Road", placed), hidden]);
+    expect(metricsOf(source)[measure]).toBe(1);
+    const result = repairRoadNameFaults(source, { tidyNames: never });
+    expect(metricsOf(result)).toMatchObject({
+      shown: 1,
+      overOtherRoads: 0,
+      touchingCards: 0,
+      leadersCrossingRoads: 0,
+    });
+    expect(result.roadLabels[0]).toMatchObject({ id: "wollar", roadId: "own", visible: true });
+    expect(result.roadLabels[1]).toBe(hidden);
+  });
+
+  it("shows the name on another piece of the same road when its own piece has no clear spot", () => {
+    const roads = [...hatch, crowded("short", "Merotherie Road", 100), open("long", "Merotherie Road", 230)];
+    const source = project(roads, [
+      label("short-name", "short", "Merotherie Road", { position: { x: 100, y: 106 }, angle: 90 }),
+      label("long-name", "long", "Merotherie Road", { visible: false }),
+    ]);
+    const result = repairRoadNameFaults(source, { tidyNames: never });
+    expect(result.roadLabels.map((each) => [each.id, each.visible])).toEqual([
+      ["short-name", false],
+      ["long-name", true],
+    ]);
+    expect(metricsOf(result)).toMatchObject({
+      namesLabelled: 1,
+      overOtherRoads: 0,
+      touchingCards: 0,
+      leadersCrossingRoads: 0,
+    });
+  });
+
+  it("leaves a piece unlabelled when another label shows its name, and keeps hand-placed names", () => {
+    const roads = [...hatch, crowded("short", "Nullo Road", 100), open("long", "Nullo Road", 230)];
+    const byHand = label("by-hand", "short", "Nullo Road", {
+      autoManaged: false,
+      position: { x: 100, y: 106 },
+      angle: 90,
+    });
+    const source = project(roads, [
+      label("short-name", "short", "Nullo Road", { position: { x: 100, y: 106 }, angle: 90 }),
+      label("long-name", "long", "Nullo Road", { position: { x: 105, y: 226 } }),
+      byHand,
+    ]);
+    const result = repairRoadNameFaults(source, { tidyNames: () => new Set(["nullo road"]) });
+    expect(result.roadLabels.map((each) => each.visible)).toEqual([false, true, true]);
+    expect(result.roadLabels[2]).toBe(byHand);
+  });
+
+  it.each([
+    [
+      "keeps a name it cannot place clear when the map would fall below Tidy Road Names",
+      ["cope road"],
+      [true],
+    ],
+    ["leaves off a name it cannot place clear when Tidy Road Names leaves it off too", [], [false]],
+  ])("%s", (_case, tidyNames, visible) => {
+    const roads = [...hatch, crowded("cope", "Cope Road", 100)];
+    const source = project(roads, [
+      label("cope-name", "cope", "Cope Road", { position: { x: 100, y: 106 }, angle: 90 }),
+    ]);
+    const result = repairRoadNameFaults(source, { tidyNames: () => new Set(tidyNames) });
+    expect(result.roadLabels.map((each) => each.visible)).toEqual(visible);
+    expect(labelledNames(result.editableRoads, result.roadLabels).size).toBeGreaterThanOrEqual(
+      tidyNames.length,
+    );
+  });
+
+  it("leaves off first the names Tidy Road Names leaves off, then those of the shortest roads", () => {
+    const piece = (id: string, name: string, x: number, length: number) =>
+      road(
+        id,
+        [
+          { x, y: 98 },
+          { x, y: 98 + length },
+        ],
+        name,
+      );
+    const roads = [
+      ...hatch,
+      piece("a", "Abbott Track", 40, 12),
+      piece("b", "Barker Road", 100, 20),
+      piece("c", "Cassilis Road", 160, 16),
+    ];
+    const labels = [
+      label("a-name", "a", "Abbott Track", { position: { x: 40, y: 104 }, angle: 90 }),
+      label("b-name", "b", "Barker Road", { position: { x: 100, y: 108 }, angle: 90 }),
+      label("c-name", "c", "Cassilis Road", { position: { x: 160, y: 106 }, angle: 90 }),
+    ];
+    // Tidy keeps two names, one of them Abbott Track: only one name may go, the shorter of the others.
+    const result = repairRoadNameFaults(project(roads, labels), {
+      tidyNames: () => new Set(["abbott track", "zig zag road"]),
+    });
+    expect(result.roadLabels.map((each) => [each.id, each.visible])).toEqual([
+      ["a-name", true],
+      ["b-name", true],
+      ["c-name", false],
+    ]);
+  });
+
+  it("returns the map as it is when no name breaks a rule", () => {
+    const source = project(
+      [open("own", "Wollar Road", 200)],
+      [label("w", "own", "Wollar Road", { position: { x: 105, y: 196 } })],
+    );
+    expect(repairRoadNameFaults(source, { tidyNames: never })).toBe(source);
+  });
+});

@@ -1,0 +1,332 @@
+// The road names of a finished main map that still break the placement's own rules: text over
+// another road's line, text on a page card, or a leader across another road. The placement takes
+// such a spot only when every spot it weighed had some fault; once every other name has its place
+// each of them is tried again: elsewhere on its own piece, on another piece of the same name, and
+// otherwise left off as Tidy Road Names leaves crowded names off, never below the number of names
+// that command would keep.
+
+import { getPageSize } from "../model/defaults.ts";
+import { type Bounds, polylineLength, segmentIntersectsRect, segmentsCross } from "../model/geometry.ts";
+import { listOf } from "../model/storedValues.ts";
+import type { EditableRoad, PagePoint, PageRect, Project, RoadLabel } from "../model/types.ts";
+import { importPageBlocks, isPinnedRoadLabel } from "./propertyArrangement.ts";
+import { createRoadLabelPass, getRoadLabelBounds, type RoadLabelPass } from "./roadLabels.ts";
+import {
+  arrangedRoadLabel,
+  isManagedRoadLabel,
+  overlapsBlocked,
+  roadNameFontSize,
+  roadNameObstacles,
+} from "./roadNameArrangement.ts";
+import { GridIndex, type GridVisitor } from "./spatialIndex.ts";
+
+/** The name a label shows, as names are told apart when they are counted. */
+export function roadNameKey(text: unknown): string {
+  return typeof text === "string" ? text.trim().replace(/\s+/g, " ").toLowerCase() : "";
+}
+
+/** The different names the shown labels of existing roads carry. */
+export function labelledNames(roads: readonly EditableRoad[], labels: readonly RoadLabel[]): Set<string> {
+  const ids = new Set(roads.map((road) => road?.id));
+  const names = new Set<string>();
+  for (const label of labels) {
+    const key = roadNameKey(label?.text);
+    if (label?.visible === true && key !== "" && ids.has(label.roadId)) names.add(key);
+  }
+  return names;
+}
+
+function rectOf(box: Bounds, grow = 0): PageRect {
+  return {
+    x: box.minX - grow,
+    y: box.minY - grow,
+    width: box.maxX - box.minX + 2 * grow,
+    height: box.maxY - box.minY + 2 * grow,
+  };
+}
+
+function boxesTouch(a: Bounds, b: Bounds): boolean {
+  return a.minX <= b.maxX && a.maxX >= b.minX && a.minY <= b.maxY && a.maxY >= b.minY;
+}
+
+function boxesOverlap(a: Bounds, b: Bounds): boolean {
+  return (
+    Math.min(a.maxX, b.maxX) - Math.max(a.minX, b.minX) > 0 &&
+    Math.min(a.maxY, b.maxY) - Math.max(a.minY, b.minY) > 0
+  );
+}
+
+/** A label's text rectangle as drawn: an inline label's is turned with the text. */
+class DrawnText {
+  readonly bounds: Bounds;
+  private readonly flat: Bounds;
+  private readonly cos: number;
+  private readonly sin: number;
+  private readonly origin: PagePoint;
+
+  constructor(label: RoadLabel) {
+    this.bounds = getRoadLabelBounds(label);
+    const turned = label.placement !== "callout" && Number.isFinite(label.angle) && label.angle % 360 !== 0;
+    this.flat = turned ? getRoadLabelBounds({ ...label, angle: 0 }) : this.bounds;
+    const radians = turned ? (-label.angle * Math.PI) / 180 : 0;
+    this.cos = Math.cos(radians);
+    this.sin = Math.sin(radians);
+    this.origin = label.position;
+  }
+
+  private unturned(p: PagePoint): PagePoint {
+    if (this.sin === 0 && this.cos === 1) return p;
+    const { x, y } = this.origin;
+    return {
+      x: x + (p.x - x) * this.cos - (p.y - y) * this.sin,
+      y: y + (p.x - x) * this.sin + (p.y - y) * this.cos,
+    };
+  }
+
+  /** Whether the segment comes within `reach` of the text rectangle. */
+  meetsSegment(a: PagePoint, b: PagePoint, reach: number): boolean {
+    return segmentIntersectsRect(this.unturned(a), this.unturned(b), rectOf(this.flat, reach));
+  }
+
+  touchesCard(card: Bounds): boolean {
+    if (!boxesTouch(this.bounds, card)) return false;
+    const { x, y } = this.origin;
+    if (x >= card.minX && x <= card.maxX && y >= card.minY && y <= card.maxY) return true;
+    const corners: PagePoint[] = [
+      { x: card.minX, y: card.minY },
+      { x: card.maxX, y: card.minY },
+      { x: card.maxX, y: card.maxY },
+      { x: card.minX, y: card.maxY },
+    ];
+    return corners.some((corner, k) => this.meetsSegment(corner, corners[(k + 1) % 4], 0));
+  }
+}
+
+class SegmentTest implements GridVisitor {
+  test: (segment: number) => boolean = () => false;
+  visit(id: number): boolean {
+    return this.test(id);
+  }
+}
+
+/** The roads and cards of a page, indexed to tell which labels break a rule. */
+class FaultScene {
+  private readonly grid: GridIndex;
+  private readonly starts: PagePoint[] = [];
+  private readonly ends: PagePoint[] = [];
+  private readonly owners: string[] = [];
+  private readonly reaches: number[] = [];
+  private readonly widest: number;
+  private readonly visitor = new SegmentTest();
+
+  constructor(
+    roads: readonly EditableRoad[],
+    private readonly cards: readonly Bounds[],
+  ) {
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    for (const road of roads) {
+      for (const p of listOf<PagePoint>(road?.points)) {
+        if (p.x < minX) minX = p.x;
+        if (p.y < minY) minY = p.y;
+        if (p.x > maxX) maxX = p.x;
+        if (p.y > maxY) maxY = p.y;
+      }
+    }
+    this.grid = new GridIndex({ minX, minY, maxX, maxY }, 6);
+    let widest = 0;
+    for (const road of roads) {
+      const points = listOf<PagePoint>(road?.points);
+      const width = Number(road?.style?.strokeWidthMm);
+      // The drawn line, not only its middle, is what text must stay off.
+      const reach = Number.isFinite(width) && width > 0 ? width / 2 : 0;
+      if (reach > widest) widest = reach;
+      for (let k = 0; k + 1 < points.length; k += 1) {
+        const a = points[k];
+        const b = points[k + 1];
+        this.starts.push(a);
+        this.ends.push(b);
+        this.owners.push(road.id);
+        this.reaches.push(reach);
+        this.grid.add(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y));
+      }
+    }
+    this.widest = widest;
+  }
+
+  /** Whether a shown label's text lies over another road or a card, or its leader crosses another road. */
+  faulty(label: RoadLabel): boolean {
+    const text = new DrawnText(label);
+    if (this.cards.some((card) => text.touchesCard(card))) return true;
+    const box = text.bounds;
+    const g = this.widest;
+    const own = label.roadId;
+    this.visitor.test = (id) =>
+      this.owners[id] !== own && text.meetsSegment(this.starts[id], this.ends[id], this.reaches[id]);
+    if (this.grid.visit(box.minX - g, box.minY - g, box.maxX + g, box.maxY + g, this.visitor)) return true;
+    const start = label.leaderAnchor;
+    const end = label.calloutAnchor;
+    if (label.placement !== "callout" || !start || !end) return false;
+    this.visitor.test = (id) =>
+      this.owners[id] !== own && segmentsCross(start, end, this.starts[id], this.ends[id]);
+    return this.grid.visit(
+      Math.min(start.x, end.x),
+      Math.min(start.y, end.y),
+      Math.max(start.x, end.x),
+      Math.max(start.y, end.y),
+      this.visitor,
+    );
+  }
+}
+
+export interface RoadNameRepairOptions {
+  /**
+   * The names Tidy Road Names would keep on this map: the map never keeps fewer, and a name that
+   * command leaves off goes first. Asked only when some name cannot be placed clear.
+   */
+  tidyNames: () => ReadonlySet<string>;
+}
+
+/** A hidden label the program may show in place of another of the same name. */
+function isSpareRoadLabel(label: RoadLabel, road: EditableRoad): boolean {
+  return (
+    label?.visible === false &&
+    label.autoManaged === true &&
+    label.angleMode !== "manual" &&
+    label.suppressed !== true &&
+    road.labelSuppressed !== true &&
+    label.continuationEndpoint === undefined
+  );
+}
+
+/**
+ * Every managed road name of the main map whose place breaks a rule, tried again against the
+ * names that keep theirs: on its own piece, then on the other pieces of the same name (longest
+ * first), in the order of the longest roads. A name still at fault goes (those Tidy Road Names
+ * leaves off first, then the shortest road first) when another label shows the same name or the
+ * map keeps as many names as that command without it; otherwise it keeps its place. Only
+ * `roadLabels` changes.
+ */
+export function repairRoadNameFaults(project: Project, options: RoadNameRepairOptions): Project {
+  const roads = listOf<EditableRoad>(project.editableRoads);
+  const labels = listOf<RoadLabel>(project.roadLabels);
+  const cards = importPageBlocks(project).map((card) => ({
+    minX: card.x,
+    minY: card.y,
+    maxX: card.x + card.width,
+    maxY: card.y + card.height,
+  }));
+  const roadById = new Map<string, EditableRoad>();
+  for (const road of roads)
+    if (typeof road?.id === "string" && !roadById.has(road.id)) roadById.set(road.id, road);
+  const scene = new FaultScene(roads, cards);
+  const candidates = labels.flatMap((label, index) =>
+    isManagedRoadLabel(label) && label.continuationEndpoint === undefined && roadById.has(label.roadId)
+      ? [index]
+      : [],
+  );
+  const faulty = candidates.filter((index) => scene.faulty(labels[index]));
+  if (faulty.length === 0) return project;
+
+  const keys = labels.map((label) => roadNameKey(label?.text));
+  const lengths = labels.map((label) => {
+    const road = roadById.get(label?.roadId);
+    return road === undefined ? 0 : polylineLength(listOf<PagePoint>(road.points));
+  });
+  const longestFirst = (a: number, b: number) => lengths[b] - lengths[a] || a - b;
+  const spares = new Map<string, number[]>();
+  labels.forEach((label, index) => {
+    const road = roadById.get(label?.roadId);
+    const key = keys[index];
+    if (road === undefined || key === "" || !isSpareRoadLabel(label, road)) return;
+    spares.set(key, [...(spares.get(key) ?? []), index]);
+  });
+  for (const list of spares.values()) list.sort(longestFirst);
+
+  const faultySet = new Set(faulty);
+  const blocked = roadNameObstacles(project, 1, true, true);
+  labels.forEach((label, index) => {
+    const shown = label?.visible === true && roadById.has(label.roadId);
+    if (shown && !isPinnedRoadLabel(label) && !faultySet.has(index)) blocked.push(getRoadLabelBounds(label));
+  });
+  const page = getPageSize(project.layout);
+  const pass: RoadLabelPass = createRoadLabelPass({
+    roads,
+    blockedBounds: blocked,
+    pageWidth: page.width,
+    pageHeight: page.height,
+    marginMm: project.layout?.marginMm,
+  });
+
+  const next = [...labels];
+  // The boxes of the names at fault that still stand where they are: a new place keeps off them too.
+  const standing = new Map<number, Bounds>(faulty.map((index) => [index, getRoadLabelBounds(labels[index])]));
+  // A search only changes when a box is blocked; until then a piece's last answer stands.
+  let blockedCount = 0;
+  const searched = new Map<number, { blockedCount: number; placed: RoadLabel | null }>();
+  const placeOn = (index: number): RoadLabel | null => {
+    const known = searched.get(index);
+    if (known !== undefined && known.blockedCount === blockedCount) return known.placed;
+    const label = labels[index];
+    const fresh = pass.label(roadById.get(label.roadId) as EditableRoad, roadNameFontSize(label));
+    const placed = fresh.visible ? arrangedRoadLabel(label, fresh, false) : null;
+    const clean =
+      placed !== null && !scene.faulty(placed) && !overlapsBlocked(pass, getRoadLabelBounds(placed));
+    searched.set(index, { blockedCount, placed: clean ? placed : null });
+    return clean ? placed : null;
+  };
+  const clearPlace = (index: number): RoadLabel | null => {
+    const placed = placeOn(index);
+    if (placed === null) return null;
+    const box = getRoadLabelBounds(placed);
+    for (const other of standing.values()) if (boxesOverlap(other, box)) return null;
+    return placed;
+  };
+  const moved = (index: number): boolean => {
+    standing.delete(index);
+    const key = keys[index];
+    for (const place of [index, ...(spares.get(key) ?? [])]) {
+      const fresh = clearPlace(place);
+      if (fresh === null) continue;
+      if (place !== index) {
+        next[index] = { ...labels[index], visible: false };
+        spares.set(
+          key,
+          (spares.get(key) ?? []).filter((spare) => spare !== place),
+        );
+      }
+      next[place] = fresh;
+      pass.block(getRoadLabelBounds(fresh));
+      blockedCount += 1;
+      return true;
+    }
+    standing.set(index, getRoadLabelBounds(labels[index]));
+    return false;
+  };
+
+  const left = [...faulty].sort(longestFirst).filter((index) => !moved(index));
+  if (left.length === 0) return { ...project, roadLabels: next };
+  const tidyNames = options.tidyNames();
+  const keptByTidy = (index: number) => (tidyNames.has(keys[index]) ? 1 : 0);
+  left.sort((a, b) => keptByTidy(a) - keptByTidy(b) || longestFirst(b, a));
+  const shownNames = new Map<string, number>();
+  next.forEach((label, index) => {
+    if (label?.visible === true && keys[index] !== "" && roadById.has(label.roadId))
+      shownNames.set(keys[index], (shownNames.get(keys[index]) ?? 0) + 1);
+  });
+  for (const index of left) {
+    // Names left off since its last try may have made room; a search nothing has changed for is not run again.
+    if (moved(index)) continue;
+    const shownElsewhere = (shownNames.get(keys[index]) ?? 0) > 1;
+    if (shownElsewhere || shownNames.size - 1 >= tidyNames.size) {
+      standing.delete(index);
+      next[index] = { ...labels[index], visible: false };
+      if (shownElsewhere) shownNames.set(keys[index], (shownNames.get(keys[index]) as number) - 1);
+      else shownNames.delete(keys[index]);
+    }
+    // A name that keeps its place stays among the standing boxes, which every new place keeps off.
+  }
+  return { ...project, roadLabels: next };
+}
