@@ -16,10 +16,8 @@ import type { RgbaRaster } from "../rasterPrimitives.ts";
 import {
   createExistingMapSourceService,
   type ExistingMapSourceServiceOptions,
-  isNewRereadText,
   OLD_MAP_SESSION_EXPIRED_MESSAGE,
   OLD_MAP_UNAVAILABLE_MESSAGE,
-  pageTiles,
   readCrop,
   readInsetFrames,
 } from "./existingMapSourceService.ts";
@@ -261,7 +259,7 @@ describe("sessions and the shared worker", () => {
   });
 
   it("forgets a session, and ends the worker only when the last session is forgotten", async () => {
-    const png = await write("page.png", await drawnPage(200, 150, false).encode("png"));
+    const png = await write("page.png", await drawnPage().encode("png"));
     const { ocr, service } = setup();
     const first = await service.createExistingMapSourceSession(png);
     const second = await service.createExistingMapSourceSession(png);
@@ -289,7 +287,7 @@ describe("sessions and the shared worker", () => {
   });
 
   it("keeps the session when recognition fails, and tries a new worker next time", async () => {
-    const png = await write("retry.png", await drawnPage(120, 90, false).encode("png"));
+    const png = await write("retry.png", await drawnPage().encode("png"));
     const script = createScriptedOcr();
     let attempts = 0;
     const { service } = setup({
@@ -304,7 +302,7 @@ describe("sessions and the shared worker", () => {
     await expect(service.analyzeExistingMapSource(request)).rejects.toThrow(
       "The text recognition engine could not start.",
     );
-    await expect(service.analyzeExistingMapSource(request)).resolves.toMatchObject({ width: 120 });
+    await expect(service.analyzeExistingMapSource(request)).resolves.toMatchObject({ width: 900 });
     expect(attempts).toBe(2);
   });
 });
@@ -355,17 +353,36 @@ describe("analysing a page", () => {
     expect(red(5, 5)).toBe(false);
   });
 
-  it("reads the page upright, turned both ways and in four enlarged tiles, then around a date", async () => {
-    const path = await write("passes.png", await drawnPage(900, 640, false).encode("png"));
-    const upright = [ocrLine("March 2024", 88, 640, 576, 760, 600), ocrLine("Creek", 70, 10, 10, 60, 30)];
+  it("reads each text of the page at its letters' size, upright, a tall one turned both ways and a slanted one level, then around a date", async () => {
+    const canvas = drawnPage(900, 640, false);
+    const context = canvas.getContext("2d");
+    context.fillStyle = "#222222";
+    context.font = "16px serif";
+    const print = (text: string, x: number, y: number, degrees: number) => {
+      context.save();
+      context.translate(x, y);
+      context.rotate((degrees * Math.PI) / 180);
+      context.fillText(text, 0, 0);
+      context.restore();
+    };
+    print("Baker Street", 100, 100, 0);
+    print("Laheys Creek Road", 700, 150, 90);
+    print("Golden Highway", 300, 330, 30);
+    print("1 March 2024", 600, 560, 0);
+    const path = await write("passes.png", await canvas.encode("png"));
+    // Each reading answers with one line over the middle of what it was given.
+    const texts = ["Baker Street", "x", "Creek Road", "Creek Road", "Golden Highway", "1 March 2024", "Date"];
     const { calls, ocr, service } = setup({
-      script: (image) => {
-        if (image.width === 900) return upright;
-        if (image.width === 640)
-          return [ocrLine("Ridge Rd", 60, 100, 200, 130, 400), ocrLine("Ridge", 99, 0, 0, 5, 5)];
-        if (image.width === 699) return [ocrLine("Tile", 75, 145, 145, 290, 290)];
-        return [ocrLine("12", 70, 1, 2, 11, 12)];
-      },
+      script: (image, call) => [
+        ocrLine(
+          texts[call] ?? "",
+          80,
+          image.width * 0.25,
+          image.height * 0.25,
+          image.width * 0.75,
+          image.height * 0.75,
+        ),
+      ],
     });
     const source = await service.createExistingMapSourceSession(path);
     await service.analyzeExistingMapSource({
@@ -375,58 +392,54 @@ describe("analysing a page", () => {
       sessionId: source.sessionId,
     });
 
-    // The whole-page readings and the tiles start together, so they arrive in any order.
-    const sizes = ocr.seen.map((image) => [image.width, image.height]);
-    expect(sizes.slice(0, 7).sort()).toEqual([
-      [640, 900],
-      [640, 900],
-      // Halves of 900 × 640 widened by 32 and 16 pixels, 1.45 times enlarged.
-      [699, 487],
-      [699, 487],
-      [699, 487],
-      [699, 487],
-      [900, 640],
-    ]);
-    // 0.17 of the width either side of the date, 0.12 of the height above and 0.09 below, within the page.
-    expect(sizes[7]).toEqual([413, 141]);
+    expect(ocr.seen).toHaveLength(7);
+    // Letters about 12 pixels high are read at about 30: each small text is enlarged 2–3 times.
+    expect(ocr.seen[0].height).toBeGreaterThan(2 * 30);
+    // The tall region is read upright, then turned a quarter each way.
+    expect([ocr.seen[2].width, ocr.seen[2].height]).toEqual([ocr.seen[1].height, ocr.seen[1].width]);
+    expect([ocr.seen[3].width, ocr.seen[3].height]).toEqual([ocr.seen[1].height, ocr.seen[1].width]);
+    // The slanted text is cut out level: long and low.
+    expect(ocr.seen[4].width).toBeGreaterThan(3 * ocr.seen[4].height);
 
-    const tiles = pageTiles(900, 640);
-    expect(tiles.map((tile) => [tile.x0, tile.y0])).toEqual([
-      [0, 0],
-      [418, 0],
-      [0, 304],
-      [418, 304],
-    ]);
-    const texts = calls[0].lines.map((line) => line.text);
-    expect(texts).toEqual([
-      "March 2024",
-      "Creek",
-      "Tile",
-      "Tile",
-      "Tile",
-      "Tile",
-      "Ridge Rd",
-      "Ridge Rd",
-      "12",
-    ]);
     const lines = calls[0].lines;
-    expect(lines.slice(2, 6).map((line) => line.bounds)).toEqual(
-      tiles.map((tile) => ({
-        minX: tile.x0 + 100,
-        minY: tile.y0 + 100,
-        maxX: tile.x0 + 200,
-        maxY: tile.y0 + 200,
-      })),
-    );
-    // A line of the clockwise reading comes back upright with angle 90, and so does one of the other.
-    expect(lines[6]).toMatchObject({ angle: 90, bounds: { minX: 200, maxX: 400, minY: 510, maxY: 540 } });
-    expect(lines[7]).toMatchObject({ angle: 90, bounds: { minX: 500, maxX: 700, minY: 100, maxY: 130 } });
-    expect(lines[8].bounds).toEqual({ minX: 488, minY: 501, maxX: 498, maxY: 511 });
-    expect(calls).toHaveLength(1);
+    const centre = (text: string) => {
+      const line = lines.find((candidate) => candidate.text === text);
+      if (!line) throw new Error(`${text} was not read`);
+      const { minX, minY, maxX, maxY } = line.bounds;
+      return { angle: line.angle, x: (minX + maxX) / 2, y: (minY + maxY) / 2 };
+    };
+    // Back on the page, each line lies where its text was printed, at the text's slant.
+    expect(lines.map((line) => line.text)).toEqual([
+      "Baker Street",
+      "x",
+      "Golden Highway",
+      "1 March 2024",
+      "Creek Road",
+      "Creek Road",
+      "Date",
+    ]);
+    const baker = centre("Baker Street");
+    expect(Math.abs(baker.x - 145)).toBeLessThan(12);
+    expect(Math.abs(baker.y - 95)).toBeLessThan(6);
+    const golden = centre("Golden Highway");
+    expect(golden.angle).toBeCloseTo(30, 0);
+    expect(
+      Math.hypot(
+        golden.x - (300 + 50 * Math.cos(Math.PI / 6)),
+        golden.y - (330 + 50 * Math.sin(Math.PI / 6)),
+      ),
+    ).toBeLessThan(10);
+    expect(lines.filter((line) => line.angle === 90)).toHaveLength(2);
+    // Turned a quarter clockwise, the letters stand to the right of x = 700.
+    expect(Math.abs(centre("Creek Road").x - 706)).toBeLessThan(6);
+    // The area around the date: 0.17 of the width either side, 0.12 of the height above, 0.09 below.
+    const date = lines[6].bounds;
+    expect(date.minX).toBeGreaterThan(600 - 153);
+    expect(date.maxY).toBeLessThan(640);
   });
 
   it("tells its progress, and stops between passes when asked, leaving the session for a retry", async () => {
-    const path = await write("stop.png", await drawnPage(300, 200, false).encode("png"));
+    const path = await write("stop.png", await drawnPage().encode("png"));
     let stopAt = 0;
     let service: ReturnType<typeof setup>["service"];
     let sessionId = "";
@@ -474,9 +487,16 @@ describe("analysing a page", () => {
   });
 
   it("reads a page of at most 2400 pixels and hands the analysis one of at most 1500, with the lines scaled to it", async () => {
-    const path = await write("large.png", await drawnPage(3000, 1200, false).encode("png"));
+    const canvas = drawnPage(3000, 1200, false);
+    const context = canvas.getContext("2d");
+    context.fillStyle = "#000000";
+    context.font = "bold 60px sans-serif";
+    context.fillText("Hill Road", 400, 500);
+    const word = context.measureText("Hill Road").width;
+    const path = await write("large.png", await canvas.encode("png"));
+    // The one reading answers with a line over the whole of what it was given.
     const { calls, ocr, service } = setup({
-      script: (image) => (image.width === 2400 ? [ocrLine("Hill Road", 90, 160, 320, 1120, 416)] : []),
+      script: (image) => [ocrLine("Hill Road", 90, 0, 0, image.width, image.height)],
     });
     const source = await service.createExistingMapSourceSession(path);
     const analysis = await service.analyzeExistingMapSource({
@@ -490,9 +510,18 @@ describe("analysing a page", () => {
       sessionId: source.sessionId,
     });
     expect([analysis.width, analysis.height]).toEqual([3000, 1200]);
-    expect(Math.max(...ocr.seen.map((image) => Math.max(image.width, image.height)))).toBe(2400);
+    // Its letters are large enough at 2400 pixels, so the text is read as the reduced page has it.
+    expect(ocr.seen).toHaveLength(1);
+    expect(ocr.seen[0].width).toBeGreaterThan(0.8 * word);
+    expect(ocr.seen[0].width).toBeLessThan(0.8 * word + 100);
     expect([calls[0].raster.width, calls[0].raster.height]).toEqual([1500, 600]);
-    expect(calls[0].lines[0].bounds).toEqual({ minX: 100, minY: 200, maxX: 700, maxY: 260 });
+    // Back at half the page's size, the line lies over the printed words.
+    const { minX, maxX, minY, maxY } = calls[0].lines[0].bounds;
+    expect(minX).toBeLessThan(200);
+    expect(maxX).toBeGreaterThan(200 + word / 2);
+    expect(maxX - minX).toBeLessThan(word / 2 + 50);
+    expect(minY).toBeLessThan(230);
+    expect(maxY).toBeGreaterThan(250);
     expect(calls[0].insetFrames).toEqual([
       { frame: { height: 0.2, width: 0.2, x: 0.7, y: 0.7 }, id: "existing-inset_a", title: "Town" },
     ]);
@@ -514,94 +543,6 @@ describe("analysing a page", () => {
     expect(analysis.orientation).toBe("landscape");
     expect([calls[0].raster.width, calls[0].raster.height]).toEqual([1500, 1060]);
   }, 20_000);
-
-  describe("reading house labels again", () => {
-    const property = (over: Partial<ExistingProperty>): ExistingProperty => ({
-      confidence: 0.9,
-      connectorPoints: [],
-      id: "existing-property_1",
-      name: "Smith",
-      position: { x: 0.5, y: 0.5 },
-      propertyNumber: "",
-      symbolType: "circle",
-      ...over,
-    });
-    // The area around (500, 400) on a 1000 × 800 page is 210 × 92 pixels, enlarged 2.4 times.
-    const AREA = { width: 504, height: 221 };
-    const areaLine = (text: string, confidence: number, cx: number, cy: number) =>
-      ocrLine(
-        text,
-        confidence,
-        (cx - 410) * 2.4 - 20,
-        (cy - 372) * 2.4 - 10,
-        (cx - 410) * 2.4 + 20,
-        (cy - 372) * 2.4 + 10,
-      );
-
-    async function analyse(properties: ExistingProperty[], areaLines: OcrLine[], texts: string[] = []) {
-      const path = await write("houses.png", await drawnPage(1000, 800, false).encode("png"));
-      const context = setup({
-        analyses: [emptyAnalysis(properties, texts), emptyAnalysis()],
-        script: (image) => (image.width === AREA.width && image.height === AREA.height ? areaLines : []),
-      });
-      const source = await context.service.createExistingMapSourceSession(path);
-      await context.service.analyzeExistingMapSource({
-        crop: WHOLE,
-        pageIndex: 0,
-        rotation: 0,
-        sessionId: source.sessionId,
-      });
-      return context;
-    }
-
-    it("reads the area below a house that lacks its number, and analyses again with what it found", async () => {
-      const { calls, ocr } = await analyse(
-        [property({})],
-        [
-          areaLine("123", 80, 510, 410),
-          areaLine("45", 30, 510, 410),
-          areaLine("77", 90, 412, 374),
-          areaLine("Smithfield", 90, 510, 410),
-        ],
-      );
-      expect(
-        ocr.seen.filter((image) => image.width === AREA.width && image.height === AREA.height),
-      ).toHaveLength(1);
-      expect(calls).toHaveLength(2);
-      const added = calls[1].lines.slice(calls[0].lines.length);
-      expect(added.map((line) => line.text)).toEqual(["123"]);
-      expect(added[0].bounds.minX).toBeCloseTo(510 - 20 / 2.4, 6);
-      expect(added[0].bounds.maxY).toBeCloseTo(410 + 10 / 2.4, 6);
-    });
-
-    it.each([
-      [
-        "every house is complete",
-        [property({ propertyNumber: "12" })],
-        [areaLine("123", 80, 510, 410)],
-        [],
-        0,
-      ],
-      [
-        "the symbol is not a house",
-        [property({ symbolType: "toilets" })],
-        [areaLine("123", 80, 510, 410)],
-        [],
-        0,
-      ],
-      [
-        "the name read is already on the page",
-        [property({ name: "", propertyNumber: "12" })],
-        [areaLine("Smith Road", 80, 510, 410)],
-        ["Old Smith Road Bridge"],
-        1,
-      ],
-    ])("analyses once when %s", async (_name, properties, lines, texts, areaReadings) => {
-      const { calls, ocr } = await analyse(properties, lines, texts);
-      expect(calls).toHaveLength(1);
-      expect(ocr.seen.filter((image) => image.width === AREA.width)).toHaveLength(areaReadings);
-    });
-  });
 });
 
 describe("request fields", () => {
@@ -630,23 +571,6 @@ describe("request fields", () => {
       { frame: { height: 0.2, width: 0.2, x: 0.1, y: 0.1 }, id: "a", title: "North" },
       { frame: { height: 0.1, width: 0.1, x: 0.5, y: 0.5 }, id: "existing-inset_3", title: "" },
     ]);
-  });
-
-  it.each([
-    ["4021", ["4021 Main Road"], true],
-    ["Jones", ["Smith"], true],
-    ["Jones", ["The Jones Farm"], false],
-    ["Jones Farm House", ["Jones"], false],
-    ["Jo", [], false],
-    ["Jones", ["Jo"], true],
-  ])("a re-read %s beside %o is new: %s", (text, pageTexts, expected) => {
-    const line: RecognizedLine = {
-      angle: 0,
-      bounds: { maxX: 1, maxY: 1, minX: 0, minY: 0 },
-      confidence: 90,
-      text,
-    };
-    expect(isNewRereadText(line, pageTexts)).toBe(expected);
   });
 });
 

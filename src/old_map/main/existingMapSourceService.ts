@@ -38,12 +38,9 @@ export {
   ANALYSIS_STOPPED_MESSAGE,
   type AnalysisProgress,
   type ExistingMapAnalyzeRequest,
-  isNewRereadText,
   MAX_ANALYSIS_SIDE_PX,
   MAX_INSET_FRAMES,
-  MAX_REREAD_PROPERTIES,
   PDF_READING_TARGET_PX,
-  pageTiles,
   readCrop,
   readInsetFrames,
 } from "./pageAnalysis.ts";

@@ -5,16 +5,11 @@
 import type { Canvas } from "@napi-rs/canvas";
 import { type Bounds, clampNormalizedRect, type NormalizedRect } from "../../model/geometry.ts";
 import { finiteOr, isRecord } from "../../model/storedValues.ts";
-import type {
-  ExistingInsetFrame,
-  ExistingMapAnalysis,
-  ExistingMapRasterAnalysis,
-  ExistingProperty,
-  RecognizedLine,
-} from "../existingMapRecords.ts";
+import type { ExistingInsetFrame, ExistingMapAnalysis, RecognizedLine } from "../existingMapRecords.ts";
 import { estimatePageSkew, MIN_SKEW_DEGREES } from "../pageSkew.ts";
 import { analyzeExistingMapRaster } from "../rasterAnalysis.ts";
 import { monthPattern } from "../textPatterns.ts";
+import { findTextRegions, inkBlobs, lettersOnly, type TextRegion } from "../textRegions.ts";
 import { type OcrReader, recognizeText } from "./ocrWorker.ts";
 import {
   canvasToRaster,
@@ -35,15 +30,13 @@ import {
   withPdfDocument,
 } from "./rasterize.ts";
 import { readRoadLabelMasks, widenedRoadWordPattern } from "./roadLabelStrips.ts";
-import { readRoadNameBands } from "./roadNameBands.ts";
+import { cutLevelBand, type LevelBand, levelLineOnPage, readRoadNameBands } from "./roadNameBands.ts";
 
 export const PDF_READING_TARGET_PX = 3200;
 export const MAX_ANALYSIS_SIDE_PX = 1500;
 export const ANALYSIS_PREVIEW_LIMIT_PX = 1200;
-export const MAX_REREAD_PROPERTIES = 32;
 /** More inset frames than this in one request are refused: each is a layer of its own to analyse. */
 export const MAX_INSET_FRAMES = 24;
-const TILE_SCALE = 1.45;
 
 /**
  * The longest side of the page that recognition reads, about 200 dpi on A4. A finer scan is
@@ -153,24 +146,6 @@ export interface PixelSpan {
   y1: number;
 }
 
-/** The four overlapping quarters of the page, top row first, left before right. */
-export function pageTiles(width: number, height: number): PixelSpan[] {
-  const ox = rnd(0.035 * width);
-  const oy = rnd(0.025 * height);
-  const tiles: PixelSpan[] = [];
-  for (let r = 0; r < 2; r += 1) {
-    for (let s = 0; s < 2; s += 1) {
-      tiles.push({
-        x0: Math.max(0, Math.floor((s * width) / 2) - (s === 1 ? ox : 0)),
-        x1: Math.min(width, Math.ceil(((s + 1) * width) / 2) + (s === 0 ? ox : 0)),
-        y0: Math.max(0, Math.floor((r * height) / 2) - (r === 1 ? oy : 0)),
-        y1: Math.min(height, Math.ceil(((r + 1) * height) / 2) + (r === 0 ? oy : 0)),
-      });
-    }
-  }
-  return tiles;
-}
-
 /** The area around a line naming a month, where the rest of the date is looked for. */
 export function dateArea(bounds: Bounds, width: number, height: number): PixelSpan {
   return {
@@ -179,45 +154,6 @@ export function dateArea(bounds: Bounds, width: number, height: number): PixelSp
     y0: Math.max(0, Math.floor(bounds.minY - 0.12 * height)),
     y1: Math.min(height, Math.ceil(bounds.maxY + 0.09 * height)),
   };
-}
-
-/** The area below and to the right of a house symbol where its number and name are printed. */
-export function propertyLabelArea(property: ExistingProperty, width: number, height: number): PixelSpan {
-  const { x, y } = property.position;
-  return {
-    x0: Math.max(0, Math.floor((x - 0.09) * width)),
-    x1: Math.min(width, Math.ceil((x + 0.12) * width)),
-    y0: Math.max(0, Math.floor((y - 0.035) * height)),
-    y1: Math.min(height, Math.ceil((y + 0.08) * height)),
-  };
-}
-
-const WHOLE_NUMBER = /(?<!\d)\d{2,6}(?!\d)/;
-const THREE_LETTERS = /[a-z]{3}/i;
-const REREAD_SYMBOLS = new Set(["circle", "triangle", "brown-hexagon"]);
-
-function letters(text: string): string {
-  return text.toLowerCase().replace(/[^a-z]/g, "");
-}
-
-/** Whether a line read again near a property can give it the number or the name it lacks. */
-export function isPropertyRereadCandidate(line: RecognizedLine, property: ExistingProperty): boolean {
-  if (line.confidence < 40 || line.text.length > 40) return false;
-  return (
-    (property.propertyNumber.trim() === "" && WHOLE_NUMBER.test(line.text)) ||
-    (property.name.trim() === "" && THREE_LETTERS.test(line.text))
-  );
-}
-
-/** Whether a re-read line adds something the page layer does not already hold. */
-export function isNewRereadText(line: RecognizedLine, pageTexts: readonly string[]): boolean {
-  if (WHOLE_NUMBER.test(line.text)) return true;
-  const own = letters(line.text);
-  if (own.length < 3) return false;
-  return pageTexts.every((text) => {
-    const other = letters(text);
-    return other.length < 3 || (!own.includes(other) && !other.includes(own));
-  });
 }
 
 // ---------------------------------------------------------------------------
@@ -273,39 +209,32 @@ export async function analyseSourcePage(
   const { width: W, height: H } = page;
   const pageCanvas = rasterToCanvas(page);
 
-  /** Draws a part of the page `scale` times enlarged onto white and reads it upright. */
-  const readEnlarged = async (span: PixelSpan, scale: number): Promise<RecognizedLine[]> => {
-    checkpoint();
-    const lines = await recognizeText(ocr, enlargedSpan(pageCanvas, span, scale), 0);
-    return lines.map((line) => moveLine(line, span.x0, span.y0, scale));
-  };
-
-  // Every reading of the page is started at once: with several recognition workers they run
-  // side by side. The results are combined in the same order whichever finishes first.
-  const readings = 4 + pageTiles(W, H).length;
+  const blobs = inkBlobs(page);
+  const regions = findTextRegions(page, blobs);
+  const lettersCanvas = rasterToCanvas(lettersOnly(page, blobs) as PageRaster);
+  const readings = regions.length + 1;
   let read = 0;
   const counted = <T>(reading: Promise<T>): Promise<T> =>
     reading.then((result) => {
       read += 1;
       report(
-        `Reading the text of the page: ${read} of ${readings} passes done…`,
+        `Reading the text of the page: ${read} of ${readings} parts done…`,
         0.05 + (0.7 * read) / readings,
       );
       return result;
     });
-  report(`Reading the text of the page: 0 of ${readings} passes done…`, 0.05);
-  const [upright, turned90, turned270, strips, ...tileLines] = await Promise.all([
-    counted(recognizeText(ocr, page, 0)),
-    counted(recognizeText(ocr, page, 90)),
-    counted(recognizeText(ocr, page, 270)),
-    counted(readRoadLabelMasks(ocr, page, pageCanvas)),
-    ...pageTiles(W, H).map((tile) => counted(readEnlarged(tile, TILE_SCALE))),
-  ]);
-  const tiles = tileLines.flat();
-  const quarterTurned = [...turned90, ...turned270].filter(
-    (line) => line.confidence >= 30 && widenedRoadWordPattern.test(line.text),
-  );
-  const combined = [...upright, ...tiles, ...quarterTurned, ...strips];
+  report(`Reading the text of the page: 0 of ${readings} parts done…`, 0.05);
+  const upright: RecognizedLine[] = [];
+  const quarterTurned: RecognizedLine[] = [];
+  for (const region of regions) {
+    const lines = await counted(readTextRegion(ocr, lettersCanvas, region, W, H));
+    upright.push(...lines.upright);
+    quarterTurned.push(
+      ...lines.turned.filter((line) => line.confidence >= 30 && widenedRoadWordPattern.test(line.text)),
+    );
+  }
+  const strips = await counted(readRoadLabelMasks(ocr, page, pageCanvas));
+  const combined = [...upright, ...quarterTurned, ...strips];
   const monthLine = combined.find((line) => monthPattern.test(line.text));
   if (monthLine) {
     const area = dateArea(monthLine.bounds, W, H);
@@ -322,18 +251,11 @@ export async function analyseSourcePage(
   const raster = scaleRaster(page, scale);
   const scaledLines = combined.map((line) => scaleLine(line, scale));
   let analysis = analyzeRaster(raster, scaledLines, { insetFrames });
-  report("Reading property labels and road names again…", 0.88);
-  const [reread, roadNames] = await Promise.all([
-    rereadPropertyLabels(page, analysis, readEnlarged),
-    readRoadNameBands(ocr, page, pageCanvas, analysis.layer.roads, scale),
-  ]);
-  if (reread.length > 0 || roadNames.length > 0) {
+  report("Reading road names along the roads…", 0.88);
+  const roadNames = await readRoadNameBands(ocr, page, pageCanvas, analysis.layer.roads, scale);
+  if (roadNames.length > 0) {
     report("Tracing roads, symbols and labels…", 0.95);
-    analysis = analyzeRaster(
-      raster,
-      [...scaledLines, ...reread.map((line) => scaleLine(line, scale)), ...roadNames],
-      { insetFrames },
-    );
+    analysis = analyzeRaster(raster, [...scaledLines, ...roadNames], { insetFrames });
   }
   checkpoint();
   return {
@@ -389,30 +311,54 @@ function enlargedSpan(pageCanvas: Canvas, span: PixelSpan, scale: number): PageR
   return canvasToRaster(drawn);
 }
 
-async function rereadPropertyLabels(
-  page: PageRaster,
-  analysis: ExistingMapRasterAnalysis,
-  readEnlarged: (span: PixelSpan, scale: number) => Promise<RecognizedLine[]>,
-): Promise<RecognizedLine[]> {
-  const { width: W, height: H } = page;
-  const targets = analysis.layer.properties
-    .filter((property) => REREAD_SYMBOLS.has(property.symbolType))
-    .filter((property) => property.propertyNumber.trim() === "" || property.name.trim() === "")
-    .slice(0, MAX_REREAD_PROPERTIES);
-  const found: RecognizedLine[] = [];
-  for (const property of targets) {
-    const span = propertyLabelArea(property, W, H);
-    const w = Math.max(1, span.x1 - span.x0);
-    const h = Math.max(1, span.y1 - span.y0);
-    const k = Math.min(2.4, Math.max(1.4, Math.min(900 / w, 650 / h)));
-    for (const line of await readEnlarged(span, k)) {
-      if (!isPropertyRereadCandidate(line, property)) continue;
-      const cx = (line.bounds.minX + line.bounds.maxX) / 2 / W;
-      const cy = (line.bounds.minY + line.bounds.maxY) / 2 / H;
-      const dy = cy - property.position.y;
-      if (Math.abs(cx - property.position.x) < 0.08 && dy >= -0.03 && dy <= 0.085) found.push(line);
-    }
+/** The letters' height a region is enlarged to for reading. */
+const READING_LETTER_PX = 30;
+/** Lines slanted less than this from level or upright are read by the upright and quarter-turned readings. */
+const MIN_SLANT_DEGREES = 6;
+
+/** One text region, enlarged to the reading size; a tall narrow one is also read turned a quarter each way. */
+async function readTextRegion(
+  ocr: OcrReader,
+  pageCanvas: Canvas,
+  region: TextRegion,
+  W: number,
+  H: number,
+): Promise<{ upright: RecognizedLine[]; turned: RecognizedLine[] }> {
+  const pad = Math.ceil(0.8 * region.letterHeight) + 2;
+  const span: PixelSpan = {
+    x0: Math.max(0, region.x0 - pad),
+    x1: Math.min(W, region.x1 + pad),
+    y0: Math.max(0, region.y0 - pad),
+    y1: Math.min(H, region.y1 + pad),
+  };
+  const scale = Math.min(3.5, Math.max(1, READING_LETTER_PX / Math.max(1, region.letterHeight)));
+  const degrees = Math.abs((region.angle * 180) / Math.PI);
+  if (degrees >= MIN_SLANT_DEGREES && degrees <= 90 - MIN_SLANT_DEGREES) {
+    // A line along a slanted road is read turned level; a slanted letter's box is taller than
+    // the letter, so the band across is generous.
+    const cos = Math.abs(Math.cos(region.angle));
+    const sin = Math.abs(Math.sin(region.angle));
+    const w = region.x1 - region.x0;
+    const h = region.y1 - region.y0;
+    const band: LevelBand = {
+      angle: region.angle,
+      cx: (region.x0 + region.x1) / 2,
+      cy: (region.y0 + region.y1) / 2,
+      length: w * cos + h * sin + 2 * pad,
+      scale,
+      thickness: 2.2 * region.letterHeight,
+    };
+    const cut = cutLevelBand(pageCanvas, band);
+    const lines = await recognizeText(ocr, cut, 0);
+    return { turned: [], upright: lines.map((line) => levelLineOnPage(line, band, cut, false)) };
   }
-  const pageTexts = analysis.layer.texts.map((text) => text.text);
-  return found.filter((line) => isNewRereadText(line, pageTexts));
+  const raster = enlargedSpan(pageCanvas, span, scale);
+  const place = (line: RecognizedLine) => moveLine(line, span.x0, span.y0, scale);
+  const upright = (await recognizeText(ocr, raster, 0)).map(place);
+  const turned: RecognizedLine[] = [];
+  if (region.y1 - region.y0 > 2.5 * (region.x1 - region.x0)) {
+    for (const turn of [90, 270] as const)
+      turned.push(...(await recognizeText(ocr, raster, turn)).map(place));
+  }
+  return { turned, upright };
 }

@@ -50,23 +50,74 @@ export function slantedRoadRuns(roads: readonly ExistingRoad[], width: number, h
   return runs.sort((a, b) => b.length - a.length).slice(0, MAX_ROAD_NAME_BANDS);
 }
 
-/** The band along the run, turned level and enlarged, on white. */
-function cutBand(pageCanvas: Canvas, run: RoadRun, half: number, reach: number): PageRaster {
-  // A name may stand past either end of the run it belongs to.
-  const width = Math.max(8, Math.round((run.length + 2 * reach) * BAND_SCALE));
-  const height = Math.max(8, Math.round(2 * half * BAND_SCALE));
-  const band = createCanvas(width, height);
-  const context = band.getContext("2d");
+/** A level band of the page: centred on (cx, cy), turned so that `angle` lies level. */
+export interface LevelBand {
+  angle: number;
+  cx: number;
+  cy: number;
+  /** Page pixels along and across the band. */
+  length: number;
+  thickness: number;
+  scale: number;
+}
+
+/** The band cut out of the page, turned level and enlarged by its scale, on white. */
+export function cutLevelBand(pageCanvas: Canvas, band: LevelBand): PageRaster {
+  const width = Math.max(8, Math.round(band.length * band.scale));
+  const height = Math.max(8, Math.round(band.thickness * band.scale));
+  const cut = createCanvas(width, height);
+  const context = cut.getContext("2d");
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, width, height);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = "high";
   context.translate(width / 2, height / 2);
-  context.scale(BAND_SCALE, BAND_SCALE);
-  context.rotate(-run.angle);
-  context.translate(-run.cx, -run.cy);
+  context.scale(band.scale, band.scale);
+  context.rotate(-band.angle);
+  context.translate(-band.cx, -band.cy);
   context.drawImage(pageCanvas, 0, 0);
-  return canvasToRaster(band);
+  return canvasToRaster(cut);
+}
+
+/**
+ * A line read on the cut band (`turned` when the band was read upside down) as a line of the
+ * page at the band's slant, its box the one of the turned line; `pageScale` takes it to the
+ * raster the analysis reads.
+ */
+export function levelLineOnPage(
+  line: RecognizedLine,
+  band: LevelBand,
+  cut: { width: number; height: number },
+  turned: boolean,
+  pageScale = 1,
+): RecognizedLine {
+  let u = (line.bounds.minX + line.bounds.maxX) / 2 - cut.width / 2;
+  let v = (line.bounds.minY + line.bounds.maxY) / 2 - cut.height / 2;
+  if (turned) {
+    u = -u;
+    v = -v;
+  }
+  u /= band.scale;
+  v /= band.scale;
+  const cos = Math.cos(band.angle);
+  const sin = Math.sin(band.angle);
+  const cx = band.cx + u * cos - v * sin;
+  const cy = band.cy + u * sin + v * cos;
+  const along = (line.bounds.maxX - line.bounds.minX) / band.scale;
+  const across = (line.bounds.maxY - line.bounds.minY) / band.scale;
+  const halfWidth = (Math.abs(along * cos) + Math.abs(across * sin)) / 2;
+  const halfHeight = (Math.abs(along * sin) + Math.abs(across * cos)) / 2;
+  return {
+    angle: (band.angle * 180) / Math.PI,
+    bounds: {
+      maxX: (cx + halfWidth) * pageScale,
+      maxY: (cy + halfHeight) * pageScale,
+      minX: (cx - halfWidth) * pageScale,
+      minY: (cy - halfHeight) * pageScale,
+    },
+    confidence: line.confidence,
+    text: line.text,
+  };
 }
 
 /** The road names read along the slanted runs, as lines of the page. */
@@ -83,41 +134,25 @@ export async function readRoadNameBands(
   const half = BAND_HALF_SHARE * Math.min(W, H);
   const found: RecognizedLine[] = [];
   for (const run of runs) {
-    const band = cutBand(pageCanvas, run, half, BAND_REACH_SHARE * Math.max(W, H));
-    let lines = await recognizeText(ocr, band, 0);
+    // A name may stand past either end of the run it belongs to.
+    const band: LevelBand = {
+      angle: run.angle,
+      cx: run.cx,
+      cy: run.cy,
+      length: run.length + 2 * BAND_REACH_SHARE * Math.max(W, H),
+      scale: BAND_SCALE,
+      thickness: 2 * half,
+    };
+    const cut = cutLevelBand(pageCanvas, band);
+    let lines = await recognizeText(ocr, cut, 0);
     let turned = false;
     if (!lines.some((line) => widenedRoadWordPattern.test(line.text) && line.confidence >= 50)) {
-      lines = await recognizeText(ocr, turnRaster(band, 180), 0);
+      lines = await recognizeText(ocr, turnRaster(cut, 180), 0);
       turned = true;
     }
     for (const line of lines) {
       if (line.confidence < 50 || !widenedRoadWordPattern.test(line.text)) continue;
-      // The line's centre back on the page: from the band's centre, along and across the run.
-      let u = (line.bounds.minX + line.bounds.maxX) / 2 - band.width / 2;
-      let v = (line.bounds.minY + line.bounds.maxY) / 2 - band.height / 2;
-      if (turned) {
-        u = -u;
-        v = -v;
-      }
-      u /= BAND_SCALE;
-      v /= BAND_SCALE;
-      const cx = run.cx + u * Math.cos(run.angle) - v * Math.sin(run.angle);
-      const cy = run.cy + u * Math.sin(run.angle) + v * Math.cos(run.angle);
-      const along = (line.bounds.maxX - line.bounds.minX) / BAND_SCALE;
-      const across = (line.bounds.maxY - line.bounds.minY) / BAND_SCALE;
-      const halfWidth = (Math.abs(along * Math.cos(run.angle)) + Math.abs(across * Math.sin(run.angle))) / 2;
-      const halfHeight = (Math.abs(along * Math.sin(run.angle)) + Math.abs(across * Math.cos(run.angle))) / 2;
-      found.push({
-        angle: (run.angle * 180) / Math.PI,
-        bounds: {
-          maxX: (cx + halfWidth) * pageScale,
-          maxY: (cy + halfHeight) * pageScale,
-          minX: (cx - halfWidth) * pageScale,
-          minY: (cy - halfHeight) * pageScale,
-        },
-        confidence: line.confidence,
-        text: line.text,
-      });
+      found.push(levelLineOnPage(line, band, cut, turned, pageScale));
     }
   }
   return found;
