@@ -1,8 +1,16 @@
-// Export overhead: a whole PDF export (prepared page, document written in, fonts and two frames,
-// page-box fix) against a bare print of the same HTML in a page that is already open. Samples of
-// the two alternate, so a busy machine slows both alike.
+// Export overhead: a whole PDF export (prepared page, document written in and settled, halos
+// outlined, page-box fix) against a bare print of the same HTML in a page that is already open,
+// with the same print settings. Samples of the two alternate, so a busy machine slows both alike.
+// Oracle: each export is rasterised and compared pixel by pixel with the same export made after
+// the wait for two frames that exports used to make before printing.
 
-import type { Page } from "playwright-core";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pixelmatch from "pixelmatch";
+import type { CDPSession, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { buildMapExportHtml } from "../src/output/printDocuments.ts";
 import { ExportRenderer, launchExportBrowser, paperSizeMm } from "../src/platform/main/exportRenderer.ts";
 import { buildImportedProject } from "../tests/fixtures/importedProject.ts";
@@ -23,7 +31,20 @@ function sampleSheet(): string {
 <rect width="210" height="297" fill="#fffdf8"/>${roads}${labels}</svg></body></html>`;
 }
 
+// The export's own print settings.
 const PRINT = {
+  paperWidth: 210 / 25.4,
+  paperHeight: 297 / 25.4,
+  marginTop: 0,
+  marginBottom: 0,
+  marginLeft: 0,
+  marginRight: 0,
+  printBackground: true,
+  preferCSSPageSize: false,
+};
+
+// Playwright's print, which leaves out the tags of a tagged PDF, for reference.
+const PLAYWRIGHT_PRINT = {
   width: "210mm",
   height: "297mm",
   margin: { top: "0", right: "0", bottom: "0", left: "0" },
@@ -37,47 +58,66 @@ function median(samples: number[]): number {
 
 async function sideBySide(
   name: string,
-  whole: () => Promise<unknown>,
-  bare: () => Promise<unknown>,
+  fns: ReadonlyArray<[label: string, fn: () => Promise<unknown>]>,
   runs: number,
-): Promise<[BenchResult, BenchResult]> {
-  await whole();
-  await bare();
-  const times: [number[], number[]] = [[], []];
+): Promise<BenchResult[]> {
+  for (const [, fn] of fns) await fn();
+  const times: number[][] = fns.map(() => []);
   for (let i = 0; i < runs; i += 1) {
-    for (const [k, fn] of [whole, bare].entries()) {
+    for (const [k, [, fn]] of fns.entries()) {
       const start = performance.now();
       await fn();
       times[k].push(performance.now() - start);
     }
   }
-  return [
-    { name: `PDF export, whole (${name})`, medianMs: median(times[0]), runs },
-    { name: `PDF print in an open page (${name})`, medianMs: median(times[1]), runs },
-  ];
+  return fns.map(([label], k) => ({ name: `${label} (${name})`, medianMs: median(times[k]), runs }));
+}
+
+function raster(folder: string, name: string, pdf: Uint8Array): PNG {
+  const path = join(folder, `${name}.pdf`);
+  writeFileSync(path, pdf);
+  execFileSync("pdftoppm", ["-png", "-r", "100", "-singlefile", path, join(folder, name)]);
+  return PNG.sync.read(readFileSync(join(folder, `${name}.png`)));
 }
 
 export async function run(): Promise<void> {
   const sheet = paperSizeMm("a4", false);
   const renderer = new ExportRenderer();
+  const framed = new ExportRenderer({ printFrames: 2 });
   const browser = await launchExportBrowser();
+  const folder = mkdtempSync(join(tmpdir(), "quillmere-export-bench-"));
   try {
     const pages: [string, string, number][] = [
-      ["small A4 sheet", sampleSheet(), 15],
-      ["sample map page", buildMapExportHtml(buildImportedProject()), 7],
+      ["small A4 sheet", sampleSheet(), 21],
+      ["sample map page", buildMapExportHtml(buildImportedProject()), 9],
     ];
     for (const [name, html, runs] of pages) {
       const page: Page = await browser.newPage();
       await page.setContent(html);
-      const [whole, bare] = await sideBySide(
+      const cdp: CDPSession = await page.context().newCDPSession(page);
+      const [whole, bare, playwright] = await sideBySide(
         name,
-        () => renderer.renderPdf(html, { sheet }),
-        () => page.pdf(PRINT),
+        [
+          ["PDF export, whole", () => renderer.renderPdf(html, { sheet })],
+          ["PDF print in an open page, same settings", () => cdp.send("Page.printToPDF", PRINT)],
+          ["PDF print in an open page, Playwright's untagged print", () => page.pdf(PLAYWRIGHT_PRINT)],
+        ],
         runs,
       );
-      report(whole);
-      report(bare);
-      console.log(`export overhead (${name}): ${(whole.medianMs / bare.medianMs).toFixed(2)}x a bare print`);
+      for (const result of [whole, bare, playwright]) report(result);
+      console.log(
+        `export overhead (${name}): ${(whole.medianMs / bare.medianMs).toFixed(2)}x a bare print with the same settings, ` +
+          `${(whole.medianMs / playwright.medianMs).toFixed(2)}x Playwright's untagged print`,
+      );
+      const slug = name.replace(/\W+/g, "-");
+      const [now, before] = [
+        raster(folder, `${slug}-now`, await renderer.renderPdf(html, { sheet })),
+        raster(folder, `${slug}-framed`, await framed.renderPdf(html, { sheet })),
+      ];
+      const differing = pixelmatch(now.data, before.data, undefined, now.width, now.height, { threshold: 0 });
+      console.log(
+        `export (${name}) drawn alike with the two-frame wait: ${differing === 0 ? "yes" : `NO, ${differing} pixels differ`}`,
+      );
       await page.close();
     }
     const png = await measure(
@@ -87,7 +127,8 @@ export async function run(): Promise<void> {
     );
     report(png);
   } finally {
+    rmSync(folder, { recursive: true, force: true });
     await browser.close();
-    await renderer.close();
+    await Promise.all([renderer.close(), framed.close()]);
   }
 }

@@ -154,6 +154,36 @@ describe("sheet fonts", () => {
   });
 });
 
+describe("declared font faces", () => {
+  let serving: ExportRenderer;
+  beforeAll(() => {
+    // The face arrives late, so a print that did not wait for it would fall back to another.
+    serving = new ExportRenderer({
+      refuseRequest: async (route: Route) => {
+        if (!route.request().url().endsWith("/face.ttf")) return route.abort("blockedbyclient");
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.fulfill({
+          status: 200,
+          contentType: "font/ttf",
+          body: readFileSync("/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf"),
+        });
+      },
+    });
+  });
+  afterAll(async () => {
+    await serving.close();
+  });
+
+  it("prints a document's own font face once it has loaded", async () => {
+    const html = `<!doctype html><html><head><style>
+@font-face { font-family: "Declared Face"; src: url(/face.ttf); }
+</style></head><body><p style="font: 6mm 'Declared Face', sans-serif">Declared face text</p></body></html>`;
+    const path = save(await serving.renderPdf(html, { sheet: paperSizeMm("a4", false) }), "pdf");
+    expect(pdfText(path)).toContain("Declared face text");
+    expect(execFileSync("pdffonts", [path], { encoding: "utf8" })).toContain("DejaVuSansMono");
+  });
+});
+
 describe("PNG export", () => {
   it.each([
     ["A4 portrait", paperSizeMm("a4", false), 2520, 3564],

@@ -7,7 +7,7 @@ import {
   type Route,
 } from "playwright-core";
 import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
-import { TextHaloOutliner } from "./textHalos.ts";
+import { MEASURE_TEXT_HALOS, TextHaloOutliner } from "./textHalos.ts";
 
 export interface SheetSizeMm {
   width: number;
@@ -23,6 +23,8 @@ export interface ExportRendererOptions {
   prepareTimeoutMs?: number;
   /** Extra pause after the document has loaded, before the wait for fonts and frames; none by default. */
   settleDelayMs?: number;
+  /** Frames to wait for before a print, as a capture does; none by default, as a print needs none. */
+  printFrames?: number;
   /** Limit for printing or capturing a prepared page. */
   outputTimeoutMs?: number;
   /**
@@ -70,12 +72,18 @@ const PREPARED_DOCUMENT =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
 
 /**
- * Resolves once the document just written into the prepared page has loaded, its fonts are ready
- * and two frames have been drawn. Runs over the protocol, so the policy that stops the document's
- * own scripts does not stop it. Kept as text, so no build step rewrites it.
+ * Writes a document into the prepared page and resolves once it is ready for its output: its style
+ * sheets and images have loaded and the font faces it declares are ready. A capture also waits for two frames, so
+ * the screen shows the new document; a print lays the document out and paints it itself, so it
+ * waits for no frame. Then the optional measure runs and its result is returned. Runs over the
+ * protocol, so the policy that stops the document's own scripts does not stop it. Kept as text,
+ * so no build step rewrites it.
  */
-const SETTLE = `async (delayMs) => {
-  // A written document reads as complete at once; its style sheets and images are waited for here.
+const SETTLE = `async (html, delayMs, frames, measure) => {
+  // Written as the parser would take a page, into the same document, which keeps its content policy.
+  document.open();
+  document.write(html);
+  document.close();
   const settled = (element) =>
     new Promise((resolve) => {
       element.addEventListener("load", resolve, { once: true });
@@ -89,13 +97,24 @@ const SETTLE = `async (delayMs) => {
     await new Promise((resolve) => window.addEventListener("load", resolve, { once: true }));
   }
   if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-  if (document.fonts && document.fonts.ready) await document.fonts.ready;
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
-  return true;
+  // Installed fonts are read as the text is laid out; only a document that declares its own font
+  // faces has any to load, once layout has asked for them.
+  if (document.fonts && document.fonts.size > 0) {
+    document.documentElement.getBoundingClientRect();
+    await document.fonts.ready;
+  }
+  for (let frame = 0; frame < frames; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  return measure ? measure() : null;
 }`;
 
-function settleScript(delayMs: number): string {
-  return `(${SETTLE})(${JSON.stringify(delayMs)})`;
+interface SettleOptions {
+  delayMs: number;
+  frames: number;
+  measure: string | null;
+}
+
+function settleScript(html: string, options: SettleOptions): string {
+  return `(${SETTLE})(${JSON.stringify(html)}, ${JSON.stringify(options.delayMs)}, ${JSON.stringify(options.frames)}, ${options.measure ?? "null"})`;
 }
 
 export const EXPORT_BROWSER_ARGS: readonly string[] = Object.freeze([
@@ -263,15 +282,15 @@ interface PreparedPage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
-  frameId: string;
   viewport: { width: number; height: number };
 }
 
 /**
  * Renders export documents in a headless Chromium started on first use. One page is kept
- * prepared between exports: each export writes its document into it, waits for its fonts and two
- * frames, and prints or captures it. Exports take turns on that page; a page whose export failed
- * is closed and a new one prepared for the next.
+ * prepared between exports: each export writes its document into it, waits until the document is
+ * ready for its output (for a print: style sheets, images and declared fonts; a capture also waits
+ * for two frames), and prints or captures it. Exports take turns on that page; a page whose export
+ * failed is closed and a new one prepared for the next.
  */
 export class ExportRenderer {
   private browser: Promise<Browser> | null = null;
@@ -279,6 +298,7 @@ export class ExportRenderer {
   private turn: Promise<unknown> = Promise.resolve();
   private readonly prepareTimeoutMs: number;
   private readonly settleDelayMs: number;
+  private readonly printFrames: number;
   private readonly outputTimeoutMs: number;
   private readonly refuseRequest: (route: Route) => Promise<void>;
   private readonly halos = new TextHaloOutliner();
@@ -286,6 +306,7 @@ export class ExportRenderer {
   constructor(private readonly options: ExportRendererOptions = {}) {
     this.prepareTimeoutMs = options.prepareTimeoutMs ?? 10000;
     this.settleDelayMs = options.settleDelayMs ?? 0;
+    this.printFrames = options.printFrames ?? 0;
     this.outputTimeoutMs = options.outputTimeoutMs ?? 120000;
     this.refuseRequest = options.refuseRequest ?? ((route) => route.abort("blockedbyclient"));
   }
@@ -299,9 +320,11 @@ export class ExportRenderer {
 
   async renderPdf(html: string, options: PdfRenderOptions): Promise<Uint8Array> {
     const { sheet } = options;
-    return this.withDocument(html, exportViewport(sheet, PRINT_PX_PER_MM), async ({ page, cdp }) => {
+    const outline = options.outlineTextHalos !== false;
+    const settle = { frames: this.printFrames, measure: outline ? MEASURE_TEXT_HALOS : null };
+    return this.withDocument(html, exportViewport(sheet, PRINT_PX_PER_MM), settle, async ({ cdp }, halos) => {
       // A halo that cannot be outlined keeps its stroke, so the page prints as drawn either way.
-      if (options.outlineTextHalos !== false) await this.halos.outline(page, cdp).catch(() => 0);
+      if (outline) await this.halos.draw(cdp, halos).catch(() => 0);
       const { data } = await cdp.send("Page.printToPDF", {
         paperWidth: sheet.width / 25.4,
         paperHeight: sheet.height / 25.4,
@@ -319,7 +342,7 @@ export class ExportRenderer {
   async renderPng(html: string, options: PngRenderOptions): Promise<Uint8Array> {
     const plan = planPngCapture(options.sheet, options.pxPerMm ?? PRINT_PX_PER_MM);
     const viewport = exportViewport(options.sheet, CSS_PX_PER_MM);
-    return this.withDocument(html, viewport, async ({ cdp }) => {
+    return this.withDocument(html, viewport, { frames: 2, measure: null }, async ({ cdp }) => {
       const { data } = await cdp.send("Page.captureScreenshot", {
         format: "png",
         captureBeyondViewport: true,
@@ -394,8 +417,7 @@ export class ExportRenderer {
         throw loadFailure(error);
       }
       const cdp = await context.newCDPSession(page);
-      const { frameTree } = await cdp.send("Page.getFrameTree");
-      return { context, page, cdp, frameId: frameTree.frame.id, viewport };
+      return { context, page, cdp, viewport };
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
@@ -411,9 +433,10 @@ export class ExportRenderer {
   private withDocument<T>(
     html: string,
     viewport: { width: number; height: number },
-    output: (page: PreparedPage) => Promise<T>,
+    settle: Omit<SettleOptions, "delayMs">,
+    output: (page: PreparedPage, measured: unknown) => Promise<T>,
   ): Promise<T> {
-    const run = this.turn.then(() => this.renderInTurn(html, viewport, output));
+    const run = this.turn.then(() => this.renderInTurn(html, viewport, settle, output));
     this.turn = run.catch(() => {});
     return run;
   }
@@ -421,7 +444,8 @@ export class ExportRenderer {
   private async renderInTurn<T>(
     html: string,
     viewport: { width: number; height: number },
-    output: (page: PreparedPage) => Promise<T>,
+    settle: Omit<SettleOptions, "delayMs">,
+    output: (page: PreparedPage, measured: unknown) => Promise<T>,
   ): Promise<T> {
     if (!this.prepared) {
       const preparing = this.preparePage(viewport);
@@ -437,13 +461,17 @@ export class ExportRenderer {
           await ready.page.setViewportSize(viewport);
           ready.viewport = viewport;
         }
-        // The protocol writes the document in place, as document.write would, without a
-        // round trip of the text through the page's script engine.
-        await ready.cdp.send("Page.setDocumentContent", { frameId: ready.frameId, html });
-        await ready.page.evaluate(settleScript(this.settleDelayMs));
+        // One call writes the document, waits for it and measures it.
+        const { result, exceptionDetails } = await ready.cdp.send("Runtime.evaluate", {
+          expression: settleScript(html, { ...settle, delayMs: this.settleDelayMs }),
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (exceptionDetails) throw new Error(`Could not prepare the export (${exceptionDetails.text}).`);
+        return result.value as unknown;
       })();
-      await withTimeout(load, this.prepareTimeoutMs, PREPARE_TIMEOUT_MESSAGE);
-      return await withTimeout(output(ready), this.outputTimeoutMs, OUTPUT_TIMEOUT_MESSAGE);
+      const measured = await withTimeout(load, this.prepareTimeoutMs, PREPARE_TIMEOUT_MESSAGE);
+      return await withTimeout(output(ready, measured), this.outputTimeoutMs, OUTPUT_TIMEOUT_MESSAGE);
     } catch (error) {
       await this.discard(prepared);
       throw error;

@@ -8,7 +8,7 @@
 
 import { execFile } from "node:child_process";
 import { readFile, stat } from "node:fs/promises";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 import {
   contoursPathData,
   MAX_FONT_FILE_BYTES,
@@ -54,9 +54,13 @@ export interface PlatformFont {
 const MAX_HALO_TEXTS = 20000;
 const MAX_HALO_GLYPHS = 400000;
 
-// Evaluated in the export page. Texts are named by their place among the document's text
-// elements, which nothing changes between measuring and drawing.
-const MEASURE = `(limits) => {
+/**
+ * Measures the haloed texts of the document in the export page, as the text of a function that
+ * returns them. Texts are named by their place among the document's text elements, which nothing
+ * changes between measuring and drawing. Kept as text, so no build step rewrites it.
+ */
+export const MEASURE_TEXT_HALOS = `() => {
+  const limits = ${JSON.stringify({ texts: MAX_HALO_TEXTS, glyphs: MAX_HALO_GLYPHS })};
   const outlineable = /^[\\p{Script=Latin}\\p{Script=Greek}\\p{Script=Cyrillic}\\p{Script=Common}]*$/u;
   const refused = /[\\p{M}\\p{C}\\p{Extended_Pictographic}\\u2028\\u2029]|\\s(?<! )|^ | $|  /u;
   const number = (text) => Number.parseFloat(text);
@@ -257,10 +261,9 @@ interface ResolvedFace {
 export class TextHaloOutliner {
   private readonly faces = new Map<string, Promise<ResolvedFace | null>>();
 
-  async outline(page: Page, cdp: CDPSession): Promise<number> {
-    const halos = (await page.evaluate(
-      `(${MEASURE})(${JSON.stringify({ texts: MAX_HALO_TEXTS, glyphs: MAX_HALO_GLYPHS })})`,
-    )) as MeasuredHalo[];
+  /** Draws the measured halos that can be outlined; returns how many were drawn. */
+  async draw(cdp: CDPSession, measured: unknown): Promise<number> {
+    const halos = Array.isArray(measured) ? (measured as MeasuredHalo[]) : [];
     if (halos.length === 0) return 0;
     const unknown = new Map<string, MeasuredHalo>();
     for (const halo of halos) {
@@ -276,7 +279,12 @@ export class TextHaloOutliner {
       if (data !== null) drawn.push([halo.index, data, halo.stroke, halo.transform]);
     }
     if (drawn.length === 0) return 0;
-    return (await page.evaluate(`(${DRAW})(${JSON.stringify(drawn)})`)) as number;
+    const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+      expression: `(${DRAW})(${JSON.stringify(drawn)})`,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return Number(result.value);
   }
 
   private async resolve(cdp: CDPSession, unknown: Map<string, MeasuredHalo>): Promise<void> {
