@@ -210,6 +210,74 @@ describe("repairRoadNameFaults", () => {
     ]);
   });
 
+  it("leaves off, of two names alike, the one standing on the only clear place of the other", () => {
+    // A pocket in the band, 50 mm wide and 15 mm high, where the second piece of Abbott Track lies;
+    // Barker Road's large name lies over it, touching the ends of the cut lines.
+    const cut = (y: number) => y > 95 && y < 110;
+    const pocketed = hatch.flatMap((line) => {
+      const y = line.points[0].y;
+      if (!cut(y)) return [line];
+      return [
+        road(
+          `${line.id}-w`,
+          [
+            { x: 0, y },
+            { x: 80, y },
+          ],
+          "",
+        ),
+        road(
+          `${line.id}-e`,
+          [
+            { x: 130, y },
+            { x: 210, y },
+          ],
+          "",
+        ),
+      ];
+    });
+    const roads = [
+      ...pocketed,
+      crowded("a", "Abbott Track", 180),
+      road(
+        "a-pocket",
+        [
+          { x: 95, y: 102.5 },
+          { x: 115, y: 102.5 },
+        ],
+        "Abbott Track",
+      ),
+      road(
+        "b",
+        [
+          { x: 180, y: 98 },
+          { x: 180, y: 118 },
+        ],
+        "Barker Road",
+      ),
+    ];
+    const labels = [
+      label("a-name", "a", "Abbott Track", { position: { x: 180, y: 106 }, angle: 90 }),
+      label("a-spare", "a-pocket", "Abbott Track", { visible: false }),
+      label("b-name", "b", "Barker Road", {
+        placement: "callout",
+        position: { x: 80, y: 102.5 },
+        leaderAnchor: { x: 20, y: 106 },
+        calloutAnchor: { x: 80, y: 102.5 },
+        textStyle: { fontSizeMm: 8 },
+      }),
+    ];
+    const source = project(roads, labels);
+    expect(metricsOf(source).overOtherRoads).toBe(2);
+    const result = repairRoadNameFaults(source, { tidyNames: () => new Set(["cope road"]) });
+    expect(result.roadLabels.map((each) => [each.id, each.visible])).toEqual([
+      ["a-name", false],
+      ["a-spare", true],
+      ["b-name", false],
+    ]);
+    expect(metricsOf(result)).toMatchObject({ shown: 1, overOtherRoads: 0, leadersCrossingRoads: 0 });
+  });
+
   it("returns the map as it is when no name breaks a rule", () => {
     const source = project(
       [open("own", "Wollar Road", 200)],

@@ -204,9 +204,10 @@ function isSpareRoadLabel(label: RoadLabel, road: EditableRoad): boolean {
 /**
  * Every managed road name of the main map whose place breaks a rule, tried again against the
  * names that keep theirs: on its own piece, then on the other pieces of the same name (longest
- * first), in the order of the longest roads. A name still at fault goes (those Tidy Road Names
- * leaves off first, then the shortest road first) when another label shows the same name or the
- * map keeps as many names as that command without it; otherwise it keeps its place. Only
+ * first), in the order of the longest roads. A name still at fault goes when another label shows
+ * the same name or the map keeps as many names as Tidy Road Names without it; otherwise it keeps
+ * its place. Those that command leaves off go first; among names alike, the one whose box alone
+ * stands on the clear places of the most others, then the one of the shortest road. Only
  * `roadLabels` changes.
  */
 export function repairRoadNameFaults(project: Project, options: RoadNameRepairOptions): Project {
@@ -265,24 +266,31 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
   const standing = new Map<number, Bounds>(faulty.map((index) => [index, getRoadLabelBounds(labels[index])]));
   // A search only changes when a box is blocked; until then a piece's last answer stands.
   let blockedCount = 0;
-  const searched = new Map<number, { blockedCount: number; placed: RoadLabel | null }>();
-  const placeOn = (index: number): RoadLabel | null => {
+  interface Place {
+    label: RoadLabel;
+    box: Bounds;
+  }
+  const searched = new Map<number, { blockedCount: number; place: Place | null }>();
+  /** The clear place the placement finds on a piece now, whether or not a standing name is on it. */
+  const placeOn = (index: number): Place | null => {
     const known = searched.get(index);
-    if (known !== undefined && known.blockedCount === blockedCount) return known.placed;
+    if (known !== undefined && known.blockedCount === blockedCount) return known.place;
     const label = labels[index];
     const fresh = pass.label(roadById.get(label.roadId) as EditableRoad, roadNameFontSize(label));
     const placed = fresh.visible ? arrangedRoadLabel(label, fresh, false) : null;
-    const clean =
-      placed !== null && !scene.faulty(placed) && !overlapsBlocked(pass, getRoadLabelBounds(placed));
-    searched.set(index, { blockedCount, placed: clean ? placed : null });
-    return clean ? placed : null;
+    const box = placed === null ? null : getRoadLabelBounds(placed);
+    const place =
+      placed !== null && box !== null && !scene.faulty(placed) && !overlapsBlocked(pass, box)
+        ? { label: placed, box }
+        : null;
+    searched.set(index, { blockedCount, place });
+    return place;
   };
   const clearPlace = (index: number): RoadLabel | null => {
-    const placed = placeOn(index);
-    if (placed === null) return null;
-    const box = getRoadLabelBounds(placed);
-    for (const other of standing.values()) if (boxesOverlap(other, box)) return null;
-    return placed;
+    const place = placeOn(index);
+    if (place === null) return null;
+    for (const other of standing.values()) if (boxesOverlap(other, place.box)) return null;
+    return place.label;
   };
   const moved = (index: number): boolean => {
     standing.delete(index);
@@ -316,7 +324,40 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
     if (label?.visible === true && keys[index] !== "" && roadById.has(label.roadId))
       shownNames.set(keys[index], (shownNames.get(keys[index]) ?? 0) + 1);
   });
-  for (const index of left) {
+  // How many of the other names at fault have a clear place that only this one's box stands on.
+  const freedBy = (index: number, waiting: readonly number[]): number => {
+    const box = standing.get(index);
+    if (box === undefined) return 0;
+    let freed = 0;
+    for (const other of waiting) {
+      if (other === index) continue;
+      const places = [other, ...(spares.get(keys[other]) ?? [])];
+      const frees = places.some((place) => {
+        const known = searched.get(place);
+        if (known?.place == null || known.blockedCount !== blockedCount) return false;
+        const at = known.place.box;
+        if (!boxesOverlap(at, box)) return false;
+        for (const [owner, stand] of standing)
+          if (owner !== other && owner !== index && boxesOverlap(stand, at)) return false;
+        return true;
+      });
+      if (frees) freed += 1;
+    }
+    return freed;
+  };
+  const waiting = [...left];
+  while (waiting.length > 0) {
+    // Among names alike to leave off, the one whose going lets most others take a clear place.
+    let pick = 0;
+    let pickFrees = freedBy(waiting[0], waiting);
+    for (let k = 1; k < waiting.length && keptByTidy(waiting[k]) === keptByTidy(waiting[0]); k += 1) {
+      const frees = freedBy(waiting[k], waiting);
+      if (frees > pickFrees) {
+        pick = k;
+        pickFrees = frees;
+      }
+    }
+    const [index] = waiting.splice(pick, 1);
     // Names left off since its last try may have made room; a search nothing has changed for is not run again.
     if (moved(index)) continue;
     const shownElsewhere = (shownNames.get(keys[index]) ?? 0) > 1;
