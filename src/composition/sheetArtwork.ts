@@ -313,6 +313,21 @@ function sizeToFit(text: string, width: number, floor: number, largest: number, 
   return clamp(unit > 0 ? width / unit : largest, floor, largest);
 }
 
+/**
+ * A one-line text as drawn in a width: at its largest size when it fits, else shrunk to the floor
+ * and then shortened with an ellipsis.
+ */
+export function shrinkTextToWidth(
+  text: string,
+  width: number,
+  largest: number,
+  floor: number,
+  spacingEm = 0,
+): { text: string; fontSize: number } {
+  const fontSize = sizeToFit(text, width, floor, largest, spacingEm);
+  return { text: fitTextToWidth(text, fontSize, width, spacingEm), fontSize };
+}
+
 function bestTitleSplit(title: string): TitleSplit | null {
   const words = title.split(/\s+/).filter((word) => word !== "");
   if (words.length < 2) return null;

@@ -22,7 +22,7 @@ import type {
   TownBlockFace,
   TownWitnessSide,
 } from "../model/types.ts";
-import { SHEET_FONTS } from "./sheetArtwork.ts";
+import { estimateSheetTextWidth, SHEET_FONTS } from "./sheetArtwork.ts";
 import { xmlSafeText } from "./svgMarkup.ts";
 import {
   buildTownJunctionPatches,
@@ -107,6 +107,29 @@ function townProject(fields: Partial<Project> = {}): Project {
 }
 
 const num = (node: MarkupNode, name: string) => Number(node.attributes[name]);
+
+/**
+ * The strip's three values: each fits between its place and the next label (the date, anchored at
+ * its end, after its own label), at 1.9 mm or more, and is its whole text or a start of it with an
+ * ellipsis.
+ */
+function expectStripValuesFit(strip: MarkupNode, wholes: readonly string[]): void {
+  const texts = strip.children.filter((child) => child.tag === "text");
+  const [, , number, areaLabel, area, dateLabel, date] = texts;
+  const dateLabelEnd = num(dateLabel, "x") + estimateSheetTextWidth("Date:", num(dateLabel, "font-size"));
+  const rooms = [
+    num(areaLabel, "x") - num(number, "x"),
+    num(dateLabel, "x") - num(area, "x"),
+    num(date, "x") - dateLabelEnd,
+  ];
+  [number, area, date].forEach((node, i) => {
+    const drawn = decodeXmlText(node.text);
+    const shortened = drawn.endsWith("\u2026") && wholes[i].startsWith(drawn.slice(0, -1));
+    expect(drawn === wholes[i] || shortened, `${drawn} from ${wholes[i]}`).toBe(true);
+    expect(num(node, "font-size")).toBeGreaterThanOrEqual(1.9);
+    expect(estimateSheetTextWidth(drawn, num(node, "font-size"))).toBeLessThanOrEqual(rooms[i]);
+  });
+}
 
 /** The round-trip of a segment's endpoints through the markup, for comparing with the builders. */
 function lineEnds(node: MarkupNode): number[] {
@@ -585,6 +608,19 @@ describe("townCardMarkup", () => {
       ["T-7", "Oak & Ash", "5/3/2024"],
     ],
     ["left empty", { mapNumber: "", mapName: "", date: "" }, ["-", "Town Map", ""]],
+    [
+      "too long for their places",
+      {
+        mapNumber: "T-2024-0007-NORTH",
+        mapName: "Greater Wollombi Valley and Laguna Township Eastern Side Streets Including Old Bridge Road",
+        date: "Tuesday 5 March 2024 (revised)",
+      },
+      [
+        "T-2024-0007…",
+        "Greater Wollombi Valley and Laguna Township Eastern Side Stree…",
+        "Tuesday 5 March 2…",
+      ],
+    ],
   ])("writes the title strip with map details %s", (_name, details, values) => {
     const project = townProject();
     project.mapMetadata = { ...project.mapMetadata, ...details };
@@ -594,6 +630,7 @@ describe("townCardMarkup", () => {
       .filter((child) => child.tag === "text")
       .map((child) => decodeXmlText(child.text));
     expect(texts).toEqual(["MAP CARD", "Map No:", values[0], "Area:", values[1], "Date:", values[2]]);
+    expectStripValuesFit(strip, [details.mapNumber || "-", details.mapName || "Town Map", details.date]);
     const [outer, band] = strip.children;
     expect([num(outer, "width"), num(band, "width")]).toEqual([140.4, 136.4]);
     expect(num(outer, "y") + num(outer, "height")).toBeCloseTo(21, 12);
@@ -644,12 +681,12 @@ describe("townCardMarkup with hostile documents", () => {
       expect(path.attributes.stroke).toMatch(/^#[0-9a-fA-F]{3,6}$/);
       expect(["round", "butt", "square"]).toContain(path.attributes["stroke-linecap"]);
     }
-    // a text comes through as written (bar characters XML cannot hold), never as markup
-    const strip = elementsByTag([nodes.at(-1)!], "text").map((node) => decodeXmlText(node.text));
-    expect(strip).toHaveLength(7);
+    // a text comes through as written (bar characters XML cannot hold), never as markup, and
+    // shortened where it does not fit its place
+    const strip = nodes.at(-1)!;
+    expect(elementsByTag([strip], "text")).toHaveLength(7);
     const text = xmlSafeText(value);
-    expect(strip[4]).toBe(text === "" ? "Town Map" : text);
-    expect(strip[6]).toBe(text);
+    expectStripValuesFit(strip, [text === "" ? "-" : text, text === "" ? "Town Map" : text, text]);
     const faceTexts = elementsByTag([nodes[0]], "text").map((node) => decodeXmlText(node.text));
     expect(faceTexts).toEqual([`Block ${text}`, "3"]);
   });

@@ -33,7 +33,7 @@ import type {
   TownWitnessSide,
 } from "../model/types.ts";
 import { reduceTownRoadLabelNoise } from "./roadLabelThinning.ts";
-import { SHEET_FONTS } from "./sheetArtwork.ts";
+import { estimateSheetTextWidth, SHEET_FONTS, shrinkTextToWidth } from "./sheetArtwork.ts";
 import { escapeSvgText, SVG_TEXT_HALO_COLOR, svgNumber, svgPointList, textOf } from "./svgMarkup.ts";
 
 /** Stroke width in mm of witness lines and their end caps. */
@@ -347,11 +347,32 @@ function streetNameMarkup(label: RoadLabel): string {
   );
 }
 
+const STRIP_LABEL_FONT_MM = 2.55;
+const STRIP_VALUE_FONT_MM = 2.65;
+const STRIP_VALUE_FLOOR_MM = 1.9;
+// The bold labels run wider than the regular text the width estimate measures.
+const STRIP_LABEL_WIDTH_FACTOR = 1.12;
+const STRIP_GAP_MM = 1;
+
+/** A strip value as drawn in its room: shrunk to a floor, then shortened with an ellipsis. */
+function stripValue(text: string, room: number, attributes: string): string {
+  const fitted = shrinkTextToWidth(text, Math.max(0, room), STRIP_VALUE_FONT_MM, STRIP_VALUE_FLOOR_MM);
+  return (
+    `font-size="${n(fitted.fontSize)}" font-family="${MAP_FONT}" fill="#1d1915"${attributes}>` +
+    `${escapeSvgText(fitted.text)}</text>`
+  );
+}
+
 function titleStripMarkup(metadata: Partial<MapMetadata>, width: number): string {
-  const label = `font-size="2.55" font-weight="800" font-family="${UI_FONT}" fill="#2c2824"`;
-  const value = `font-size="2.65" font-family="${MAP_FONT}" fill="#1d1915"`;
+  const label = `font-size="${n(STRIP_LABEL_FONT_MM)}" font-weight="800" font-family="${UI_FONT}" fill="#2c2824"`;
   const mapNumber = textOf(metadata.mapNumber);
   const mapName = textOf(metadata.mapName);
+  // Each value runs from its place to the next label, the date back to its own label.
+  const areaLabelX = 43;
+  const dateLabelX = width - 36;
+  const dateRight = width - 8.5;
+  const dateLabelEnd =
+    dateLabelX + STRIP_LABEL_WIDTH_FACTOR * estimateSheetTextWidth("Date:", STRIP_LABEL_FONT_MM);
   return (
     "<g>" +
     `<rect x="6" y="5.2" width="${n(width - 12)}" height="15.8" rx="1.8" fill="#fffdf8" stroke="#222" stroke-width="0.55"/>` +
@@ -359,11 +380,12 @@ function titleStripMarkup(metadata: Partial<MapMetadata>, width: number): string
     `<text x="${n(width / 2)}" y="10.6" text-anchor="middle" font-size="3.2" font-weight="800" ` +
     `font-family="${UI_FONT}" letter-spacing="0.22" fill="#3d352b">MAP CARD</text>` +
     `<text x="9.5" y="16.6" ${label}>Map No:</text>` +
-    `<text x="28" y="16.6" ${value}>${escapeSvgText(mapNumber === "" ? "-" : mapNumber)}</text>` +
-    `<text x="43" y="16.6" ${label}>Area:</text>` +
-    `<text x="57" y="16.6" ${value}>${escapeSvgText(mapName === "" ? "Town Map" : mapName)}</text>` +
-    `<text x="${n(width - 36)}" y="16.6" ${label}>Date:</text>` +
-    `<text x="${n(width - 8.5)}" y="16.6" text-anchor="end" ${value}>${escapeSvgText(metadata.date)}</text>` +
+    `<text x="28" y="16.6" ${stripValue(mapNumber === "" ? "-" : mapNumber, areaLabelX - STRIP_GAP_MM - 28, "")}` +
+    `<text x="${n(areaLabelX)}" y="16.6" ${label}>Area:</text>` +
+    `<text x="57" y="16.6" ${stripValue(mapName === "" ? "Town Map" : mapName, dateLabelX - STRIP_GAP_MM - 57, "")}` +
+    `<text x="${n(dateLabelX)}" y="16.6" ${label}>Date:</text>` +
+    `<text x="${n(dateRight)}" y="16.6" text-anchor="end" ` +
+    `${stripValue(textOf(metadata.date), dateRight - dateLabelEnd - STRIP_GAP_MM, "")}` +
     "</g>"
   );
 }
