@@ -10,9 +10,8 @@ import { serializeProjectArchive } from "../../src/model/main/projectFile.ts";
 import { prepareProjectForSave } from "../../src/model/projectGate.ts";
 import type { Project } from "../../src/model/types.ts";
 import { APP_ORIGIN } from "../../src/platform/appOrigin.ts";
-import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
 import { type LaunchedApplication, launchApplication } from "../../src/platform/main/launchApplication.ts";
-import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
+import { driveWindow } from "../../tests/e2e/support/windowDriver.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "../../tests/e2e/support/xvfb.ts";
 import { type StandInServices, startStandInServices } from "../../tests/support/standInServices.ts";
 
@@ -70,9 +69,9 @@ export async function startCaptureSession(sample: Project, pageRoot: string): Pr
       env: { ...process.env, DISPLAY: display?.display ?? process.env.DISPLAY, HOME: home },
       pageRoot,
       reachableHosts: [],
+      debuggingPort: true,
     });
-    const window = app.window as ChromiumWindow<QuillmereBridgeManifest>;
-    const { page, context } = window.driver;
+    const { page, context } = await driveWindow(app.window);
     // Only the app's own origin and the stand-ins on this machine may answer.
     await context.route(
       (url) => url.origin !== APP_ORIGIN && url.hostname !== "127.0.0.1",

@@ -17,6 +17,7 @@ import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge
 import { type AccessibleDriver, accessibleDriver, type BuiltPage, builtPage } from "./support/appDriver.ts";
 import { commandLineOf, listeningTcpSockets, processTree } from "./support/processes.ts";
 import { browserEnvironment } from "./support/testHost.ts";
+import { debuggingSocket, driveWindow } from "./support/windowDriver.ts";
 
 let base: string;
 let userData: string;
@@ -67,9 +68,10 @@ beforeAll(async () => {
     env: browserEnvironment(),
     pageRoot: pageBuild.root,
     reachableHosts: [],
+    debuggingPort: true,
   });
   appWindow = app.window as ChromiumWindow<QuillmereBridgeManifest>;
-  ({ page, context } = appWindow.driver);
+  ({ page, context } = await driveWindow(appWindow));
   // The basemap service is the one host the app may reach; here nothing leaves the machine.
   await context.route(
     (url) => url.origin !== APP_ORIGIN,
@@ -138,10 +140,11 @@ describe("the application", () => {
     expect(await page.getByRole("tab", { selected: true }).innerText()).not.toBe("Help");
   });
 
-  it("opens no listening TCP socket", () => {
+  it("opens no listening TCP socket beyond the debugging port the test asked for", async () => {
     const tree = processTree(process.pid);
     expect(tree.filter((pid) => commandLineOf(pid).includes(userData)).length).toBeGreaterThan(0);
-    expect(listeningTcpSockets(tree)).toEqual([]);
+    // The app as started for users offers no port at all (see the launch tests).
+    expect(listeningTcpSockets(tree)).toEqual([await debuggingSocket(appWindow)]);
   });
 
   it("asks before closing with unsaved changes: Cancel stays, Don’t Save closes", async () => {

@@ -8,12 +8,11 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { deserializeProjectArchive, prepareProjectForOpen } from "../../src/model/main/projectFile.ts";
 import { APP_ORIGIN } from "../../src/platform/appOrigin.ts";
-import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
 import { type LaunchedApplication, launchApplication } from "../../src/platform/main/launchApplication.ts";
-import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
 import { type AccessibleDriver, accessibleDriver, type BuiltPage, builtPage } from "./support/appDriver.ts";
 import { commandLineOf, processTree } from "./support/processes.ts";
 import { browserEnvironment } from "./support/testHost.ts";
+import { driveWindow } from "./support/windowDriver.ts";
 
 let pageBuild: BuiltPage;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -44,6 +43,7 @@ async function start(): Promise<Running> {
     env: browserEnvironment(),
     pageRoot: pageBuild.root,
     reachableHosts: [],
+    debuggingPort: true,
   });
   cleanups.push(async () => {
     await app.host.quit();
@@ -55,7 +55,7 @@ async function start(): Promise<Running> {
       .toBe(0);
     rmSync(base, { recursive: true, force: true });
   });
-  const { page, context } = (app.window as ChromiumWindow<QuillmereBridgeManifest>).driver;
+  const { page, context } = await driveWindow(app.window);
   await context.route(
     (url) => url.origin !== APP_ORIGIN,
     (route) => route.abort("blockedbyclient"),

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PROJECT_DIALOG_FILTER } from "../../src/model/defaults.ts";
 import { locateChromium } from "../../src/platform/main/chromiumExecutable.ts";
 import { installPageDialogs, type PageDialogs, WindowDialogs } from "../../src/platform/main/dialogs.ts";
+import { dialogPage } from "./support/windowDriver.ts";
 
 const APP_URL = "https://app.quillmere.invalid/";
 // The app's style sheet tries to hide anything it does not know.
@@ -123,7 +124,7 @@ beforeEach(async () => {
       ? route.fulfill({ contentType: "text/html; charset=utf-8", body: APP_HTML })
       : route.abort("blockedbyclient"),
   );
-  dialogs = await installPageDialogs(page, { home });
+  dialogs = await installPageDialogs(dialogPage(page), { home });
   await page.goto(APP_URL);
   ax = await page.context().newCDPSession(page);
   await ax.send("DOM.enable");
@@ -214,7 +215,7 @@ describe("window dialogs", () => {
   it("remembers the folder of a chosen file as a place for the next dialog", async () => {
     await dialogs.dispose();
     const windowDialogs = new WindowDialogs({ home });
-    await windowDialogs.attach(page);
+    await windowDialogs.attach(dialogPage(page));
     const first = windowDialogs.showSaveDialog({
       title: "Export PDF",
       defaultPath: join(maps, "old", "a.pdf"),

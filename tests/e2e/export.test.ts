@@ -250,7 +250,7 @@ describe("browser system information", () => {
   it("reports the GPU feature status with a WebGL entry", async () => {
     const browser = await launchExportBrowser();
     try {
-      const { featureStatus, info } = await browserGpuInfo(browser);
+      const { featureStatus, info } = await browserGpuInfo(await browser.newBrowserCDPSession());
       expect(typeof featureStatus.webgl).toBe("string");
       expect(JSON.stringify(info)).toContain("devices");
     } finally {

@@ -7,14 +7,13 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../../src/platform/appOrigin.ts";
-import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
 import {
   type LaunchedApplication,
   launchApplication,
   PAGE_ROOT,
 } from "../../src/platform/main/launchApplication.ts";
-import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
 import { browserEnvironment } from "./support/testHost.ts";
+import { driveWindow } from "./support/windowDriver.ts";
 
 const ROOT = join(import.meta.dirname, "../..");
 let base = "";
@@ -31,8 +30,9 @@ beforeAll(async () => {
     argv: [`--user-data-dir=${join(base, "user-data")}`],
     env: browserEnvironment(),
     reachableHosts: [],
+    debuggingPort: true,
   });
-  ({ page } = (app.window as ChromiumWindow<QuillmereBridgeManifest>).driver);
+  ({ page } = await driveWindow(app.window));
   await page.context().route(
     (url) => url.origin !== APP_ORIGIN,
     (route) => route.abort("blockedbyclient"),

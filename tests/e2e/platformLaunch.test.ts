@@ -20,11 +20,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { detectOldMapImport } from "../../src/old_map/main/oldMapAvailability.ts";
 import { APP_START_URL } from "../../src/platform/appOrigin.ts";
 import { locateChromium } from "../../src/platform/main/chromiumExecutable.ts";
-import type { ChromiumWindow } from "../../src/platform/main/chromiumHost.ts";
 import { launchApplication, PAGE_ROOT } from "../../src/platform/main/launchApplication.ts";
-import type { QuillmereBridgeManifest } from "../../src/platform/quillmereBridge.ts";
 import { commandLineOf, listeningTcpSockets, processesMatching, processTree } from "./support/processes.ts";
 import { browserEnvironment } from "./support/testHost.ts";
+import { driveWindow } from "./support/windowDriver.ts";
 
 const ROOT = join(import.meta.dirname, "../..");
 let base = "";
@@ -93,8 +92,9 @@ describe("the launched application", () => {
       env: browserEnvironment(),
       // The basemap is the one outside host the app may reach; tests reach none.
       reachableHosts: [],
+      debuggingPort: true,
     });
-    const { page, session } = (appWindow as ChromiumWindow<QuillmereBridgeManifest>).driver;
+    const { page, session } = await driveWindow(appWindow);
     expect(page.url()).toBe(APP_START_URL);
     // The workspace lists the recent files through the bridge as it starts, then shows the blank map.
     await page.waitForFunction(

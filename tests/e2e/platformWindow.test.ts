@@ -2,7 +2,7 @@
 // order; the last test closes it.
 
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applicationMenuTemplate, type MenuCommand } from "../../src/platform/applicationMenu.ts";
 import { APP_START_URL } from "../../src/platform/appOrigin.ts";
@@ -17,12 +17,14 @@ import {
   VIDEO_BYTES,
   writeTestFolders,
 } from "./support/testHost.ts";
+import { debuggingSocket, driveWindow } from "./support/windowDriver.ts";
 
 let folders: TestFolders;
 let host: ChromiumHost<TestBridge>;
 let appWindow: ChromiumWindow<TestBridge>;
 let page: Page;
 let context: BrowserContext;
+let session: CDPSession;
 let pings = 0;
 const commands: MenuCommand[] = [];
 const notes: string[] = [];
@@ -54,7 +56,7 @@ beforeAll(async () => {
   host.bridge.listen("test:note", (text) => notes.push(text));
   host.setApplicationMenu(applicationMenuTemplate("linux"), (command) => commands.push(command));
   appWindow = (await host.openWindow({ minWidth: 1200, minHeight: 760 })) as ChromiumWindow<TestBridge>;
-  ({ page, context } = appWindow.driver);
+  ({ page, context, session } = await driveWindow(appWindow));
 });
 
 afterAll(async () => {
@@ -71,7 +73,6 @@ describe("the app window", () => {
   });
 
   it("grows back to its minimum size when made smaller", async () => {
-    const { session } = appWindow.driver;
     const { windowId } = await session.send("Browser.getWindowForTarget");
     await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 900, height: 500 } });
     await expect
@@ -190,6 +191,22 @@ describe("the app window", () => {
     });
   });
 
+  it("starts a worker and serves its requests from the app origin", async () => {
+    const answer = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const worker = new Worker("/worker.js");
+          worker.onmessage = (event) => {
+            worker.terminate();
+            resolve(String(event.data));
+          };
+          worker.onerror = () => resolve("the worker failed");
+          setTimeout(() => resolve("no answer from the worker"), 5000);
+        }),
+    );
+    expect(answer).toBe("WEBVTT\n\n00:00.000 --> 00:01.000\nHello\n");
+  });
+
   it("enforces the content policy on the document: no inline script runs", async () => {
     const result = await page.evaluate(async () => {
       const violation = new Promise<string>((resolve) =>
@@ -237,7 +254,6 @@ describe("the app window", () => {
   });
 
   it("does not let a dropped file replace the page", async () => {
-    const { session } = appWindow.driver;
     const data = { items: [], files: [join(folders.base, "secret.png")], dragOperationsMask: 1 };
     for (const type of ["dragEnter", "dragOver", "drop"] as const) {
       await session.send("Input.dispatchDragEvent", { type, x: 300, y: 300, data });
@@ -268,12 +284,13 @@ describe("the app window", () => {
     expect(context.pages()).toEqual([page]);
   });
 
-  it("opens no listening TCP socket", () => {
+  it("opens no listening TCP socket beyond the debugging port the test asked for", async () => {
     const browserProcesses = processTree(process.pid).filter((pid) =>
       commandLineOf(pid).includes(folders.profile),
     );
     expect(browserProcesses.length).toBeGreaterThan(0);
-    expect(listeningTcpSockets(processTree(process.pid))).toEqual([]);
+    // A host started without the test's port offers none (see the launch tests).
+    expect(listeningTcpSockets(processTree(process.pid))).toEqual([await debuggingSocket(appWindow)]);
   });
 
   it("turns a guarded close into a refusable request, then closes deliberately", async () => {

@@ -1,18 +1,11 @@
 // The desktop host over the system's Chromium: one app-mode window driven
-// through a DevTools pipe. The page is served by request interception on the
+// through its DevTools pipe. The page is served by request interception on the
 // app origin, the bridge rides on a DevTools binding that the page runtime
 // hides, and the window's close, navigation and new-window behaviour are held
 // to what a desktop shell would allow.
 
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Dialog,
-  type Page,
-  type Route,
-} from "playwright-core";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import {
   type MenuAccelerator,
   type MenuCommand,
@@ -46,16 +39,31 @@ import {
   type BridgeSenderFrame,
   parseBridgePageMessage,
 } from "./bridgeDispatcher.ts";
+import { appBrowserArguments, DEFAULT_REACHABLE_HOSTS } from "./chromiumLaunchOptions.ts";
 import {
-  appBrowserArguments,
-  DEFAULT_REACHABLE_HOSTS,
-  IGNORED_DEFAULT_ARGUMENTS,
-} from "./chromiumLaunchOptions.ts";
+  type DevtoolsConnection,
+  type DevtoolsSession,
+  launchPipeBrowser,
+  type PipeBrowser,
+} from "./devtoolsPipe.ts";
 import { buildPageRuntimeScript, type PageMenuKey } from "./pageRuntimeScript.ts";
 
 const BINDING_NAME = "__quillmereHostBinding";
 const DELIVER_NAME = "__quillmereHostDeliver";
 const GLOBAL_NAME = "quillmere";
+
+/** How long the page may take to load before the start fails. */
+const PAGE_LOAD_LIMIT_MS = 30_000;
+/** How long a deliberate close waits for the browser to end before ending it by force. */
+const BROWSER_EXIT_LIMIT_MS = 5_000;
+
+/** The window's page as platform code with its own hold on it (the dialogs) sees it. */
+export interface WindowPage {
+  /** A DevTools session of its own on the page. */
+  openSession(): Promise<DevtoolsSession>;
+  /** Called once the page has gone. */
+  onClose(listener: () => void): void;
+}
 
 export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly manifest: Manifest;
@@ -85,10 +93,15 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   /** Further switches for the app window's browser (mock keychain, software graphics). */
   readonly extraBrowserArguments?: readonly string[];
   /**
+   * Tests only: the browser also listens on a debugging port of 127.0.0.1, so
+   * a test driver can attach to the window (see `debuggingEndpoint`).
+   */
+  readonly debuggingPort?: boolean;
+  /**
    * Runs for each new window after its browser starts and before the page
    * loads, for platform code with its own hold on the page (the dialogs).
    */
-  readonly prepareWindow?: (page: Page) => Promise<void>;
+  readonly prepareWindow?: (page: WindowPage) => Promise<void>;
   readonly dialogs?: HostDialogs;
   readonly native?: HostNativeServices;
   readonly exportRenderer?: HostExportRenderer;
@@ -100,9 +113,25 @@ interface ExecutionContextInfo {
   readonly isDefault: boolean;
 }
 
+/** One attached target showing documents: the window's page, or a frame in a process of its own. */
+interface FrameTarget {
+  readonly session: DevtoolsSession;
+  /** The window's page itself; only its main frame may use the bridge. */
+  readonly isPage: boolean;
+  readonly contexts: Map<number, ExecutionContextInfo>;
+}
+
 type DeliveredMessage =
   | ({ type: "answer" } & BridgeAnswer)
   | { type: "event"; scope: "app" | "platform"; channel: string; value?: unknown };
+
+/** A request held by the browser's interception, as the DevTools protocol reports it. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { url: string; method: string; headers: Record<string, string> };
+  readonly frameId?: string;
+  readonly resourceType: string;
+}
 
 function unavailable(slot: string): never {
   throw new Error(`The ${slot} of this host are not installed.`);
@@ -119,23 +148,51 @@ let nextWindowId = 1;
 /** The most bytes of one relayed answer: a basemap style, TileJSON or vector tile. */
 const RELAYED_ANSWER_LIMIT_BYTES = 16 * 1024 * 1024;
 
+const INTERCEPT_EVERYTHING = { patterns: [{ urlPattern: "*", requestStage: "Request" }] };
+const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+
+function lowerCaseHeaders(headers: Record<string, string>): Record<string, string> {
+  const lower: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) lower[name.toLowerCase()] = value;
+  return lower;
+}
+
+function fulfill(
+  session: DevtoolsSession,
+  requestId: string,
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  body: Uint8Array,
+): Promise<void> {
+  return session.send("Fetch.fulfillRequest", {
+    requestId,
+    responseCode: status,
+    responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+    body: Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("base64"),
+  });
+}
+
+function fail(session: DevtoolsSession, requestId: string, errorReason: string): Promise<void> {
+  return session.send("Fetch.failRequest", { requestId, errorReason });
+}
+
 /** Fetches a page request to a local service here and hands the answer to the page. */
-async function relayRequest(route: Route): Promise<void> {
-  const request = route.request();
+async function relayRequest(session: DevtoolsSession, paused: PausedRequest): Promise<void> {
+  const { request } = paused;
   try {
-    const response = await fetch(request.url(), {
-      method: request.method(),
-      headers: { accept: (await request.allHeaders()).accept ?? "*/*" },
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: { accept: lowerCaseHeaders(request.headers).accept ?? "*/*" },
       signal: AbortSignal.timeout(30000),
     });
     const body = Buffer.from(await response.arrayBuffer());
-    if (body.byteLength > RELAYED_ANSWER_LIMIT_BYTES) return await route.abort("failed");
+    if (body.byteLength > RELAYED_ANSWER_LIMIT_BYTES) return await fail(session, paused.requestId, "Failed");
     const headers: Record<string, string> = { "access-control-allow-origin": "*" };
     const type = response.headers.get("content-type");
     if (type) headers["content-type"] = type;
-    await route.fulfill({ status: response.status, headers, body });
+    await fulfill(session, paused.requestId, response.status, headers, body);
   } catch {
-    await route.abort("connectionrefused").catch(() => {});
+    await fail(session, paused.requestId, "ConnectionRefused").catch(() => {});
   }
 }
 
@@ -246,17 +303,17 @@ function withoutHash(url: string): string {
 
 export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWindow<Manifest> {
   readonly id = nextWindowId++;
-  private context: BrowserContext | null = null;
-  private pageHandle: Page | null = null;
-  private session: CDPSession | null = null;
+  private browserProcess: PipeBrowser | null = null;
+  private page: FrameTarget | null = null;
+  private targetId = "";
   private mainFrameId = "";
-  private readonly executionContexts = new Map<number, ExecutionContextInfo>();
   /** The document currently answering: its execution context and secret. */
   private live: { contextId: number; secret: string } | null = null;
   private readonly waiting: DeliveredMessage[] = [];
   private closeGuard = false;
   private closed = false;
   private loaded = false;
+  private runtimeScript = "";
   private readonly closeRequestListeners = new Set<() => void>();
   private readonly closedListeners = new Set<() => void>();
   private readonly ready: Promise<void>;
@@ -275,15 +332,33 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
     this.ready.catch(() => {});
   }
 
-  /** The browser objects behind the window, for the rest of the platform layer and its tests. */
-  get driver(): { context: BrowserContext; page: Page; session: CDPSession } {
-    if (!this.context || !this.pageHandle || !this.session) throw new Error("The window has not started.");
-    return { context: this.context, page: this.pageHandle, session: this.session };
+  private get connection(): DevtoolsConnection {
+    if (!this.browserProcess) throw new Error("The window has not started.");
+    return this.browserProcess.connection;
   }
 
-  /** The running browser, for its system information. */
-  get browser(): Browser | null {
-    return this.closed ? null : (this.context?.browser() ?? null);
+  /** The window's page session, for the rest of the platform layer. */
+  get pageSession(): DevtoolsSession {
+    if (!this.page) throw new Error("The window has not started.");
+    return this.page.session;
+  }
+
+  /** The running browser's own session, for its system information; null once it has gone. */
+  browserSession(): DevtoolsSession | null {
+    return this.closed || !this.browserProcess ? null : this.browserProcess.connection.session();
+  }
+
+  /** The browser's debugging address, when the host was asked to offer one (tests only). */
+  async debuggingEndpoint(): Promise<string> {
+    if (!this.host.options.debuggingPort) throw new Error("This window offers no debugging port.");
+    const file = join(this.host.options.profileDirectory, "DevToolsActivePort");
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const port = (await readFile(file, "utf8").catch(() => "")).split("\n")[0];
+      if (/^\d+$/.test(port)) return `http://127.0.0.1:${port}`;
+      if (Date.now() > deadline) throw new Error("The browser did not open its debugging port.");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   async start(): Promise<void> {
@@ -292,82 +367,134 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
     const height = this.options.height ?? 980;
     const runningAsRoot =
       hostOptions.runningAsRoot ?? (typeof process.getuid === "function" && process.getuid() === 0);
-    const context = await chromium.launchPersistentContext(hostOptions.profileDirectory, {
-      executablePath: hostOptions.executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: !runningAsRoot,
-      ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGUMENTS],
-      args: appBrowserArguments({
-        title: this.options.title ?? "Quillmere",
-        width,
-        height,
-        backgroundColor: this.options.backgroundColor ?? "#ffffff",
-        runningAsRoot,
-        reachableHosts: hostOptions.reachableHosts ?? DEFAULT_REACHABLE_HOSTS,
-        extraArguments: hostOptions.extraBrowserArguments ?? [],
-      }),
-      env: (hostOptions.env ?? process.env) as Record<string, string>,
-    });
-    this.context = context;
-    context.on("close", () => this.markClosed());
-    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-    this.pageHandle = page;
-    page.on("close", () => {
-      void this.close();
-    });
-    // Any further page is a window the app did not ask for.
-    context.on("page", (other) => {
-      if (other !== page) void other.close({ runBeforeUnload: false }).catch(() => {});
-    });
-    page.on("dialog", (dialog) => this.onDialog(dialog));
-    page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame() || !this.loaded) return;
-      // A page that got away (to about:blank or a blob) comes back to the app.
-      if (!withoutHash(frame.url()).startsWith(APP_START_URL)) void page.goto(APP_START_URL).catch(() => {});
-    });
-
-    const session = await context.newCDPSession(page);
-    this.session = session;
-    session.on("Runtime.executionContextCreated", ({ context: created }) => {
-      const aux = (created.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      this.executionContexts.set(created.id, {
-        frameId: aux.frameId ?? "",
-        origin: created.origin,
-        isDefault: aux.isDefault === true,
+    const browser = launchPipeBrowser(
+      hostOptions.executablePath,
+      [
+        ...appBrowserArguments({
+          title: this.options.title ?? "Quillmere",
+          width,
+          height,
+          backgroundColor: this.options.backgroundColor ?? "#ffffff",
+          runningAsRoot,
+          reachableHosts: hostOptions.reachableHosts ?? DEFAULT_REACHABLE_HOSTS,
+          extraArguments: hostOptions.extraBrowserArguments ?? [],
+        }),
+        `--user-data-dir=${hostOptions.profileDirectory}`,
+        ...(hostOptions.debuggingPort ? ["--remote-debugging-port=0"] : []),
+      ],
+      hostOptions.env ?? process.env,
+    );
+    this.browserProcess = browser;
+    const { connection } = browser;
+    const ended = new Promise<never>((_, reject) => {
+      connection.onClose(() => {
+        this.markClosed();
+        const detail = browser.errorOutput().trim().slice(-500);
+        reject(new Error(`The browser ended before its window was ready.${detail ? `\n${detail}` : ""}`));
       });
     });
-    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      this.executionContexts.delete(executionContextId);
-      if (this.live?.contextId === executionContextId) this.live = null;
+    ended.catch(() => {});
+    const root = connection.session();
+
+    // The app window is the first page; any further page is a window the app did not ask for.
+    const firstPage = new Promise<string>((resolve) => {
+      root.on("Target.targetCreated", ({ targetInfo }) => {
+        if (targetInfo.type !== "page") return;
+        if (!this.targetId) {
+          this.targetId = targetInfo.targetId;
+          resolve(targetInfo.targetId);
+        } else if (targetInfo.targetId !== this.targetId) {
+          void root.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+        }
+      });
     });
-    session.on("Runtime.executionContextsCleared", () => {
-      this.executionContexts.clear();
-      this.live = null;
+    root.on("Target.targetDestroyed", ({ targetId }) => {
+      if (targetId === this.targetId) void this.close();
     });
-    session.on("Runtime.bindingCalled", (call) => {
-      if (call.name === BINDING_NAME) void this.onBindingCalled(call.payload, call.executionContextId);
+    await Promise.race([root.send("Target.setDiscoverTargets", { discover: true }), ended]);
+    const session = await Promise.race([firstPage.then((id) => connection.attach(id)), ended]);
+    root.on("Target.detachedFromTarget", ({ sessionId }) => {
+      if (sessionId === this.page?.session.id) void this.close();
     });
-    await session.send("Runtime.enable");
-    await session.send("Runtime.addBinding", { name: BINDING_NAME });
-    this.mainFrameId = (await session.send("Page.getFrameTree")).frameTree.frame.id;
+    const page: FrameTarget = { session, isPage: true, contexts: new Map() };
+    this.page = page;
+    this.watchFrameTarget(page);
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId === undefined) this.onMainFrameUrl(`${frame.url}${frame.urlFragment ?? ""}`);
+    });
+    session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.onMainFrameUrl(url);
+    });
+    const loadedDocuments = new Set<string>();
+    const loadWaiters = new Set<() => void>();
+    session.on("Page.lifecycleEvent", ({ name, loaderId }) => {
+      if (name !== "load") return;
+      loadedDocuments.add(loaderId);
+      for (const waiter of [...loadWaiters]) waiter();
+    });
+
+    const [, , , frameTree] = await Promise.race([
+      Promise.all([
+        session.send("Page.enable"),
+        session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+        session.send("Runtime.enable"),
+        session.send("Page.getFrameTree"),
+        session.send("Runtime.addBinding", { name: BINDING_NAME }),
+        session.send("Fetch.enable", INTERCEPT_EVERYTHING),
+        session.send("Target.setAutoAttach", AUTO_ATTACH),
+      ]),
+      ended,
+    ]);
+    this.mainFrameId = frameTree.frameTree.frame.id;
 
     const entries = pageBridgeDescription(
       hostOptions.manifest,
-      (await hostOptions.constants) as Record<string, unknown>,
+      (await Promise.race([hostOptions.constants, ended])) as Record<string, unknown>,
     );
-    await page.addInitScript({
-      content: buildPageRuntimeScript({
-        bindingName: BINDING_NAME,
-        deliverName: DELIVER_NAME,
-        globalName: GLOBAL_NAME,
-        entries,
-      }),
+    this.runtimeScript = buildPageRuntimeScript({
+      bindingName: BINDING_NAME,
+      deliverName: DELIVER_NAME,
+      globalName: GLOBAL_NAME,
+      entries,
     });
-    await context.route("**/*", (route) => this.onRoute(route));
-    await hostOptions.prepareWindow?.(page);
+    await Promise.race([
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.runtimeScript }),
+      ended,
+    ]);
+    await Promise.race([
+      hostOptions.prepareWindow?.({
+        openSession: () => connection.attach(this.targetId),
+        onClose: (listener) => this.onClosed(listener),
+      }),
+      ended,
+    ]);
 
-    await page.goto(APP_START_URL, { waitUntil: "load" });
+    const { loaderId, errorText } = await Promise.race([
+      session.send("Page.navigate", { url: APP_START_URL }),
+      ended,
+    ]);
+    if (errorText) throw new Error(`The page could not be loaded: ${errorText}.`);
+    let timer: NodeJS.Timeout | undefined;
+    let waiter = () => {};
+    try {
+      await Promise.race([
+        new Promise<void>((resolve, reject) => {
+          waiter = () => {
+            if (loadedDocuments.has(loaderId)) resolve();
+          };
+          loadWaiters.add(waiter);
+          waiter();
+          timer = setTimeout(
+            () => reject(new Error("The page did not finish loading in time.")),
+            PAGE_LOAD_LIMIT_MS,
+          );
+        }),
+        ended,
+      ]);
+    } finally {
+      clearTimeout(timer);
+      loadWaiters.delete(waiter);
+    }
     // The start document must not be reachable by going back.
     await session.send("Page.resetNavigationHistory").catch(() => {});
     this.loaded = true;
@@ -384,8 +511,19 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
     return this.closed;
   }
 
+  /** Evaluates an expression in the page's document and gives its value. */
+  private async evaluate<T>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.pageSession.send("Runtime.evaluate", {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error("The page could not answer.");
+    return result.value as T;
+  }
+
   async maximize(): Promise<void> {
-    const session = this.session;
+    const session = this.page?.session;
     if (!session || this.closed) return;
     const { windowId } = await session.send("Browser.getWindowForTarget");
     await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
@@ -395,21 +533,18 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
       const { bounds } = await session.send("Browser.getWindowForTarget");
       if (bounds.windowState === "maximized") return;
     }
-    const screen = await this.pageHandle?.evaluate(() => ({
-      width: window.screen.availWidth,
-      height: window.screen.availHeight,
-    }));
-    if (screen) {
-      await session.send("Browser.setWindowBounds", {
-        windowId,
-        bounds: { left: 0, top: 0, width: screen.width, height: screen.height },
-      });
-    }
+    const screen = await this.evaluate<{ width: number; height: number }>(
+      "({ width: window.screen.availWidth, height: window.screen.availHeight })",
+    );
+    await session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: 0, top: 0, width: screen.width, height: screen.height },
+    });
   }
 
   /** A window made smaller than its minimum grows back to it. */
   private async holdMinimumSize(): Promise<void> {
-    const session = this.session;
+    const session = this.page?.session;
     const minWidth = this.options.minWidth ?? 0;
     const minHeight = this.options.minHeight ?? 0;
     if (!session || this.closed || (minWidth <= 0 && minHeight <= 0)) return;
@@ -422,32 +557,26 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
   }
 
   async focus(): Promise<void> {
-    if (this.closed) return;
-    const session = this.session;
-    if (session) {
-      const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
-      if (bounds.windowState === "minimized") {
-        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-      }
+    const session = this.page?.session;
+    if (this.closed || !session) return;
+    const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+    if (bounds.windowState === "minimized") {
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     }
-    await this.pageHandle?.bringToFront();
+    await session.send("Page.bringToFront");
   }
 
   /** When the page's document first painted content, in milliseconds since the epoch. */
   async firstContentfulPaint(): Promise<number> {
-    const page = this.driver.page;
-    return page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const observer = new PerformanceObserver((list) => {
-            const entry = list.getEntriesByName("first-contentful-paint")[0];
-            if (!entry) return;
-            observer.disconnect();
-            resolve(performance.timeOrigin + entry.startTime);
-          });
-          observer.observe({ type: "paint", buffered: true });
-        }),
-    );
+    return this.evaluate<number>(`new Promise((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName("first-contentful-paint")[0];
+        if (!entry) return;
+        observer.disconnect();
+        resolve(performance.timeOrigin + entry.startTime);
+      });
+      observer.observe({ type: "paint", buffered: true });
+    })`);
   }
 
   send<Channel extends EventChannel<Manifest>>(channel: Channel, ...value: unknown[]): void {
@@ -478,8 +607,19 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
   }
 
   async close(): Promise<void> {
-    const context = this.context;
-    if (context && !this.closed) await context.close().catch(() => {});
+    const browser = this.browserProcess;
+    if (browser && browser.process.exitCode === null && browser.process.signalCode === null) {
+      await browser.connection.send("Browser.close").catch(() => {});
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(true), BROWSER_EXIT_LIMIT_MS);
+      });
+      if (await Promise.race([browser.exited.then(() => false), late])) {
+        browser.process.kill("SIGKILL");
+        await browser.exited;
+      }
+      clearTimeout(timer);
+    }
     this.markClosed();
   }
 
@@ -497,28 +637,96 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
     this.closedListeners.clear();
   }
 
-  private onDialog(dialog: Dialog): void {
-    void dialog.dismiss().catch(() => {});
+  /** Follows a target's documents, its bridge calls, its requests and the targets it starts. */
+  private watchFrameTarget(target: FrameTarget): void {
+    const { session, contexts } = target;
+    session.on("Runtime.executionContextCreated", ({ context: created }) => {
+      const aux = (created.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      contexts.set(created.id, {
+        frameId: aux.frameId ?? "",
+        origin: created.origin,
+        isDefault: aux.isDefault === true,
+      });
+    });
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      contexts.delete(executionContextId);
+      if (target.isPage && this.live?.contextId === executionContextId) this.live = null;
+    });
+    session.on("Runtime.executionContextsCleared", () => {
+      contexts.clear();
+      if (target.isPage) this.live = null;
+    });
+    session.on("Page.javascriptDialogOpening", ({ type }) => this.onDialog(session, type));
+    session.on("Runtime.bindingCalled", (call) => {
+      if (call.name === BINDING_NAME)
+        void this.onBindingCalled(target, call.payload, call.executionContextId);
+    });
+    this.watchRequests(session);
+  }
+
+  /** Answers the requests of one target, and takes charge of the workers and frames it starts. */
+  private watchRequests(session: DevtoolsSession): void {
+    session.on("Fetch.requestPaused", (paused: PausedRequest) => void this.onRequest(session, paused));
+    session.on(
+      "Target.attachedToTarget",
+      ({ sessionId, targetInfo }) => void this.onChildTarget(sessionId, targetInfo.type),
+    );
+  }
+
+  private async onChildTarget(sessionId: string, type: string): Promise<void> {
+    const child = this.connection.session(sessionId);
+    try {
+      // A frame in a process of its own gets the page runtime and the interception too; the
+      // bridge refuses it. Workers' requests come to the page's own interception.
+      if (type === "iframe") {
+        this.watchFrameTarget({ session: child, isPage: false, contexts: new Map() });
+        await Promise.all([
+          child.send("Runtime.enable"),
+          child.send("Runtime.addBinding", { name: BINDING_NAME }),
+          child.send("Page.enable"),
+          child.send("Page.addScriptToEvaluateOnNewDocument", { source: this.runtimeScript }),
+          child.send("Fetch.enable", INTERCEPT_EVERYTHING),
+          child.send("Target.setAutoAttach", AUTO_ATTACH),
+        ]);
+      }
+    } catch {
+      // The target went away meanwhile.
+    } finally {
+      // Every target the browser holds at its start for this session goes on.
+      await child.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+      if (type !== "iframe") await child.detach();
+    }
+  }
+
+  private onMainFrameUrl(url: string): void {
+    if (!this.loaded) return;
+    // A page that got away (to about:blank or a blob) comes back to the app.
+    if (!withoutHash(url).startsWith(APP_START_URL))
+      void this.page?.session.send("Page.navigate", { url: APP_START_URL }).catch(() => {});
+  }
+
+  private onDialog(session: DevtoolsSession, type: string): void {
+    void session.send("Page.handleJavaScriptDialog", { accept: false }).catch(() => {});
     // Only a guarded close raises this dialog; dismissing it keeps the window.
-    if (dialog.type() === "beforeunload" && this.closeGuard) {
+    if (type === "beforeunload" && this.closeGuard) {
       for (const listener of [...this.closeRequestListeners]) listener();
     }
   }
 
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    const navigation = request.isNavigationRequest();
+  private async onRequest(session: DevtoolsSession, paused: PausedRequest): Promise<void> {
+    const { request, requestId } = paused;
+    const url = request.url;
+    const navigation = paused.resourceType === "Document";
     try {
       if (new URL(url).origin === APP_ORIGIN) {
-        const mainFrame = navigation && request.frame() === this.pageHandle?.mainFrame();
+        const mainFrame = navigation && session === this.page?.session && paused.frameId === this.mainFrameId;
         // The main frame stays on the page document; reloading it is the only navigation.
-        if (mainFrame && withoutHash(url) !== APP_START_URL) return await route.abort("aborted");
+        if (mainFrame && withoutHash(url) !== APP_START_URL) return await fail(session, requestId, "Aborted");
         const answer = await answerAppOriginRequest(
-          { url, method: request.method(), headers: await request.allHeaders() },
+          { url, method: request.method, headers: lowerCaseHeaders(request.headers) },
           this.host.originFolders,
         );
-        if (request.resourceType() === "document") {
+        if (navigation) {
           for (const name of Object.keys(answer.headers)) {
             if (name.toLowerCase() === CONTENT_POLICY_HEADER_NAME.toLowerCase()) delete answer.headers[name];
           }
@@ -527,27 +735,28 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
             ? contentPolicyHeader(outside.join(" "))
             : contentPolicyHeader();
         }
-        return await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+        return await fulfill(session, requestId, answer.status, answer.headers, answer.body);
       }
     } catch {
       // Unreadable URLs fall through to the refusal below.
     }
     try {
       // Leaving the app is aborted quietly, so no error page replaces it.
-      if (navigation) return await route.abort("aborted");
-      if (this.host.options.relayedOrigins?.includes(new URL(url).origin)) return await relayRequest(route);
+      if (navigation) return await fail(session, requestId, "Aborted");
+      if (this.host.options.relayedOrigins?.includes(new URL(url).origin))
+        return await relayRequest(session, paused);
       // Everything else goes to the network, where the resolver rules let
       // only the basemap service through.
-      return await route.continue();
+      return await session.send("Fetch.continueRequest", { requestId });
     } catch {
       // The request went away meanwhile.
     }
   }
 
-  private async onBindingCalled(payload: string, contextId: number): Promise<void> {
-    const info = this.executionContexts.get(contextId);
+  private async onBindingCalled(target: FrameTarget, payload: string, contextId: number): Promise<void> {
+    const info = target.contexts.get(contextId);
     const sender: BridgeSenderFrame = {
-      isMainFrame: info?.isDefault === true && info.frameId === this.mainFrameId,
+      isMainFrame: target.isPage && info?.isDefault === true && info.frameId === this.mainFrameId,
       origin: info?.origin ?? "null",
     };
     const space = payload.indexOf(" ");
@@ -561,7 +770,8 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
       return;
     }
     const context: BridgeCallContext<Manifest> = { window: this };
-    const answer = (reply: BridgeAnswer) => this.deliver(contextId, secret, { type: "answer", ...reply });
+    const answer = (reply: BridgeAnswer) =>
+      this.deliver(target.session, contextId, secret, { type: "answer", ...reply });
     switch (envelope.type) {
       case "hello":
         if (!acceptsSender(sender)) return;
@@ -569,7 +779,8 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
         this.helloSeen = true;
         this.sendPlatform("window:closeGuard", this.closeGuard);
         this.pushMenuKeys();
-        for (const message of this.waiting.splice(0)) this.deliver(contextId, secret, message);
+        for (const message of this.waiting.splice(0))
+          this.deliver(target.session, contextId, secret, message);
         return;
       case "call":
       case "report": {
@@ -591,16 +802,20 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
 
   private deliverToLive(message: DeliveredMessage): void {
     if (this.closed) return;
-    if (!this.live) {
+    if (!this.live || !this.page) {
       this.waiting.push(message);
       return;
     }
-    this.deliver(this.live.contextId, this.live.secret, message);
+    this.deliver(this.page.session, this.live.contextId, this.live.secret, message);
   }
 
-  private deliver(contextId: number, secret: string, message: DeliveredMessage): void {
-    const session = this.session;
-    if (!session || this.closed) return;
+  private deliver(
+    session: DevtoolsSession,
+    contextId: number,
+    secret: string,
+    message: DeliveredMessage,
+  ): void {
+    if (this.closed) return;
     session
       .send("Runtime.callFunctionOn", {
         functionDeclaration: `function (secret, text) { return globalThis[${JSON.stringify(DELIVER_NAME)}](secret, text); }`,

@@ -36,6 +36,27 @@ export function hostResolverRules(reachableHosts: readonly string[]): string {
   return ["MAP * ~NOTFOUND", ...reachableHosts.map((host) => `EXCLUDE ${host}`)].join(", ");
 }
 
+/**
+ * Browser features the window must not have: the check that would skip the
+ * close guard's prompt, paint held back on navigation, network lookups and
+ * prompts of a general browser, and the upgrade of plain-HTTP addresses.
+ */
+const DISABLED_FEATURES = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+];
+
 export function appBrowserArguments(settings: AppBrowserSettings): string[] {
   const args = [
     `--app=${startDocumentUrl(settings.title, settings.backgroundColor)}`,
@@ -44,22 +65,37 @@ export function appBrowserArguments(settings: AppBrowserSettings): string[] {
     "--no-default-browser-check",
     "--disable-background-networking",
     "--disable-component-update",
+    "--disable-component-extensions-with-background-pages",
     "--disable-sync",
     "--disable-extensions",
     "--disable-default-apps",
+    "--disable-field-trial-config",
+    "--disable-breakpad",
+    "--disable-search-engine-choice-screen",
+    "--disable-infobars",
+    "--no-service-autorun",
+    "--metrics-recording-only",
+    // A desktop window keeps its timers and drawing going behind other windows.
+    "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows",
+    "--disable-renderer-backgrounding",
+    "--disable-hang-monitor",
+    "--disable-back-forward-cache",
+    "--disable-prompt-on-repost",
+    // New windows are refused by the page runtime and the host, not by the popup blocker.
+    "--disable-popup-blocking",
+    "--disable-dev-shm-usage",
+    "--force-color-profile=srgb",
+    // The profile's secrets stay out of the system keyring, which may prompt or be missing.
+    "--password-store=basic",
+    `--disable-features=${DISABLED_FEATURES.join(",")}`,
     "--enable-unsafe-swiftshader",
     `--host-resolver-rules=${hostResolverRules(settings.reachableHosts)}`,
   ];
   // The sandbox cannot run as root; the test-type flag hides the warning bar
   // that would otherwise take space from the page. For everyone else the
-  // sandbox stays on (the launcher is told so, see `chromiumSandbox`).
+  // sandbox stays on.
   if (settings.runningAsRoot) args.push("--no-sandbox", "--test-type");
   args.push(...(settings.extraArguments ?? []));
   return args;
 }
-
-/** The library's own defaults that the app window must not have. */
-export const IGNORED_DEFAULT_ARGUMENTS: readonly string[] = Object.freeze([
-  "about:blank",
-  "--enable-automation",
-]);

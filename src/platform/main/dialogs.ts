@@ -1,7 +1,6 @@
 import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
 import { dialogOverlayScript } from "../page/dialogsOverlay.ts";
 
 export interface FileFilter {
@@ -292,6 +291,20 @@ export interface PageDialogsOptions {
 export const DIALOG_WORLD = "quillmere-dialogs";
 export const DIALOG_BINDING = "quillmereDialogHost";
 
+/** The page the dialogs are drawn in: a DevTools session of their own on it, and its end. */
+export interface DialogPage {
+  openSession(): Promise<DialogSession>;
+  onClose(listener: () => void): void;
+}
+
+export interface DialogSession {
+  // biome-ignore lint/suspicious/noExplicitAny: protocol results are the browser's own JSON
+  send(method: string, params?: Record<string, unknown>): Promise<any>;
+  // biome-ignore lint/suspicious/noExplicitAny: protocol events are the browser's own JSON
+  on(event: string, listener: (params: any) => void): unknown;
+  detach(): Promise<void>;
+}
+
 interface Session {
   shown: DialogDescription;
   settle: (value: unknown) => void;
@@ -308,10 +321,13 @@ export interface PageDialogs extends Dialogs {
  * isolated script world. The world alone holds the binding that feeds the file
  * browser, so the page's own scripts can neither list folders nor answer a dialog.
  */
-export async function installPageDialogs(page: Page, options: PageDialogsOptions = {}): Promise<PageDialogs> {
+export async function installPageDialogs(
+  page: DialogPage,
+  options: PageDialogsOptions = {},
+): Promise<PageDialogs> {
   const home = options.home ?? homedir();
   const recent = options.recentFolders ?? new RecentFolders();
-  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const cdp = await page.openSession();
   const frameTree = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
   const mainFrameId = frameTree.frameTree.frame.id;
   const dialogContexts = new Set<number>();
@@ -347,7 +363,7 @@ export async function installPageDialogs(page: Page, options: PageDialogsOptions
     readyContext = null;
     endActive();
   });
-  page.on("close", () => {
+  page.onClose(() => {
     disposed = true;
     endActive();
   });
@@ -560,11 +576,11 @@ export class WindowDialogs implements Dialogs {
   }
 
   /** Call before the page loads the app, so the dialog world exists before any page script. */
-  async attach(page: Page): Promise<void> {
+  async attach(page: DialogPage): Promise<void> {
     await this.detach();
     const installing = installPageDialogs(page, this.options);
     this.current = installing;
-    page.on("close", () => {
+    page.onClose(() => {
       if (this.current === installing) this.current = null;
     });
     await installing;

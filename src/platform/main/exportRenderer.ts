@@ -1,11 +1,4 @@
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Page,
-  type Route,
-} from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
 import { MEASURE_TEXT_HALOS, TextHaloOutliner } from "./textHalos.ts";
 
@@ -247,6 +240,8 @@ export async function launchExportBrowser(executablePath?: string): Promise<Brow
   const path = executablePath ?? locateChromium();
   if (!path) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
   const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  // The driver library is loaded with the first export, so the app's start does not wait for it.
+  const { chromium } = await import("playwright-core");
   return chromium.launch({
     executablePath: path,
     headless: true,

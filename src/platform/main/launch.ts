@@ -15,6 +15,10 @@ try {
   const { launchApplication } = await import("./launchApplication.ts");
   const { host, window } = await launchApplication({ argv, instanceLock: claim.lock });
   host.onAllWindowsClosed(() => process.exit(0));
+  // Asked to end by the system (logout, a terminal's Ctrl+C): the browser is closed properly first.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.once(signal, () => void host.quit().finally(() => process.exit(0)));
+  }
   if (argv.includes("--report-startup")) {
     const ready = Date.now();
     const firstPaint = await (window as ChromiumWindow<QuillmereBridgeManifest>).firstContentfulPaint();

@@ -52,6 +52,8 @@ export interface LaunchSettings {
   readonly reachableHosts?: readonly string[];
   /** The folder's instance lock, when the caller took it already; else it is taken here. */
   readonly instanceLock?: InstanceLock;
+  /** Tests only: the browser also offers a debugging port, for a test driver to attach. */
+  readonly debuggingPort?: boolean;
 }
 
 /** Thrown when the folder's running instance was asked to show its window instead. */
@@ -156,7 +158,7 @@ async function startClaimed(
     env,
     userDataPath,
     gpuInfo: async () => {
-      const browser = host.windows()[0]?.browser;
+      const browser = host.windows()[0]?.browserSession();
       if (!browser) throw new Error("The browser is not running.");
       return browserGpuInfo(browser);
     },
@@ -178,6 +180,7 @@ async function startClaimed(
     outsideSources: basemapPolicySources(endpoints),
     relayedOrigins: basemapLoopbackOrigins(endpoints),
     prepareWindow: (page) => dialogs.attach(page),
+    debuggingPort: settings.debuggingPort === true,
     dialogs,
     native,
     exportRenderer: new ExportRenderer({ executablePath }),

@@ -2,7 +2,6 @@ import { spawn } from "node:child_process";
 import { cp, lstat, mkdir, open, rename, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, extname, isAbsolute, join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
 
 /** The browser's report on its graphics: feature states such as `webgl: "enabled"`, and the GPU details. */
 export interface BrowserGpuInfo {
@@ -73,19 +72,16 @@ export const runCommand: CommandRunner = (command, args, options = {}) =>
     }
   });
 
-/** The GPU report of a running Chromium, from its system information. */
-export async function browserGpuInfo(browser: Browser): Promise<BrowserGpuInfo> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { gpu } = (await session.send("SystemInfo.getInfo")) as {
-      gpu: { featureStatus?: Record<string, unknown> };
-    };
-    const featureStatus: Record<string, string> = {};
-    for (const [key, value] of Object.entries(gpu.featureStatus ?? {})) featureStatus[key] = String(value);
-    return { featureStatus, info: gpu };
-  } finally {
-    await session.detach().catch(() => {});
-  }
+/** The GPU report of a running Chromium, from its system information (through the browser's own session). */
+export async function browserGpuInfo(browser: {
+  send(method: "SystemInfo.getInfo"): Promise<unknown>;
+}): Promise<BrowserGpuInfo> {
+  const { gpu } = (await browser.send("SystemInfo.getInfo")) as {
+    gpu: { featureStatus?: Record<string, unknown> };
+  };
+  const featureStatus: Record<string, string> = {};
+  for (const [key, value] of Object.entries(gpu.featureStatus ?? {})) featureStatus[key] = String(value);
+  return { featureStatus, info: gpu };
 }
 
 /** The per-user application data folder of each system. */

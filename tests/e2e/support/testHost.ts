@@ -81,6 +81,11 @@ export function writeTestFolders(): TestFolders {
   mkdirSync(join(helpRoot, "videos"), { recursive: true });
   writeFileSync(join(pageRoot, "index.html"), INDEX_HTML);
   writeFileSync(join(pageRoot, "app.js"), APP_JS);
+  // A worker that fetches from the app origin and reports what came back.
+  writeFileSync(
+    join(pageRoot, "worker.js"),
+    'fetch("/help-content/captions/intro.vtt").then((r) => r.text()).then((text) => postMessage(text), (e) => postMessage(String(e)));',
+  );
   writeFileSync(join(helpRoot, "captions", "intro.vtt"), "WEBVTT\n\n00:00.000 --> 00:01.000\nHello\n");
   writeFileSync(join(helpRoot, "videos", "intro.mp4"), VIDEO_BYTES);
   writeFileSync(join(base, "secret.png"), "outside the help folder");
@@ -116,6 +121,7 @@ export function createTestHost(
     pageRoot: folders.pageRoot,
     env: browserEnvironment(),
     platform: "linux",
+    debuggingPort: true,
   });
   host.installHelpAssets(folders.helpRoot);
   return host;
