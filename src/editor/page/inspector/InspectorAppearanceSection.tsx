@@ -1,7 +1,7 @@
 // The text look shared by most inspector panels: weight, italic, alignment, halo and colour. Every
 // change hands on the whole resolved style, so a partly stored style is complete after one edit.
 
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import {
   MAP_TEXT_COLORS,
   type MapTextStyle,
@@ -24,7 +24,9 @@ export interface InspectorAppearanceSectionProps {
   onChange(style: MapTextStyle): void;
 }
 
-export function InspectorAppearanceSection({
+// Drawn again only when the style it shows or its handler changes; the defaults are often made
+// afresh for each render, so they count by their fields.
+export const InspectorAppearanceSection = memo(function InspectorAppearanceSection({
   stored,
   defaults,
   allowAlignment = false,
@@ -100,5 +102,26 @@ export function InspectorAppearanceSection({
         </div>
       </div>
     </CollapsibleSection>
+  );
+}, sameAppearanceProps);
+
+function sameAppearanceProps(
+  before: InspectorAppearanceSectionProps,
+  after: InspectorAppearanceSectionProps,
+): boolean {
+  return (
+    before.stored === after.stored &&
+    before.allowAlignment === after.allowAlignment &&
+    before.onChange === after.onChange &&
+    sameFields(before.defaults, after.defaults)
+  );
+}
+
+function sameFields(before: object, after: object): boolean {
+  if (before === after) return true;
+  const keys = Object.keys(before);
+  if (keys.length !== Object.keys(after).length) return false;
+  return keys.every((key) =>
+    Object.is((before as Record<string, unknown>)[key], (after as Record<string, unknown>)[key]),
   );
 }

@@ -1,7 +1,35 @@
 // The inspector's small form controls. Each shows the stored value and hands every change on at once;
-// the only state kept here is whether a section is open and a number being typed.
+// the only state kept here is whether a section is open and a number being typed. The fields draw
+// again only when what they show changes: a drag that moves the selected object re-renders its panel
+// on every move, and the fields it does not change stay as they are.
 
-import { type ReactElement, type ReactNode, useId, useState } from "react";
+import { memo, type ReactElement, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+
+// biome-ignore lint/suspicious/noExplicitAny: handlers of any shape are stored and called as given
+type Handler = (...args: any[]) => void;
+
+/**
+ * Handlers for a panel's fields that keep their identity from render to render and always run the
+ * closure of the newest render for their key, so a memoised field neither draws again for a new
+ * closure nor acts on the document of an older render.
+ */
+export function useStableHandlers(): <F extends Handler>(key: string, handler: F) => F {
+  const newest = useRef(new Map<string, Handler>());
+  const callers = useRef(new Map<string, Handler>());
+  const given = new Map<string, Handler>();
+  useLayoutEffect(() => {
+    newest.current = given;
+  });
+  return <F extends Handler>(key: string, handler: F): F => {
+    given.set(key, handler);
+    let caller = callers.current.get(key);
+    if (!caller) {
+      caller = (...args) => newest.current.get(key)?.(...args);
+      callers.current.set(key, caller);
+    }
+    return caller as F;
+  };
+}
 
 export function InspectorPanel({ title, children }: { title: string; children?: ReactNode }): ReactElement {
   return (
@@ -68,7 +96,12 @@ export interface TextFieldProps {
   rows?: number;
 }
 
-export function TextField({ label, value, onChange, rows }: TextFieldProps): ReactElement {
+export const TextField = memo(function TextField({
+  label,
+  value,
+  onChange,
+  rows,
+}: TextFieldProps): ReactElement {
   const id = useId();
   const text = typeof value === "string" ? value : "";
   return (
@@ -81,9 +114,9 @@ export function TextField({ label, value, onChange, rows }: TextFieldProps): Rea
       )}
     </div>
   );
-}
+});
 
-export function CheckboxField({
+export const CheckboxField = memo(function CheckboxField({
   label,
   checked,
   onChange,
@@ -98,7 +131,7 @@ export function CheckboxField({
       {label}
     </label>
   );
-}
+});
 
 export interface SelectFieldProps {
   label: string;
@@ -108,7 +141,13 @@ export interface SelectFieldProps {
   ariaLabel?: string;
 }
 
-export function SelectField({ label, value, options, onChange, ariaLabel }: SelectFieldProps): ReactElement {
+export const SelectField = memo(function SelectField({
+  label,
+  value,
+  options,
+  onChange,
+  ariaLabel,
+}: SelectFieldProps): ReactElement {
   const id = useId();
   return (
     <div className="inspector-field">
@@ -122,20 +161,32 @@ export function SelectField({ label, value, options, onChange, ariaLabel }: Sele
       </select>
     </div>
   );
-}
+});
 
-export function DangerButton({ label, onClick }: { label: string; onClick(): void }): ReactElement {
+export const DangerButton = memo(function DangerButton({
+  label,
+  onClick,
+}: {
+  label: string;
+  onClick(): void;
+}): ReactElement {
   return (
     <button type="button" className="button button--danger inspector-danger" onClick={onClick}>
       {label}
     </button>
   );
-}
+});
 
-export function PlainButton({ label, onClick }: { label: string; onClick(): void }): ReactElement {
+export const PlainButton = memo(function PlainButton({
+  label,
+  onClick,
+}: {
+  label: string;
+  onClick(): void;
+}): ReactElement {
   return (
     <button type="button" className="button inspector-button" onClick={onClick}>
       {label}
     </button>
   );
-}
+});

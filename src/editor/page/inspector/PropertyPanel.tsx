@@ -5,9 +5,11 @@ import { type ReactElement, useState } from "react";
 import { renderPropertySymbol } from "../../../composition/page/PropertySymbol.tsx";
 import {
   DEFAULT_HOUSE_DRIVEWAY,
+  type DrivewayStyle,
   extraDrivewayStyle,
   getAdditionalDriveways,
   MAP_TEXT_KIND_DEFAULTS,
+  type MapTextStyle,
   mainDrivewayStyle,
   PROPERTY_MARKER_SIZE_OPTIONS,
   PROPERTY_SYMBOL_OPTIONS,
@@ -43,6 +45,7 @@ import {
   PlainButton,
   SelectField,
   TextField,
+  useStableHandlers,
 } from "./InspectorControls.tsx";
 import type { InspectorPanelContext } from "./RoadPanels.tsx";
 
@@ -100,10 +103,11 @@ export function PropertyPanel({
   };
   const updateProperty = (change: RecordChange<PropertyMarker>) =>
     commit(updateSelectedPropertyInProject(project, selection, change));
-  const setField =
-    <K extends keyof PropertyMarker>(field: K) =>
-    (value: PropertyMarker[K]) =>
-      updateProperty((current) => ({ ...current, [field]: value }));
+  const on = useStableHandlers();
+  const setField = <K extends keyof PropertyMarker>(field: K) =>
+    on(`field-${field}`, (value: PropertyMarker[K]) =>
+      updateProperty((current) => ({ ...current, [field]: value })),
+    );
   const updateHouse = (change: RecordChange<ExtraHouse>) => {
     if (house) commit(updateSelectedExtraHouseInProject(project, selection, house.id, change));
   };
@@ -138,7 +142,7 @@ export function PropertyPanel({
           label="Symbol"
           value={property.symbolType}
           options={SYMBOL_OPTIONS}
-          onChange={(value) => setField("symbolType")(value as PropertySymbol)}
+          onChange={setField("symbolType") as (value: string) => void}
         />
         <div className="inspector-field">
           <span className="inspector-field__caption">Marker size</span>
@@ -211,12 +215,14 @@ export function PropertyPanel({
         />
         <PlainButton
           label="Reconnect to Nearest Road"
-          onClick={() => commit(reconnectSelectedPropertyInProject(project, selection))}
+          onClick={on("reconnect", () => commit(reconnectSelectedPropertyInProject(project, selection)))}
         />
         <DrivewayStyleFields
           caption="Main driveway"
           style={mainDrivewayStyle(property)}
-          onChange={(style) => updateProperty((current) => ({ ...current, drivewayStyle: style }))}
+          onChange={on("mainDriveway", (style: DrivewayStyle) =>
+            updateProperty((current) => ({ ...current, drivewayStyle: style })),
+          )}
         />
         {driveways.map((_, index) => {
           const caption = `Driveway ${index + 2}`;
@@ -227,13 +233,15 @@ export function PropertyPanel({
               <DrivewayStyleFields
                 caption={caption}
                 style={extraDrivewayStyle(property, index)}
-                onChange={(style) =>
-                  updateProperty((current) => withAdditionalDrivewayStyle(current, index, style))
-                }
+                onChange={on(`driveway-${index}`, (style: DrivewayStyle) =>
+                  updateProperty((current) => withAdditionalDrivewayStyle(current, index, style)),
+                )}
               />
               <PlainButton
                 label={`Remove ${caption}`}
-                onClick={() => commit(removeAdditionalDrivewayInProject(project, selection, index))}
+                onClick={on(`removeDriveway-${index}`, () =>
+                  commit(removeAdditionalDrivewayInProject(project, selection, index)),
+                )}
               />
             </div>
           );
@@ -281,28 +289,32 @@ export function PropertyPanel({
         </div>
         <PlainButton
           label={`＋ ${houseSelected ? "Add House to Selected House" : "Add House"}`}
-          onClick={() => commitAndSelect(addExtraHouseToSelectedPropertyInProject(project, selection))}
+          onClick={on("addHouse", () =>
+            commitAndSelect(addExtraHouseToSelectedPropertyInProject(project, selection)),
+          )}
         />
         {house ? (
           <div className="inspector-house-editor" key={house.id}>
             <TextField
               label="House label"
               value={house.label}
-              onChange={(label) => updateHouse((current) => ({ ...current, label }))}
+              onChange={on("houseLabel", (label: string) =>
+                updateHouse((current) => ({ ...current, label })),
+              )}
             />
             <TextField
               label="Map-only note"
               rows={3}
               value={house.note}
-              onChange={(note) => updateHouse((current) => ({ ...current, note }))}
+              onChange={on("houseNote", (note: string) => updateHouse((current) => ({ ...current, note })))}
             />
             <SelectField
               label="Symbol"
               value={house.symbolType}
               options={SYMBOL_OPTIONS}
-              onChange={(value) =>
-                updateHouse((current) => ({ ...current, symbolType: value as PropertySymbol }))
-              }
+              onChange={on("houseSymbol", (value: string) =>
+                updateHouse((current) => ({ ...current, symbolType: value as PropertySymbol })),
+              )}
             />
             <SelectField
               label="Attached to"
@@ -314,28 +326,36 @@ export function PropertyPanel({
                   value: option.id,
                 })),
               ]}
-              onChange={(value) =>
-                updateHouse((current) => ({ ...current, parentHouseId: value === "" ? null : value }))
-              }
+              onChange={on("houseParent", (value: string) =>
+                updateHouse((current) => ({ ...current, parentHouseId: value === "" ? null : value })),
+              )}
             />
             <DrivewayStyleFields
               caption="House connection"
               style={resolveDrivewayStyle(house.drivewayStyle, DEFAULT_HOUSE_DRIVEWAY)}
-              onChange={(style) => updateHouse((current) => ({ ...current, drivewayStyle: style }))}
+              onChange={on("houseDriveway", (style: DrivewayStyle) =>
+                updateHouse((current) => ({ ...current, drivewayStyle: style })),
+              )}
             />
             <CheckboxField
               label="Visible on map and output"
               checked={house.visible === true}
-              onChange={(visible) => updateHouse((current) => ({ ...current, visible }))}
+              onChange={on("houseVisible", (visible: boolean) =>
+                updateHouse((current) => ({ ...current, visible })),
+              )}
             />
             <InspectorAppearanceSection
               stored={house.textStyle}
               defaults={HOUSE_TEXT_DEFAULTS}
-              onChange={(textStyle) => updateHouse((current) => ({ ...current, textStyle }))}
+              onChange={on("houseTextStyle", (textStyle: MapTextStyle) =>
+                updateHouse((current) => ({ ...current, textStyle })),
+              )}
             />
             <DangerButton
               label="Remove House"
-              onClick={() => commitAndSelect(removeExtraHouseInProject(project, selection, house.id))}
+              onClick={on("removeHouse", () =>
+                commitAndSelect(removeExtraHouseInProject(project, selection, house.id)),
+              )}
             />
           </div>
         ) : null}
@@ -343,7 +363,7 @@ export function PropertyPanel({
 
       <DangerButton
         label="Delete Property"
-        onClick={() => commitAndSelect(removeSelectedPropertyFromProject(project, selection))}
+        onClick={on("delete", () => commitAndSelect(removeSelectedPropertyFromProject(project, selection)))}
       />
     </section>
   );

@@ -4,6 +4,7 @@
 import type { ReactElement } from "react";
 import type { RoadDistanceArtwork } from "../../../composition/roadContinuations.ts";
 import { roadContinuationMode } from "../../../composition/roadContinuations.ts";
+import type { MapTextStyle } from "../../../model/styles.ts";
 import type {
   ContinuationMode,
   EditableRoad,
@@ -46,6 +47,7 @@ import {
   PlainButton,
   SelectField,
   TextField,
+  useStableHandlers,
 } from "./InspectorControls.tsx";
 
 /** What every panel is given: the document, the selection and the frame's two setters. */
@@ -76,40 +78,47 @@ export function SelectedRoadPanel({
   const update = (change: RecordChange<EditableRoad>) =>
     commitWhenDone(onCommitProject, updateSelectedRoadInProject(project, selection, change));
   const town = project.mapMode === "town";
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Selected Road">
       <div className="inspector-road-sides">
         <p>Properties: {roadSidesSummary(road)}</p>
-        <PlainButton label="Choose one side…" onClick={() => onPickRoadSide?.()} />
+        <PlainButton label="Choose one side…" onClick={on("pickSide", () => onPickRoadSide?.())} />
         <PlainButton
           label="Include both sides"
-          onClick={() => update((current) => ({ ...current, propertySide: "both" }))}
+          onClick={on("bothSides", () => update((current) => ({ ...current, propertySide: "both" })))}
         />
       </div>
       <TextField
         label="Name"
         value={road.name}
-        onChange={(name) => update((current) => ({ ...current, name }))}
+        onChange={on("name", (name: string) => update((current) => ({ ...current, name })))}
       />
       <SelectField
         label="Road Style"
         value={road.style?.classification ?? ""}
         options={town ? TOWN_ROAD_STYLE_OPTIONS : RURAL_ROAD_STYLE_OPTIONS}
-        onChange={(classification) => update((current) => withRoadClassification(current, classification))}
+        onChange={on("style", (classification: string) =>
+          update((current) => withRoadClassification(current, classification)),
+        )}
       />
       {town ? (
         <SelectField
           label="Witness Lines"
           value={road.townWitnessSide ?? "both"}
           options={WITNESS_SIDE_OPTIONS}
-          onChange={(side) => update((current) => ({ ...current, townWitnessSide: side as TownWitnessSide }))}
+          onChange={on("witness", (side: string) =>
+            update((current) => ({ ...current, townWitnessSide: side as TownWitnessSide })),
+          )}
         />
       ) : (
         <>
           <CheckboxField
             label="Show road name on map"
             checked={road.labelSuppressed !== true}
-            onChange={(checked) => update((current) => ({ ...current, labelSuppressed: !checked }))}
+            onChange={on("showName", (checked: boolean) =>
+              update((current) => ({ ...current, labelSuppressed: !checked })),
+            )}
           />
           {ROAD_ENDS.map(({ end, label }) => (
             <SelectField
@@ -117,21 +126,21 @@ export function SelectedRoadPanel({
               label={label}
               value={roadContinuationMode(road, end)}
               options={CONTINUATION_OPTIONS}
-              onChange={(mode) =>
-                update((current) => withRoadContinuation(current, end, mode as ContinuationMode))
-              }
+              onChange={on(`continues-${end}`, (mode: string) =>
+                update((current) => withRoadContinuation(current, end, mode as ContinuationMode)),
+              )}
             />
           ))}
         </>
       )}
       <DangerButton
         label="Delete Road"
-        onClick={() => {
+        onClick={on("delete", () => {
           const next = removeSelectedRoadFromProject(project, selection);
           if (!next) return;
           onCommitProject(next);
           onSelectionChange(NO_SELECTION);
-        }}
+        })}
       />
     </InspectorPanel>
   );
@@ -146,6 +155,7 @@ export function SelectedLabelPanel({
 }: InspectorPanelContext & { label: RoadLabel }): ReactElement {
   const update = (change: RecordChange<RoadLabel>) =>
     commitWhenDone(onCommitProject, updateSelectedLabelInProject(project, selection, change));
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Selected Label">
       {label.placementNeedsReview === true ? (
@@ -154,43 +164,45 @@ export function SelectedLabelPanel({
       <CheckboxField
         label="Pin position"
         checked={isRoadLabelPinned(label)}
-        onChange={(checked) =>
+        onChange={on("pin", (checked: boolean) =>
           checked
             ? update(pinRoadLabel)
-            : commitWhenDone(onCommitProject, releaseSelectedLabelInProject(project, selection))
-        }
+            : commitWhenDone(onCommitProject, releaseSelectedLabelInProject(project, selection)),
+        )}
       />
       <TextField
         label="Text"
         value={label.text}
-        onChange={(text) => update((current) => withRoadLabelText(current, text))}
+        onChange={on("text", (text: string) => update((current) => withRoadLabelText(current, text)))}
       />
       <CheckboxField
         label="Visible"
         checked={label.visible === true}
-        onChange={(visible) => update((current) => ({ ...current, visible }))}
+        onChange={on("visible", (visible: boolean) => update((current) => ({ ...current, visible })))}
       />
       <InspectorAppearanceSection
         stored={label.textStyle}
         defaults={roadLabelTextDefaults(label)}
-        onChange={(textStyle) => update((current) => ({ ...current, textStyle }))}
+        onChange={on("textStyle", (textStyle: MapTextStyle) =>
+          update((current) => ({ ...current, textStyle })),
+        )}
       />
       {label.placement === "callout" ? (
         <PlainButton
           label="Remove Callout Arrow"
-          onClick={() =>
-            commitWhenDone(onCommitProject, convertSelectedLabelToInlineInProject(project, selection))
-          }
+          onClick={on("inline", () =>
+            commitWhenDone(onCommitProject, convertSelectedLabelToInlineInProject(project, selection)),
+          )}
         />
       ) : null}
       <DangerButton
         label="Delete Label"
-        onClick={() => {
+        onClick={on("delete", () => {
           const next = removeSelectedLabelFromProject(project, selection);
           if (!next) return;
           onCommitProject(next);
           onSelectionChange(NO_SELECTION);
-        }}
+        })}
       />
     </InspectorPanel>
   );
@@ -205,31 +217,34 @@ export function RoadDistancePanel({
 }: InspectorPanelContext & { marker: RoadDistanceArtwork }): ReactElement {
   const update = (change: RecordChange<RoadDistanceAnnotation>) =>
     commitWhenDone(onCommitProject, updateSelectedRoadDistanceInProject(project, selection, marker, change));
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Distance Marker">
       <TextField
         label="Text"
         value={marker.text}
-        onChange={(text) => update((current) => ({ ...current, text }))}
+        onChange={on("text", (text: string) => update((current) => ({ ...current, text })))}
       />
       <InspectorAppearanceSection
         stored={marker.textStyle}
         defaults={ROAD_DISTANCE_TEXT_DEFAULTS}
-        onChange={(textStyle) => update((current) => ({ ...current, textStyle }))}
+        onChange={on("textStyle", (textStyle: MapTextStyle) =>
+          update((current) => ({ ...current, textStyle })),
+        )}
       />
       <CheckboxField
         label="Visible"
         checked={marker.visible !== false}
-        onChange={(visible) => update((current) => ({ ...current, visible }))}
+        onChange={on("visible", (visible: boolean) => update((current) => ({ ...current, visible })))}
       />
       <DangerButton
         label="Delete Distance Marker"
-        onClick={() => {
+        onClick={on("delete", () => {
           const next = hideSelectedRoadDistanceInProject(project, selection, marker);
           if (!next) return;
           onCommitProject(next);
           onSelectionChange(NO_SELECTION);
-        }}
+        })}
       />
     </InspectorPanel>
   );

@@ -1,0 +1,133 @@
+// The inspector beside a drag: a move re-renders the panel of the moved object, but its fields are
+// written again only when what they show changes, and a field used after the moves edits the
+// document as the moves left it.
+
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deepFreeze, projectWithEveryRecord } from "../../../../tests/fixtures/everyRecordProject.ts";
+import { createFixedSources, setRuntimeSources } from "../../../model/runtimeSources.ts";
+import type { PagePoint, Project } from "../../../model/types.ts";
+import type { EditorSelection } from "../../../workspace/workspaceTypes.ts";
+import { EditorInspector } from "./EditorInspector.tsx";
+
+let restore: () => void;
+beforeEach(() => {
+  restore = setRuntimeSources(createFixedSources());
+});
+afterEach(() => {
+  cleanup();
+  restore();
+});
+
+interface Case {
+  selection: EditorSelection;
+  /** The document after one move of the drag, the object moved by `by`. */
+  moved(project: Project, by: number): Project;
+  /** Where the moved object is. */
+  at(project: Project): PagePoint | undefined;
+  field: string;
+  /** The field's stored text, and the document with it changed. */
+  shown(project: Project): string | undefined;
+  withShown(project: Project, text: string): Project;
+}
+
+const shift = (point: PagePoint, by: number) => ({ x: point.x + by, y: point.y + by / 2 });
+
+const CASES: [string, Case][] = [
+  [
+    "a road label",
+    {
+      selection: { kind: "label", labelId: "label" },
+      moved: (p, by) => ({
+        ...p,
+        roadLabels: p.roadLabels.map((label) => ({ ...label, position: shift(label.position, by) })),
+      }),
+      at: (p) => p.roadLabels[0]?.position,
+      field: "Text",
+      shown: (p) => p.roadLabels[0]?.text,
+      withShown: (p, text) => ({ ...p, roadLabels: p.roadLabels.map((label) => ({ ...label, text })) }),
+    },
+  ],
+  [
+    "a property",
+    {
+      selection: { kind: "property", propertyId: "property" },
+      moved: (p, by) => ({
+        ...p,
+        properties: p.properties.map((item) => ({ ...item, position: shift(item.position, by) })),
+      }),
+      at: (p) => p.properties[0]?.position,
+      field: "Name",
+      shown: (p) => p.properties[0]?.name,
+      withShown: (p, name) => ({ ...p, properties: p.properties.map((item) => ({ ...item, name })) }),
+    },
+  ],
+  [
+    "a road end",
+    {
+      selection: { kind: "road", roadIds: ["r2"] },
+      moved: (p, by) => ({
+        ...p,
+        editableRoads: p.editableRoads.map((road) =>
+          road.id === "r2" ? { ...road, points: [road.points[0], shift(road.points[1], by)] } : road,
+        ),
+      }),
+      at: (p) => p.editableRoads.find((road) => road.id === "r2")?.points[1],
+      field: "Name",
+      shown: (p) => p.editableRoads.find((road) => road.id === "r2")?.name,
+      withShown: (p, name) => ({
+        ...p,
+        editableRoads: p.editableRoads.map((road) => (road.id === "r2" ? { ...road, name } : road)),
+      }),
+    },
+  ],
+];
+
+function mount(project: Project, selection: EditorSelection) {
+  const onCommitProject = vi.fn<(next: Project) => void>();
+  const props = { selection, onCommitProject, onSelectionChange: vi.fn() };
+  const view = render(<EditorInspector {...props} project={deepFreeze(project)} />);
+  const show = (next: Project) =>
+    act(() => view.rerender(<EditorInspector {...props} project={deepFreeze(next)} />));
+  return { onCommitProject, show };
+}
+
+describe("the inspector during a drag", () => {
+  it.each(CASES)("writes none of the fields of %s while it moves", (_, item) => {
+    const start = projectWithEveryRecord();
+    const { show } = mount(start, item.selection);
+    const panel = screen.getByRole("complementary", { name: "Properties" });
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(panel, { attributes: true, characterData: true, childList: true, subtree: true });
+    for (let by = 1; by <= 3; by += 1) show(item.moved(start, by));
+    const written = observer.takeRecords();
+    observer.disconnect();
+    expect(written.map((record) => `${record.type} ${record.attributeName ?? ""}`)).toEqual([]);
+  });
+
+  it.each(CASES)("shows a changed value of %s at once, moved or not", (_, item) => {
+    const start = projectWithEveryRecord();
+    const { show } = mount(start, item.selection);
+    const field = screen.getByLabelText(item.field, { selector: "input" }) as HTMLInputElement;
+    expect(field.value).toBe(item.shown(start));
+    show(item.withShown(item.moved(start, 2), "Kurrajong"));
+    expect(field.value).toBe("Kurrajong");
+    show(item.withShown(item.moved(start, 3), "Bowen"));
+    expect(field.value).toBe("Bowen");
+  });
+
+  it.each(CASES)("edits %s as the last move left it", (_, item) => {
+    const start = projectWithEveryRecord();
+    const { onCommitProject, show } = mount(start, item.selection);
+    const last = item.moved(start, 3);
+    show(item.moved(start, 1));
+    show(last);
+    fireEvent.change(screen.getByLabelText(item.field, { selector: "input" }), {
+      target: { value: "Kurrajong" },
+    });
+    expect(onCommitProject).toHaveBeenCalledTimes(1);
+    const committed = onCommitProject.mock.calls[0][0];
+    expect(item.shown(committed)).toBe("Kurrajong");
+    expect(item.at(committed)).toEqual(item.at(last));
+  });
+});
