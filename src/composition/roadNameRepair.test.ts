@@ -3,6 +3,7 @@ import { roadNameMetrics } from "../../tests/fixtures/roadNameMetrics.ts";
 import { createBlankProject } from "../model/defaults.ts";
 import { roadStyleForClassification } from "../model/styles.ts";
 import type { EditableRoad, PagePoint, Project, RoadLabel } from "../model/types.ts";
+import { createInsetMap } from "./insets.ts";
 import { labelledNames, repairRoadNameFaults } from "./roadNameRepair.ts";
 
 function road(id: string, points: PagePoint[], name: string): EditableRoad {
@@ -140,6 +141,42 @@ describe("repairRoadNameFaults", () => {
       touchingCards: 0,
       leadersCrossingRoads: 0,
     });
+  });
+
+  it("shows no name on a piece the main map leaves to an inset", () => {
+    const roads = [
+      ...hatch,
+      crowded("short", "Merotherie Road", 100),
+      open("inside", "Merotherie Road", 230),
+      road(
+        "outside",
+        [
+          { x: 20, y: 262 },
+          { x: 120, y: 262 },
+        ],
+        "Merotherie Road",
+      ),
+    ];
+    const inset = {
+      ...createInsetMap(),
+      id: "inset-a",
+      sourceArea: [],
+      sourceFrame: { x: 30, y: 215, width: 150, height: 30 },
+    };
+    const source = {
+      ...project(roads, [
+        label("short-name", "short", "Merotherie Road", { position: { x: 100, y: 106 }, angle: 90 }),
+        label("inside-name", "inside", "Merotherie Road", { visible: false }),
+        label("outside-name", "outside", "Merotherie Road", { visible: false }),
+      ]),
+      insets: [inset],
+    };
+    const result = repairRoadNameFaults(source, { tidyNames: never });
+    expect(result.roadLabels.map((each) => [each.id, each.visible])).toEqual([
+      ["short-name", false],
+      ["inside-name", false],
+      ["outside-name", true],
+    ]);
   });
 
   it("leaves a piece unlabelled when another label shows its name, and keeps hand-placed names", () => {

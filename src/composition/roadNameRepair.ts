@@ -9,6 +9,7 @@ import { getPageSize } from "../model/defaults.ts";
 import { type Bounds, polylineLength, segmentIntersectsRect, segmentsCross } from "../model/geometry.ts";
 import { listOf } from "../model/storedValues.ts";
 import type { EditableRoad, PagePoint, PageRect, Project, RoadLabel } from "../model/types.ts";
+import { pointSuppressedOnMainMap, suppressOnMainMap } from "./insetMainMapProjection.ts";
 import { importPageBlocks, isPinnedRoadLabel } from "./propertyArrangement.ts";
 import { createRoadLabelPass, getRoadLabelBounds, type RoadLabelPass } from "./roadLabels.ts";
 import {
@@ -223,12 +224,17 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
   for (const road of roads)
     if (typeof road?.id === "string" && !roadById.has(road.id)) roadById.set(road.id, road);
   const scene = new FaultScene(roads, cards);
-  const candidates = labels.flatMap((label, index) =>
-    isManagedRoadLabel(label) && label.continuationEndpoint === undefined && roadById.has(label.roadId)
+  // The main map draws neither the roads it leaves to an inset nor any name inside an inset's
+  // area: such a name breaks no rule there, and a name moved there would not be seen.
+  const drawnRoad = (road: EditableRoad) => !suppressOnMainMap(road, project);
+  const drawnAt = (point: PagePoint) => !pointSuppressedOnMainMap(point, project);
+  const faulty = labels.flatMap((label, index) => {
+    const road = roadById.get(label?.roadId);
+    const managed = isManagedRoadLabel(label) && label.continuationEndpoint === undefined;
+    return road !== undefined && managed && drawnRoad(road) && drawnAt(label.position) && scene.faulty(label)
       ? [index]
-      : [],
-  );
-  const faulty = candidates.filter((index) => scene.faulty(labels[index]));
+      : [];
+  });
   if (faulty.length === 0) return project;
 
   const keys = labels.map((label) => roadNameKey(label?.text));
@@ -241,7 +247,7 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
   labels.forEach((label, index) => {
     const road = roadById.get(label?.roadId);
     const key = keys[index];
-    if (road === undefined || key === "" || !isSpareRoadLabel(label, road)) return;
+    if (road === undefined || key === "" || !isSpareRoadLabel(label, road) || !drawnRoad(road)) return;
     spares.set(key, [...(spares.get(key) ?? []), index]);
   });
   for (const list of spares.values()) list.sort(longestFirst);
@@ -280,7 +286,11 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
     const placed = fresh.visible ? arrangedRoadLabel(label, fresh, false) : null;
     const box = placed === null ? null : getRoadLabelBounds(placed);
     const place =
-      placed !== null && box !== null && !scene.faulty(placed) && !overlapsBlocked(pass, box)
+      placed !== null &&
+      box !== null &&
+      drawnAt(placed.position) &&
+      !scene.faulty(placed) &&
+      !overlapsBlocked(pass, box)
         ? { label: placed, box }
         : null;
     searched.set(index, { blockedCount, place });
