@@ -106,8 +106,11 @@ describe("findTextRegions", () => {
 });
 
 describe("lettersOnly", () => {
-  it("keeps the letters and paints out the road beside them", () => {
+  it("keeps the letters and paints out the road beside them and the paper's tint", () => {
     const raster = page((context) => {
+      context.fillStyle = "#e8dcc0";
+      context.fillRect(0, 600, 1000, 200);
+      context.fillStyle = "#222";
       road(
         context,
         [
@@ -125,6 +128,7 @@ describe("lettersOnly", () => {
     expect(dark(100, 518)).toBe(false);
     expect(dark(430, 518)).toBe(false);
     expect(raster.data[(518 * 1000 + 430) * 4]).toBeLessThan(128);
+    expect(cleaned.data[(700 * 1000 + 500) * 4 + 2]).toBe(255);
     const [region] = findTextRegions(cleaned);
     let ink = 0;
     for (let y = region.y0; y < region.y1; y += 1)

@@ -255,45 +255,40 @@ export function findTextRegions(raster: RgbaRaster, found = inkBlobs(raster)): T
 }
 
 /**
- * A copy of the page with only its letter blobs (and the specks within a letter's reach) kept:
- * the roads, frames and large symbols that pass through a text region are painted out before it
- * is read.
+ * A copy of the page with only its letter blobs (and the specks within a letter's reach), each
+ * with a pixel of its soft edge, on white: the roads, frames and large symbols that pass
+ * through a text region, the paper's tint and its noise are gone before it is read.
  */
 export function lettersOnly(raster: RgbaRaster, found = inkBlobs(raster)): RgbaRaster {
   const { width, height } = raster;
   const longSide = Math.max(width, height);
+  const tallest = Math.max(TALLEST_LETTER_PX, TALLEST_LETTER_SHARE * longSide);
   const keep = new Uint8Array(found.blobs.length + 1);
   found.blobs.forEach((blob, index) => {
-    const tallest = Math.max(TALLEST_LETTER_PX, TALLEST_LETTER_SHARE * longSide);
     const large = blob.maxX - blob.minX > tallest || blob.maxY - blob.minY > tallest;
     keep[index + 1] = isLetterBlob(blob, longSide) || (!large && blob.pixels < 60) ? 1 : 0;
   });
-  const data = new Uint8ClampedArray(raster.data);
   const { labels } = found;
-  // The soft edge of a painted-out stroke goes with it: it is lighter than ink, so no blob has it.
-  const gone = new Uint8Array(labels.length);
-  for (let i = 0; i < labels.length; i += 1) if (labels[i] !== 0 && keep[labels[i]] === 0) gone[i] = 1;
+  const data = new Uint8ClampedArray(raster.data.length).fill(255);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      const i = y * width + x;
-      if (keep[labels[i]] === 1 && labels[i] !== 0) continue;
-      let near = gone[i] === 1;
-      for (let dy = -2; dy <= 2 && !near; dy += 1) {
+      let near = false;
+      for (let dy = -1; dy <= 1 && !near; dy += 1) {
         const ny = y + dy;
         if (ny < 0 || ny >= height) continue;
-        for (let dx = -2; dx <= 2; dx += 1) {
+        for (let dx = -1; dx <= 1; dx += 1) {
           const nx = x + dx;
-          if (nx >= 0 && nx < width && gone[ny * width + nx] === 1) {
+          if (nx >= 0 && nx < width && keep[labels[ny * width + nx]] === 1 && labels[ny * width + nx] !== 0) {
             near = true;
             break;
           }
         }
       }
       if (!near) continue;
-      const o = i * 4;
-      data[o] = 255;
-      data[o + 1] = 255;
-      data[o + 2] = 255;
+      const o = (y * width + x) * 4;
+      data[o] = raster.data[o];
+      data[o + 1] = raster.data[o + 1];
+      data[o + 2] = raster.data[o + 2];
     }
   }
   return { data, height, width };

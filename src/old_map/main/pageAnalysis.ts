@@ -200,18 +200,21 @@ export async function analyseSourcePage(
   report("Drawing the page…", 0.02);
   // Only the reading page is kept: a 300-dpi A4 page is 35 MB a copy.
   const crop = readCrop(request.crop);
-  const source = await readPageRaster(file, request.pageIndex, crop);
+  let source: PageRaster | null = await readPageRaster(file, request.pageIndex, crop);
   checkpoint();
   let turned: PageRaster | null = turnRaster(cropRaster(source, crop), rotation);
   const fullSize = fullPageSize(source, crop, rotation, turned);
+  source = null;
   const page = straightened(readingPage(turned));
   turned = null;
   const { width: W, height: H } = page;
   const pageCanvas = rasterToCanvas(page);
 
-  const blobs = inkBlobs(page);
+  let blobs: ReturnType<typeof inkBlobs> | null = inkBlobs(page);
   const regions = findTextRegions(page, blobs);
-  const lettersCanvas = rasterToCanvas(lettersOnly(page, blobs) as PageRaster);
+  // Only the letters are read, here and along the roads: the roads and frames beside them are painted out.
+  let lettersCanvas: Canvas | null = rasterToCanvas(lettersOnly(page, blobs) as PageRaster);
+  blobs = null;
   const readings = regions.length + 1;
   let read = 0;
   const counted = <T>(reading: Promise<T>): Promise<T> =>
@@ -227,7 +230,9 @@ export async function analyseSourcePage(
   const upright: RecognizedLine[] = [];
   const quarterTurned: RecognizedLine[] = [];
   for (const region of regions) {
-    const lines = await counted(readTextRegion(ocr, lettersCanvas, region, W, H));
+    const lines: Awaited<ReturnType<typeof readTextRegion>> = await counted(
+      readTextRegion(ocr, lettersCanvas, region, W, H),
+    );
     upright.push(...lines.upright);
     quarterTurned.push(
       ...lines.turned.filter((line) => line.confidence >= 30 && widenedRoadWordPattern.test(line.text)),
@@ -252,7 +257,8 @@ export async function analyseSourcePage(
   const scaledLines = combined.map((line) => scaleLine(line, scale));
   let analysis = analyzeRaster(raster, scaledLines, { insetFrames });
   report("Reading road names along the roads…", 0.88);
-  const roadNames = await readRoadNameBands(ocr, page, pageCanvas, analysis.layer.roads, scale);
+  const roadNames = await readRoadNameBands(ocr, page, lettersCanvas, analysis.layer.roads, scale, combined);
+  lettersCanvas = null;
   if (roadNames.length > 0) {
     report("Tracing roads, symbols and labels…", 0.95);
     analysis = analyzeRaster(raster, [...scaledLines, ...roadNames], { insetFrames });

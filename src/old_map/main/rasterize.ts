@@ -219,7 +219,7 @@ export async function decodeImageFile(
 
 export function canvasToRaster(canvas: Canvas): PageRaster {
   const pixels = canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height);
-  return { data: new Uint8ClampedArray(pixels.data), height: canvas.height, width: canvas.width };
+  return { data: pixels.data, height: canvas.height, width: canvas.width };
 }
 
 export function rasterToCanvas(raster: PageRaster): Canvas {

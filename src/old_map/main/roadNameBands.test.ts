@@ -78,4 +78,35 @@ describe("road names along slanted roads", () => {
     expect(cx).toBeCloseTo((350 - 10 * Math.sin(angle)) * 0.5, 6);
     expect(cy).toBeCloseTo((260 + 10 * Math.cos(angle)) * 0.5, 6);
   });
+
+  it.each([
+    ["already read along it", 22, 350, 250, true],
+    ["read level, not along it", 0, 350, 250, false],
+    ["read along it far across", 22, 350, 340, false],
+  ])("reads no band where a name was %s", async (_name, angle, cx, cy, skipped) => {
+    const page = blankRaster(1000, 800, 255);
+    const scripted = createScriptedOcr(() => []);
+    const named = [
+      {
+        angle,
+        bounds: { minX: cx - 50, maxX: cx + 50, minY: cy - 8, maxY: cy + 8 },
+        confidence: 90,
+        text: "Ridge Road",
+      },
+    ];
+    await readRoadNameBands(
+      new SharedOcrWorker(scripted.factory),
+      page,
+      rasterToCanvas(page),
+      [
+        road([
+          [0.1, 0.2],
+          [0.6, 0.45],
+        ]),
+      ],
+      1,
+      named,
+    );
+    expect(scripted.seen.length === 0).toBe(skipped);
+  });
 });

@@ -120,17 +120,39 @@ export function levelLineOnPage(
   };
 }
 
-/** The road names read along the slanted runs, as lines of the page. */
+/** Whether a road name read at the run's slant lies within the band along it. */
+function namedAlong(run: RoadRun, lines: readonly RecognizedLine[], W: number, H: number): boolean {
+  const half = BAND_HALF_SHARE * Math.min(W, H);
+  const reach = run.length / 2 + BAND_REACH_SHARE * Math.max(W, H);
+  return lines.some((line) => {
+    if (line.confidence < 50 || !widenedRoadWordPattern.test(line.text)) return false;
+    const difference = (line.angle * Math.PI) / 180 - run.angle;
+    const turn = difference - Math.PI * Math.round(difference / Math.PI);
+    if (Math.abs(turn) > (10 * Math.PI) / 180) return false;
+    const dx = (line.bounds.minX + line.bounds.maxX) / 2 - run.cx;
+    const dy = (line.bounds.minY + line.bounds.maxY) / 2 - run.cy;
+    const along = dx * Math.cos(run.angle) + dy * Math.sin(run.angle);
+    const across = -dx * Math.sin(run.angle) + dy * Math.cos(run.angle);
+    return Math.abs(along) <= reach && Math.abs(across) <= half;
+  });
+}
+
+/**
+ * The road names read along the slanted runs, as lines of the page; `named` holds the lines
+ * the page's reading found, in page pixels.
+ */
 export async function readRoadNameBands(
   ocr: OcrReader,
   page: PageRaster,
   pageCanvas: Canvas,
   roads: readonly ExistingRoad[],
   pageScale: number,
+  named: readonly RecognizedLine[] = [],
 ): Promise<RecognizedLine[]> {
   const { width: W, height: H } = page;
   // The roads were traced on the reduced analysis raster; their fractions hold on the page.
-  const runs = slantedRoadRuns(roads, W, H);
+  // A run whose name the page's own reading already found at its slant is not read again.
+  const runs = slantedRoadRuns(roads, W, H).filter((run) => !namedAlong(run, named, W, H));
   const half = BAND_HALF_SHARE * Math.min(W, H);
   const found: RecognizedLine[] = [];
   for (const run of runs) {
