@@ -150,8 +150,8 @@ async function startClaimed(
   const softwareRendering = configureWindowsGraphics(browserSwitches, platform, argv);
   const dialogs = new WindowDialogs();
   // Checked once, while the browser starts: the flag is a bridge constant the page reads when it loads.
-  const oldMapImportAvailable = import("../../old_map/main/oldMapAvailability.ts").then((module) =>
-    module.detectOldMapImport(),
+  const oldMapImportAvailable = import("../../old_map/main/oldMapProbeProcess.ts").then((module) =>
+    module.detectOldMapImportInChild(),
   );
   const native = createNativeServices({
     platform,
