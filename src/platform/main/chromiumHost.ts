@@ -39,7 +39,7 @@ import {
   type BridgeSenderFrame,
   parseBridgePageMessage,
 } from "./bridgeDispatcher.ts";
-import { appBrowserArguments, DEFAULT_REACHABLE_HOSTS } from "./chromiumLaunchOptions.ts";
+import { windowBrowserArguments } from "./chromiumLaunchOptions.ts";
 import {
   type DevtoolsConnection,
   type DevtoolsSession,
@@ -98,6 +98,12 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
    */
   readonly debuggingPort?: boolean;
   /**
+   * A browser the launcher started for the first window before the host's
+   * modules loaded. The window takes it when its command line is the one the
+   * window would start; otherwise it is ended and the window starts its own.
+   */
+  readonly startedBrowser?: StartedBrowser;
+  /**
    * Runs for each new window after its browser starts and before the page
    * loads, for platform code with its own hold on the page (the dialogs).
    */
@@ -105,6 +111,28 @@ export interface ChromiumHostOptions<Manifest extends BridgeManifest> {
   readonly dialogs?: HostDialogs;
   readonly native?: HostNativeServices;
   readonly exportRenderer?: HostExportRenderer;
+}
+
+export interface StartedBrowser {
+  /** Its command line, as `windowBrowserArguments` gave it. */
+  readonly args: readonly string[];
+  readonly executablePath: string;
+  readonly browser: PipeBrowser;
+}
+
+/** Ends a browser and waits for it; by force when it does not end soon. */
+async function endBrowser(browser: PipeBrowser): Promise<void> {
+  if (browser.process.exitCode !== null || browser.process.signalCode !== null) return;
+  await browser.connection.send("Browser.close").catch(() => {});
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(true), BROWSER_EXIT_LIMIT_MS);
+  });
+  if (await Promise.race([browser.exited.then(() => false), late])) {
+    browser.process.kill("SIGKILL");
+    await browser.exited;
+  }
+  clearTimeout(timer);
 }
 
 interface ExecutionContextInfo {
@@ -207,6 +235,7 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
   private readonly folders: { pageRoot: string; helpRoot: string };
   private readonly open = new Set<ChromiumWindow<Manifest>>();
   private readonly allClosedListeners = new Set<() => void>();
+  private startedBrowser: StartedBrowser | null;
   private menu: {
     keys: MenuAccelerator[];
     onCommand: (command: MenuCommand, window: HostWindow<Manifest>) => void;
@@ -221,6 +250,7 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
       listen: (channel, listener) => this.dispatcher.listen(channel, listener),
     };
     this.folders = { pageRoot: options.pageRoot, helpRoot: "" };
+    this.startedBrowser = options.startedBrowser ?? null;
     this.dialogs = options.dialogs ?? missingSlot<HostDialogs>("dialogs");
     this.native = options.native ?? missingSlot<HostNativeServices>("native services");
     this.exportRenderer = options.exportRenderer ?? missingSlot<HostExportRenderer>("export renderer");
@@ -285,7 +315,24 @@ export class ChromiumHost<Manifest extends BridgeManifest> implements PlatformHo
     return () => this.allClosedListeners.delete(listener);
   }
 
+  /** The launcher's browser when it was started with exactly this command line; else it is ended. */
+  takeStartedBrowser(executablePath: string, args: readonly string[]): PipeBrowser | null {
+    const started = this.startedBrowser;
+    this.startedBrowser = null;
+    if (!started) return null;
+    const same =
+      started.executablePath === executablePath &&
+      started.args.length === args.length &&
+      started.args.every((arg, index) => arg === args[index]);
+    if (same && !started.browser.connection.closed) return started.browser;
+    void endBrowser(started.browser);
+    return null;
+  }
+
   async quit(): Promise<void> {
+    const unused = this.startedBrowser;
+    this.startedBrowser = null;
+    if (unused) await endBrowser(unused.browser);
     await Promise.all([...this.open].map((window) => window.close()));
     await this.closeExportRenderer();
   }
@@ -363,27 +410,10 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
 
   async start(): Promise<void> {
     const { options: hostOptions } = this.host;
-    const width = this.options.width ?? 1600;
-    const height = this.options.height ?? 980;
-    const runningAsRoot =
-      hostOptions.runningAsRoot ?? (typeof process.getuid === "function" && process.getuid() === 0);
-    const browser = launchPipeBrowser(
-      hostOptions.executablePath,
-      [
-        ...appBrowserArguments({
-          title: this.options.title ?? "Quillmere",
-          width,
-          height,
-          backgroundColor: this.options.backgroundColor ?? "#ffffff",
-          runningAsRoot,
-          reachableHosts: hostOptions.reachableHosts ?? DEFAULT_REACHABLE_HOSTS,
-          extraArguments: hostOptions.extraBrowserArguments ?? [],
-        }),
-        `--user-data-dir=${hostOptions.profileDirectory}`,
-        ...(hostOptions.debuggingPort ? ["--remote-debugging-port=0"] : []),
-      ],
-      hostOptions.env ?? process.env,
-    );
+    const args = windowBrowserArguments(hostOptions, this.options);
+    const browser =
+      this.host.takeStartedBrowser(hostOptions.executablePath, args) ??
+      launchPipeBrowser(hostOptions.executablePath, args, hostOptions.env ?? process.env);
     this.browserProcess = browser;
     const { connection } = browser;
     const ended = new Promise<never>((_, reject) => {
@@ -607,19 +637,7 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
   }
 
   async close(): Promise<void> {
-    const browser = this.browserProcess;
-    if (browser && browser.process.exitCode === null && browser.process.signalCode === null) {
-      await browser.connection.send("Browser.close").catch(() => {});
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(true), BROWSER_EXIT_LIMIT_MS);
-      });
-      if (await Promise.race([browser.exited.then(() => false), late])) {
-        browser.process.kill("SIGKILL");
-        await browser.exited;
-      }
-      clearTimeout(timer);
-    }
+    if (this.browserProcess) await endBrowser(this.browserProcess);
     this.markClosed();
   }
 

@@ -1,6 +1,7 @@
 // The command line of the app window's browser.
 
 import { tileServiceHostPattern } from "../contentPolicy.ts";
+import type { HostWindowOptions } from "../hostInterface.ts";
 
 export interface AppBrowserSettings {
   readonly title: string;
@@ -98,4 +99,34 @@ export function appBrowserArguments(settings: AppBrowserSettings): string[] {
   if (settings.runningAsRoot) args.push("--no-sandbox", "--test-type");
   args.push(...(settings.extraArguments ?? []));
   return args;
+}
+
+/** What of the host's settings goes into its window's browser command line. */
+export interface WindowBrowserSettings {
+  /** The browser profile. */
+  readonly profileDirectory: string;
+  readonly runningAsRoot?: boolean;
+  readonly reachableHosts?: readonly string[];
+  readonly extraBrowserArguments?: readonly string[];
+  /** Tests only: a debugging port on 127.0.0.1 beside the pipe. */
+  readonly debuggingPort?: boolean;
+}
+
+/** The whole command line of a window's browser, but for the pipe switch the launcher adds. */
+export function windowBrowserArguments(settings: WindowBrowserSettings, window: HostWindowOptions): string[] {
+  const runningAsRoot =
+    settings.runningAsRoot ?? (typeof process.getuid === "function" && process.getuid() === 0);
+  return [
+    ...appBrowserArguments({
+      title: window.title ?? "Quillmere",
+      width: window.width ?? 1600,
+      height: window.height ?? 980,
+      backgroundColor: window.backgroundColor ?? "#ffffff",
+      runningAsRoot,
+      reachableHosts: settings.reachableHosts ?? DEFAULT_REACHABLE_HOSTS,
+      extraArguments: settings.extraBrowserArguments ?? [],
+    }),
+    `--user-data-dir=${settings.profileDirectory}`,
+    ...(settings.debuggingPort ? ["--remote-debugging-port=0"] : []),
+  ];
 }

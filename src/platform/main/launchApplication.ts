@@ -4,26 +4,18 @@
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { readServiceEndpoints } from "../../area/main/endpointSettings.ts";
-import {
-  basemapLoopbackOrigins,
-  basemapPolicySources,
-  basemapResolvableHosts,
-} from "../../area/serviceEndpoints.ts";
+import { basemapLoopbackOrigins, basemapPolicySources } from "../../area/serviceEndpoints.ts";
 import { startMainShell } from "../../shell/main/mainShell.ts";
 import { ProjectStore } from "../../shell/main/projectStore.ts";
 import { createShellServices, type ShellServices } from "../../shell/main/shellServices.ts";
-import { BrowserSwitches, configureWindowsGraphics } from "../../shell/main/windowsGraphics.ts";
 import type { HostWindow } from "../hostInterface.ts";
 import { QUILLMERE_BRIDGE, type QuillmereBridgeManifest } from "../quillmereBridge.ts";
-import { CHROMIUM_NOT_FOUND_MESSAGE, locateChromium } from "./chromiumExecutable.ts";
-import { type ChromiumHost, createChromiumHost } from "./chromiumHost.ts";
-import { readHostSwitches } from "./commandLine.ts";
+import { BROWSER_PROFILE_FOLDER, type LaunchPlan, planLaunch } from "./appLaunchPlan.ts";
+import { type ChromiumHost, createChromiumHost, type StartedBrowser } from "./chromiumHost.ts";
 import { WindowDialogs } from "./dialogs.ts";
 import { ExportRenderer } from "./exportRenderer.ts";
 import { claimInstance, type InstanceLock } from "./instanceLock.ts";
 import { browserGpuInfo, createNativeServices } from "./nativeServices.ts";
-import { resolveUserDataPath } from "./userDataFolder.ts";
 
 /** The installed folder: the nearest one above this module with a package file, from the sources or the build. */
 function installRoot(): string {
@@ -40,8 +32,7 @@ const REPOSITORY_ROOT = installRoot();
 
 export const PAGE_ROOT = join(REPOSITORY_ROOT, "dist/page");
 export const HELP_CONTENT_ROOT = join(REPOSITORY_ROOT, "help-content");
-/** The browser profile inside the user-data folder. */
-export const BROWSER_PROFILE_FOLDER = "browser-profile";
+export { BROWSER_PROFILE_FOLDER };
 
 export interface LaunchSettings {
   readonly argv?: readonly string[];
@@ -54,6 +45,15 @@ export interface LaunchSettings {
   readonly instanceLock?: InstanceLock;
   /** Tests only: the browser also offers a debugging port, for a test driver to attach. */
   readonly debuggingPort?: boolean;
+  /** What the launcher started before this module loaded, from the same settings. */
+  readonly early?: EarlyStart;
+}
+
+export interface EarlyStart {
+  /** The main window's browser (see `startWindowBrowser`). */
+  readonly browser?: StartedBrowser;
+  /** The old-map probe's answer to come. */
+  readonly oldMapImportAvailable?: Promise<boolean>;
 }
 
 /** Thrown when the folder's running instance was asked to show its window instead. */
@@ -108,24 +108,24 @@ export async function launchApplication(settings: LaunchSettings = {}): Promise<
   const argv = settings.argv ?? process.argv.slice(2);
   const env = settings.env ?? process.env;
   const platform = settings.platform ?? process.platform;
-  const executablePath = locateChromium({ chromiumPath: readHostSwitches(argv).chromiumPath, env, platform });
-  if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND_MESSAGE);
-  const endpoints = readServiceEndpoints(argv, env);
-  const userDataPath = resolveUserDataPath(argv, env, platform);
+  const plan = planLaunch({
+    argv,
+    env,
+    platform,
+    reachableHosts: settings.reachableHosts,
+    debuggingPort: settings.debuggingPort,
+  });
   let lock = settings.instanceLock;
   if (!lock) {
     // The socket's kind follows the system this process really runs on.
-    const claim = await claimInstance(userDataPath, process.platform);
+    const claim = await claimInstance(plan.userDataPath, process.platform);
     if (claim.status === "forwarded") throw new AlreadyRunningError();
     lock = claim.lock;
   }
   try {
-    return await startClaimed(
-      settings,
-      { argv, env, platform, executablePath, userDataPath, endpoints },
-      lock,
-    );
+    return await startClaimed(settings, { argv, env, platform, plan }, lock);
   } catch (error) {
+    await settings.early?.browser?.browser.connection.close();
     await lock.release();
     throw error;
   }
@@ -135,24 +135,20 @@ interface Settled {
   readonly argv: readonly string[];
   readonly env: NodeJS.ProcessEnv;
   readonly platform: NodeJS.Platform;
-  readonly executablePath: string;
-  readonly userDataPath: string;
-  readonly endpoints: ReturnType<typeof readServiceEndpoints>;
+  readonly plan: LaunchPlan;
 }
 
 async function startClaimed(
   settings: LaunchSettings,
-  { argv, env, platform, executablePath, userDataPath, endpoints }: Settled,
+  { argv, env, platform, plan }: Settled,
   lock: InstanceLock,
 ): Promise<LaunchedApplication> {
-  const browserSwitches = new BrowserSwitches();
-  if (platform === "darwin") browserSwitches.appendSwitch("use-mock-keychain");
-  const softwareRendering = configureWindowsGraphics(browserSwitches, platform, argv);
+  const { executablePath, userDataPath, endpoints, softwareRendering } = plan;
   const dialogs = new WindowDialogs();
   // Checked once, while the browser starts: the flag is a bridge constant the page reads when it loads.
-  const oldMapImportAvailable = import("../../old_map/main/oldMapProbeProcess.ts").then((module) =>
-    module.detectOldMapImportInChild(),
-  );
+  const oldMapImportAvailable =
+    settings.early?.oldMapImportAvailable ??
+    import("../../old_map/main/oldMapProbeProcess.ts").then((module) => module.detectOldMapImportInChild());
   const native = createNativeServices({
     platform,
     env,
@@ -170,17 +166,15 @@ async function startClaimed(
       "area:basemap": { styleUrl: endpoints.basemapStyle, tileJsonUrl: endpoints.basemapTileJson },
     })),
     executablePath,
-    profileDirectory: join(userDataPath, BROWSER_PROFILE_FOLDER),
+    ...plan.browser,
+    ...(settings.early?.browser ? { startedBrowser: settings.early.browser } : {}),
     pageRoot: settings.pageRoot ?? PAGE_ROOT,
     platform,
     argv,
     env,
-    extraBrowserArguments: browserSwitches.arguments,
-    reachableHosts: settings.reachableHosts ?? basemapResolvableHosts(endpoints),
     outsideSources: basemapPolicySources(endpoints),
     relayedOrigins: basemapLoopbackOrigins(endpoints),
     prepareWindow: (page) => dialogs.attach(page),
-    debuggingPort: settings.debuggingPort === true,
     dialogs,
     native,
     exportRenderer: new ExportRenderer({ executablePath }),

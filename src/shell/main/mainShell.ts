@@ -2,9 +2,10 @@
 // help assets, the bridge handlers and the close protocol, started in order.
 
 import { applicationMenuTemplate, type MenuCommand } from "../../platform/applicationMenu.ts";
-import type { HostWindow, HostWindowOptions, PlatformHost } from "../../platform/hostInterface.ts";
+import type { HostWindow, PlatformHost } from "../../platform/hostInterface.ts";
 import { WindowLifecycle } from "./closeProtocol.ts";
 import { type MainWindowGetter, registerIpcHandlers } from "./handlers.ts";
+import { MAIN_WINDOW_OPTIONS } from "./mainWindowOptions.ts";
 import type { ProjectStore } from "./projectStore.ts";
 import type { ShellServices } from "./shellServices.ts";
 import {
@@ -13,14 +14,7 @@ import {
   shouldRelaunchWithWindowsSoftwareRendering,
 } from "./windowsGraphics.ts";
 
-export const MAIN_WINDOW_OPTIONS: Readonly<HostWindowOptions> = Object.freeze({
-  width: 1600,
-  height: 980,
-  minWidth: 1200,
-  minHeight: 760,
-  backgroundColor: "#185abd",
-  title: "Quillmere",
-});
+export { MAIN_WINDOW_OPTIONS };
 
 export function sendMenuCommand(window: HostWindow, command: MenuCommand): void {
   window.send("lifecycle:onMenuCommand", command);
