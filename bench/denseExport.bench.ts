@@ -35,6 +35,7 @@ export async function run(): Promise<void> {
     await print();
     const whole: number[] = [];
     const bare: number[] = [];
+    const stroked: number[] = [];
     for (let i = 0; i < 5; i += 1) {
       let start = performance.now();
       pdf = await renderer.renderPdf(html, { sheet });
@@ -42,9 +43,17 @@ export async function run(): Promise<void> {
       start = performance.now();
       await print();
       bare.push(performance.now() - start);
+      start = performance.now();
+      await renderer.renderPdf(html, { sheet, outlineTextHalos: false });
+      stroked.push(performance.now() - start);
     }
     report({ name: "dense page PDF export, whole", medianMs: median(whole), runs: 5 }, 1500);
     report({ name: "dense page PDF print in an open page", medianMs: median(bare), runs: 5 });
+    report({
+      name: "dense page PDF export with Chromium's own halo strokes",
+      medianMs: median(stroked),
+      runs: 5,
+    });
     console.log(`dense page PDF: ${(pdf.length / 1024 / 1024).toFixed(2)} MB`);
 
     const svg = renderProjectToSvg(project);

@@ -10,9 +10,10 @@ import { execFile } from "node:child_process";
 import { readFile, stat } from "node:fs/promises";
 import type { CDPSession } from "playwright-core";
 import {
-  contoursPathData,
+  compileGlyphPath,
+  type GlyphPath,
   MAX_FONT_FILE_BYTES,
-  type OutlineContour,
+  RelativePathWriter,
   readTrueTypeFace,
   type TrueTypeFace,
 } from "./trueTypeOutlines.ts";
@@ -51,6 +52,8 @@ export interface PlatformFont {
   isCustomFont: boolean;
 }
 
+/** Halo paths are written in hundredths of the text's units, as whole numbers. */
+export const HALO_PATH_UNIT = 0.01;
 const MAX_HALO_TEXTS = 20000;
 const MAX_HALO_GLYPHS = 400000;
 
@@ -106,16 +109,18 @@ export const MEASURE_TEXT_HALOS = `() => {
     }
     if (count !== content.length || count === 0 || glyphCount + count > limits.glyphs) continue;
     const glyphs = [];
+    // Glyphs turn one by one only by a rotate attribute.
+    const turned = text.hasAttribute("rotate") || lines.some((line) => line.hasAttribute("rotate"));
     try {
       for (let i = 0; i < count; i += 1) {
         const start = text.getStartPositionOfChar(i);
-        glyphs.push([content.charCodeAt(i), start.x, start.y, text.getRotationOfChar(i)]);
+        glyphs.push([content.charCodeAt(i), start.x, start.y, turned ? text.getRotationOfChar(i) : 0]);
       }
     } catch {
       continue;
     }
     glyphCount += count;
-    if (!["auto", "alphabetic"].includes(style.dominantBaseline)) shifted.push([texts.length, text]);
+    if (!["auto", "alphabetic"].includes(style.dominantBaseline)) shifted.push([texts.length, text, turned]);
     const weight = number(style.fontWeight);
     texts.push({
       index,
@@ -142,35 +147,48 @@ export const MEASURE_TEXT_HALOS = `() => {
     text.after(copy);
     return copy;
   });
-  shifted.forEach(([at, text], k) => {
+  shifted.forEach(([at, text, turned], k) => {
     const halo = texts[at];
     try {
+      // Unturned glyphs all move by the same shift.
+      let shift = null;
       halo.glyphs.forEach((glyph, i) => {
-        const drawn = text.getExtentOfChar(i);
-        const alphabetic = copies[k].getExtentOfChar(i);
-        glyph[1] += drawn.x - alphabetic.x;
-        glyph[2] += drawn.y - alphabetic.y;
+        if (shift === null || turned) {
+          const drawn = text.getExtentOfChar(i);
+          const alphabetic = copies[k].getExtentOfChar(i);
+          shift = [drawn.x - alphabetic.x, drawn.y - alphabetic.y];
+        }
+        glyph[1] += shift[0];
+        glyph[2] += shift[1];
       });
     } catch {
       halo.glyphs = [];
     }
   });
+  // Ten thousandths of a unit are far finer than any print, and keep the answer short.
+  const round = (value) => Math.round(value * 1e4) / 1e4;
+  for (const halo of texts) {
+    for (const glyph of halo.glyphs) {
+      glyph[1] = round(glyph[1]);
+      glyph[2] = round(glyph[2]);
+    }
+  }
   for (const copy of copies) copy.remove();
   return texts.filter((halo) => halo.glyphs.length > 0);
 }`;
 
 // Evaluated in the export page: each outline goes just before its text, which keeps its fill.
-const DRAW = `(halos) => {
+const DRAW = `(halos, unit) => {
   const all = document.querySelectorAll("text");
   for (const [index, data, stroke, transform] of halos) {
     const text = all[index];
     const path = document.createElementNS("http://www.w3.org/2000/svg", "path");
     path.setAttribute("d", data);
-    if (transform !== null) path.setAttribute("transform", transform);
+    path.setAttribute("transform", (transform === null ? "" : transform + " ") + "scale(" + unit + ")");
     const set = (name, value) => path.style.setProperty(name, String(value), "important");
     set("fill", "none");
     set("stroke", stroke.color);
-    set("stroke-width", stroke.width + "px");
+    set("stroke-width", stroke.width / unit + "px");
     set("stroke-linejoin", stroke.linejoin);
     set("stroke-linecap", stroke.linecap);
     set("stroke-miterlimit", stroke.miterlimit);
@@ -229,29 +247,30 @@ export function faceFitsRequest(face: TrueTypeFace, font: HaloFontRequest): bool
 export function haloPathData(
   halo: Pick<MeasuredHalo, "fontSize" | "glyphs">,
   face: TrueTypeFace,
-  outlines: Map<number, OutlineContour[]> = new Map(),
+  outlines: Map<number, GlyphPath> = new Map(),
 ): string | null {
   const scale = halo.fontSize / face.unitsPerEm;
+  const writer = new RelativePathWriter(1 / HALO_PATH_UNIT);
   let data = "";
   for (const [codePoint, x, y, rotation] of halo.glyphs) {
     const glyph = face.glyphIndex(codePoint);
     if (glyph === 0) return null;
-    let contours = outlines.get(glyph);
-    if (!contours) {
-      contours = face.glyphContours(glyph);
-      outlines.set(glyph, contours);
+    let outline = outlines.get(glyph);
+    if (!outline) {
+      outline = compileGlyphPath(face.glyphContours(glyph));
+      outlines.set(glyph, outline);
     }
     const angle = (rotation * Math.PI) / 180;
     const cos = Math.cos(angle) * scale;
     const sin = Math.sin(angle) * scale;
-    data += contoursPathData(contours, { a: cos, b: sin, c: sin, d: -cos, e: x, f: y });
+    data += writer.add(outline, { a: cos, b: sin, c: sin, d: -cos, e: x, f: y });
   }
   return data;
 }
 
 interface ResolvedFace {
   face: TrueTypeFace;
-  outlines: Map<number, OutlineContour[]>;
+  outlines: Map<number, GlyphPath>;
 }
 
 /**
@@ -280,7 +299,7 @@ export class TextHaloOutliner {
     }
     if (drawn.length === 0) return 0;
     const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
-      expression: `(${DRAW})(${JSON.stringify(drawn)})`,
+      expression: `(${DRAW})(${JSON.stringify(drawn)}, ${HALO_PATH_UNIT})`,
       returnByValue: true,
     });
     if (exceptionDetails) throw new Error(exceptionDetails.text);

@@ -222,6 +222,28 @@ const FONT: FontSpec = {
 
 const IDENTITY = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 
+/** Every point a path names, made absolute, with its command in capitals. */
+function absolutePoints(data: string): Array<[string, number, number]> {
+  const points: Array<[string, number, number]> = [];
+  let [x, y, startX, startY] = [0, 0, 0, 0];
+  for (const [, command, args] of data.matchAll(/([MLQZmlqz])([^MLQZmlqz]*)/g)) {
+    const numbers = (args.match(/-?\d+(?:\.\d+)?/g) ?? []).map(Number);
+    const relative = command === command.toLowerCase();
+    if (command.toUpperCase() === "Z") {
+      [x, y] = [startX, startY];
+      points.push(["Z", x, y]);
+      continue;
+    }
+    const [baseX, baseY] = relative ? [x, y] : [0, 0];
+    for (let k = 0; k < numbers.length; k += 2) {
+      points.push([command.toUpperCase(), baseX + numbers[k], baseY + numbers[k + 1]]);
+    }
+    [x, y] = [baseX + numbers[numbers.length - 2], baseY + numbers[numbers.length - 1]];
+    if (command.toUpperCase() === "M") [startX, startY] = [x, y];
+  }
+  return points;
+}
+
 function asPoints(contours: OutlineContour[]): Point[][] {
   return contours.map((contour) => contour.map((p): Point => [p.x, p.y, p.onCurve]));
 }
@@ -324,8 +346,8 @@ describe("readTrueTypeFace", () => {
 
 describe("contoursPathData", () => {
   it.each([
-    ["straight sides", SQUARE.contours, "M0 0L500 0L500 500L0 500L0 0Z"],
-    ["two controls in a row", BOWL.contours, "M0 0Q300 0 300 150Q300 300 0 1000L0 0Z"],
+    ["straight sides", SQUARE.contours, "M0 0L500 0L500 500L0 500Z"],
+    ["two controls in a row", BOWL.contours, "M0 0Q300 0 300 150Q300 300 0 1000Z"],
     [
       "no point on the curve",
       [
@@ -357,11 +379,38 @@ describe("haloPathData", () => {
   const face = readTrueTypeFace(buildFont(FONT));
 
   it.each([
-    // A 500-unit square at 2 mm per 1000 units is 1 mm, drawn up from the baseline (SVG y grows down).
-    [0, "M10 20L11 20L11 19L10 19L10 20Z"],
-    [90, "M10 20L10 21L11 21L11 20L10 20Z"],
+    // A 500-unit square at 2 mm per 1000 units is 1 mm, drawn up from the baseline (SVG y grows
+    // down), in hundredths of a millimetre.
+    [0, "M1000 2000l100 0l0-100l-100 0z"],
+    [90, "M1000 2000l0 100l100 0l0-100z"],
   ])("lays a glyph at its start point, turned by %i degrees", (rotation, expected) => {
     expect(haloPathData({ fontSize: 2, glyphs: [[0x41, 10, 20, rotation]] }, face)).toBe(expected);
+  });
+
+  it("writes relative commands that land on the points an absolute path names", () => {
+    const glyphs: Array<[number, number, number, number]> = [
+      [0xc5, 10, 20, 30],
+      [0x42, 12.5, 21.25, 30],
+      [0x41, 15, 22.5, -45],
+    ];
+    const relative = haloPathData({ fontSize: 2.85, glyphs }, face) ?? "";
+    const absolute = glyphs
+      .map(([code, x, y, rotation]) => {
+        const angle = (rotation * Math.PI) / 180;
+        const [cos, sin] = [(Math.cos(angle) * 2.85) / 1000, (Math.sin(angle) * 2.85) / 1000];
+        return contoursPathData(face.glyphContours(face.glyphIndex(code)), {
+          a: cos * 100,
+          b: sin * 100,
+          c: sin * 100,
+          d: -cos * 100,
+          e: x * 100,
+          f: y * 100,
+        });
+      })
+      .join("");
+    expect(absolutePoints(relative)).toEqual(
+      absolutePoints(absolute).map(([command, x, y]) => [command, Math.round(x), Math.round(y)]),
+    );
   });
 
   it("gives up on a character the face does not have", () => {

@@ -329,24 +329,29 @@ export interface Affine {
   f: number;
 }
 
-function fixed(value: number): string {
-  const text = value.toFixed(3).replace(/\.?0+$/, "");
-  return text === "-0" ? "0" : text;
-}
-
 /**
- * SVG path data of contours under an affine map: each contour starts on a point on the curve,
+ * A glyph's outline as path commands in font units: each contour starts on a point on the curve,
  * consecutive points off the curve meet at their midpoint, and every contour is closed.
  */
-export function contoursPathData(contours: readonly OutlineContour[], to: Affine): string {
-  const point = (p: { x: number; y: number }) =>
-    `${fixed(to.a * p.x + to.c * p.y + to.e)} ${fixed(to.b * p.x + to.d * p.y + to.f)}`;
+export interface GlyphPath {
+  /** "M", "L", "Q" and "Z", one per command. */
+  commands: string;
+  /** The commands' points in order, x then y: one point for M and L, two for Q, none for Z. */
+  coordinates: Float64Array;
+}
+
+export function compileGlyphPath(contours: readonly OutlineContour[]): GlyphPath {
+  let commands = "";
+  const coordinates: number[] = [];
+  const add = (command: string, ...points: Array<{ x: number; y: number }>) => {
+    commands += command;
+    for (const p of points) coordinates.push(p.x, p.y);
+  };
   const middle = (p: OutlinePoint, q: OutlinePoint): OutlinePoint => ({
     x: (p.x + q.x) / 2,
     y: (p.y + q.y) / 2,
     onCurve: true,
   });
-  let data = "";
   for (const contour of contours) {
     if (contour.length === 0) continue;
     const firstOn = contour.findIndex((p) => p.onCurve);
@@ -355,21 +360,103 @@ export function contoursPathData(contours: readonly OutlineContour[], to: Affine
         ? [middle(contour[contour.length - 1], contour[0]), ...contour]
         : [...contour.slice(firstOn), ...contour.slice(0, firstOn)];
     const start = points[0];
-    data += `M${point(start)}`;
+    add("M", start);
     let control: OutlinePoint | null = null;
-    for (const p of [...points.slice(1), start]) {
+    for (const p of points.slice(1)) {
       if (p.onCurve) {
-        data += control ? `Q${point(control)} ${point(p)}` : `L${point(p)}`;
+        if (control) add("Q", control, p);
+        else add("L", p);
         control = null;
       } else {
-        if (control) {
-          const joint = middle(control, p);
-          data += `Q${point(control)} ${point(joint)}`;
-        }
+        if (control) add("Q", control, middle(control, p));
         control = p;
       }
     }
-    data += "Z";
+    // The closing line back to the start is the close itself.
+    if (control) add("Q", control, start);
+    add("Z");
+  }
+  return { commands, coordinates: Float64Array.from(coordinates) };
+}
+
+/** A coordinate to a hundredth, the shortest way JavaScript writes it. */
+function hundredths(value: number): string {
+  return String(Math.round(value * 100) / 100 || 0);
+}
+
+/** SVG path data of a compiled outline under an affine map, coordinates to a hundredth. */
+export function glyphPathData(path: GlyphPath, to: Affine): string {
+  const { commands, coordinates } = path;
+  let data = "";
+  let at = 0;
+  for (const command of commands) {
+    data += command;
+    const count = command === "Q" ? 2 : command === "Z" ? 0 : 1;
+    for (let k = 0; k < count; k += 1) {
+      const x = coordinates[at];
+      const y = coordinates[at + 1];
+      at += 2;
+      data += `${k > 0 ? " " : ""}${hundredths(to.a * x + to.c * y + to.e)} ${hundredths(to.b * x + to.d * y + to.f)}`;
+    }
   }
   return data;
+}
+
+/**
+ * Writes compiled outlines one after another as one short SVG path: whole numbers in a unit
+ * (the map's coordinates times `scale`), every command relative to the point before it, so the
+ * path rounds each point once and never drifts.
+ */
+export class RelativePathWriter {
+  private x = 0;
+  private y = 0;
+  private startX = 0;
+  private startY = 0;
+  private started = false;
+
+  constructor(private readonly scale: number) {}
+
+  add(path: GlyphPath, to: Affine): string {
+    const { commands, coordinates } = path;
+    let data = "";
+    let at = 0;
+    for (const command of commands) {
+      if (command === "Z") {
+        // After a close the current point is the start of the closed contour.
+        data += "z";
+        this.x = this.startX;
+        this.y = this.startY;
+        continue;
+      }
+      data += this.started ? command.toLowerCase() : command;
+      const baseX = this.started ? this.x : 0;
+      const baseY = this.started ? this.y : 0;
+      const count = command === "Q" ? 2 : 1;
+      for (let k = 0; k < count; k += 1) {
+        const px = coordinates[at];
+        const py = coordinates[at + 1];
+        at += 2;
+        const x = Math.round((to.a * px + to.c * py + to.e) * this.scale);
+        const y = Math.round((to.b * px + to.d * py + to.f) * this.scale);
+        const dx = x - baseX;
+        const dy = y - baseY;
+        // A minus sign separates numbers by itself.
+        data += `${k > 0 && dx >= 0 ? " " : ""}${dx}${dy >= 0 ? " " : ""}${dy}`;
+        // Both points of a relative curve are taken from the point before it.
+        this.x = x;
+        this.y = y;
+      }
+      if (command === "M") {
+        this.startX = this.x;
+        this.startY = this.y;
+      }
+      this.started = true;
+    }
+    return data;
+  }
+}
+
+/** SVG path data of contours under an affine map (see {@link compileGlyphPath}). */
+export function contoursPathData(contours: readonly OutlineContour[], to: Affine): string {
+  return glyphPathData(compileGlyphPath(contours), to);
 }
