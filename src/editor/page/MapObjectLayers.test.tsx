@@ -218,3 +218,23 @@ describe("the ribbon", () => {
     expect(drawn.ribbonGroups).toBeGreaterThan(0);
   });
 });
+
+describe("the status bar", () => {
+  it("leaves the zoom controls alone for an edit of the map", () => {
+    const zoom = view.getByRole("group", { name: "Zoom controls" });
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(zoom, { attributes: true, characterData: true, childList: true, subtree: true });
+    show({
+      project: {
+        ...props.project,
+        roadLabels: moved(props.project.roadLabels, "label-b", (label) => ({
+          ...label,
+          position: { x: 110, y: 68 },
+        })),
+      },
+    });
+    const written = observer.takeRecords();
+    observer.disconnect();
+    expect(written.map((record) => `${record.type} ${record.attributeName ?? ""}`)).toEqual([]);
+  });
+});
