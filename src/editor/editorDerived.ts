@@ -124,12 +124,24 @@ function recordShown(record: { position: PagePoint }, scope: MainMapAreaScope): 
 // The lists below take the areas' inputs apart (`scope`, the project itself when not given), so a
 // caller that keeps them as one object while records move gets the areas once.
 
+// The ids of a shown-road list, made once per list: a label drag asks for them on every move.
+const shownIdsByList = new WeakMap<readonly EditableRoad[], ReadonlySet<unknown>>();
+
+function shownIdsOf(shownRoads: readonly EditableRoad[]): ReadonlySet<unknown> {
+  let ids = shownIdsByList.get(shownRoads);
+  if (!ids) {
+    ids = new Set(shownRoads.map((road) => road.id));
+    shownIdsByList.set(shownRoads, ids);
+  }
+  return ids;
+}
+
 export function editorVisibleLabels(
   project: Pick<Project, "roadLabels">,
   shownRoads: readonly EditableRoad[],
   scope: MainMapAreaScope = project as Project,
 ): RoadLabel[] {
-  const shownIds = new Set(shownRoads.map((road) => road.id));
+  const shownIds = shownIdsOf(shownRoads);
   return listOf<RoadLabel>(project.roadLabels).filter(
     (label) => label?.visible === true && shownIds.has(label.roadId) && recordShown(label, scope),
   );
@@ -164,7 +176,7 @@ export function editorShownTownReferences(
 }
 
 function onShownRoad<T extends { roadId?: string }>(list: unknown, shownRoads: readonly EditableRoad[]): T[] {
-  const shownIds = new Set(shownRoads.map((road) => road.id));
+  const shownIds = shownIdsOf(shownRoads);
   return listOf<T>(list).filter((item) => item && (!item.roadId || shownIds.has(item.roadId)));
 }
 

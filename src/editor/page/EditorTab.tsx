@@ -294,7 +294,9 @@ export function EditorTab(props: EditorTabProps): ReactElement {
     onDoubleClick: (_event: MouseEvent<SVGSVGElement>) => commands.finishOnDoubleClick(),
   };
 
-  const textStyle = textFrame?.style;
+  // The frame is made afresh as the selected text moves; its style counts by its fields, so a drag
+  // of a label leaves the ribbon alone.
+  const textStyle = useSameStyle(textFrame?.style);
   const selectedTextFormat = useMemo(() => (textStyle ? { style: textStyle } : undefined), [textStyle]);
   const pannable = ws.panningMode || ws.drag?.kind === "pan";
   const rootClass = mode === "inset" ? "editor-tab editor-tab--inset" : "editor-tab";
@@ -374,4 +376,18 @@ export function EditorTab(props: EditorTabProps): ReactElement {
       <EditorDialogs workspace={ws} />
     </div>
   );
+}
+
+/** The style of the last render while its fields stay the same. */
+function useSameStyle(style: MapTextStyle | undefined): MapTextStyle | undefined {
+  const kept = useRef(style);
+  const last = kept.current;
+  const same =
+    last === style ||
+    (last !== undefined &&
+      style !== undefined &&
+      (Object.keys(style) as (keyof MapTextStyle)[]).every((key) => Object.is(last[key], style[key])) &&
+      Object.keys(last).length === Object.keys(style).length);
+  if (!same) kept.current = style;
+  return kept.current;
 }

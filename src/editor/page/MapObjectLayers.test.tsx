@@ -219,6 +219,35 @@ describe("the ribbon", () => {
   });
 });
 
+describe("the ribbon with a label selected", () => {
+  it("is drawn again when the label's text style changes, not as it moves", () => {
+    show({ selection: { kind: "label", labelId: "label-b" } });
+    forget();
+    for (const x of [111, 112, 113]) {
+      show({
+        project: {
+          ...props.project,
+          roadLabels: moved(props.project.roadLabels, "label-b", (label) => ({
+            ...label,
+            position: { x, y: 68 },
+          })),
+        },
+      });
+    }
+    expect(drawn.ribbonGroups).toBe(0);
+    show({
+      project: {
+        ...props.project,
+        roadLabels: moved(props.project.roadLabels, "label-b", (label) => ({
+          ...label,
+          textStyle: { ...label.textStyle, weight: "bold" },
+        })),
+      },
+    });
+    expect(drawn.ribbonGroups).toBeGreaterThan(0);
+  });
+});
+
 describe("the status bar", () => {
   it("leaves the zoom controls alone for an edit of the map", () => {
     const zoom = view.getByRole("group", { name: "Zoom controls" });

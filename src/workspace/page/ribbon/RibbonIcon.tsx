@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { isRibbonIconName, type RibbonIconName } from "../../ribbon.ts";
 import {
   RIBBON_ICON_SIZE,
@@ -48,7 +48,7 @@ function drawShape(shape: RibbonIconShape, key: number): ReactElement {
 }
 
 /** A named 16-unit line icon in the current text colour; unknown names draw nothing. */
-export function RibbonIcon({ name }: RibbonIconProps): ReactElement | null {
+export const RibbonIcon = memo(function RibbonIcon({ name }: RibbonIconProps): ReactElement | null {
   if (!isRibbonIconName(name)) return null;
   return (
     <svg
@@ -67,4 +67,4 @@ export function RibbonIcon({ name }: RibbonIconProps): ReactElement | null {
       {RIBBON_ICONS[name].map(drawShape)}
     </svg>
   );
-}
+});
