@@ -40,7 +40,7 @@ function sheet(extra = ""): string {
   const group = `<g transform="translate(120 230) rotate(10)"><text x="5" y="0" dominant-baseline="middle" font-family="${SHEET_FONTS.ui}" font-weight="700" font-size="5" ${HALO} paint-order="stroke fill">20 km to Coolah</text></g>`;
   return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0}svg{display:block}</style></head>
 <body><svg xmlns="http://www.w3.org/2000/svg" width="210mm" height="297mm" viewBox="0 0 210 297">
-<rect width="210" height="297" fill="#fff"/><path d="M0 150 L210 150" stroke="#3070d0" stroke-width="4"/>${texts}${lines}${group}${extra}</svg></body></html>`;
+<rect width="210" height="297" fill="#fff"/><path d="M0 150 L210 150" stroke="#3070d0" stroke-width="4"/>${extra}${texts}${lines}${group}</svg></body></html>`;
 }
 
 let folder: string;
@@ -105,11 +105,20 @@ describe("text halos in PDFs", () => {
     expect(differing / halo).toBeLessThan(0.02);
   });
 
-  it("keeps the stroke of a text with a character its face lacks, so it looks the same", async () => {
+  it("keeps the stroke of a text with a character its face lacks, and outlines the others in its font", async () => {
+    // A font no other test uses, and the text with the foreign character first in it, so it is the
+    // first text of its font the page is asked about.
     const html = sheet(
-      `<text x="20" y="270" font-family="${SHEET_FONTS.ui}" font-size="6" ${HALO} paint-order="stroke fill">Mill Lane ⇒ Ford</text>`,
+      ["Mill Lane ⇒ Ford", "Ford Road"]
+        .map(
+          (content, i) =>
+            `<text x="20" y="${262 + 12 * i}" font-family="sans-serif" font-size="6" ${HALO} paint-order="stroke fill">${content}</text>`,
+        )
+        .join(""),
     );
     const [mine, chromium] = [await exportPdf(html, true), await exportPdf(html, false)];
+    const text = execFileSync("pdftotext", ["-raw", mine, "-"], { encoding: "utf8" });
+    expect(text.split("Ford Road").length - 1).toBe(1);
     const { halo, differing } = compare(raster(chromium), raster(mine));
     expect(differing / halo).toBeLessThan(0.02);
   });

@@ -55,6 +55,9 @@ export interface PlatformFont {
 /** Halo paths are written in hundredths of the text's units, as whole numbers. */
 export const HALO_PATH_UNIT = 0.01;
 const MAX_HALO_TEXTS = 20000;
+// Fonts looked up in one export, and texts of a font asked about before it is given up for now.
+const MAX_NEW_FONTS_PER_EXPORT = 16;
+const SAMPLES_PER_FONT = 3;
 const MAX_HALO_GLYPHS = 400000;
 
 /**
@@ -278,16 +281,23 @@ interface ResolvedFace {
  * for later exports. Any text whose face cannot be found or read keeps its own stroke.
  */
 export class TextHaloOutliner {
+  /** Faces by the font a text asked for; null where the text keeps its own stroke. */
   private readonly faces = new Map<string, Promise<ResolvedFace | null>>();
+  /** Installed faces by the face Chromium named, so that requests drawn alike share one read. */
+  private readonly files = new Map<string, Promise<TrueTypeFace | null>>();
 
   /** Draws the measured halos that can be outlined; returns how many were drawn. */
   async draw(cdp: CDPSession, measured: unknown): Promise<number> {
     const halos = Array.isArray(measured) ? (measured as MeasuredHalo[]) : [];
     if (halos.length === 0) return 0;
-    const unknown = new Map<string, MeasuredHalo>();
+    const unknown = new Map<string, MeasuredHalo[]>();
     for (const halo of halos) {
       const key = fontKey(halo.font);
-      if (!this.faces.has(key) && !unknown.has(key)) unknown.set(key, halo);
+      if (this.faces.has(key)) continue;
+      const samples = unknown.get(key) ?? [];
+      if (samples.length === 0 && unknown.size >= MAX_NEW_FONTS_PER_EXPORT) continue;
+      if (samples.length < SAMPLES_PER_FONT) samples.push(halo);
+      unknown.set(key, samples);
     }
     if (unknown.size > 0) await this.resolve(cdp, unknown);
     const drawn: Array<[number, string, HaloStroke, string | null]> = [];
@@ -306,26 +316,45 @@ export class TextHaloOutliner {
     return Number(result.value);
   }
 
-  private async resolve(cdp: CDPSession, unknown: Map<string, MeasuredHalo>): Promise<void> {
+  /**
+   * Asks the page which face drew a text of each new font. A text that drew some characters from
+   * another face says nothing of the font's own face, so the next sample is asked; a font whose
+   * samples all did is left for a later export.
+   */
+  private async resolve(cdp: CDPSession, unknown: Map<string, MeasuredHalo[]>): Promise<void> {
     await cdp.send("DOM.enable");
     await cdp.send("CSS.enable");
     try {
       await cdp.send("DOM.getDocument", { depth: 0 });
-      for (const [key, halo] of unknown) {
-        const fonts = await platformFonts(cdp, halo.index);
-        const font = fonts.length === 1 && !fonts[0].isCustomFont ? fonts[0] : null;
-        const loading = font
-          ? loadFace(font).then(
-              (face) => (face && faceFitsRequest(face, halo.font) ? { face, outlines: new Map() } : null),
-              () => null,
-            )
-          : Promise.resolve(null);
-        this.faces.set(key, loading);
+      for (const [key, samples] of unknown) {
+        for (const halo of samples) {
+          const fonts = await platformFonts(cdp, halo.index).catch(() => []);
+          if (fonts.length !== 1) continue;
+          const [font] = fonts;
+          const face = font.isCustomFont ? Promise.resolve(null) : this.installedFace(font);
+          this.faces.set(
+            key,
+            face.then((read) =>
+              read && faceFitsRequest(read, halo.font) ? { face: read, outlines: new Map() } : null,
+            ),
+          );
+          break;
+        }
       }
     } finally {
       await cdp.send("CSS.disable").catch(() => {});
       await cdp.send("DOM.disable").catch(() => {});
     }
+  }
+
+  private installedFace(font: PlatformFont): Promise<TrueTypeFace | null> {
+    const name = `${font.familyName}\n${font.postScriptName}`;
+    let face = this.files.get(name);
+    if (!face) {
+      face = loadFace(font).catch(() => null);
+      this.files.set(name, face);
+    }
+    return face;
   }
 }
 
