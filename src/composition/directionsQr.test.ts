@@ -18,14 +18,12 @@ import type {
   SourceRoad,
 } from "../model/types.ts";
 import {
-  buildDirectionsQrMatrixArtwork,
   buildGoogleMapsDirectionsUrl,
   clampDirectionsQrFrame,
   DIRECTIONS_QR_QUIET_ZONE_MODULES,
   defaultDirectionsQrFrame,
   directionsQrCodeSize,
   directionsQrDestinationMarkerBounds,
-  directionsQrMarkup,
   findDirectionsDestinationFromMapPoint,
   GOOGLE_MAPS_DIRECTIONS_HOST,
   normalizeDirectionsQr,
@@ -33,6 +31,7 @@ import {
   qrModulesToPath,
   validDirectionsDestination,
 } from "./directionsQr.ts";
+import { buildDirectionsQrMatrixArtwork, directionsQrMarkup } from "./directionsQrArtwork.ts";
 
 // The package is a UMD bundle; depending on the loader its function is the default export itself or
 // that export's own `default`.

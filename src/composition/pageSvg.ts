@@ -29,7 +29,7 @@ import {
   carGroupPageLabelMarkup,
 } from "./carGroupOverlays.ts";
 import { type CarGroupPageOptions, MAIN_SURFACE_ID } from "./carGroupTypes.ts";
-import { directionsQrMarkup } from "./directionsQr.ts";
+import { directionsQrMarkup } from "./directionsQrArtwork.ts";
 import { ClearanceClips, propertyLabelMaskMarkup } from "./driveways.ts";
 import { buildExcludedAreaRenderModels } from "./excludedLocalities.ts";
 import { INSET_CARD_DIMMED_OPACITY, insetCardMarkup, SVG_NAMESPACE } from "./insetArtwork.ts";

@@ -13,11 +13,8 @@ import {
   useRef,
   useState,
 } from "react";
-import {
-  buildDirectionsQrMatrixArtwork,
-  type DirectionsDestinationPick,
-  defaultDirectionsQrFrame,
-} from "../../composition/directionsQr.ts";
+import { type DirectionsDestinationPick, defaultDirectionsQrFrame } from "../../composition/directionsQr.ts";
+import { buildDirectionsQrMatrixArtwork } from "../../composition/directionsQrArtwork.ts";
 import { buildExcludedAreaRenderModels } from "../../composition/excludedLocalities.ts";
 import type { RoadDistanceArtwork } from "../../composition/roadContinuations.ts";
 import { mapMetresPerMillimetre } from "../../composition/roadContinuations.ts";

@@ -5,8 +5,7 @@
 // checked. Main process only.
 
 import { promisify } from "node:util";
-import { crc32, inflateRaw } from "node:zlib";
-import { type ZipOptions, zipSync } from "fflate";
+import type { ZipOptions } from "fflate";
 import { CURRENT_PROJECT_VERSION } from "../defaults.ts";
 import type { Project } from "../types.ts";
 
@@ -38,7 +37,18 @@ export interface ProjectArchiveManifest {
   savedAt: string;
 }
 
-const inflateRawAsync = promisify(inflateRaw);
+// The inflater loads with the first archive read, not with the application.
+let zlib: Promise<{
+  inflate: (data: Uint8Array, maxOutputLength: number) => Promise<Uint8Array>;
+  crc32: (data: Uint8Array) => number;
+}> | null = null;
+function loadZlib() {
+  zlib ??= import("node:zlib").then(({ crc32, inflateRaw }) => {
+    const inflateRawAsync = promisify(inflateRaw);
+    return { inflate: (data, maxOutputLength) => inflateRawAsync(data, { maxOutputLength }), crc32 };
+  });
+  return zlib;
+}
 
 function jsonBytes(value: unknown): Uint8Array {
   return new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
@@ -62,6 +72,8 @@ export async function serializeProjectArchive(project: Project): Promise<Uint8Ar
   };
   const mtime = archiveTime(project.updatedAt);
   const options: ZipOptions = mtime ? { level: DEFLATE_LEVEL, mtime } : { level: DEFLATE_LEVEL };
+  // The archive writer loads with the first save, not with the application.
+  const { zipSync } = await import("fflate");
   return zipSync(
     {
       [PROJECT_ENTRY_NAME]: [jsonBytes(project), options],
@@ -273,6 +285,7 @@ async function readEntry(bytes: Uint8Array, entry: CentralEntry): Promise<Uint8A
   if (entry.flags & FLAG_ENCRYPTED) throw damaged(`${entry.name} is encrypted`);
   const { start, stop } = entryDataSpan(bytes, entry);
   const packed = bytes.subarray(start, stop);
+  const { inflate, crc32 } = await loadZlib();
 
   let data: Uint8Array;
   if (entry.method === METHOD_STORED) {
@@ -281,7 +294,7 @@ async function readEntry(bytes: Uint8Array, entry: CentralEntry): Promise<Uint8A
     try {
       // Inflation stops as soon as the output passes the declared size, so a
       // size that lies cannot make the reader expand more than the cap allows.
-      data = await inflateRawAsync(packed, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+      data = await inflate(packed, Math.max(1, entry.uncompressedSize));
     } catch {
       throw damaged(`the entry ${entry.name} does not unpack to its recorded size`);
     }

@@ -5,10 +5,8 @@ import {
   deferred,
   type FakeQuillmere,
 } from "../../../../tests/fixtures/fakeQuillmere.ts";
-import {
-  buildDirectionsQrMatrixArtwork,
-  buildGoogleMapsDirectionsUrl,
-} from "../../../composition/directionsQr.ts";
+import { buildGoogleMapsDirectionsUrl } from "../../../composition/directionsQr.ts";
+import { buildDirectionsQrMatrixArtwork } from "../../../composition/directionsQrArtwork.ts";
 import type { DirectionsQr } from "../../../model/types.ts";
 import { parseGoogleMapsDirectionsUrl } from "../../../shell/main/directionsLink.ts";
 import { DirectionsQrWizard, type DirectionsQrWizardProps } from "./DirectionsQrWizard.tsx";

@@ -1,8 +1,6 @@
 import { type FormEvent, type ReactElement, useEffect, useId, useMemo, useRef, useState } from "react";
-import {
-  buildDirectionsQrMatrixArtwork,
-  buildGoogleMapsDirectionsUrl,
-} from "../../../composition/directionsQr.ts";
+import { buildGoogleMapsDirectionsUrl } from "../../../composition/directionsQr.ts";
+import { buildDirectionsQrMatrixArtwork } from "../../../composition/directionsQrArtwork.ts";
 import type { DirectionsQr, GeoPoint, PagePoint } from "../../../model/types.ts";
 import { useEscapeToCancel } from "../../../workspace/page/useEscapeToCancel.ts";
 import {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { recordingPressContext } from "../../../../tests/fixtures/editorPressContext.ts";
 import { expectSafeDom, renderInSvg } from "../../../../tests/fixtures/editorRendering.tsx";
 import { HOSTILE_NUMBERS } from "../../../../tests/fixtures/hostileStrings.ts";
-import { buildDirectionsQrMatrixArtwork } from "../../../composition/directionsQr.ts";
+import { buildDirectionsQrMatrixArtwork } from "../../../composition/directionsQrArtwork.ts";
 import type { DirectionsQr } from "../../../model/types.ts";
 import type { EditorSelection } from "../../../workspace/workspaceTypes.ts";
 import { DirectionsDestinationPin, DirectionsQrCard } from "./DirectionsFurniture.tsx";
