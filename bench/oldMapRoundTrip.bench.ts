@@ -3,13 +3,16 @@
 // and analysed with the real recognition engine. Per page it reports the time, the peak memory,
 // the share of road length found within 4 mm, the road names, the properties with their numbers,
 // the map name and the inset cards, against the projects themselves as the oracle; and the
-// longest stall of the calling thread, the analysis running on its own thread as in the app.
+// longest stall of the calling thread, the analysis running on its own thread as in the app. The
+// pages are printed and copied by a process of their own, so the memory is the analysis's.
 //
 // `npm run bench oldMapRoundTrip` runs it alone; QUILLMERE_ROUND_TRIP_PAGES=1 keeps one sample.
 
+import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import {
   insetSourceMarkerPolygon,
@@ -25,6 +28,7 @@ import { ExportRenderer } from "../src/platform/main/exportRenderer.ts";
 import { buildDenseProject, buildImportedProject } from "../tests/fixtures/importedProject.ts";
 
 const WHOLE = { height: 1, width: 1, x: 0, y: 0 };
+const SAMPLES_SCRIPT = new URL("./oldMapRoundTripSamples.ts", import.meta.url);
 const MM_PER_INCH = 25.4;
 
 export interface SamplePage {
@@ -276,48 +280,92 @@ async function watched<T>(
   }
 }
 
-export async function run(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), "quillmere-round-trip-"));
+/** The sample images, as files in `folder`: the page's name, the variant's label and its type. */
+export interface SampleImage {
+  sample: number;
+  label: string;
+  fileName: string;
+  mimeType: "image/png" | "image/jpeg";
+}
+
+export function sampleImages(pages: readonly SamplePage[]): SampleImage[] {
+  return pages.flatMap((sample, index) =>
+    (index === 0
+      ? ["clean 300 dpi", "scan-like 300 dpi", "clean 150 dpi"]
+      : ["clean 300 dpi", "scan-like 300 dpi"]
+    ).map((label): SampleImage => {
+      const mimeType = label.startsWith("scan") ? "image/jpeg" : "image/png";
+      return {
+        fileName: `${sample.name} ${label}.${mimeType === "image/png" ? "png" : "jpg"}`,
+        label,
+        mimeType,
+        sample: index,
+      };
+    }),
+  );
+}
+
+/** Prints each sample page through the app's export renderer and writes its images to `folder`. */
+export async function writeSampleImages(folder: string, limit: number): Promise<void> {
   const renderer = new ExportRenderer();
-  // As the application runs it: on the analysis thread, with its pool of recognition workers.
-  const analyser = createThreadAnalyser();
-  const limit = Number(process.env.QUILLMERE_ROUND_TRIP_PAGES) || Number.POSITIVE_INFINITY;
   try {
     const pages = samplePages().slice(0, limit);
+    const images = sampleImages(pages);
     for (const [index, sample] of pages.entries()) {
       const sheet = getPageSize(sample.project.layout);
-      const variants: { label: string; bytes: Uint8Array; mimeType: "image/png" | "image/jpeg" }[] = [];
-      for (const dpi of index === 0 ? [300, 150] : [300]) {
-        const png = await renderer.renderPng(buildMapExportHtml(sample.project), {
-          sheet,
-          pxPerMm: dpi / MM_PER_INCH,
-        });
-        variants.push({ label: `clean ${dpi} dpi`, bytes: png, mimeType: "image/png" });
-        if (dpi === 300) {
-          variants.push({
-            label: "scan-like 300 dpi",
-            bytes: await scanLike(png, index + 1),
-            mimeType: "image/jpeg",
-          });
-        }
-      }
-      for (const variant of variants) {
-        const fileName = `${sample.name} ${variant.label}.${variant.mimeType === "image/png" ? "png" : "jpg"}`;
-        const filePath = join(folder, fileName);
-        await writeFile(filePath, variant.bytes);
-        const request = { crop: WHOLE, pageIndex: 0, rotation: 0, sessionId: "bench" };
-        const { result, ms, peakMb, stallMs } = await watched(() =>
-          analyser.analyse({ fileName, filePath, mimeType: variant.mimeType }, request),
-        );
-        const within = ms <= 8000 && peakMb <= 600 && stallMs <= 50;
-        console.log(
-          `${sample.name}, ${variant.label}: ${(ms / 1000).toFixed(1)} s, peak ${peakMb.toFixed(0)} MB, longest stall ${stallMs.toFixed(0)} ms (budget 8 s / 600 MB / 50 ms: ${within ? "ok" : "OVER"}); ${formatScore(scoreAnalysis(sample.project, result))}`,
-        );
+      const png300 = await renderer.renderPng(buildMapExportHtml(sample.project), {
+        sheet,
+        pxPerMm: 300 / MM_PER_INCH,
+      });
+      for (const image of images.filter((entry) => entry.sample === index)) {
+        const bytes =
+          image.label === "clean 300 dpi"
+            ? png300
+            : image.label === "scan-like 300 dpi"
+              ? await scanLike(png300, index + 1)
+              : await renderer.renderPng(buildMapExportHtml(sample.project), {
+                  sheet,
+                  pxPerMm: 150 / MM_PER_INCH,
+                });
+        await writeFile(join(folder, image.fileName), bytes);
       }
     }
   } finally {
-    await analyser.end();
     await renderer.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), "quillmere-round-trip-"));
+  const limit = Number(process.env.QUILLMERE_ROUND_TRIP_PAGES) || Number.POSITIVE_INFINITY;
+  // The pages are printed and copied by another process, so that the memory measured here is
+  // what the analysis takes, beside what a process running the app holds anyway.
+  const made = spawnSync(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(SAMPLES_SCRIPT), folder, String(limit)],
+    {
+      stdio: "inherit",
+    },
+  );
+  if (made.status !== 0) throw new Error(`The sample pages could not be made (exit code ${made.status}).`);
+  // As the application runs it: on the analysis thread, with its recognition worker.
+  const analyser = createThreadAnalyser();
+  try {
+    const pages = samplePages().slice(0, limit);
+    for (const image of sampleImages(pages)) {
+      const sample = pages[image.sample];
+      const filePath = join(folder, image.fileName);
+      const request = { crop: WHOLE, pageIndex: 0, rotation: 0, sessionId: "bench" };
+      const { result, ms, peakMb, stallMs } = await watched(() =>
+        analyser.analyse({ fileName: image.fileName, filePath, mimeType: image.mimeType }, request),
+      );
+      const within = ms <= 8000 && peakMb <= 600 && stallMs <= 50;
+      console.log(
+        `${sample.name}, ${image.label}: ${(ms / 1000).toFixed(1)} s, peak ${peakMb.toFixed(0)} MB, longest stall ${stallMs.toFixed(0)} ms (budget 8 s / 600 MB / 50 ms: ${within ? "ok" : "OVER"}); ${formatScore(scoreAnalysis(sample.project, result))}`,
+      );
+    }
+  } finally {
+    await analyser.end();
     await rm(folder, { recursive: true, force: true });
   }
 }
