@@ -20,7 +20,12 @@ import { rectCentre } from "./normalizedGeometry.ts";
 import { restoreMapPalette } from "./paletteRestoration.ts";
 import type { RgbaRaster } from "./rasterPrimitives.ts";
 import type { LayerSymbolOptions } from "./symbolFamilies.ts";
-import { classifyExistingText, prepareRecognizedTexts, textsFromRecognizedLines } from "./textStage.ts";
+import {
+  classifyExistingText,
+  mendRoadNameWords,
+  prepareRecognizedTexts,
+  textsFromRecognizedLines,
+} from "./textStage.ts";
 import { readMapMetadata } from "./titleBlockDetails.ts";
 
 export interface ExistingMapAnalysisOptions extends LayerSymbolOptions {
@@ -39,7 +44,7 @@ export function analyzeExistingMapRaster(
   const bluePanels = findBlueNotePanels(raster);
   const insetCards = options.insetFrames ? [] : findInsetCards(raster);
   const firstRegions = detectRegions(texts, options.insetFrames, bluePanels, insetCards);
-  const classified = texts.map((text) => classifyExistingText(text, firstRegions));
+  const classified = mendRoadNameWords(texts.map((text) => classifyExistingText(text, firstRegions)));
   const regions = detectRegions(classified, options.insetFrames, bluePanels, insetCards);
   const legends = regions.filter((region) => region.kind === "legend");
   const legendTexts = classified.filter((text) =>

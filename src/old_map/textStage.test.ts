@@ -9,6 +9,7 @@ import {
   isPlausibleTextLine,
   joinDirectionTexts,
   joinStackedNames,
+  mendRoadNameWords,
   prepareRecognizedTexts,
   textQuality,
   textsFromRecognizedLines,
@@ -259,5 +260,64 @@ describe("classifyExistingText", () => {
     expect(classifyExistingText(text("O'CONNELL RD", 0.3, 0.3, { confidence: 0.9 }), []).confidence).toBe(
       0.9,
     );
+  });
+});
+
+describe("mendRoadNameWords", () => {
+  const road = (value: string, confidence: number) => text(value, 0.5, 0.5, { confidence, kind: "road" });
+  type Row = [string, string, number, [string, number, ExistingText["kind"]][], string];
+  const rows: Row[] = [
+    [
+      "a word one letter from the title's",
+      "Copd Lane",
+      0.9,
+      [["Cope and Quarry", 0.96, "metadata"]],
+      "Cope Lane",
+    ],
+    [
+      "a word the page prints elsewhere too",
+      "Copd Lane",
+      0.9,
+      [
+        ["Cope and Quarry", 0.96, "metadata"],
+        ["Copd Creek", 0.9, "annotation"],
+      ],
+      "Copd Lane",
+    ],
+    ["a word with two near words", "Copd Lane", 0.9, [["Cope and Copy", 0.96, "metadata"]], "Copd Lane"],
+    [
+      "a word read more surely than the page's",
+      "Copd Lane",
+      0.95,
+      [["Cope and Quarry", 0.9, "metadata"]],
+      "Copd Lane",
+    ],
+    ["a word near an unsure one", "Copd Lane", 0.8, [["Cope and Quarry", 0.85, "metadata"]], "Copd Lane"],
+    ["a word near another road's", "Bell Road", 0.9, [["Ball Road", 0.98, "road"]], "Bell Road"],
+    ["a word of another first letter", "Mill Lane", 0.9, [["Hill Farm", 0.98, "annotation"]], "Mill Lane"],
+    [
+      "a word near a small-letter word",
+      "Arca Road",
+      0.9,
+      [["Town area excluded", 0.98, "annotation"]],
+      "Arca Road",
+    ],
+    [
+      "a word near a label's, not the title's",
+      "Cope Lane",
+      0.9,
+      [["Lane Cove", 0.98, "annotation"]],
+      "Cope Lane",
+    ],
+    ["a road word", "Rose Lans", 0.9, [["Lane Cove", 0.98, "metadata"]], "Rose Lans"],
+  ];
+  it.each(rows)("%s: %s becomes the fourth", (_name, name, confidence, others, expected) => {
+    const texts = [
+      road(name, confidence),
+      ...others.map(([value, sure, kind]) => text(value, 0.1, 0.1, { confidence: sure, kind })),
+    ];
+    const mended = mendRoadNameWords(texts);
+    expect(mended[0].text).toBe(expected);
+    expect(mended.slice(1)).toEqual(texts.slice(1));
   });
 });

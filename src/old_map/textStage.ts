@@ -273,3 +273,55 @@ export function classifyExistingText(text: ExistingText, regions: readonly Exist
   if (/^\d{2,6}$/.test(t)) return as("property");
   return as("annotation");
 }
+
+/** Whether two words of one length differ in one letter only, their first letters the same. */
+function oneLetterApart(a: string, b: string): boolean {
+  if (a.length !== b.length || a[0] !== b[0] || a === b) return false;
+  let differences = 0;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) differences += 1;
+  return differences === 1;
+}
+
+/**
+ * Road names with a word misread by one letter, mended by a word of the map's title block: a
+ * road is often named after the place its map is titled by ("Cope Lane" under "Cope and
+ * Quarry"), and this app's italic labels lose a letter more often than its upright title does.
+ * A word is mended only when it is printed nowhere else, exactly one word of the title block
+ * (read at least as surely, and at 0.9 or more) is one letter apart from it with the same first
+ * letter, and that word is no road word. Nothing is invented: the mended word is printed there.
+ */
+export function mendRoadNameWords(texts: readonly ExistingText[]): ExistingText[] {
+  const wordsOf = (text: ExistingText) => text.text.split(/\s+/).filter((word) => /^\p{L}{3,}$/u.test(word));
+  const printed = new Map<string, number>();
+  for (const text of texts) {
+    if (text.kind !== "metadata") continue;
+    for (const word of wordsOf(text)) {
+      if (roadWordPattern.test(word)) continue;
+      printed.set(word, Math.max(printed.get(word) ?? 0, text.confidence));
+    }
+  }
+  const everyWord = (except: ExistingText) =>
+    texts
+      .filter((text) => text !== except)
+      .flatMap((text) => wordsOf(text).map((word) => word.toLowerCase()));
+  return texts.map((text) => {
+    if (text.kind !== "road") return text;
+    const elsewhere = new Set(everyWord(text));
+    let mended = false;
+    const words = text.text.split(/(\s+)/).map((word) => {
+      if (!/^\p{L}{3,}$/u.test(word) || roadWordPattern.test(word) || elsewhere.has(word.toLowerCase()))
+        return word;
+      const candidates = [...printed].filter(
+        ([other, confidence]) =>
+          confidence >= 0.9 &&
+          confidence >= text.confidence &&
+          other[0] === word[0] &&
+          oneLetterApart(word.toLowerCase(), other.toLowerCase()),
+      );
+      if (candidates.length !== 1) return word;
+      mended = true;
+      return candidates[0][0];
+    });
+    return mended ? { ...text, text: words.join("") } : text;
+  });
+}
