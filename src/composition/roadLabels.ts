@@ -94,7 +94,7 @@ const PAGE_EDGE_PENALTY_PER_MM = 10_000;
 const QUERY_SLACK_MM = 1e-6;
 /** Below this many boxes a plain scan beats building a grid. */
 const BLOCKED_GRID_THRESHOLD = 16;
-const ROAD_GRID_CELL_MM = 6;
+const ROAD_GRID_CELL_MM = 3;
 const BLOCKED_GRID_CELL_MM = 10;
 
 // ---------------------------------------------------------------------------
@@ -1267,6 +1267,8 @@ class SearchProbe implements GridVisitor {
   index = 0;
   bestScore: number | null = null;
   bestIndex = -1;
+  /** Road segments known to lie under the text before they are counted. */
+  touchFloor = 0;
 
   visit(id: number): boolean {
     switch (this.probe) {
@@ -1325,7 +1327,11 @@ class SearchProbe implements GridVisitor {
 
   private beaten(): boolean {
     if (this.bestScore === null) return false;
-    const bound = calloutScore(this.floor, this.counts, this.edges);
+    const counts = this.counts;
+    const touches = counts.roadTouches;
+    if (touches < this.touchFloor) counts.roadTouches = this.touchFloor;
+    const bound = calloutScore(this.floor, counts, this.edges);
+    counts.roadTouches = touches;
     return bound > this.bestScore || (bound === this.bestScore && this.index > this.bestIndex);
   }
 }
@@ -1336,17 +1342,22 @@ const scratchZone = emptyBounds();
 const scratchSamples: PagePoint[] = [];
 
 const CALLOUT_GROUPS = 4;
-/** Penalty groups in the order they are counted: roads under the text rule out most candidates. */
-const CALLOUT_GROUP_ORDER: readonly number[] = [1, 0, 2, 3];
+/**
+ * Penalty groups in the order they are counted: boxes over the text, boxes on the leader, roads
+ * under the text, roads across the leader. Boxes come first because they are counted on top of
+ * the road segments known to lie under the text; the leader's walks are the narrowest.
+ */
+const CALLOUT_GROUP_ORDER: readonly number[] = [0, 3, 1, 2];
 
 /**
  * The indexed callout search. Candidates are visited by the lowest score they
  * can reach (the direction, anchor and distance terms, the page-edge penalty
- * and the road segments that surely lie under the text), and each one's penalties are counted group by group (roads under
- * the text, boxes over it, roads across the leader, boxes on the leader)
- * through the grids. Counts only grow, so a candidate is dropped as soon as
- * it can no longer beat the best one counted in full, and the visit stops
- * once the next lowest reachable score cannot beat it either.
+ * and the road segments that surely lie under the text), and each one's
+ * penalties are counted group by group through the grids, the leader's along
+ * the cells it crosses. Counts only grow, so a candidate is dropped as soon as
+ * its counts (with the sure road segments until the roads are counted) can no
+ * longer beat the best one counted in full, and the visit stops once the next
+ * lowest reachable score cannot beat it either.
  */
 function findCalloutPlacementIndexed(
   road: EditableRoad,
@@ -1356,6 +1367,7 @@ function findCalloutPlacementIndexed(
   const count = setup.anchors.length * CALLOUT_DIRECTIONS_PER_ANCHOR;
   const edges = new Float64Array(count);
   const floors = new Float64Array(count);
+  const sure = new Int32Array(count);
   const order: number[] = new Array(count);
   const p = probe;
   const counts = p.counts;
@@ -1377,7 +1389,8 @@ function findCalloutPlacementIndexed(
       zone.minY = box.minY - thinnest;
       zone.maxX = box.maxX + thinnest;
       zone.maxY = box.maxY + thinnest;
-      counts.roadTouches = segmentsSurelyInside(starts, zone);
+      sure[index] = segmentsSurelyInside(starts, zone);
+      counts.roadTouches = sure[index];
     }
     floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
     order[index] = index;
@@ -1398,6 +1411,7 @@ function findCalloutPlacementIndexed(
     p.floor = calloutScoreFloor(index);
     p.edges = edges[index];
     p.index = index;
+    p.touchFloor = sure[index];
     p.bestScore = bestScore;
     p.bestIndex = bestIndex;
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
@@ -1452,18 +1466,18 @@ function runCalloutStage(
     case 2: {
       if (!roadIndex) return false;
       p.probe = Probe.LeaderOverRoad;
-      const minX = Math.min(start.x, end.x);
-      const minY = Math.min(start.y, end.y);
-      return visitSegments(roadIndex, minX, minY, Math.max(start.x, end.x), Math.max(start.y, end.y), p);
+      return roadIndex.grid.visitAlong(start.x, start.y, end.x, end.y, QUERY_SLACK_MM, p);
     }
     default: {
       if (indexes.blocked.length === 0) return false;
       const g = 0.9;
       p.probe = Probe.LeaderOverBlocked;
       p.grow = g;
-      const minX = Math.min(start.x, end.x) - g;
-      const minY = Math.min(start.y, end.y) - g;
-      return visitBlocked(indexes, minX, minY, Math.max(start.x, end.x) + g, Math.max(start.y, end.y) + g, p);
+      if (indexes.blockedGrid === null) {
+        for (let i = 0; i < indexes.blocked.length; i += 1) if (p.visit(i)) return true;
+        return false;
+      }
+      return indexes.blockedGrid.visitAlong(start.x, start.y, end.x, end.y, g + QUERY_SLACK_MM, p);
     }
   }
 }

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { segmentIntersectsRect } from "../model/geometry.ts";
 import { GridIndex, type GridVisitor } from "./spatialIndex.ts";
 
 const coordinate = fc.double({ min: -400, max: 400, noNaN: true });
@@ -42,6 +43,76 @@ describe("GridIndex", () => {
         },
       ),
     );
+  });
+
+  it("walks along a segment to every item within reach of it, once, wherever the boxes lie", () => {
+    // Whole millimetres keep the expected answer free of rounding; the walk gets the slack its callers add.
+    const whole = fc.integer({ min: -400, max: 400 });
+    const point = fc.record({ x: whole, y: whole });
+    const item = fc
+      .tuple(whole, whole, fc.integer({ min: 0, max: 60 }), fc.integer({ min: 0, max: 60 }))
+      .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
+    fc.assert(
+      fc.property(
+        fc.array(item, { maxLength: 60 }),
+        fc.array(fc.tuple(point, point, fc.integer({ min: 0, max: 5 })), {
+          minLength: 1,
+          maxLength: 10,
+        }),
+        (items, walks) => {
+          const grid = new GridIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 7);
+          for (const item of items) grid.add(item.minX, item.minY, item.maxX, item.maxY);
+          for (const [a, b, grow] of walks) {
+            const visited: number[] = [];
+            grid.visitAlong(a.x, a.y, b.x, b.y, grow + 1e-6, {
+              visit: (id) => {
+                visited.push(id);
+                return false;
+              },
+            });
+            expect(new Set(visited).size).toBe(visited.length);
+            const reach = (item: (typeof items)[number]) => ({
+              x: item.minX - grow,
+              y: item.minY - grow,
+              width: item.maxX - item.minX + 2 * grow,
+              height: item.maxY - item.minY + 2 * grow,
+            });
+            const expected = items.flatMap((item, id) =>
+              segmentIntersectsRect(a, b, reach(item)) ? [id] : [],
+            );
+            expect(visited.filter((id) => expected.includes(id)).sort((x, y) => x - y)).toEqual(expected);
+            // Only cells along the segment are walked, so items far from it stay out.
+            const bounding = {
+              minX: Math.min(a.x, b.x) - grow - 1e-6,
+              minY: Math.min(a.y, b.y) - grow - 1e-6,
+              maxX: Math.max(a.x, b.x) + grow + 1e-6,
+              maxY: Math.max(a.y, b.y) + grow + 1e-6,
+            };
+            for (const id of visited) expect(meets(items[id], bounding)).toBe(true);
+          }
+        },
+      ),
+    );
+  });
+
+  it("walks only the cells along a segment, reaching past its ends into the next row", () => {
+    const grid = new GridIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 5);
+    grid.add(90, 2, 95, 6);
+    grid.add(49, 49, 51, 51);
+    // In the row below the end of the second walk, within reach of that end only.
+    grid.add(60.2, 5.05, 61, 6);
+    const walk = (ax: number, ay: number, bx: number, by: number, grow: number) => {
+      const visited: number[] = [];
+      grid.visitAlong(ax, ay, bx, by, grow, {
+        visit: (id) => {
+          visited.push(id);
+          return false;
+        },
+      });
+      return visited.sort((x, y) => x - y);
+    };
+    expect(walk(0, 0, 100, 100, 0.5)).toEqual([1]);
+    expect(walk(70, 0, 60, 4.6, 0.5)).toEqual([2]);
   });
 
   it("hands items whose box is not finite to every walk, and a walk stops when asked", () => {

@@ -169,6 +169,79 @@ export class GridIndex {
     return false;
   }
 
+  /**
+   * Hands to the visitor, each once, every item whose box comes within `grow` (on each axis) of
+   * the segment from (ax, ay) to (bx, by), walking only the cells along it; returns whether the
+   * visitor stopped the walk. Items farther away may be handed over too, and with a segment or
+   * grow that is not finite every item is.
+   */
+  visitAlong(ax: number, ay: number, bx: number, by: number, grow: number, visitor: GridVisitor): boolean {
+    const minX = Math.min(ax, bx) - grow;
+    const minY = Math.min(ay, by) - grow;
+    const maxX = Math.max(ax, bx) + grow;
+    const maxY = Math.max(ay, by) + grow;
+    const count = this.minXs.length;
+    if (count === 0) return false;
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      for (let id = 0; id < count; id += 1) if (visitor.visit(id)) return true;
+      return false;
+    }
+    this.stamp += 1;
+    if (this.stamp > 0x3fffffff) {
+      this.marks.fill(0);
+      this.stamp = 1;
+    }
+    const stamp = this.stamp;
+    const marks = this.marks;
+    for (const id of this.wide) {
+      marks[id] = stamp;
+      if (visitor.visit(id)) return true;
+    }
+    const { minXs, minYs, maxXs, maxYs, cellSize, originY } = this;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const y0 = this.row(minY);
+    const y1 = this.row(maxY);
+    for (let cy = y0; cy <= y1; cy += 1) {
+      // The rows at the edges hold everything beyond them too.
+      const low = cy === 0 ? Number.NEGATIVE_INFINITY : originY + cy * cellSize - grow;
+      const high = cy === this.rows - 1 ? Number.POSITIVE_INFINITY : originY + (cy + 1) * cellSize + grow;
+      let from = minX;
+      let to = maxX;
+      if (dy !== 0) {
+        let t0 = (low - ay) / dy;
+        let t1 = (high - ay) / dy;
+        if (t0 > t1) {
+          const t = t0;
+          t0 = t1;
+          t1 = t;
+        }
+        if (t0 < 0) t0 = 0;
+        if (t1 > 1) t1 = 1;
+        if (t0 > t1) continue;
+        const xa = ax + t0 * dx;
+        const xb = ax + t1 * dx;
+        from = Math.max(minX, Math.min(xa, xb) - grow);
+        to = Math.min(maxX, Math.max(xa, xb) + grow);
+      }
+      const x0 = this.column(from);
+      const x1 = this.column(to);
+      for (let cx = x0; cx <= x1; cx += 1) {
+        const list = this.cells[cy * this.columns + cx];
+        if (list === undefined) continue;
+        for (let k = 0; k < list.length; k += 1) {
+          const id = list[k];
+          if (marks[id] === stamp) continue;
+          marks[id] = stamp;
+          if (minXs[id] <= maxX && maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) {
+            if (visitor.visit(id)) return true;
+          }
+        }
+      }
+    }
+    return false;
+  }
+
   private column(x: number): number {
     const cell = Math.floor((x - this.originX) / this.cellSize);
     return cell < 0 ? 0 : cell >= this.columns ? this.columns - 1 : cell;
