@@ -5,7 +5,7 @@
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { locateChromium } from "../src/platform/main/chromiumExecutable.ts";
 import { launchApplication } from "../src/platform/main/launchApplication.ts";
@@ -95,6 +95,7 @@ async function wholeApplication(base: string, env: NodeJS.ProcessEnv): Promise<v
   if (build.status !== 0) throw new Error("The application could not be built.");
   const userData = join(base, "whole");
   const runs: WholeStart[] = [];
+  const loadBefore = loadavg();
   // The first start creates the profile and warms the system's caches; it is not counted.
   for (let index = 0; index <= RUNS; index += 1) {
     const result = await startWhole(userData, offline, env);
@@ -109,6 +110,13 @@ async function wholeApplication(base: string, env: NodeJS.ProcessEnv): Promise<v
     FIRST_PAINT_BUDGET_MS,
   );
   report({ name: "npm start to the page ready", medianMs: median(runs.map((r) => r.readyMs)), runs: RUNS });
+  const loadAfter = loadavg();
+  // Timings on a shared machine follow its load; it is printed beside them.
+  console.log(
+    `load average (1, 5, 15 min) before ${loadBefore.map((v) => v.toFixed(1)).join(", ")}, after ${loadAfter
+      .map((v) => v.toFixed(1))
+      .join(", ")}`,
+  );
   const appMb = median(runs.map((r) => r.appMb));
   const npmMb = median(runs.map((r) => r.npmMb));
   console.log(
