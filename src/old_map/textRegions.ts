@@ -123,6 +123,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+const MIN_SLANTED_LETTERS = 6;
+
 interface LineFit {
   angle: number;
   /** How far the letters' centres lie from the fitted line, each, in pixels. */
@@ -152,14 +154,15 @@ function fitLine(blobs: readonly InkBlob[]): LineFit {
 }
 
 /**
- * The direction of the letters' centres when they lie along one line (at least four letters,
+ * The direction of the letters' centres when they lie along one line (at least six letters,
  * spread at least four times as far along as across, each within half a letter of the line),
- * else 0. A leader line or a symbol beside the text is left out of the fit, one at a time.
+ * else 0. A leader line or a symbol beside the text is left out of the fit, one at a time. A
+ * shorter group is a number or a word beside a symbol, which lean with the symbol, not the text.
  */
 export function lineSlant(blobs: readonly InkBlob[]): number {
   let kept = [...blobs];
   const letter = median(blobs.map((blob) => blob.maxY - blob.minY));
-  for (let round = 0; round < 3 && kept.length >= 4; round += 1) {
+  for (let round = 0; round < 3 && kept.length >= MIN_SLANTED_LETTERS; round += 1) {
     const fit = fitLine(kept);
     let worst = 0;
     fit.offsets.forEach((offset, i) => {

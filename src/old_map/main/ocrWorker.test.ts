@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { collectOcrLines, type OcrWorker, recognizeText, SharedOcrWorker, unturnBox } from "./ocrWorker.ts";
+import {
+  collectOcrLines,
+  type OcrLine,
+  type OcrWorker,
+  recognizeText,
+  SharedOcrWorker,
+  splitOcrLine,
+  unturnBox,
+} from "./ocrWorker.ts";
 import { blankRaster, turnRaster } from "./rasterize.ts";
 import { createScriptedOcr, ocrLine, seenPixels } from "./scriptedOcr.ts";
 
@@ -153,5 +161,48 @@ describe("recognizeText", () => {
     raster.data.set([10, 20, 30, 255], 4);
     await recognizeText(new SharedOcrWorker(ocr.factory), raster, 0);
     expect(Array.from((await seenPixels(ocr.seen[0])).slice(4, 8))).toEqual([10, 20, 30, 255]);
+  });
+});
+
+describe("splitOcrLine", () => {
+  // A line 40 pixels high: words more than 24 pixels apart are texts of their own when it is unsure.
+  const word = (text: string, confidence: number, x0: number, x1: number) => ({
+    bbox: { x0, x1, y0: 10, y1: 50 },
+    confidence,
+    text,
+  });
+  const line = (confidence: number, words: OcrLine["words"]): OcrLine => ({
+    bbox: { x0: 0, x1: 300, y0: 10, y1: 50 },
+    confidence,
+    text: (words ?? []).map((entry) => entry.text).join("      "),
+    words,
+  });
+  it.each([
+    [
+      "a symbol read as letters, then its number",
+      line(42, [word("'e)", 0, 0, 60), word("104", 96, 120, 200)]),
+      [
+        ["'e)", 0],
+        ["104", 96],
+      ],
+    ],
+    [
+      "a sure line with a wide gap",
+      line(90, [word("MAP", 92, 0, 60), word("14", 88, 120, 160)]),
+      [["MAP      14", 90]],
+    ],
+    [
+      "an unsure line of close words",
+      line(40, [word("Copd", 30, 0, 60), word("Lane", 50, 70, 140)]),
+      [["Copd      Lane", 40]],
+    ],
+    ["an unsure line without words", line(30, []), [["", 30]]],
+  ] as const)("keeps %s as its texts", (_name, given, expected) => {
+    expect(splitOcrLine(given).map((part) => [part.text, part.confidence])).toEqual(expected);
+  });
+
+  it("boxes each part by its own words", () => {
+    const [, number] = splitOcrLine(line(42, [word("'e)", 0, 0, 60), word("104", 96, 120, 200)]));
+    expect(number.bbox).toEqual({ x0: 120, x1: 200, y0: 10, y1: 50 });
   });
 });

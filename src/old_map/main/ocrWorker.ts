@@ -14,10 +14,17 @@ export interface OcrBox {
   y1: number;
 }
 
+export interface OcrWord {
+  bbox: OcrBox;
+  confidence: number;
+  text: string;
+}
+
 export interface OcrLine {
   bbox: OcrBox;
   confidence: number;
   text: string;
+  words?: OcrWord[];
 }
 
 /** The block structure of one recognised image, as the engine reports it. */
@@ -198,6 +205,42 @@ export function unturnBox(box: OcrBox, turn: QuarterTurn, width: number, height:
   return { maxX: Math.max(...xs), maxY: Math.max(...ys), minX: Math.min(...xs), minY: Math.min(...ys) };
 }
 
+/** A gap between two words this many times the line's height parts two texts that stand side by side. */
+const PARTING_GAP = 0.6;
+
+/** Below this a line is too unsure to keep whole: one of its parts may be sure on its own. */
+const UNSURE_LINE = 50;
+
+/**
+ * An unsure line as the texts it holds: words far apart (a symbol read as letters, then its
+ * number) are texts of their own, each as sure as its least sure word. A sure line stays whole,
+ * as does one of one text.
+ */
+export function splitOcrLine(line: OcrLine): OcrLine[] {
+  if (!(line.confidence < UNSURE_LINE)) return [line];
+  const words = (line.words ?? []).filter(
+    (word) => typeof word.text === "string" && word.text.trim() !== "" && word.bbox,
+  );
+  if (words.length < 2) return [line];
+  const parting = PARTING_GAP * Math.max(1, line.bbox.y1 - line.bbox.y0);
+  const parts: OcrWord[][] = [[words[0]]];
+  for (let i = 1; i < words.length; i += 1) {
+    if (words[i].bbox.x0 - words[i - 1].bbox.x1 > parting) parts.push([words[i]]);
+    else parts[parts.length - 1].push(words[i]);
+  }
+  if (parts.length === 1) return [line];
+  return parts.map((part) => ({
+    bbox: {
+      x0: Math.min(...part.map((word) => word.bbox.x0)),
+      x1: Math.max(...part.map((word) => word.bbox.x1)),
+      y0: Math.min(...part.map((word) => word.bbox.y0)),
+      y1: Math.max(...part.map((word) => word.bbox.y1)),
+    },
+    confidence: Math.min(...part.map((word) => (Number.isFinite(word.confidence) ? word.confidence : 0))),
+    text: part.map((word) => word.text.trim()).join(" "),
+  }));
+}
+
 /** Reads the raster, upright or turned a quarter (90 clockwise, 270 counter-clockwise). */
 export async function recognizeText(
   ocr: OcrReader,
@@ -208,10 +251,12 @@ export async function recognizeText(
   const png = await encodePng(turned);
   const page = await ocr.recognize(png);
   const angle = turn === 0 ? 0 : (360 - turn) % 180;
-  return collectOcrLines(page).map((line) => ({
-    angle,
-    bounds: unturnBox(line.bbox, turn, raster.width, raster.height),
-    confidence: Number.isFinite(line.confidence) ? line.confidence : 0,
-    text: typeof line.text === "string" ? line.text.trim() : "",
-  }));
+  return collectOcrLines(page)
+    .flatMap(splitOcrLine)
+    .map((line) => ({
+      angle,
+      bounds: unturnBox(line.bbox, turn, raster.width, raster.height),
+      confidence: Number.isFinite(line.confidence) ? line.confidence : 0,
+      text: typeof line.text === "string" ? line.text.trim() : "",
+    }));
 }
