@@ -1,5 +1,5 @@
 // Writes every export file. Printed exports render their HTML document in the headless export
-// renderer (a fresh page per export, closed on every path) and print it to PDF or capture it as
+// renderer (one prepared page, used by each export in turn) and print it to PDF or capture it as
 // PNG; text exports write their text. Every file goes to a hidden temporary file beside the
 // target and then replaces it in one rename, so a failed export never leaves a partial file.
 
