@@ -66,15 +66,24 @@ describe("the DevTools pipe connection", () => {
     expect(browser.connection.closed).toBe(false);
   });
 
+  it("drops a message over the size limit, even in pieces, and reads on after it", async () => {
+    const browser = fakeBrowser({ messageBytes: 1000 });
+    const waiting = browser.connection.send("Browser.getVersion");
+    const seen: unknown[] = [];
+    browser.connection.on("Runtime.bindingCalled", (params) => seen.push(params.payload));
+    const big = JSON.stringify({ method: "Runtime.bindingCalled", params: { payload: "x".repeat(1500) } });
+    browser.write(big.slice(0, 700));
+    browser.write(
+      `${big.slice(700)}\0${JSON.stringify({ method: "Runtime.bindingCalled", params: { payload: "small" } })}\0`,
+    );
+    browser.write(`${JSON.stringify({ id: 1, result: { product: "Chromium" } })}\0`);
+    expect(await waiting).toEqual({ product: "Chromium" });
+    expect(seen).toEqual(["small"]);
+    expect(browser.connection.dropped).toBe(1);
+    expect(browser.connection.closed).toBe(false);
+  });
+
   it.each([
-    {
-      what: "a message over the size limit, even in pieces",
-      feed: (write: (text: string) => void) => {
-        write("x".repeat(600));
-        write("x".repeat(600));
-      },
-      reason: "The browser sent a message larger than 1000 bytes.",
-    },
     {
       what: "a message that is not JSON",
       feed: (write: (text: string) => void) => write("{not json\0"),
@@ -86,7 +95,7 @@ describe("the DevTools pipe connection", () => {
       reason: "The browser closed its connection.",
     },
   ])("ends on $what, failing every waiting command with a plain reason", async ({ feed, reason }) => {
-    const browser = fakeBrowser({ messageBytes: 1000 });
+    const browser = fakeBrowser();
     const waiting = browser.connection.send("Browser.getVersion");
     const reasons: string[] = [];
     browser.connection.onClose((why) => reasons.push(why));

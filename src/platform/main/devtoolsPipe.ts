@@ -6,8 +6,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 
-/** The largest message read from the browser: a bridge call carries a whole document at most. */
-export const MESSAGE_LIMIT_BYTES = 256 * 1024 * 1024;
+/**
+ * The largest message read from the browser, below the longest text the script engine holds: a
+ * bridge call carries a whole document at most (the store takes 256 MB). A larger one is dropped.
+ */
+export const MESSAGE_LIMIT_BYTES = 400 * 1024 * 1024;
 /** The most commands waiting for their answers at once. */
 export const PENDING_COMMAND_LIMIT = 10_000;
 
@@ -47,6 +50,9 @@ export class DevtoolsConnection {
   private partial: Buffer[] = [];
   private partialBytes = 0;
   private closedReason: string | null = null;
+  private skipping = false;
+  /** Messages dropped for their size. */
+  dropped = 0;
 
   constructor(
     private readonly output: Writable,
@@ -132,25 +138,28 @@ export class DevtoolsConnection {
     while (this.closedReason === null) {
       const end = chunk.indexOf(0, start);
       const piece = chunk.subarray(start, end < 0 ? chunk.length : end);
-      if (this.partialBytes + piece.length > this.messageLimit) {
-        const limit =
-          this.messageLimit >= 1024 * 1024
-            ? `${Math.round(this.messageLimit / 1024 / 1024)} MB`
-            : `${this.messageLimit} bytes`;
-        this.shutDown(`The browser sent a message larger than ${limit}.`);
-        return;
+      if (!this.skipping && this.partialBytes + piece.length > this.messageLimit) {
+        // Too large to read: dropped up to its end, so the messages after it still arrive.
+        this.skipping = true;
+        this.partial = [];
+        this.partialBytes = 0;
       }
       if (end < 0) {
-        if (piece.length > 0) {
+        if (piece.length > 0 && !this.skipping) {
           this.partial.push(Buffer.from(piece));
           this.partialBytes += piece.length;
         }
         return;
       }
-      const whole = this.partialBytes > 0 ? Buffer.concat([...this.partial, piece]) : piece;
-      this.partial = [];
-      this.partialBytes = 0;
-      this.dispatch(whole.toString("utf8"));
+      if (this.skipping) {
+        this.skipping = false;
+        this.dropped += 1;
+      } else {
+        const whole = this.partialBytes > 0 ? Buffer.concat([...this.partial, piece]) : piece;
+        this.partial = [];
+        this.partialBytes = 0;
+        this.dispatch(whole.toString("utf8"));
+      }
       start = end + 1;
     }
   }
