@@ -463,6 +463,12 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
       for (const waiter of [...loadWaiters]) waiter();
     });
 
+    // The dialogs prepare their own session on the page meanwhile; both are done before it loads.
+    const prepared = hostOptions.prepareWindow?.({
+      openSession: () => connection.attach(this.targetId),
+      onClose: (listener) => this.onClosed(listener),
+    });
+    prepared?.catch(() => {});
     const [, , , frameTree] = await Promise.race([
       Promise.all([
         session.send("Page.enable"),
@@ -488,14 +494,10 @@ export class ChromiumWindow<Manifest extends BridgeManifest> implements HostWind
       entries,
     });
     await Promise.race([
-      session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.runtimeScript }),
-      ended,
-    ]);
-    await Promise.race([
-      hostOptions.prepareWindow?.({
-        openSession: () => connection.attach(this.targetId),
-        onClose: (listener) => this.onClosed(listener),
-      }),
+      Promise.all([
+        session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.runtimeScript }),
+        prepared,
+      ]),
       ended,
     ]);
 

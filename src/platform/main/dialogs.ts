@@ -462,14 +462,17 @@ export async function installPageDialogs(
     );
   });
 
-  await cdp.send("Runtime.enable");
-  await cdp.send("Runtime.addBinding", { name: DIALOG_BINDING, executionContextName: DIALOG_WORLD });
-  await cdp.send("Page.enable");
-  await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: dialogOverlayScript(DIALOG_BINDING),
-    worldName: DIALOG_WORLD,
-    runImmediately: true,
-  });
+  // Sent together: the browser runs a session's commands in order.
+  await Promise.all([
+    cdp.send("Runtime.enable"),
+    cdp.send("Runtime.addBinding", { name: DIALOG_BINDING, executionContextName: DIALOG_WORLD }),
+    cdp.send("Page.enable"),
+    cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: dialogOverlayScript(DIALOG_BINDING),
+      worldName: DIALOG_WORLD,
+      runImmediately: true,
+    }),
+  ]);
 
   const waitForReady = (): Promise<number | null> => {
     if (readyContext !== null) return Promise.resolve(readyContext);
