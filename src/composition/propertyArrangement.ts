@@ -357,6 +357,8 @@ interface FixedUnit {
   givenProgress: number | null;
   /** Progress of its present driveway start along that road. */
   startProgress: number | null;
+  /** Box around marker, driveway and text. */
+  extent: Bounds;
 }
 
 interface Statics {
@@ -371,6 +373,11 @@ interface FixedSet {
   grid: GridIndex;
   /** A unit of the set that is being placed again and so is not fixed; -1 for none. */
   skip: number;
+  /**
+   * Once a unit has been replaced, the unit of each grid item (-1 for an item it left) and the
+   * live item of each unit; before that every item is its own unit.
+   */
+  moved?: { itemUnit: number[]; unitItem: number[] };
 }
 
 function extentOfUnit(u: Pick<FixedUnit, "marker" | "box" | "drive">): Bounds {
@@ -394,10 +401,43 @@ function extentOfUnit(u: Pick<FixedUnit, "marker" | "box" | "drive">): Bounds {
 }
 
 function addFixed(set: FixedSet, unit: FixedUnit): void {
-  const e = extentOfUnit(unit);
-  set.all.push(set.units.length);
+  const e = unit.extent;
+  const index = set.units.length;
+  set.all.push(index);
   set.units.push(unit);
-  set.grid.add(e.minX, e.minY, e.maxX, e.maxY);
+  const item = set.grid.add(e.minX, e.minY, e.maxX, e.maxY);
+  if (set.moved) {
+    set.moved.itemUnit[item] = index;
+    set.moved.unitItem[index] = item;
+  }
+}
+
+/** Puts a unit of the set where it now stands: its grid item is left behind and a new one made. */
+function replaceFixed(set: FixedSet, index: number, unit: FixedUnit): void {
+  if (!set.moved) set.moved = { itemUnit: set.units.map((_, i) => i), unitItem: set.units.map((_, i) => i) };
+  const { itemUnit, unitItem } = set.moved;
+  itemUnit[unitItem[index]] = -1;
+  set.units[index] = unit;
+  const e = unit.extent;
+  const item = set.grid.add(e.minX, e.minY, e.maxX, e.maxY);
+  itemUnit[item] = index;
+  unitItem[index] = item;
+}
+
+/** The units of the set whose grid items a query found, each once. */
+function fixedUnitsOf(set: FixedSet, items: number[]): number[] {
+  const moved = set.moved;
+  if (!moved) return items;
+  let kept = 0;
+  for (const item of items) {
+    const unit = moved.itemUnit[item];
+    if (unit >= 0) {
+      items[kept] = unit;
+      kept += 1;
+    }
+  }
+  items.length = kept;
+  return items;
 }
 
 interface UnitInfo {
@@ -455,6 +495,7 @@ function fixedUnit(
     roadId: info.road >= 0 ? scene.roads[info.road].id : undefined,
     givenProgress: sameRoad ? givenInfo.progress : null,
     startProgress: info.road >= 0 ? info.progress : null,
+    extent: info.extent,
   };
 }
 
@@ -705,6 +746,8 @@ function grownInto(box: PageRect, d: number, out: PageRect): PageRect {
   return out;
 }
 
+const driveSegments: number[] = [];
+
 /** Points of a marker that do not depend on its label: its new driveway over roads and placed units. */
 function markerPoints(
   ctx: PlacementContext,
@@ -721,7 +764,12 @@ function markerPoints(
   const y1 = Math.max(a.y, b.y);
   let j = 0;
   let crossed: number[] | null = null;
-  for (const k of lists.segments) {
+  // The grid finds the segments near the driveway itself, fewer than the label's reach holds.
+  const s = QUERY_SLACK_MM;
+  const segments = ctx.indexed
+    ? scene.grid.query(x0 - s, y0 - s, x1 + s, y1 + s, driveSegments)
+    : lists.segments;
+  for (const k of segments) {
     const road = scene.segRoad[k];
     if (road === roadIndex || !segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
     if (crossed?.includes(road)) continue;
@@ -735,6 +783,10 @@ function markerPoints(
     if (id === fixed.skip) continue;
     const o = fixed.units[id];
     if (o.drive.length < 2) continue;
+    // Every test below needs the unit within this reach of the new driveway.
+    const g = Math.max(o.r + 0.5, 0.4) + s;
+    const e = o.extent;
+    if (e.minX - g > x1 || e.maxX + g < x0 || e.minY - g > y1 || e.maxY + g < y0) continue;
     const driveNearMarker = distanceToSegment(a, b, o.marker) <= o.r + 0.5;
     const driveOverBox = o.box !== null && touchesRect(a, b, grownInto(o.box, 0.4, scratchRect));
     for (let i = 0; i + 1 < o.drive.length; i += 1) {
@@ -968,7 +1020,7 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
       const reach = stateReach.get(state) as LabelReach;
       state.lists = {
         segments: state.segments,
-        fixed: reach.units.query(ctx.fixed.grid),
+        fixed: fixedUnitsOf(ctx.fixed, reach.units.query(ctx.fixed.grid)),
         statics: reach.statics.query(ctx.statics.grid),
       };
     }
@@ -1048,18 +1100,44 @@ function uniqueIds(ids: UnitIds): string[] {
 interface SharedUnits {
   set: FixedSet;
   indexById: Map<string, number>;
+  /** How many properties carry each id. */
+  idCount: Map<string, number>;
+  /** The largest marker radius of the visible properties. */
+  rMax: number;
+  /** Where the first property of each id stands in the list. */
+  at: Map<string, number>;
 }
 
 function sharedUnits(project: Project, scale: number): SharedUnits {
   const scene = roadScene(project, scale);
   const set: FixedSet = { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM), skip: -1 };
   const indexById = new Map<string, number>();
-  for (const p of listOf<PropertyMarker>(project.properties)) {
-    if (p?.visible !== true || !isPagePoint(p.position)) continue;
+  const idCount = new Map<string, number>();
+  const at = new Map<string, number>();
+  let rMax = 0;
+  listOf<PropertyMarker>(project.properties).forEach((p, position) => {
+    idCount.set(p?.id, (idCount.get(p?.id) ?? 0) + 1);
+    if (!at.has(p?.id)) at.set(p?.id, position);
+    if (p?.visible === true) rMax = Math.max(rMax, markerRadius(p, scale));
+    if (p?.visible !== true || !isPagePoint(p.position)) return;
     if (!indexById.has(p.id)) indexById.set(p.id, set.units.length);
     addFixed(set, fixedUnit(p, p, project, scene, scale));
-  }
-  return { set, indexById };
+  });
+  return { set, indexById, idCount, rMax, at };
+}
+
+/** The shared units after one unit, alone with its id, was placed again and kept. */
+function sharedUnitsAfterMove(
+  shared: SharedUnits,
+  moved: PropertyMarker,
+  project: Project,
+  scale: number,
+): void {
+  const index = shared.indexById.get(moved.id) as number;
+  const scene = roadScene(project, scale);
+  replaceFixed(shared.set, index, fixedUnit(moved, moved, project, scene, scale));
+  // Reaches only grow with it, so a radius that shrank may leave it larger than it must be.
+  shared.rMax = Math.max(shared.rMax, markerRadius(moved, scale));
 }
 
 function placeUnits(
@@ -1075,12 +1153,19 @@ function placeUnits(
   const idSet = new Set(ids);
   const properties = listOf<PropertyMarker>(project.properties);
   const scene = roadScene(project, scale);
-  const units = properties.filter((p) => p?.visible === true && idSet.has(p.id) && isPagePoint(p.position));
   // One unit placed again among all the others can use the set of every unit, with itself left out.
-  const reuse =
-    shared !== undefined && units.length === 1 && properties.filter((p) => p?.id === units[0].id).length === 1
-      ? shared.indexById.get(units[0].id)
+  const only = idSet.size === 1 ? (idSet.values().next().value as string) : undefined;
+  const alone =
+    shared !== undefined && only !== undefined && shared.idCount.get(only) === 1
+      ? shared.indexById.get(only)
       : undefined;
+  const units =
+    alone !== undefined
+      ? [properties[shared?.at.get(only as string) as number]].filter(
+          (p) => p?.visible === true && isPagePoint(p.position),
+        )
+      : properties.filter((p) => p?.visible === true && idSet.has(p.id) && isPagePoint(p.position));
+  const reuse = units.length === 1 ? alone : undefined;
   const fixed: FixedSet =
     reuse !== undefined && shared !== undefined
       ? { ...shared.set, skip: reuse }
@@ -1096,8 +1181,11 @@ function placeUnits(
     fixed,
     rMax: 0,
   };
-  for (const p of properties) {
-    if (p?.visible === true) ctx.rMax = Math.max(ctx.rMax, markerRadius(p, scale));
+  if (reuse !== undefined && shared !== undefined) ctx.rMax = shared.rMax;
+  else {
+    for (const p of properties) {
+      if (p?.visible === true) ctx.rMax = Math.max(ctx.rMax, markerRadius(p, scale));
+    }
   }
   if (reuse === undefined) {
     for (const p of properties) {
@@ -1338,7 +1426,7 @@ function repairUnits(
   // Only properties change while repairing, so the blocks and pinned labels stay as they are.
   const statics = staticsOf(project, scale, avoid, roadScene(project, scale).extent);
   let current: ArrangementProject = project;
-  let shared = indexed ? sharedUnits(current, scale) : undefined;
+  const shared = indexed ? sharedUnits(current, scale) : undefined;
   const scene = roadScene(project, scale);
   const grid = indexed
     ? new UnitGrid(listOf<PropertyMarker>(project.properties), project, scene, scale)
@@ -1362,7 +1450,9 @@ function repairUnits(
       if (after < before) {
         current = next;
         kept = true;
-        if (shared) shared = sharedUnits(current, scale);
+        if (shared && at !== undefined) {
+          sharedUnitsAfterMove(shared, listOf<PropertyMarker>(current.properties)[at], current, scale);
+        }
       } else {
         grid?.update(listOf<PropertyMarker>(current.properties));
       }
