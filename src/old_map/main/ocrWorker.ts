@@ -209,7 +209,7 @@ export function unturnBox(box: OcrBox, turn: QuarterTurn, width: number, height:
 const PARTING_GAP = 0.6;
 
 /** Below this a line is too unsure to keep whole: one of its parts may be sure on its own. */
-const UNSURE_LINE = 50;
+const UNSURE_LINE = 80;
 
 /**
  * An unsure line as the texts it holds: words far apart (a symbol read as letters, then its
