@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Canvas, INK, text } from "../../tests/fixtures/oldMapCanvas.ts";
 import { createFixedSources, setRuntimeSources } from "../model/runtimeSources.ts";
 import type { ExistingProperty } from "./existingMapRecords.ts";
-import { buildInkMasks } from "./rasterPrimitives.ts";
+import { buildInkMasks, labelComponents } from "./rasterPrimitives.ts";
 import {
   type BlobSymbolOptions,
   dropSymbolsOnText,
   filterHollowCentres,
   findBlobSymbols,
   findRingSymbolNearLabel,
+  isSquareOutline,
   keepNearKeyword,
   keepSymbolsNearRoadOrNumber,
 } from "./symbolDetection.ts";
@@ -188,5 +189,44 @@ describe("findRingSymbolNearLabel", () => {
     const { black } = buildInkMasks(brokenRing().raster());
     const cover = text("Smith", 0.29, 0.29, { height: 0.02, width: 0.02 });
     expect(findRingSymbolNearLabel(black, size, size, label, [label, cover], [])).toBeNull();
+  });
+});
+
+describe("isSquareOutline", () => {
+  /** A square outline 17 pixels wide, with a stroke of 2, its corner at (90, 90). */
+  const square = (c: Canvas) =>
+    c
+      .rect(90, 90, 106, 91, INK.black)
+      .rect(90, 105, 106, 106, INK.black)
+      .rect(90, 90, 91, 106, INK.black)
+      .rect(105, 90, 106, 106, INK.black);
+  it.each([
+    ["a square outline", square, true],
+    [
+      "a square with a driveway joined below",
+      (c: Canvas) => square(c).rect(98, 107, 99, 114, INK.black),
+      true,
+    ],
+    ["a ring", (c: Canvas) => c.ring(100, 100, 8, 6, INK.black), false],
+    [
+      "a ring with its tick",
+      (c: Canvas) => c.ring(100, 100, 8, 6, INK.black).rect(99, 86, 100, 92, INK.black),
+      false,
+    ],
+    [
+      "a triangle's outline",
+      (c: Canvas) =>
+        c
+          .line(90, 106, 106, 106, 2, INK.black)
+          .line(90, 106, 98, 90, 2, INK.black)
+          .line(106, 106, 98, 90, 2, INK.black),
+      false,
+    ],
+  ])("tells %s by its inked sides", (_name, draw, expected) => {
+    const canvas = new Canvas(200, 200);
+    draw(canvas);
+    const { black } = buildInkMasks(canvas.raster());
+    const [component] = labelComponents(black, 200, 200, 8);
+    expect(isSquareOutline(component, 200)).toBe(expected);
   });
 });

@@ -78,6 +78,33 @@ export function blobSymbolsOf(
   return symbols;
 }
 
+/**
+ * Whether a blob is the outline of a square: at least three of its box's sides are inked along
+ * seven tenths of the box's shorter span (a driveway or a dash joined to one side leaves the
+ * others), where a ring touches each side of its box over a short arc only.
+ */
+export function isSquareOutline(component: PixelComponent, width: number): boolean {
+  const spanX = component.maxX - component.minX + 1;
+  const spanY = component.maxY - component.minY + 1;
+  if (spanX < 6 || spanY < 6) return false;
+  const rows = new Int32Array(spanY);
+  const columns = new Int32Array(spanX);
+  for (const index of component.pixels) {
+    const x = index % width;
+    rows[(index - x) / width - component.minY] += 1;
+    columns[x - component.minX] += 1;
+  }
+  // Measured against the shorter span: what is joined to the square lengthens its box.
+  const side = Math.min(spanX, spanY);
+  const sides = [
+    Math.max(rows[0], rows[1]) / side,
+    Math.max(rows[spanY - 1], rows[spanY - 2]) / side,
+    Math.max(columns[0], columns[1]) / side,
+    Math.max(columns[spanX - 1], columns[spanX - 2]) / side,
+  ];
+  return sides.filter((share) => share >= 0.7).length >= 3;
+}
+
 function pixelOf(point: NormalizedPoint, width: number, height: number): { x: number; y: number } {
   return {
     x: Math.min(width - 1, Math.max(0, Math.round(point.x * width))),

@@ -12,6 +12,7 @@ import {
   dropSymbolsOnText,
   filterHollowCentres,
   findBlobSymbols,
+  isSquareOutline,
   keepNearKeyword,
   keepSymbolsNearRoadOrNumber,
   MIN_COMPONENT_PIXELS,
@@ -138,7 +139,9 @@ function biosecurityFromWords(texts: readonly ExistingText[]): ExistingProperty[
 
 function isUnlabelledHouse(property: ExistingProperty): boolean {
   return (
-    (property.symbolType === "circle" || property.symbolType === "triangle") &&
+    (property.symbolType === "circle" ||
+      property.symbolType === "square" ||
+      property.symbolType === "triangle") &&
     property.propertyNumber === "" &&
     property.name === ""
   );
@@ -162,6 +165,28 @@ export function detectLayerSymbols(
           maximumSize: 0.025,
           minimumSize: 0.0088,
         }),
+        black,
+        width,
+        height,
+      ),
+      texts,
+    ),
+    orange,
+    width,
+    height,
+    texts,
+  );
+  // This app prints square houses too: outlines whose corners are inked, where a ring's are empty.
+  const squares = keepSymbolsNearRoadOrNumber(
+    dropSymbolsOnText(
+      filterHollowCentres(
+        blobSymbolsOf(
+          blackComponents.filter((component) => isSquareOutline(component, width)),
+          width,
+          height,
+          "square",
+          { filled: false, maximumSize: 0.025, minimumSize: 0.0088 },
+        ),
         black,
         width,
         height,
@@ -239,7 +264,7 @@ export function detectLayerSymbols(
     PARK_WORDS,
   );
 
-  const anchored = [...hollowCircles, ...triangles];
+  const anchored = [...squares, ...hollowCircles, ...triangles];
   const numberTexts = texts.filter((text) => propertyNumberOf(text.text) !== "");
 
   // A number with no anchored house near it adopts the nearest loose ring.
@@ -322,7 +347,15 @@ export function detectLayerSymbols(
   );
 
   const main = dropNearEarlier(
-    [...hollowCircles, ...numberedCircles, ...numberRings, ...nameRings, ...triangles, ...doNotCall],
+    [
+      ...squares,
+      ...hollowCircles,
+      ...numberedCircles,
+      ...numberRings,
+      ...nameRings,
+      ...triangles,
+      ...doNotCall,
+    ],
     0.008,
   );
   const facilities = dropNearEarlier([...toilets, ...biosecurity, ...parks], 0.008);
