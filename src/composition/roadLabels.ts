@@ -1325,6 +1325,33 @@ class SearchProbe implements GridVisitor {
     return segmentTouchesRect(this.start, this.end, x, y, box.maxX + g - x, box.maxY + g - y);
   }
 
+  /**
+   * The most boxes over the text this candidate can have and still win, when boxes over the
+   * text are all it has yet to count: `beaten` holds from one box more.
+   */
+  blockedLimit(): number {
+    if (this.bestScore === null) return Number.POSITIVE_INFINITY;
+    const counts = this.counts;
+    const start = counts.blocked;
+    // Each box adds a million, so the estimate is off by a box or two at most.
+    const room = Math.floor(
+      (this.bestScore - calloutScore(this.floor, counts, this.edges)) / BLOCKED_PENALTY,
+    );
+    let limit = start + Math.max(0, room);
+    counts.blocked = limit;
+    while (limit > start && this.beaten()) {
+      limit -= 1;
+      counts.blocked = limit;
+    }
+    counts.blocked = limit + 1;
+    while (!this.beaten()) {
+      limit += 1;
+      counts.blocked = limit + 1;
+    }
+    counts.blocked = start;
+    return limit - start;
+  }
+
   private beaten(): boolean {
     if (this.bestScore === null) return false;
     const counts = this.counts;
@@ -1453,7 +1480,12 @@ function runCalloutStage(
       zone.minY = box.minY - 1.8;
       p.probe = Probe.TextOverBlocked;
       p.box = zone;
-      return visitBlocked(indexes, zone.minX, zone.minY, zone.maxX, zone.maxY, p);
+      if (indexes.blockedGrid === null)
+        return visitBlocked(indexes, zone.minX, zone.minY, zone.maxX, zone.maxY, p);
+      // The grid's own test is the one the count takes: the box meets the zone, edges touching.
+      const limit = p.blockedLimit();
+      p.counts.blocked += indexes.blockedGrid.countMeeting(zone.minX, zone.minY, zone.maxX, zone.maxY, limit);
+      return p.counts.blocked > limit;
     }
     case 1: {
       if (!roadIndex) return false;

@@ -39,6 +39,11 @@ describe("GridIndex", () => {
             };
             expect(grid.visit(query.minX, query.minY, query.maxX, query.maxY, visitor)).toBe(false);
             expect(visited.sort((a, b) => a - b)).toEqual(expected);
+            for (const limit of [0, 2, expected.length - 1, expected.length, Number.POSITIVE_INFINITY]) {
+              expect(grid.countMeeting(query.minX, query.minY, query.maxX, query.maxY, limit)).toBe(
+                Math.min(expected.length, limit + 1),
+              );
+            }
           }
         },
       ),
@@ -131,5 +136,7 @@ describe("GridIndex", () => {
     };
     expect(grid.visit(0, 0, 50, 50, stopAtTwo)).toBe(true);
     expect(seen).toBe(2);
+    expect(grid.countMeeting(0, 0, 3, 3, 10)).toBe(2);
+    expect(grid.countMeeting(Number.NaN, 0, 1, 1, 1)).toBe(2);
   });
 });

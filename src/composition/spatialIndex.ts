@@ -170,6 +170,53 @@ export class GridIndex {
   }
 
   /**
+   * How many items have a box that meets the query box (edges touching count), counting only
+   * up to `limit + 1`: a walk that finds more stops there. Items with a box that is not finite
+   * count for every query.
+   */
+  countMeeting(minX: number, minY: number, maxX: number, maxY: number, limit: number): number {
+    const count = this.minXs.length;
+    if (count === 0) return 0;
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      return Math.min(count, limit + 1);
+    }
+    this.stamp += 1;
+    if (this.stamp > 0x3fffffff) {
+      this.marks.fill(0);
+      this.stamp = 1;
+    }
+    const stamp = this.stamp;
+    const marks = this.marks;
+    let found = 0;
+    for (const id of this.wide) {
+      marks[id] = stamp;
+      found += 1;
+      if (found > limit) return found;
+    }
+    const x0 = this.column(minX);
+    const x1 = this.column(maxX);
+    const y0 = this.row(minY);
+    const y1 = this.row(maxY);
+    const { minXs, minYs, maxXs, maxYs } = this;
+    for (let cy = y0; cy <= y1; cy += 1) {
+      for (let cx = x0; cx <= x1; cx += 1) {
+        const list = this.cells[cy * this.columns + cx];
+        if (list === undefined) continue;
+        for (let k = 0; k < list.length; k += 1) {
+          const id = list[k];
+          if (marks[id] === stamp) continue;
+          marks[id] = stamp;
+          if (minXs[id] <= maxX && maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) {
+            found += 1;
+            if (found > limit) return found;
+          }
+        }
+      }
+    }
+    return found;
+  }
+
+  /**
    * Hands to the visitor, each once, every item whose box comes within `grow` (on each axis) of
    * the segment from (ax, ay) to (bx, by), walking only the cells along it; returns whether the
    * visitor stopped the walk. Items farther away may be handed over too, and with a segment or
