@@ -282,6 +282,60 @@ describe("the editor under a real mouse", () => {
     expect(errors).toEqual([]);
   });
 
+  it.each<[string, string, string, string, (project: Project, id: string) => { at?: Point; text?: string }]>([
+    [
+      "a road label",
+      "[data-label-id] text",
+      "data-label-id",
+      "Text",
+      (p, id) => {
+        const label = p.roadLabels.find((item) => item.id === id);
+        return { at: label?.position, text: label?.text };
+      },
+    ],
+    [
+      "a property",
+      "[data-property-id] .editor-property__symbol",
+      "data-property-id",
+      "Name",
+      (p, id) => {
+        const property = p.properties.find((item) => item.id === id);
+        return { at: property?.position, text: property?.name };
+      },
+    ],
+  ])(
+    "drags %s, then edits it in the inspector without losing the move",
+    async (_n, selector, attribute, field, read) => {
+      const { page, errors } = await openEditor();
+      const at = await hittable(page, selector);
+      expect(at).not.toBeNull();
+      const id = await page.evaluate(
+        ([p, name]) => document.elementFromPoint(p.x, p.y)?.closest(`[${name}]`)?.getAttribute(name),
+        [at!, attribute] as const,
+      );
+      const before = read((await readLog(page)).project, id!);
+      await drag(page, at!, { x: at!.x + 40, y: at!.y + 24 }, 6);
+      const moved = read((await readLog(page)).project, id!);
+      expect(moved.at).not.toEqual(before.at);
+      const input = page
+        .getByRole("complementary", { name: "Properties" })
+        .getByLabel(field, { exact: true });
+      const box = await input.boundingBox();
+      await page.mouse.click(box!.x + box!.width - 4, box!.y + box!.height / 2);
+      await page.keyboard.press("End");
+      await page.keyboard.type("x");
+      await expect.poll(async () => read((await readLog(page)).project, id!).text).toBe(`${before.text}x`);
+      expect(read((await readLog(page)).project, id!).at).toEqual(moved.at);
+      // The drag and the keystroke are one undo step each.
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Control+z");
+      expect(read((await readLog(page)).project, id!)).toEqual(moved);
+      await page.keyboard.press("Control+z");
+      expect(read((await readLog(page)).project, id!)).toEqual(before);
+      expect(errors).toEqual([]);
+    },
+  );
+
   it("turns the compass by its rotation knob", async () => {
     const { page } = await openEditor();
     await clickAt(page, (await hittable(page, ".editor-compass"))!);
