@@ -9,6 +9,7 @@ import { createFixedSources, setRuntimeSources } from "../../../model/runtimeSou
 import type { PagePoint, Project } from "../../../model/types.ts";
 import type { EditorSelection } from "../../../workspace/workspaceTypes.ts";
 import { EditorInspector } from "./EditorInspector.tsx";
+import { markInspectorPanels } from "./marks/markInspectorPanels.tsx";
 
 let restore: () => void;
 beforeEach(() => {
@@ -20,6 +21,8 @@ afterEach(() => {
 });
 
 interface Case {
+  /** The map the case starts from, the sample one when not given. */
+  start?(project: Project): Project;
   selection: EditorSelection;
   /** The document after one move of the drag, the object moved by `by`. */
   moved(project: Project, by: number): Project;
@@ -63,6 +66,28 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    "a text",
+    {
+      start: (p) => ({
+        ...p,
+        // A plain text has no kind.
+        textAnnotations: p.textAnnotations.map(({ kind: _arrow, arrowOffset: _offset, ...text }) => text),
+      }),
+      selection: { kind: "text", textId: "text" },
+      moved: (p, by) => ({
+        ...p,
+        textAnnotations: p.textAnnotations.map((text) => ({ ...text, position: shift(text.position, by) })),
+      }),
+      at: (p) => p.textAnnotations[0]?.position,
+      field: "Text",
+      shown: (p) => p.textAnnotations[0]?.text,
+      withShown: (p, text) => ({
+        ...p,
+        textAnnotations: p.textAnnotations.map((item) => ({ ...item, text })),
+      }),
+    },
+  ],
+  [
     "a road end",
     {
       selection: { kind: "road", roadIds: ["r2"] },
@@ -86,15 +111,32 @@ const CASES: [string, Case][] = [
 function mount(project: Project, selection: EditorSelection) {
   const onCommitProject = vi.fn<(next: Project) => void>();
   const props = { selection, onCommitProject, onSelectionChange: vi.fn() };
-  const view = render(<EditorInspector {...props} project={deepFreeze(project)} />);
-  const show = (next: Project) =>
-    act(() => view.rerender(<EditorInspector {...props} project={deepFreeze(next)} />));
+  const inspector = (shown: Project) => (
+    <EditorInspector
+      {...props}
+      project={deepFreeze(shown)}
+      panels={markInspectorPanels({
+        ...props,
+        project: shown,
+        workspaceMode: "editor",
+        onToolChange: vi.fn(),
+        onOpenInsetTab: vi.fn(),
+        onCheckDirectionsQr: vi.fn(),
+        onEditDirectionsQr: vi.fn(),
+      })}
+    />
+  );
+  const view = render(inspector(project));
+  const show = (next: Project) => act(() => view.rerender(inspector(next)));
   return { onCommitProject, show };
 }
 
+const FIELD = { selector: "input, textarea" };
+const startOf = (item: Case) => (item.start ?? ((p: Project) => p))(projectWithEveryRecord());
+
 describe("the inspector during a drag", () => {
   it.each(CASES)("writes none of the fields of %s while it moves", (_, item) => {
-    const start = projectWithEveryRecord();
+    const start = startOf(item);
     const { show } = mount(start, item.selection);
     const panel = screen.getByRole("complementary", { name: "Properties" });
     const observer = new MutationObserver(() => undefined);
@@ -106,9 +148,9 @@ describe("the inspector during a drag", () => {
   });
 
   it.each(CASES)("shows a changed value of %s at once, moved or not", (_, item) => {
-    const start = projectWithEveryRecord();
+    const start = startOf(item);
     const { show } = mount(start, item.selection);
-    const field = screen.getByLabelText(item.field, { selector: "input" }) as HTMLInputElement;
+    const field = screen.getByLabelText(item.field, FIELD) as HTMLInputElement;
     expect(field.value).toBe(item.shown(start));
     show(item.withShown(item.moved(start, 2), "Kurrajong"));
     expect(field.value).toBe("Kurrajong");
@@ -117,12 +159,12 @@ describe("the inspector during a drag", () => {
   });
 
   it.each(CASES)("edits %s as the last move left it", (_, item) => {
-    const start = projectWithEveryRecord();
+    const start = startOf(item);
     const { onCommitProject, show } = mount(start, item.selection);
     const last = item.moved(start, 3);
     show(item.moved(start, 1));
     show(last);
-    fireEvent.change(screen.getByLabelText(item.field, { selector: "input" }), {
+    fireEvent.change(screen.getByLabelText(item.field, FIELD), {
       target: { value: "Kurrajong" },
     });
     expect(onCommitProject).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@
 // route distance with its content, look and visibility. Each control commits one whole project.
 
 import type { ReactElement } from "react";
-import { textAnnotationTextDefaults } from "../../../../model/styles.ts";
+import { type MapTextStyle, textAnnotationTextDefaults } from "../../../../model/styles.ts";
 import type { TextAnnotation } from "../../../../model/types.ts";
 import { NO_SELECTION } from "../../../editorSelection.ts";
 import type { RecordChange } from "../../../inspectorEdits.ts";
@@ -22,6 +22,7 @@ import {
   DangerButton,
   InspectorPanel,
   TextField,
+  useStableHandlers,
 } from "../InspectorControls.tsx";
 import type { InspectorPanelContext } from "../RoadPanels.tsx";
 import { NumberEntryField, PanelHeader } from "./MarkFields.tsx";
@@ -79,6 +80,7 @@ export function ArrowPanel({ text, ...context }: TextPanelProps): ReactElement {
 export function TextPanel({ text, ...context }: TextPanelProps): ReactElement {
   const edits = textEdits(context);
   const header = textPanelHeader(text);
+  const on = useStableHandlers();
   return (
     <section className="inspector-panel" aria-label={header.heading}>
       <PanelHeader heading={header.heading} line={header.line} chip={header.chip} />
@@ -87,22 +89,22 @@ export function TextPanel({ text, ...context }: TextPanelProps): ReactElement {
           label="Text"
           rows={4}
           value={text.text}
-          onChange={(value) => edits.update((current) => withTextContent(current, value))}
+          onChange={on("text", (value: string) => edits.update((current) => withTextContent(current, value)))}
         />
       </CollapsibleSection>
       <InspectorAppearanceSection
         stored={text.style}
         defaults={textAnnotationTextDefaults(text.size)}
         allowAlignment
-        onChange={(style) => edits.update((current) => ({ ...current, style }))}
+        onChange={on("style", (style: MapTextStyle) => edits.update((current) => ({ ...current, style })))}
       />
       <CollapsibleSection title="Object" initiallyOpen>
         <CheckboxField
           label="Visible on map and output"
           checked={text.visible !== false}
-          onChange={(visible) => edits.update((current) => ({ ...current, visible }))}
+          onChange={on("visible", (visible: boolean) => edits.update((current) => ({ ...current, visible })))}
         />
-        <DangerButton label={header.deleteLabel} onClick={edits.remove} />
+        <DangerButton label={header.deleteLabel} onClick={on("delete", () => edits.remove())} />
       </CollapsibleSection>
     </section>
   );
