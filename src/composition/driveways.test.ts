@@ -809,4 +809,25 @@ describe("ClearanceClips", () => {
       'clip-path="url(#property-text-clearance-2)"',
     );
   });
+
+  it.each([
+    ["through the first text", { minX: 95, minY: 97, maxX: 115, maxY: 98 }, true],
+    ["ending by the second", { minX: 20, minY: 199, maxX: 24.6, maxY: 201 }, true],
+    ["out of reach", { minX: 150, minY: 20, maxX: 200, maxY: 40 }, false],
+    ["across more than the page", { minX: -1000, minY: -1000, maxX: 1000, maxY: 1000 }, true],
+  ])("says a line %s reaches a text exactly when it gets a clip", (_name, bounds, reaches) => {
+    const clips = new ClearanceClips(texts, 1, PAGE);
+    expect(clips.reaches(bounds)).toBe(reaches);
+    expect(clips.attribute(bounds) !== "").toBe(reaches);
+    expect(clips.reaches(null)).toBe(false);
+  });
+
+  it("draws the whole clearance as the page's one clip path does", () => {
+    expect(new ClearanceClips(texts, 1.3, PAGE).wholeMarkup()).toBe(
+      propertyLabelMaskMarkup(texts, 1.3, PAGE),
+    );
+    expect(new ClearanceClips([], 1, PAGE).wholeMarkup("other")).toBe(
+      propertyLabelMaskMarkup([], 1, PAGE, "other"),
+    );
+  });
 });

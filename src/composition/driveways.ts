@@ -502,9 +502,8 @@ export class ClearanceClips {
     return keys;
   }
 
-  /** The clip attribute for a line painting within the bounds, or "" when no text is in reach. */
-  attribute(bounds: ClearanceBounds | null): string {
-    if (bounds === null) return "";
+  /** The rectangles a line painting within the bounds can touch. */
+  private inReach(bounds: ClearanceBounds): Set<number> {
     const minX = bounds.minX - CLEARANCE_BOUNDS_MARGIN_MM;
     const minY = bounds.minY - CLEARANCE_BOUNDS_MARGIN_MM;
     const maxX = bounds.maxX + CLEARANCE_BOUNDS_MARGIN_MM;
@@ -518,6 +517,18 @@ export class ClearanceClips {
       const r = this.rectangles[index];
       if (r.x2 >= minX && r.x1 <= maxX && r.bottom >= minY && r.top <= maxY) found.add(index);
     }
+    return found;
+  }
+
+  /** Whether a line painting within the bounds reaches a text, so that the clearance changes it. */
+  reaches(bounds: ClearanceBounds | null): boolean {
+    return bounds !== null && this.inReach(bounds).size > 0;
+  }
+
+  /** The clip attribute for a line painting within the bounds, or "" when no text is in reach. */
+  attribute(bounds: ClearanceBounds | null): string {
+    if (bounds === null) return "";
+    const found = this.inReach(bounds);
     if (found.size === 0) return "";
     const chosen = [...found].sort((a, b) => a - b);
     const key = chosen.join(",");
@@ -534,6 +545,11 @@ export class ClearanceClips {
       );
     }
     return `clip-path="url(#${escapeSvgText(id)})"`;
+  }
+
+  /** The one clip path of the whole clearance, as `propertyLabelMaskMarkup` draws it. */
+  wholeMarkup(clipId: string = PROPERTY_TEXT_CLEARANCE_ID): string {
+    return clearanceClipMarkup(clipId, this.page, this.rectangles);
   }
 
   /** The clip paths handed out so far, for the page's defs. */

@@ -2,7 +2,7 @@
 // in what order, what the page furniture blocks, and the guides. The main map hides what an inset
 // shows in close-up; the inset workspace shows only the inset's own content.
 
-import { propertyLabelMaskMarkup } from "../composition/driveways.ts";
+import { ClearanceClips, propertyLabelMaskMarkup } from "../composition/driveways.ts";
 import {
   insetSourceMarkerPolygon,
   type MainMapAreaScope,
@@ -362,4 +362,13 @@ export function editorPropertyLabelMask(
   viewBox: PageRect,
 ): string {
   return propertyLabelMaskMarkup(shownProperties, textScale, viewBox);
+}
+
+/** The clearance round the shown properties' texts, which both the clip path and its lines follow. */
+export function editorPropertyTextClearance(
+  shownProperties: readonly PropertyMarker[],
+  textScale: number,
+  viewBox: PageRect,
+): ClearanceClips {
+  return new ClearanceClips(shownProperties, textScale, viewBox);
 }

@@ -10,6 +10,7 @@ import type { EditorSelection } from "../../workspace/workspaceTypes.ts";
 import type { RoadEndContinuations } from "../editorDerived.ts";
 import type { EditorDrag } from "../editorDrag.ts";
 import type { EditorPressContext } from "../objectPresses.ts";
+import { ClearanceReachContext, useClearanceReach } from "./clearanceReach.ts";
 import { TextTransformHandles } from "./dragHandles.tsx";
 import type { EditorDragSession } from "./dragSession.ts";
 import {
@@ -122,6 +123,7 @@ export function EditorPageView({
     () => clearancePathData(ws.propertyLabelMask, viewBox),
     [ws.propertyLabelMask, viewBox],
   );
+  const clearanceReach = useClearanceReach(ws.propertyTextClearance);
 
   // During an object drag the page shows the map as at the press, and what the drag changed is
   // drawn as it is now on a page of its own above it: a move redraws those objects alone.
@@ -169,7 +171,7 @@ export function EditorPageView({
   const viewBoxText = `${viewBox.x} ${viewBox.y} ${viewBox.width} ${viewBox.height}`;
 
   return (
-    <>
+    <ClearanceReachContext.Provider value={clearanceReach}>
       <svg
         ref={ws.pageRef}
         className={classes.join(" ")}
@@ -332,7 +334,7 @@ export function EditorPageView({
           {textFrame ? <TextTransformHandles frame={textFrame} zoom={ws.zoom} session={session} /> : null}
         </svg>
       ) : null}
-    </>
+    </ClearanceReachContext.Provider>
   );
 }
 

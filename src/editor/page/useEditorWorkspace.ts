@@ -50,7 +50,7 @@ import {
   editorDistanceMarkers,
   editorGridLines,
   editorInsetSourceMarkers,
-  editorPropertyLabelMask,
+  editorPropertyTextClearance,
   editorRoadContinuations,
   editorRoadDrawOrder,
   editorSafeAreaTop,
@@ -411,10 +411,11 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
   // Every line clipped by the clearance round property texts is painted again when it changes, so it
   // follows the document when it settles: at a drag's release, after a burst of typing.
   const maskProperties = useSettledValue(shownProperties, dragRunning, inspectorFocused ? "typing" : "burst");
-  const propertyLabelMask = useMemo(
-    () => editorPropertyLabelMask(maskProperties, scales.text, viewBox),
+  const propertyTextClearance = useMemo(
+    () => editorPropertyTextClearance(maskProperties, scales.text, viewBox),
     [maskProperties, scales.text, viewBox],
   );
+  const propertyLabelMask = useMemo(() => propertyTextClearance.wholeMarkup(), [propertyTextClearance]);
   const resolvedSelection = useMemo(
     () => resolveEditorSelection(project, selection, distanceMarkers),
     [project, selection, distanceMarkers],
@@ -839,6 +840,7 @@ export function useEditorWorkspace<TDrag extends EditorDragLike = EditorDragLike
     compassArtwork,
     directionsQrArtwork,
     propertyLabelMask,
+    propertyTextClearance,
     resolvedSelection,
     scene,
     inspectorFocused,

@@ -3,7 +3,7 @@
 // erases with the erase tool or drags the whole property.
 
 import type { PointerEvent as ReactPointerEvent } from "react";
-import { drivewayPath, PROPERTY_TEXT_CLEARANCE_ID } from "../../../composition/driveways.ts";
+import { drivewayPath } from "../../../composition/driveways.ts";
 import { renderPropertySymbol } from "../../../composition/page/PropertySymbol.tsx";
 import {
   buildHouseTextArtwork,
@@ -44,9 +44,9 @@ import {
   rendererScales,
   UI_FONT,
 } from "../../rendererStyles.ts";
+import { useClearanceClip } from "../clearanceReach.ts";
 import { type RendererProps, selectOnKey } from "./rendererProps.ts";
 
-const CLEARANCE = `url(#${PROPERTY_TEXT_CLEARANCE_ID})`;
 const LABEL_HALO_FACTOR = 0.72;
 
 interface PropertyMarkProps extends RendererProps {
@@ -72,15 +72,17 @@ function Driveway({
   style: DrivewayStyle;
   scales: RendererScales;
 }) {
+  const width = style.widthMm * scales.connector;
+  const clip = useClearanceClip(points, width / 2);
   return (
     <path
       className={className}
-      clipPath={CLEARANCE}
+      clipPath={clip}
       d={drivewayPath(points, roads, scales.road)}
       fill="none"
       stroke={color}
       strokeDasharray={drivewayDashArray(style, scales.connector)}
-      strokeWidth={style.widthMm * scales.connector}
+      strokeWidth={width}
     />
   );
 }

@@ -1,7 +1,6 @@
 // A road name of the page view: inline on its road, or a callout with its leader and arrowhead.
 // A press anywhere on it (leader included) drags the label; the arrowhead takes no presses.
 
-import { PROPERTY_TEXT_CLEARANCE_ID } from "../../../composition/driveways.ts";
 import { buildCalloutArtwork } from "../../../composition/roadLabels.ts";
 import { mapTextColorValue, svgPointList, textOf, xmlSafeText } from "../../../composition/svgMarkup.ts";
 import { finitePointOrNull } from "../../../model/storedValues.ts";
@@ -9,14 +8,18 @@ import { defaultRoadLabelAlignment, resolveMapTextStyle } from "../../../model/s
 import type { RoadLabel } from "../../../model/types.ts";
 import { drawnPoint, rotationAbout } from "../../rendererGeometry.ts";
 import { MAP_FONT, mapTextPaint, rendererScales } from "../../rendererStyles.ts";
+import { useClearanceClip } from "../clearanceReach.ts";
 import { type RendererProps, selectOnKey } from "./rendererProps.ts";
 
-const CLEARANCE = `url(#${PROPERTY_TEXT_CLEARANCE_ID})`;
 const ROAD_LABEL_SIZE_MM = 2.95;
 const LEADER_WIDTH_MM = 0.42;
 
-export function RoadLabelText({ label, selection, press, mode }: RendererProps & { label: RoadLabel }) {
-  if (label.visible !== true) return null;
+export function RoadLabelText(props: RendererProps & { label: RoadLabel }) {
+  if (props.label.visible !== true) return null;
+  return <ShownRoadLabel {...props} />;
+}
+
+function ShownRoadLabel({ label, selection, press, mode }: RendererProps & { label: RoadLabel }) {
   const labelId = textOf(label.id);
   const selected = selection.kind === "label" && selection.labelId === labelId;
   const scales = rendererScales(mode);
@@ -41,6 +44,10 @@ export function RoadLabelText({ label, selection, press, mode }: RendererProps &
           scales.text,
         )
       : null;
+  const clip = useClearanceClip(
+    artwork ? [artwork.leaderStart, artwork.leaderEnd, ...artwork.arrowPoints] : [],
+    LEADER_WIDTH_MM / 2,
+  );
   const text = xmlSafeText(label.text);
   const selfSelection = { kind: "label", labelId } as const;
   const classes = ["editor-label"];
@@ -59,7 +66,7 @@ export function RoadLabelText({ label, selection, press, mode }: RendererProps &
         <>
           <line
             className="editor-label__leader"
-            clipPath={CLEARANCE}
+            clipPath={clip}
             x1={artwork.leaderStart.x}
             y1={artwork.leaderStart.y}
             x2={artwork.leaderEnd.x}
@@ -68,7 +75,7 @@ export function RoadLabelText({ label, selection, press, mode }: RendererProps &
             strokeWidth={LEADER_WIDTH_MM}
           />
           <polygon
-            clipPath={CLEARANCE}
+            clipPath={clip}
             points={svgPointList(artwork.arrowPoints)}
             fill={color}
             pointerEvents="none"

@@ -1,7 +1,6 @@
 // A road of the page view: its stroke, the continuation arrows at its ends and, while it is selected
 // with the select tool, the end handles that drag an end or step its arrow mode.
 
-import { PROPERTY_TEXT_CLEARANCE_ID } from "../../../composition/driveways.ts";
 import { insetRoadDashArray, insetRoadLineCap } from "../../../composition/insets.ts";
 import type { RoadContinuationArtwork } from "../../../composition/roadContinuations.ts";
 import { svgPointList, textOf } from "../../../composition/svgMarkup.ts";
@@ -12,9 +11,9 @@ import type { RoadEndContinuations } from "../../editorDerived.ts";
 import { pressRoadEndHandle, pressRoadLine } from "../../objectPresses.ts";
 import { drawnPoint } from "../../rendererGeometry.ts";
 import { rendererScales, roadStrokeLook } from "../../rendererStyles.ts";
+import { useClearanceClip } from "../clearanceReach.ts";
 import type { RendererProps } from "./rendererProps.ts";
 
-const CLEARANCE = `url(#${PROPERTY_TEXT_CLEARANCE_ID})`;
 const END_HANDLE_RADIUS_MM = 2.4;
 
 interface RoadShapeProps extends RendererProps {
@@ -34,10 +33,11 @@ function ContinuationArrow({ artwork, stroke }: { artwork: RoadContinuationArtwo
   const from = drawnPoint(artwork.extensionStart);
   const to = drawnPoint(artwork.extensionEnd);
   const head = Array.isArray(artwork.arrowPoints) ? artwork.arrowPoints.map(drawnPoint) : [];
+  const clip = useClearanceClip([from, to, ...head], stroke.width / 2);
   return (
     <>
       <line
-        clipPath={CLEARANCE}
+        clipPath={clip}
         x1={from.x}
         y1={from.y}
         x2={to.x}
@@ -49,7 +49,7 @@ function ContinuationArrow({ artwork, stroke }: { artwork: RoadContinuationArtwo
       />
       <polygon
         className="editor-road-arrow"
-        clipPath={CLEARANCE}
+        clipPath={clip}
         points={svgPointList(head)}
         fill={hexColorOrNull(artwork.arrowColor) ?? stroke.color}
         opacity={0.98}

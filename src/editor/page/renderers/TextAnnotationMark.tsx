@@ -1,7 +1,6 @@
 // A free text, distance mark, gate mark or arrow of the page view. Texts draw one line per stored
 // line; arrows draw the printed arrow's hit line, shaft and head.
 
-import { PROPERTY_TEXT_CLEARANCE_ID } from "../../../composition/driveways.ts";
 import { svgPointList, textOf, xmlSafeText } from "../../../composition/svgMarkup.ts";
 import { pointsToPathData } from "../../../model/geometry.ts";
 import { resolveMapTextStyle, textAnnotationTextDefaults } from "../../../model/styles.ts";
@@ -17,17 +16,20 @@ import {
   rotationAbout,
 } from "../../rendererGeometry.ts";
 import { mapTextPaint, rendererScales, SELECTED_TEXT_FILL, UI_FONT } from "../../rendererStyles.ts";
+import { useClearanceClip } from "../clearanceReach.ts";
 import { type RendererProps, selectOnKey } from "./rendererProps.ts";
-
-const CLEARANCE = `url(#${PROPERTY_TEXT_CLEARANCE_ID})`;
 
 /**
  * The arrow's parts: a wide transparent line that takes presses on its stroke (unless the arrow is
  * only a preview), the shaft and the head.
  */
 export function ArrowParts({ geometry, preview = false }: { geometry: ArrowGeometry; preview?: boolean }) {
+  const clip = useClearanceClip(
+    [geometry.start, geometry.end, geometry.shaftEnd, ...geometry.head],
+    Math.max(geometry.hitWidth, geometry.shaftWidth) / 2,
+  );
   return (
-    <g data-map-arrow="true" clipPath={CLEARANCE}>
+    <g data-map-arrow="true" clipPath={clip}>
       <path
         d={pointsToPathData([geometry.start, geometry.end])}
         stroke="transparent"
