@@ -3,9 +3,18 @@
 // browser a clip of its own on each frame. When the clearance changes, only the lines whose answer
 // changes draw again.
 
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import {
   boundsOfPoints,
+  type ClearanceBounds,
   type ClearanceClips,
   PROPERTY_TEXT_CLEARANCE_ID,
 } from "../../composition/driveways.ts";
@@ -55,9 +64,18 @@ const never = () => () => undefined;
  */
 export function useClearanceClip(points: readonly PagePoint[], halfWidth: number): string | undefined {
   const reach = useContext(ClearanceReachContext);
+  const bounds = useMemo(() => boundsOfPoints(points, halfWidth), [points, halfWidth]);
+  // The answer is kept while the clearance and the line's points stay: a road drag draws every
+  // property's driveways again with the same points.
+  const known = useRef<{ clearance: ClearanceClips; bounds: ClearanceBounds | null; clipped: boolean }>(null);
   const clipped = useSyncExternalStore(reach ? reach.subscribe : never, () => {
     const clearance = reach?.current();
-    return clearance === undefined || clearance.reaches(boundsOfPoints(points, halfWidth));
+    if (clearance === undefined) return true;
+    const last = known.current;
+    if (last && last.clearance === clearance && last.bounds === bounds) return last.clipped;
+    const answer = clearance.reaches(bounds);
+    known.current = { clearance, bounds, clipped: answer };
+    return answer;
   });
   return clipped ? CLEARANCE : undefined;
 }

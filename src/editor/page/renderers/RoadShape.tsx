@@ -1,6 +1,7 @@
 // A road of the page view: its stroke, the continuation arrows at its ends and, while it is selected
 // with the select tool, the end handles that drag an end or step its arrow mode.
 
+import { useMemo } from "react";
 import { insetRoadDashArray, insetRoadLineCap } from "../../../composition/insets.ts";
 import type { RoadContinuationArtwork } from "../../../composition/roadContinuations.ts";
 import { svgPointList, textOf } from "../../../composition/svgMarkup.ts";
@@ -30,10 +31,12 @@ interface Stroke {
 }
 
 function ContinuationArrow({ artwork, stroke }: { artwork: RoadContinuationArtwork; stroke: Stroke }) {
-  const from = drawnPoint(artwork.extensionStart);
-  const to = drawnPoint(artwork.extensionEnd);
-  const head = Array.isArray(artwork.arrowPoints) ? artwork.arrowPoints.map(drawnPoint) : [];
-  const clip = useClearanceClip([from, to, ...head], stroke.width / 2);
+  const { from, to, head, reach } = useMemo(() => {
+    const ends = { from: drawnPoint(artwork.extensionStart), to: drawnPoint(artwork.extensionEnd) };
+    const tip = Array.isArray(artwork.arrowPoints) ? artwork.arrowPoints.map(drawnPoint) : [];
+    return { ...ends, head: tip, reach: [ends.from, ends.to, ...tip] };
+  }, [artwork]);
+  const clip = useClearanceClip(reach, stroke.width / 2);
   return (
     <>
       <line
