@@ -197,6 +197,19 @@ describe("splitOcrLine", () => {
       [["Copd      Lane", 40]],
     ],
     ["an unsure line without words", line(30, []), [["", 30]]],
+    [
+      "a number under a gate's arc, a mark before it",
+      line(59, [word("~", 54, 0, 30), word("112", 87, 50, 120), word("Cou", 36, 150, 220)]),
+      [
+        ["112", 87],
+        ["Cou", 36],
+      ],
+    ],
+    [
+      "an unsure line of marks only",
+      line(20, [word("~", 20, 0, 30), word("—", 10, 80, 120)]),
+      [["~      —", 20]],
+    ],
   ] as const)("keeps %s as its texts", (_name, given, expected) => {
     expect(splitOcrLine(given).map((part) => [part.text, part.confidence])).toEqual(expected);
   });

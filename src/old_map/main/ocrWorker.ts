@@ -213,22 +213,24 @@ const UNSURE_LINE = 80;
 
 /**
  * An unsure line as the texts it holds: words far apart (a symbol read as letters, then its
- * number) are texts of their own, each as sure as its least sure word. A sure line stays whole,
- * as does one of one text.
+ * number) are texts of their own, each as sure as its least sure word, and marks without a
+ * letter or digit are left out. A sure line stays whole, as does one of one clean text.
  */
 export function splitOcrLine(line: OcrLine): OcrLine[] {
   if (!(line.confidence < UNSURE_LINE)) return [line];
-  const words = (line.words ?? []).filter(
+  const given = (line.words ?? []).filter(
     (word) => typeof word.text === "string" && word.text.trim() !== "" && word.bbox,
   );
-  if (words.length < 2) return [line];
+  // A mark with neither letter nor digit is a symbol or a stroke read as print.
+  const words = given.filter((word) => /[\p{L}\d]/u.test(word.text));
+  if (words.length === 0 || (words.length === given.length && words.length < 2)) return [line];
   const parting = PARTING_GAP * Math.max(1, line.bbox.y1 - line.bbox.y0);
   const parts: OcrWord[][] = [[words[0]]];
   for (let i = 1; i < words.length; i += 1) {
     if (words[i].bbox.x0 - words[i - 1].bbox.x1 > parting) parts.push([words[i]]);
     else parts[parts.length - 1].push(words[i]);
   }
-  if (parts.length === 1) return [line];
+  if (parts.length === 1 && words.length === given.length) return [line];
   return parts.map((part) => ({
     bbox: {
       x0: Math.min(...part.map((word) => word.bbox.x0)),
