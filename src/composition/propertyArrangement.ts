@@ -44,6 +44,14 @@ import { arrangeImportedRoadNames } from "./roadNameArrangement.ts";
 import { buildPropertyTextArtwork, estimateSheetTextWidth } from "./sheetArtwork.ts";
 import { GridIndex } from "./spatialIndex.ts";
 
+// Hot geometry, bound once: the calls below run many thousand times per unit.
+const touchesRect = segmentIntersectsRect;
+const pointDistance = distanceBetweenPoints;
+const segmentDistance = distanceToSegment;
+const crosses = segmentsCross;
+const rectDistance = pointRectDistance;
+const overlapArea = rectOverlapArea;
+
 /** A project as the arrangements see it: the main map, or an inset presented as a project. */
 export type ArrangementProject = Project & { insetLabelMode?: InsetLabelMode };
 
@@ -542,7 +550,7 @@ function basePointAt(
   for (let i = 0; i + 1 < points.length; i += 1) {
     const a = points[i];
     const b = points[i + 1];
-    const length = distanceBetweenPoints(a, b);
+    const length = pointDistance(a, b);
     if (progress <= walked + length) {
       if (length === 0) return null;
       const t = (progress - walked) / length;
@@ -552,7 +560,7 @@ function basePointAt(
   }
   const a = points[points.length - 2];
   const b = points[points.length - 1];
-  if (distanceBetweenPoints(a, b) === 0) return null;
+  if (pointDistance(a, b) === 0) return null;
   return { point: { x: b.x, y: b.y }, a, b };
 }
 
@@ -662,7 +670,7 @@ function labelSpread(variant: Variant, labels: readonly LabelCandidate[]): Label
   for (const label of labels) {
     const box = candidateBox(variant, origin, label) as PageRect;
     reach.rect(box, 0);
-    farthest = Math.max(farthest, pointRectDistance(origin, box));
+    farthest = Math.max(farthest, rectDistance(origin, box));
   }
   return {
     box: { x: reach.minX, y: reach.minY, width: reach.maxX - reach.minX, height: reach.maxY - reach.minY },
@@ -733,9 +741,6 @@ function beaten(points: number, floor: number, limit: number | null): boolean {
   return limit !== null && 1_000_000 * points + floor >= limit;
 }
 
-// Hot geometry, bound once: every call below runs many thousand times per unit.
-const touchesRect = segmentIntersectsRect;
-const pointDistance = distanceBetweenPoints;
 const scratchRect: PageRect = { x: 0, y: 0, width: 0, height: 0 };
 
 function grownInto(box: PageRect, d: number, out: PageRect): PageRect {
@@ -773,7 +778,7 @@ function markerPoints(
     const road = scene.segRoad[k];
     if (road === roadIndex || !segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
     if (crossed?.includes(road)) continue;
-    if (segmentsCross(a, b, scene.segA[k], scene.segB[k])) {
+    if (crosses(a, b, scene.segA[k], scene.segB[k])) {
       if (crossed === null) crossed = [];
       crossed.push(road);
     }
@@ -787,10 +792,10 @@ function markerPoints(
     const g = Math.max(o.r + 0.5, 0.4) + s;
     const e = o.extent;
     if (e.minX - g > x1 || e.maxX + g < x0 || e.minY - g > y1 || e.maxY + g < y0) continue;
-    const driveNearMarker = distanceToSegment(a, b, o.marker) <= o.r + 0.5;
+    const driveNearMarker = segmentDistance(a, b, o.marker) <= o.r + 0.5;
     const driveOverBox = o.box !== null && touchesRect(a, b, grownInto(o.box, 0.4, scratchRect));
     for (let i = 0; i + 1 < o.drive.length; i += 1) {
-      if (driveOverBox || driveNearMarker || segmentsCross(a, b, o.drive[i], o.drive[i + 1])) j += 20;
+      if (driveOverBox || driveNearMarker || crosses(a, b, o.drive[i], o.drive[i + 1])) j += 20;
     }
   }
   return j;
@@ -836,7 +841,7 @@ function candidatePoints(
     for (const id of lists.fixed) {
       if (id === fixed.skip) continue;
       const other = fixed.units[id].box;
-      if (other !== null && rectOverlapArea(other, zone) > 0) return null;
+      if (other !== null && overlapArea(other, zone) > 0) return null;
     }
   }
   let j = fromMarker;
@@ -848,29 +853,29 @@ function candidatePoints(
   const near = r + 0.5;
   for (const id of lists.statics) {
     const rect = statics.rects[id];
-    if ((zone !== null && rectOverlapArea(rect, zone) > 0) || pointRectDistance(m, rect) <= near) j += 10;
+    if ((zone !== null && overlapArea(rect, zone) > 0) || rectDistance(m, rect) <= near) j += 10;
   }
   if (beaten(j, floor, limit)) return null;
-  const ownBoxDistance = box === null ? 0 : pointRectDistance(m, box);
+  const ownBoxDistance = box === null ? 0 : rectDistance(m, box);
   for (const id of lists.fixed) {
     if (id === fixed.skip) continue;
     const o = fixed.units[id];
     if (
       o.box !== null &&
-      ((zone !== null && rectOverlapArea(o.box, zone) > 0) || pointRectDistance(m, o.box) <= near)
+      ((zone !== null && overlapArea(o.box, zone) > 0) || rectDistance(m, o.box) <= near)
     ) {
       j += 10;
     }
     if (
       pointDistance(o.marker, m) <= r + o.r + 0.8 ||
-      (box !== null && pointRectDistance(o.marker, box) < Math.max(o.r + 0.5, ownBoxDistance + 0.3))
+      (box !== null && rectDistance(o.marker, box) < Math.max(o.r + 0.5, ownBoxDistance + 0.3))
     ) {
       j += 10;
     }
     for (let i = 0; i + 1 < o.drive.length; i += 1) {
       const p = o.drive[i];
       const q = o.drive[i + 1];
-      if ((zone !== null && touchesRect(p, q, zone)) || distanceToSegment(p, q, m) <= near) j += 20;
+      if ((zone !== null && touchesRect(p, q, zone)) || segmentDistance(p, q, m) <= near) j += 20;
     }
     if (beaten(j, floor, limit)) return null;
   }
@@ -880,8 +885,7 @@ function candidatePoints(
 function markerClear(ctx: PlacementContext, r: number, m: PagePoint, segments: readonly number[]): boolean {
   const { scene } = ctx;
   for (const k of segments) {
-    if (distanceToSegment(scene.segA[k], scene.segB[k], m) < r + scene.hw[scene.segRoad[k]] + 0.8)
-      return false;
+    if (segmentDistance(scene.segA[k], scene.segB[k], m) < r + scene.hw[scene.segRoad[k]] + 0.8) return false;
   }
   return true;
 }
@@ -1212,7 +1216,7 @@ function placeUnits(
   for (const { p } of keyed) {
     let crowd = 0;
     for (const other of units) {
-      if (other !== p && distanceBetweenPoints(other.position, p.position) <= CROWD_RADIUS_MM) crowd += 1;
+      if (other !== p && pointDistance(other.position, p.position) <= CROWD_RADIUS_MM) crowd += 1;
     }
     const result = placeOne(ctx, p, crowd);
     placed.set(p.id, result);
@@ -1342,7 +1346,7 @@ function conflictScore(
   if (u.box !== null && !insideRect(u.box, marginBox(project))) score += 100;
   if (avoidPageObjects) {
     for (const block of blocks) {
-      if ((u.box !== null && rectOverlapArea(block, u.box) > 0) || pointRectDistance(m, block) <= u.r + 0.3)
+      if ((u.box !== null && overlapArea(block, u.box) > 0) || rectDistance(m, block) <= u.r + 0.3)
         score += 100;
     }
   }
@@ -1350,14 +1354,14 @@ function conflictScore(
   const reach = u.r + scene.hwMax + 0.5;
   for (const k of finder.segments(m.x - reach, m.y - reach, m.x + reach, m.y + reach)) {
     const road = scene.segRoad[k];
-    if (!near.has(road) && distanceToSegment(scene.segA[k], scene.segB[k], m) <= u.r + scene.hw[road] + 0.5)
+    if (!near.has(road) && segmentDistance(scene.segA[k], scene.segB[k], m) <= u.r + scene.hw[road] + 0.5)
       near.add(road);
   }
   score += 100 * near.size;
   if (u.box !== null) {
     const zone = growRect(u.box, 0.3);
     for (const k of finder.segments(zone.x, zone.y, zone.x + zone.width, zone.y + zone.height)) {
-      if (segmentIntersectsRect(scene.segA[k], scene.segB[k], zone)) score += 10;
+      if (touchesRect(scene.segA[k], scene.segB[k], zone)) score += 10;
     }
   }
   for (let i = 0; i + 1 < u.drive.length; i += 1) {
@@ -1369,7 +1373,7 @@ function conflictScore(
       Math.max(a.x, b.x),
       Math.max(a.y, b.y),
     )) {
-      if (segmentsCross(a, b, scene.segA[k], scene.segB[k])) score += 100;
+      if (crosses(a, b, scene.segA[k], scene.segB[k])) score += 100;
     }
   }
   const ownZone = u.box === null ? null : growRect(u.box, 0.3);
@@ -1385,11 +1389,11 @@ function conflictScore(
     if (other === unit || other?.visible !== true || !isPagePoint(other.position)) continue;
     const o = scoredUnit(other, project, scene, scale);
     if (o.extent.minX > ex1 || o.extent.maxX < ex0 || o.extent.minY > ey1 || o.extent.maxY < ey0) continue;
-    if (distanceBetweenPoints(m, o.marker) < u.r + o.r + 0.5) score += 100;
-    if (ownZone !== null && o.box !== null && rectOverlapArea(ownZone, o.box) > 0) score += 10;
+    if (pointDistance(m, o.marker) < u.r + o.r + 0.5) score += 100;
+    if (ownZone !== null && o.box !== null && overlapArea(ownZone, o.box) > 0) score += 10;
     if (
-      (u.box !== null && pointRectDistance(o.marker, u.box) <= o.r + 0.3) ||
-      (o.box !== null && pointRectDistance(m, o.box) <= u.r + 0.3)
+      (u.box !== null && rectDistance(o.marker, u.box) <= o.r + 0.3) ||
+      (o.box !== null && rectDistance(m, o.box) <= u.r + 0.3)
     ) {
       score += 20;
     }
@@ -1397,17 +1401,17 @@ function conflictScore(
     for (let i = 0; i + 1 < u.drive.length; i += 1) {
       const a = u.drive[i];
       const b = u.drive[i + 1];
-      if (distanceToSegment(a, b, o.marker) <= o.r + 0.3) score += 100;
-      if (otherZone !== null && segmentIntersectsRect(a, b, otherZone)) score += 20;
+      if (segmentDistance(a, b, o.marker) <= o.r + 0.3) score += 100;
+      if (otherZone !== null && touchesRect(a, b, otherZone)) score += 20;
       for (let k = 0; k + 1 < o.drive.length; k += 1) {
-        if (segmentsCross(a, b, o.drive[k], o.drive[k + 1])) score += 100;
+        if (crosses(a, b, o.drive[k], o.drive[k + 1])) score += 100;
       }
     }
     for (let k = 0; k + 1 < o.drive.length; k += 1) {
       const a = o.drive[k];
       const b = o.drive[k + 1];
-      if (distanceToSegment(a, b, m) <= u.r + 0.3) score += 100;
-      if (ownZone !== null && segmentIntersectsRect(a, b, ownZone)) score += 20;
+      if (segmentDistance(a, b, m) <= u.r + 0.3) score += 100;
+      if (ownZone !== null && touchesRect(a, b, ownZone)) score += 20;
     }
   }
   return score;
@@ -1510,7 +1514,7 @@ export function separateImportedPropertyMarkers(
       if (projection) {
         const a = roadPoints[projection.segmentIndex];
         const b = roadPoints[projection.segmentIndex + 1];
-        const length = distanceBetweenPoints(a, b);
+        const length = pointDistance(a, b);
         if (length > 0) {
           t = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
           segA = a;
@@ -1525,14 +1529,14 @@ export function separateImportedPropertyMarkers(
     const overlapAt = (q: PagePoint) => {
       let sum = 0;
       for (const o of others) {
-        const v = Math.max(0, r + markerRadius(o, scale) + 0.7 - distanceBetweenPoints(q, o.position));
+        const v = Math.max(0, r + markerRadius(o, scale) + 0.7 - pointDistance(q, o.position));
         sum += v * v;
       }
       return sum;
     };
     const clearAt = (q: PagePoint) => {
       for (let k = 0; k < scene.segA.length; k += 1) {
-        if (distanceToSegment(scene.segA[k], scene.segB[k], q) < r + scene.hw[scene.segRoad[k]] + 0.5)
+        if (segmentDistance(scene.segA[k], scene.segB[k], q) < r + scene.hw[scene.segRoad[k]] + 0.5)
           return false;
       }
       return true;
@@ -1575,7 +1579,7 @@ export function separateImportedPropertyMarkers(
 
 function roadLengthOf(points: readonly PagePoint[]): number {
   let length = 0;
-  for (let i = 1; i < points.length; i += 1) length += distanceBetweenPoints(points[i - 1], points[i]);
+  for (let i = 1; i < points.length; i += 1) length += pointDistance(points[i - 1], points[i]);
   return length;
 }
 

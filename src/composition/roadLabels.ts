@@ -1237,6 +1237,9 @@ function touchRadii(index: RoadSegmentIndex, scale: number): number[] {
   return radii;
 }
 
+/** Bound once: the leader walks call it for every road segment they reach. */
+const crossesSegment = segmentsCross;
+
 enum Probe {
   TextOverBlocked,
   TextOverRoad,
@@ -1300,7 +1303,7 @@ class SearchProbe implements GridVisitor {
       case Probe.LeaderOverRoad: {
         const roads = this.roads as RoadSegmentIndex;
         if (roads.roads[roads.segmentRoad[id]].id === this.roadId) return false;
-        if (!segmentsCross(this.start, this.end, roads.segmentStart[id], roads.segmentEnd[id])) return false;
+        if (!crossesSegment(this.start, this.end, roads.segmentStart[id], roads.segmentEnd[id])) return false;
         this.counts.leaderCrossings += 1;
         return this.beaten();
       }
