@@ -1223,6 +1223,13 @@ function placeUnits(
     if (reuse === undefined) addFixed(ctx.fixed, fixedUnit(result, p, project, scene, scale));
   }
   if (placed.size === 0) return project;
+  if (reuse !== undefined && shared !== undefined) {
+    // The only property with its id: nothing else in the list changes.
+    const at = shared.at.get(units[0].id) as number;
+    const next = properties.slice();
+    next[at] = placed.get(units[0].id) as PropertyMarker;
+    return { ...project, properties: next };
+  }
   return { ...project, properties: properties.map((p) => placed.get(p?.id) ?? p) };
 }
 
