@@ -9,6 +9,7 @@
 // `npm run bench oldMapRoundTrip` runs it alone; QUILLMERE_ROUND_TRIP_PAGES=1 keeps one sample.
 
 import { spawnSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,7 +23,7 @@ import {
 import { getPageSize } from "../src/model/defaults.ts";
 import type { PagePoint, Project } from "../src/model/types.ts";
 import type { ExistingMapAnalysis } from "../src/old_map/existingMapRecords.ts";
-import { createThreadAnalyser } from "../src/old_map/main/analysisThread.ts";
+import { createProcessAnalyser, type ProcessAnalyser } from "../src/old_map/main/analysisProcess.ts";
 import { buildMapExportHtml } from "../src/output/printDocuments.ts";
 import { ExportRenderer } from "../src/platform/main/exportRenderer.ts";
 import { buildDenseProject, buildImportedProject } from "../tests/fixtures/importedProject.ts";
@@ -258,23 +259,62 @@ function formatScore(score: RoundTripScore): string {
 
 // ---------------------------------------------------------------------------
 
-/** Runs the work while sampling the process's memory and the calling thread's longest stall. */
+/** A process's resident-set figure from /proc, in MB; 0 when it cannot be read. */
+function procMb(pid: number, field: "VmHWM" | "VmRSS"): number {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, "utf8").match(
+      new RegExp(`^${field}:\\s+(\\d+) kB`, "m"),
+    );
+    return line ? Number(line[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Runs the work while sampling the calling thread's longest stall, the calling process's peak
+ * resident set and the analysing child's: its VmHWM, reset when the child is first seen (writing
+ * 5 to clear_refs), or where that is refused the largest VmRSS sampled every 10 ms.
+ */
 async function watched<T>(
+  analyser: ProcessAnalyser,
   work: () => Promise<T>,
-): Promise<{ result: T; ms: number; peakMb: number; stallMs: number }> {
-  let peak = process.memoryUsage().rss;
+): Promise<{ result: T; ms: number; peakMb: number; callerMb: number; stallMs: number }> {
+  let caller = process.memoryUsage().rss;
+  let child = 0;
+  let watching: number | undefined;
+  let reset = false;
+  const watchChild = () => {
+    const pid = analyser.pid;
+    if (pid === undefined) return;
+    if (pid !== watching) {
+      watching = pid;
+      try {
+        writeFileSync(`/proc/${pid}/clear_refs`, "5");
+        reset = true;
+      } catch {
+        reset = false;
+      }
+    }
+    child = Math.max(child, procMb(pid, reset ? "VmHWM" : "VmRSS"));
+  };
   let stall = 0;
   let last = performance.now();
   const timer = setInterval(() => {
     const now = performance.now();
     stall = Math.max(stall, now - last - 10);
     last = now;
-    peak = Math.max(peak, process.memoryUsage().rss);
+    caller = Math.max(caller, process.memoryUsage().rss);
+    watchChild();
   }, 10);
   const start = performance.now();
   try {
-    const result = await work();
-    return { result, ms: performance.now() - start, peakMb: peak / 2 ** 20, stallMs: stall };
+    const pending = work();
+    watchChild();
+    const result = await pending;
+    const ms = performance.now() - start;
+    watchChild();
+    return { result, ms, peakMb: child, callerMb: caller / 2 ** 20, stallMs: stall };
   } finally {
     clearInterval(timer);
   }
@@ -348,20 +388,20 @@ export async function run(): Promise<void> {
     },
   );
   if (made.status !== 0) throw new Error(`The sample pages could not be made (exit code ${made.status}).`);
-  // As the application runs it: on the analysis thread, with its recognition worker.
-  const analyser = createThreadAnalyser();
+  // As the application runs it: in the analysis process, with its recognition worker.
+  const analyser = createProcessAnalyser();
   try {
     const pages = samplePages().slice(0, limit);
     for (const image of sampleImages(pages)) {
       const sample = pages[image.sample];
       const filePath = join(folder, image.fileName);
       const request = { crop: WHOLE, pageIndex: 0, rotation: 0, sessionId: "bench" };
-      const { result, ms, peakMb, stallMs } = await watched(() =>
+      const { result, ms, peakMb, callerMb, stallMs } = await watched(analyser, () =>
         analyser.analyse({ fileName: image.fileName, filePath, mimeType: image.mimeType }, request),
       );
       const within = ms <= 8000 && peakMb <= 600 && stallMs <= 50;
       console.log(
-        `${sample.name}, ${image.label}: ${(ms / 1000).toFixed(1)} s, peak ${peakMb.toFixed(0)} MB, longest stall ${stallMs.toFixed(0)} ms (budget 8 s / 600 MB / 50 ms: ${within ? "ok" : "OVER"}); ${formatScore(scoreAnalysis(sample.project, result))}`,
+        `${sample.name}, ${image.label}: ${(ms / 1000).toFixed(1)} s, analysing process peak ${peakMb.toFixed(0)} MB (calling process ${callerMb.toFixed(0)} MB), longest stall ${stallMs.toFixed(0)} ms (budget 8 s / 600 MB / 50 ms: ${within ? "ok" : "OVER"}); ${formatScore(scoreAnalysis(sample.project, result))}`,
       );
     }
   } finally {

@@ -1,9 +1,9 @@
 // The old-map import in the app as `npm start` runs it on this machine: the tile is offered,
-// a PNG is chosen in the platform's open dialog, analysed with the real recognition engine on
-// its own thread, reviewed with the keyboard and mouse and rebuilt into a map in the editor.
+// a PNG is chosen in the platform's open dialog, analysed with the real recognition engine in
+// a process of its own, reviewed with the keyboard and mouse and rebuilt into a map in the editor.
 
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest"
 import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
 import type { AccessibleDriver } from "./support/appDriver.ts";
 import { startNpmApp, writeDebuggableChromium } from "./support/npmStartApp.ts";
+import { commandLineOf, processTree } from "./support/processes.ts";
 
 // One app start and one analysis with the real engine (a few seconds alone); the limit leaves
 // room for a loaded machine. Every step waits for what it needs, never for a fixed time.
@@ -38,6 +39,13 @@ async function clickCentre(locator: ReturnType<Page["locator"]>): Promise<void> 
 }
 
 /** A small old map: a road with its name and a numbered house beside it. */
+/** The app's analysis processes. */
+function analysisProcesses(): number[] {
+  const root = app?.pid;
+  if (root === undefined) return [];
+  return processTree(root).filter((pid) => commandLineOf(pid).includes("analysisProcessEntry.mjs"));
+}
+
 function oldMapPng(): Buffer {
   const canvas = createCanvas(900, 640);
   const context = canvas.getContext("2d");
@@ -67,7 +75,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => {});
-  if (app && app.exitCode === null) app.kill();
+  if (app && app.exitCode === null) {
+    // Its browser may still be writing the profile until the app has gone.
+    const exited = new Promise((resolve) => app?.once("exit", resolve));
+    app.kill();
+    await exited;
+  }
   await services?.close();
   if (base) rmSync(base, { recursive: true, force: true, maxRetries: 5 });
 });
@@ -96,6 +109,12 @@ describe("the old-map import in the app", () => {
       await wizard.waitFor();
       await clickCentre(wizard.getByRole("button", { name: "Analyse Map" }));
       await wizard.getByRole("heading", { name: "Confirm map regions" }).waitFor({ timeout: 90_000 });
+      // The analysis ran in one child of the app, kept for the next until the map is rebuilt.
+      const analysing = analysisProcesses();
+      expect(analysing).toHaveLength(1);
+      expect(readFileSync(`/proc/${analysing[0]}/environ`, "utf8").split("\0")).toContain(
+        "MALLOC_MMAP_THRESHOLD_=131072",
+      );
       await clickCentre(wizard.getByRole("button", { name: "Confirm Regions" }));
       await clickCentre(wizard.getByRole("button", { name: "Continue" }));
       await wizard.getByRole("heading", { name: "Is it real or a glitch?" }).waitFor();
@@ -111,6 +130,7 @@ describe("the old-map import in the app", () => {
         .filter({ hasText: "Old territory map rebuilt — review it in Edit Map" })
         .waitFor();
       await page.getByRole("tab", { name: "Edit Map", selected: true }).waitFor();
+      await expect.poll(analysisProcesses).toEqual([]);
       // The new, unsaved map carries the old map's house and road.
       await page.locator(".office-titlebar__name", { hasText: "Updated Territory Map" }).waitFor();
       // What the recognition read of the road's name ("Baker Stree" here) becomes a text of the

@@ -15,7 +15,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { detectOldMapImport } from "../../src/old_map/main/oldMapAvailability.ts";
 import { APP_START_URL } from "../../src/platform/appOrigin.ts";
@@ -200,32 +200,27 @@ describe("the launched application", () => {
     await exited;
   });
 
-  it("runs from the build without a TypeScript loader, the old-map analysis thread included", async () => {
+  it("runs from the build without a TypeScript loader, the old-map analysis process included", async () => {
     const built = readdirSync(join(ROOT, "dist/main"), { recursive: true, encoding: "utf8" }).filter((name) =>
       /\.m?js$/.test(name),
     );
-    expect(built).toContain(join("old_map", "main", "analysisThreadEntry.mjs"));
+    expect(built).toContain(join("old_map", "main", "analysisProcessEntry.mjs"));
     for (const name of built)
       expect(readFileSync(join(ROOT, "dist/main", name), "utf8")).not.toMatch(/["']tsx[/"']/);
-    const thread = new Worker(join(ROOT, "dist/main/old_map/main/analysisThreadEntry.mjs"), {
-      workerData: {},
-    });
+    // The built analyser starts the built child beside it, with no loader of the parent's.
+    const { createProcessAnalyser } = (await import(
+      pathToFileURL(join(ROOT, "dist/main/old_map/main/analysisProcess.js")).href
+    )) as typeof import("../../src/old_map/main/analysisProcess.ts");
+    const analyser = createProcessAnalyser();
     try {
-      const reply = new Promise<{ type: string; message?: string }>((resolve, reject) => {
-        thread.on("message", (message) => message.type !== "progress" && resolve(message));
-        thread.once("error", reject);
-      });
-      thread.postMessage({
-        id: 1,
-        file: { fileName: "gone.png", filePath: join(base, "gone.png"), mimeType: "image/png" },
-        request: { crop: { height: 1, width: 1, x: 0, y: 0 }, pageIndex: 0, rotation: 0, sessionId: "s" },
-      });
-      expect(await reply).toMatchObject({
-        type: "failed",
-        message: "“gone.png” could not be found. Choose the file again.",
-      });
+      await expect(
+        analyser.analyse(
+          { fileName: "gone.png", filePath: join(base, "gone.png"), mimeType: "image/png" },
+          { crop: { height: 1, width: 1, x: 0, y: 0 }, pageIndex: 0, rotation: 0, sessionId: "s" },
+        ),
+      ).rejects.toThrow(/^“gone\.png” could not be found\. Choose the file again\.$/);
     } finally {
-      await thread.terminate();
+      await analyser.end();
     }
   });
 });

@@ -1,6 +1,6 @@
 // The main-process side of "Update Old Territory Map": choosing the old map's file, one session
 // per chosen file, page previews, and the analysis of a page, which a page analyser runs (in
-// the application, on a thread of its own, so that the window never waits for it).
+// the application, in a process of its own, so that the window never waits for it).
 
 import { basename } from "node:path";
 import { createId } from "../../model/defaults.ts";
@@ -85,7 +85,7 @@ export interface PageAnalyser {
   ): Promise<ExistingMapAnalysis>;
   /** Stops a running analysis, which then fails with the stopped message. */
   stop(): Promise<void>;
-  /** Ends the recognition worker (and thread) it holds; the next analysis makes new ones. */
+  /** Ends the recognition worker (and process) it holds; the next analysis makes new ones. */
   end(): Promise<void>;
 }
 

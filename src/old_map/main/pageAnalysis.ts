@@ -1,6 +1,6 @@
 // The analysis of one page of an old-map file: rasterised, cropped, turned, read by text
 // recognition in several passes and handed to the raster analysis. It runs wherever it is
-// given a recognition worker: in the analysis thread of the application, or in-process in tests.
+// given a recognition worker: in the analysis process of the application, or in-process in tests.
 
 import type { Canvas } from "@napi-rs/canvas";
 import { type Bounds, clampNormalizedRect, type NormalizedRect } from "../../model/geometry.ts";

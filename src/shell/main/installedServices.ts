@@ -7,7 +7,7 @@ import { importNswProperties } from "../../area/main/nswAddressImport.ts";
 import { createRoadImportService } from "../../area/main/roadImportService.ts";
 import { importTownAddressesFromFile } from "../../area/main/townAddressImport.ts";
 import { DEFAULT_SERVICE_ENDPOINTS, type ServiceEndpoints } from "../../area/serviceEndpoints.ts";
-import { createThreadAnalyser } from "../../old_map/main/analysisThread.ts";
+import { createProcessAnalyser } from "../../old_map/main/analysisProcess.ts";
 import { createExistingMapSourceService } from "../../old_map/main/existingMapSourceService.ts";
 import { createExportRunner } from "../../output/main/exportRunner.ts";
 import { importMasterBoundaryFromKml, importMasterMapsFromFiles } from "../../output/main/masterMapImport.ts";
@@ -30,7 +30,7 @@ export function createInstalledShellServices(
     ? createExistingMapSourceService({
         available: true,
         dialogs: host.dialogs,
-        analyser: createThreadAnalyser(),
+        analyser: createProcessAnalyser(),
       })
     : null;
   return createShellServices(oldMapImportAvailable, {
