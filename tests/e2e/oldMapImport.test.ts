@@ -11,7 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
 import type { AccessibleDriver } from "./support/appDriver.ts";
-import { startNpmApp, writeDebuggableChromium } from "./support/npmStartApp.ts";
+import { startNpmApp, waitFor, writeDebuggableChromium } from "./support/npmStartApp.ts";
 import { commandLineOf, processTree } from "./support/processes.ts";
 
 // One app start and one analysis with the real engine (a few seconds alone); the limit leaves
@@ -76,10 +76,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => {});
   if (app && app.exitCode === null) {
-    // Its browser may still be writing the profile until the app has gone.
-    const exited = new Promise((resolve) => app?.once("exit", resolve));
+    // The browser may still write to the profile until the app and all it started have gone.
+    const started = processTree(app.pid as number);
     app.kill();
-    await exited;
+    await waitFor(
+      () => started.every((pid) => commandLineOf(pid) === ""),
+      "the app's processes to end",
+      10_000,
+    );
   }
   await services?.close();
   if (base) rmSync(base, { recursive: true, force: true, maxRetries: 5 });
