@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -155,6 +156,33 @@ describe("the analysis process", () => {
       }
     },
   );
+
+  // An application that dies (or is killed) mid-analysis leaves no analysis running: the real
+  // child is needed, and it loads the sources (about 2 s with its parent).
+  it("ends the child with its application, even during an analysis", async () => {
+    const file = { fileName: "words.png", filePath: await wordsPng(), mimeType: "image/png" };
+    const parent = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        await script(
+          "parent.ts",
+          `import { createProcessAnalyser } from ${JSON.stringify(new URL("./analysisProcess.ts", import.meta.url).href)};
+const analyser = createProcessAnalyser();
+analyser.analyse(${JSON.stringify(file)}, ${JSON.stringify(REQUEST)}, () => process.stdout.write(\`\${analyser.pid}\\n\`)).catch(() => {});`,
+        ),
+      ],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    const pid = await new Promise<number>((resolve, reject) => {
+      parent.stdout.once("data", (text: Buffer) => resolve(Number.parseInt(text.toString(), 10)));
+      parent.once("exit", () => reject(new Error("The parent ended before the analysis began.")));
+    });
+    expect(isRunning(pid)).toBe(true);
+    parent.kill("SIGKILL");
+    await expect.poll(() => isRunning(pid), { timeout: 5000 }).toBe(false);
+  }, 20000);
 
   it("runs one analysis at a time and ends a child that never answers when stopped", async () => {
     const analyser = createProcessAnalyser({

@@ -27,10 +27,13 @@ function engineFiles(text: string | undefined): OcrEngineFiles {
 
 // The page is read in small parts, one after another: one worker, whose memory stays the size of a part.
 const ocr = new SharedOcrWorker(createTesseractWorkerFactory(engineFiles(process.argv[2])));
-const send = (reply: AnalysisProcessReply) => channel(reply);
-
 // The application has gone: nothing is left to analyse for.
-process.on("disconnect", () => process.exit(0));
+const leave = () => process.exit(0);
+const send = (reply: AnalysisProcessReply) =>
+  channel(reply, undefined, {}, (error) => {
+    if (error) leave();
+  });
+process.on("disconnect", leave);
 
 process.on("message", (message: AnalysisProcessRequest) => {
   if (!isRecord(message) || typeof message.id !== "number") return;
