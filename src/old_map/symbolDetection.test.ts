@@ -180,6 +180,33 @@ describe("findRingSymbolNearLabel", () => {
     expect(ring!.confidence).toBeCloseTo(0.86, 12);
   });
 
+  // A printed ring is closed: a narrow break where a driveway leaves it is still a ring, while an
+  // arc open over 60° (a ring half hidden under a number's halo, an open C) is not, though
+  // most of its samples lie on ink.
+  it.each([
+    { name: "a closed ring", keep: () => true, found: true },
+    {
+      name: "a ring broken 20° where its driveway leaves",
+      keep: (a: number) => a > 10 && a < 350,
+      found: true,
+    },
+    { name: "an arc open 60° at the bottom", keep: (a: number) => a < 60 || a > 120, found: false },
+    { name: "an arc open 60° across the first sample", keep: (a: number) => a > 30 && a < 330, found: false },
+    { name: "a half ring", keep: (a: number) => a > 180, found: false },
+  ])("$name: found $found", ({ keep, found }) => {
+    const canvas = new Canvas(size, size)
+      .ring(300, 300, 7.5, 6.5, INK.black, keep)
+      .line(308, 300, 330, 300, 2, INK.orange);
+    const { black } = buildInkMasks(canvas.raster());
+    const ring = findRingSymbolNearLabel(black, size, size, label, [label], []);
+    if (!found) {
+      expect(ring).toBeNull();
+      return;
+    }
+    expect(Math.abs(ring!.position.x - 0.3)).toBeLessThanOrEqual(0.002);
+    expect(Math.abs(ring!.position.y - 0.3)).toBeLessThanOrEqual(0.002);
+  });
+
   it("finds no ring around a solid disc: the middle of a ring is empty", () => {
     const { black } = buildInkMasks(new Canvas(size, size).ring(300, 300, 7.5, 0, INK.black).raster());
     expect(findRingSymbolNearLabel(black, size, size, label, [label], [])).toBeNull();

@@ -225,6 +225,12 @@ export function keepNearKeyword(
 
 const RING_SAMPLES = 24;
 const MIN_RING_SCORE = 0.68;
+/**
+ * The most samples in a row (15° each) that may miss the ink. A printed ring is closed, so its
+ * misses are specks of noise or a driveway's narrow break; a wider opening is an arc, such as a
+ * ring half hidden under a number's halo, whose other half the letters beside it would fill in.
+ */
+const MAX_RING_OPENING = 2;
 /** The fewest of the 24 samples that reach the acceptance score. */
 const MIN_RING_HITS = Math.ceil(MIN_RING_SCORE * RING_SAMPLES - 1e-9);
 const RING_COS = Array.from({ length: RING_SAMPLES }, (_, k) => Math.cos((k * 15 * Math.PI) / 180));
@@ -303,13 +309,27 @@ export class RingSearch {
           const allowedMisses = RING_SAMPLES - Math.max(MIN_RING_HITS, bestHits + 1);
           let hits = 0;
           let misses = 0;
-          for (let k = 0; k < RING_SAMPLES && misses <= allowedMisses; k += 1) {
+          let opening = 0;
+          let firstOpening = -1;
+          for (
+            let k = 0;
+            k < RING_SAMPLES && misses <= allowedMisses && opening <= MAX_RING_OPENING;
+            k += 1
+          ) {
             const sx = Math.min(width - 1, Math.max(0, Math.round(x + RING_COS[k] * radius)));
             const sy = Math.min(height - 1, Math.max(0, Math.round(y + RING_SIN[k] * radius)));
-            if (grown[sy * width + sx] !== 0) hits += 1;
-            else misses += 1;
+            if (grown[sy * width + sx] !== 0) {
+              hits += 1;
+              if (firstOpening < 0) firstOpening = opening;
+              opening = 0;
+            } else {
+              misses += 1;
+              opening += 1;
+            }
           }
-          if (misses > allowedMisses) continue;
+          if (misses > allowedMisses || opening > MAX_RING_OPENING) continue;
+          // The opening at the last sample goes on round the circle into the first.
+          if (opening + Math.max(0, firstOpening) > MAX_RING_OPENING) continue;
           bestHits = hits;
           best = { radius, x, y };
         }
