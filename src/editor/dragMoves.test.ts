@@ -227,6 +227,28 @@ describe("property drag", () => {
     expect(property.extraHouses[0].position).toEqual({ x: 87, y: 155 });
   });
 
+  it("snaps to the roads of the document it drags, move after move and after the roads change", () => {
+    const withContext = frozen((project) => ({
+      ...project,
+      editableRoads: [...project.editableRoads, { ...contextRoad, scopeRole: "context" as const }],
+    }));
+    const worked = deepFreeze({
+      ...withContext,
+      editableRoads: withContext.editableRoads.map((road) =>
+        road.id === contextRoad.id ? { ...road, scopeRole: "work" as const } : road,
+      ),
+    });
+    const spec = { kind: "property", propertyId: "property" } as const;
+    for (const [baseline, roadId] of [
+      [withContext, "r2"],
+      [withContext, "r2"],
+      [worked, contextRoad.id],
+      [withContext, "r2"],
+    ] as const) {
+      expect(must(moved(baseline, spec, { x: 0, y: 2 })).properties[0].connectorToRoadId).toBe(roadId);
+    }
+  });
+
   it("moves a hand-drawn driveway along unchanged when neither snapping applies", () => {
     const baseline = frozen((project) =>
       withGrid(

@@ -180,6 +180,18 @@ function moveRoadDistance(
   });
 }
 
+// Every move of a drag snaps to the roads of the press's document, so its worked roads are picked
+// once per road list.
+const workingRoads = new WeakMap<object, EditableRoad[]>();
+
+function workingRoadsOf(roads: unknown): EditableRoad[] {
+  const known = Array.isArray(roads) ? workingRoads.get(roads) : undefined;
+  if (known) return known;
+  const picked = listOf<EditableRoad>(roads).filter((road) => road && isWorkingRoad(road));
+  if (Array.isArray(roads)) workingRoads.set(roads, picked);
+  return picked;
+}
+
 function moveProperty(baseline: Project, propertyId: string, delta: PagePoint, snap: Snap): Project {
   const movePoint = (point: PagePoint) => snap(add(point, delta));
   return mutateProperty(baseline, propertyId, (property) => {
@@ -202,10 +214,7 @@ function moveProperty(baseline: Project, propertyId: string, delta: PagePoint, s
       return { ...next, position };
     }
     // A fresh straight driveway from the nearest worked road replaces whatever was drawn.
-    const roadSnap = findNearestRoadSnap(
-      listOf<EditableRoad>(baseline.editableRoads).filter((road) => road && isWorkingRoad(road)),
-      position,
-    );
+    const roadSnap = findNearestRoadSnap(workingRoadsOf(baseline.editableRoads), position);
     const attached: PropertyMarker = {
       ...next,
       connectorPoints: roadSnap.connectorPoints,

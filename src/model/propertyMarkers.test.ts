@@ -101,6 +101,59 @@ describe("findNearestRoadSnap", () => {
     }
   });
 
+  // A drag asks about the same road list on every move; an answer must still follow the roads as
+  // they are when asked.
+  it.each([
+    [
+      "a road given other points",
+      (roads: EditableRoad[]) => {
+        roads[1] = {
+          ...below,
+          points: [
+            { x: 0, y: 21 },
+            { x: 100, y: 21 },
+          ],
+        };
+      },
+      "road_b",
+    ],
+    [
+      "a road whose points are replaced",
+      (roads: EditableRoad[]) => {
+        (roads[1] as { points: PagePoint[] }).points = [
+          { x: 0, y: 21 },
+          { x: 100, y: 21 },
+        ];
+      },
+      "road_b",
+    ],
+    [
+      "a road added",
+      (roads: EditableRoad[]) => {
+        roads.push(
+          road("road_c", "Ulan Road", [
+            { x: 0, y: 19 },
+            { x: 100, y: 19 },
+          ]),
+        );
+      },
+      "road_c",
+    ],
+    [
+      "a road taken out",
+      (roads: EditableRoad[]) => {
+        roads.shift();
+      },
+      "road_b",
+    ],
+  ])("follows %s in a list asked before", (_name, change, expected) => {
+    const roads = [{ ...horizontal }, { ...below }];
+    const point = { x: 40, y: 18 };
+    expect(findNearestRoadSnap(roads, point).roadId).toBe("road_a");
+    change(roads);
+    expect(findNearestRoadSnap(roads, point).roadId).toBe(expected);
+  });
+
   it("reads a stored numeric road name as text", () => {
     const numbered = { ...horizontal, name: 42 } as unknown as EditableRoad;
     expect(findNearestRoadSnap([numbered], { x: 1, y: 1 }).roadName).toBe("42");

@@ -80,16 +80,59 @@ function boxOf(points: readonly PagePoint[]): PointsBox {
 }
 
 /**
- * True when every point of the road is clearly farther from the point than `distance`: no point of
+ * True when every point of the box is clearly farther from the point than `distance`: no point of
  * the road is nearer than its bounding box, so its projection cannot win. The margin keeps rounding
  * from ever skipping a road that the projection would have chosen.
  */
-function clearlyFarther(road: EditableRoad, point: PagePoint, distance: number): boolean {
-  if (!road || !Array.isArray(road.points) || !(distance < Infinity)) return false;
-  const box = boxOf(road.points);
-  const dx = Math.max(box.minX - point.x, 0, point.x - box.maxX);
-  const dy = Math.max(box.minY - point.y, 0, point.y - box.maxY);
+function boxClearlyFarther(
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+  point: PagePoint,
+  distance: number,
+): boolean {
+  if (!(distance < Infinity)) return false;
+  const dx = Math.max(minX - point.x, 0, point.x - maxX);
+  const dy = Math.max(minY - point.y, 0, point.y - maxY);
   return Math.hypot(dx, dy) > distance + 1e-9 * (1 + distance);
+}
+
+function clearlyFarther(road: EditableRoad, point: PagePoint, distance: number): boolean {
+  if (!road || !Array.isArray(road.points)) return false;
+  const box = boxOf(road.points);
+  return boxClearlyFarther(box.minX, box.minY, box.maxX, box.maxY, point, distance);
+}
+
+interface RoadBoxes {
+  points: unknown[];
+  /** minX, minY, maxX, maxY of each road in turn; NaN where a road has no usable box. */
+  bounds: Float64Array;
+}
+
+// A drag asks for the nearest road of the same road list on every move: the boxes of the list are
+// kept in one flat table, and an entry is taken again whenever its road's points are other ones.
+const NO_POINTS = Symbol("no points");
+const roadBoxes = new WeakMap<readonly EditableRoad[], RoadBoxes>();
+
+function roadBoxesOf(roads: readonly EditableRoad[]): RoadBoxes {
+  let table = roadBoxes.get(roads);
+  if (!table || table.points.length !== roads.length) {
+    table = { points: new Array(roads.length).fill(NO_POINTS), bounds: new Float64Array(roads.length * 4) };
+    roadBoxes.set(roads, table);
+  }
+  for (let index = 0; index < roads.length; index += 1) {
+    const points = roads[index]?.points;
+    if (table.points[index] === points) continue;
+    table.points[index] = points;
+    const box = Array.isArray(points) ? boxOf(points) : null;
+    const at = index * 4;
+    table.bounds[at] = box ? box.minX : Number.NaN;
+    table.bounds[at + 1] = box ? box.minY : Number.NaN;
+    table.bounds[at + 2] = box ? box.maxX : Number.NaN;
+    table.bounds[at + 3] = box ? box.maxY : Number.NaN;
+  }
+  return table;
 }
 
 /** The nearest road to a point; the first of equally near roads wins. */
@@ -97,8 +140,16 @@ export function findNearestRoadSnap(roads: readonly EditableRoad[], point: PageP
   let bestRoad: EditableRoad | null = null;
   let bestPoint: PagePoint | null = null;
   let bestDistance = Number.POSITIVE_INFINITY;
-  for (const road of roads) {
-    if (bestRoad !== null && clearlyFarther(road, point, bestDistance)) continue;
+  const { bounds } = roadBoxesOf(roads);
+  for (let index = 0; index < roads.length; index += 1) {
+    const road = roads[index] as EditableRoad;
+    const at = index * 4;
+    if (
+      bestRoad !== null &&
+      boxClearlyFarther(bounds[at], bounds[at + 1], bounds[at + 2], bounds[at + 3], point, bestDistance)
+    ) {
+      continue;
+    }
     const projection = projectOntoRoad(road, point);
     if (!projection) continue;
     if (bestRoad === null || projection.distance < bestDistance) {
