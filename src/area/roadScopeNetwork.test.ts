@@ -747,6 +747,25 @@ describe("the work scope of properties", () => {
     },
   );
 
+  it("finds the driveway's road and its source road by the first of an id, in the lists as given each time", () => {
+    const marker = property({ x: 50, y: 10 }, { connectorToRoadId: "r1", geoPoint: ground(50, 20) });
+    const contextRoad = east("r1", "Mill Rd", 0, { scopeRole: "context" });
+    const leftRoad = east("r1", "Mill Rd", 0, { propertySide: "left", sourceRoadId: "s1" });
+    const eastward = testRoad(groundLine([0, 0], [100, 0]), { highway: "residential" }, { id: "s1" });
+    const westward = testRoad(groundLine([100, 0], [0, 0]), { highway: "residential" }, { id: "s1" });
+    const cases: [RoadScopeContext, boolean][] = [
+      [context([contextRoad, leftRoad]), false],
+      [{ ...context([leftRoad, contextRoad]), sourceRoads: [eastward, westward] }, true],
+      [{ ...context([leftRoad, contextRoad]), sourceRoads: [westward, eastward] }, false],
+      [{ ...context([leftRoad]), sourceRoads: [eastward] }, true],
+    ];
+    for (const [ctx, inScope] of cases) {
+      // Asked twice, as each commit asks again with the same lists.
+      expect(propertyIsInWorkScope(marker, ctx)).toBe(inScope);
+      expect(propertyIsInWorkScope(marker, ctx)).toBe(inScope);
+    }
+  });
+
   it("judges the side on the ground when the property and its road's source road are known", () => {
     const road = east("r1", "Mill Rd", 0, { propertySide: "left", sourceRoadId: "s1" });
     // On the ground the road runs east and the property lies north of it: its left.

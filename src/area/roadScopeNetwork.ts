@@ -633,12 +633,28 @@ function listOf<T>(value: readonly T[] | undefined | null): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
+// The first record of each id in a list, made once per list: each commit judges a property against
+// the same road lists, and a search through them for one id is the larger part of judging it.
+const firstByIdOfList = new WeakMap<readonly unknown[], Map<unknown, unknown>>();
+
+function firstById<T extends { id?: unknown }>(records: readonly T[], id: unknown): T | undefined {
+  let byId = firstByIdOfList.get(records) as Map<unknown, T> | undefined;
+  if (!byId) {
+    byId = new Map();
+    for (const record of records) {
+      const key = record?.id;
+      if (!byId.has(key)) byId.set(key, record);
+    }
+    firstByIdOfList.set(records, byId);
+  }
+  // A search by `===` never finds NaN, which a map would.
+  return typeof id === "number" && Number.isNaN(id) ? undefined : byId.get(id);
+}
+
 function servesInScope(property: PropertyMarker, road: EditableRoad, context: RoadScopeContext): boolean {
   if (!isWorkingRoad(road)) return false;
   const source =
-    road.sourceRoadId === undefined
-      ? undefined
-      : listOf(context.sourceRoads).find((candidate) => candidate.id === road.sourceRoadId);
+    road.sourceRoadId === undefined ? undefined : firstById(listOf(context.sourceRoads), road.sourceRoadId);
   return propertyMatchesRoadSide(property, road, source ?? null);
 }
 
@@ -661,7 +677,7 @@ function foldedNameOf(road: EditableRoad): string {
 export function propertyIsInWorkScope(property: PropertyMarker, context: RoadScopeContext): boolean {
   const roads = listOf(context.editableRoads);
   if (property.connectorToRoadId !== undefined) {
-    const road = roads.find((candidate) => candidate.id === property.connectorToRoadId);
+    const road = firstById(roads, property.connectorToRoadId);
     if (road) return servesInScope(property, road, context);
   }
   const roadName = foldText(property.roadName);
