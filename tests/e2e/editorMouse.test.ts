@@ -4,6 +4,8 @@
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { isWorkingRoad } from "../../src/area/roadScopeNetwork.ts";
+import { findNearestRoadSnap } from "../../src/model/propertyMarkers.ts";
 import type { Project } from "../../src/model/types.ts";
 import type { EditorSelection } from "../../src/workspace/workspaceTypes.ts";
 import { type Point, pageOf, screenOf } from "./support/editorSheet.ts";
@@ -315,8 +317,16 @@ describe("the editor under a real mouse", () => {
       );
       const before = read((await readLog(page)).project, id!);
       await drag(page, at!, { x: at!.x + 40, y: at!.y + 24 }, 6);
-      const moved = read((await readLog(page)).project, id!);
+      const afterDrag = (await readLog(page)).project;
+      const moved = read(afterDrag, id!);
       expect(moved.at).not.toEqual(before.at);
+      const dragged = afterDrag.properties.find((item) => item.id === id);
+      if (attribute === "data-property-id" && dragged?.autoConnector === true) {
+        // Its driveway comes from the nearest worked road where it was dropped.
+        const snap = findNearestRoadSnap(afterDrag.editableRoads.filter(isWorkingRoad), dragged.position);
+        expect(dragged.connectorToRoadId).toBe(snap.roadId);
+        expect(dragged.connectorPoints).toEqual(snap.connectorPoints);
+      }
       const input = page
         .getByRole("complementary", { name: "Properties" })
         .getByLabel(field, { exact: true });
