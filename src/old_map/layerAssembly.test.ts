@@ -185,6 +185,24 @@ describe("buildExistingMapLayer", () => {
     expect(layer.texts).toEqual([{ ...number, kind: "property" }]);
   });
 
+  // A neighbour's ring partly hidden under the number's halo sits over the number, nearer to it
+  // than the house the number belongs to; open, it is no ring.
+  it.each([60, 120, 180])(
+    "gives the number to the closed ring, not to an arc open %i° over it",
+    (opening) => {
+      const canvas = new Canvas(SIZE, SIZE)
+        .ring(300, 300, 6, 4, INK.black)
+        .line(230, 300, 293, 300, 3, INK.orange)
+        .ring(340, 290, 7.5, 6.5, INK.black, (angle) => Math.abs(angle - 90) > opening / 2);
+      const number = text("112", 0.328, 0.294, { id: "number", width: 0.022 });
+      const cottage = text("Cottage", 0.357, 0.284, { id: "cottage" });
+      const layer = layerOf(canvas, [number, cottage]);
+      expect(layer.properties.map((p) => [p.propertyNumber, Math.round(p.position.x * SIZE)])).toEqual([
+        ["112", 301],
+      ]);
+    },
+  );
+
   it("finds a filled triangle beside a road", () => {
     const canvas = new Canvas(SIZE, SIZE).line(200, 330, 600, 330, 3, INK.orange);
     for (let row = 0; row < 11; row += 1)

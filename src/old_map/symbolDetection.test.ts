@@ -12,6 +12,7 @@ import {
   isSquareOutline,
   keepNearKeyword,
   keepSymbolsNearRoadOrNumber,
+  surroundsItsMiddle,
 } from "./symbolDetection.ts";
 
 let restore: () => void;
@@ -255,5 +256,43 @@ describe("isSquareOutline", () => {
     const { black } = buildInkMasks(canvas.raster());
     const [component] = labelComponents(black, 200, 200, 8);
     expect(isSquareOutline(component, 200)).toBe(expected);
+  });
+});
+
+describe("surroundsItsMiddle", () => {
+  it.each([
+    ["a ring", (c: Canvas) => c.ring(100, 100, 8, 6, INK.black), true],
+    [
+      "a ring with its driveway joined",
+      (c: Canvas) => c.ring(100, 100, 8, 6, INK.black).rect(84, 99, 93, 100, INK.black),
+      true,
+    ],
+    [
+      "a ring broken 20° where its driveway leaves",
+      (c: Canvas) => c.ring(100, 100, 8, 6, INK.black, (a) => a > 10 && a < 350),
+      true,
+    ],
+    ["a disc", (c: Canvas) => c.ring(100, 100, 8, 0, INK.black), true],
+    [
+      "a triangle's outline",
+      (c: Canvas) =>
+        c
+          .line(90, 106, 106, 106, 2, INK.black)
+          .line(90, 106, 98, 90, 2, INK.black)
+          .line(106, 106, 98, 90, 2, INK.black),
+      true,
+    ],
+    [
+      "an arc open 60°",
+      (c: Canvas) => c.ring(100, 100, 8, 6, INK.black, (a) => Math.abs(a - 90) > 30),
+      false,
+    ],
+    ["a half ring", (c: Canvas) => c.ring(100, 100, 8, 6, INK.black, (a) => a > 180), false],
+  ])("%s: %s", (_name, draw, expected) => {
+    const canvas = new Canvas(200, 200);
+    draw(canvas);
+    const { black } = buildInkMasks(canvas.raster());
+    const [component] = labelComponents(black, 200, 200, 8);
+    expect(surroundsItsMiddle(component, 200)).toBe(expected);
   });
 });

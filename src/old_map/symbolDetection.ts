@@ -105,6 +105,40 @@ export function isSquareOutline(component: PixelComponent, width: number): boole
   return sides.filter((share) => share >= 0.7).length >= 3;
 }
 
+/**
+ * Whether a blob closes round the middle of its box: seen from there, its pixels leave no opening
+ * wider than a ring may have. Lettering such as a C and an arc whose other part lies hidden
+ * under a label are open; a ring, with or without a driveway joined to it, is not.
+ */
+export function surroundsItsMiddle(component: PixelComponent, width: number): boolean {
+  const cx = (component.minX + component.maxX) / 2;
+  const cy = (component.minY + component.maxY) / 2;
+  const seen = new Uint8Array(RING_SAMPLES);
+  for (const index of component.pixels) {
+    const x = index % width;
+    const dx = x - cx;
+    const dy = (index - x) / width - cy;
+    if (dx === 0 && dy === 0) continue;
+    const turn = Math.atan2(dy, dx) / (2 * Math.PI);
+    seen[Math.floor((turn < 0 ? turn + 1 : turn) * RING_SAMPLES) % RING_SAMPLES] = 1;
+  }
+  // A run of two empty 15° sectors is an opening of at least 30°, the most a ring may have; a
+  // narrower break leaves at most one sector empty.
+  return longestOpening(seen) < MAX_RING_OPENING;
+}
+
+/** The longest run of unset entries, going on round from the last entry to the first. */
+function longestOpening(seen: Uint8Array): number {
+  let longest = 0;
+  let run = 0;
+  for (let k = 0; k < 2 * seen.length; k += 1) {
+    if (seen[k % seen.length] !== 0) run = 0;
+    else run += 1;
+    longest = Math.max(longest, run);
+  }
+  return Math.min(longest, seen.length);
+}
+
 function pixelOf(point: NormalizedPoint, width: number, height: number): { x: number; y: number } {
   return {
     x: Math.min(width - 1, Math.max(0, Math.round(point.x * width))),

@@ -17,6 +17,7 @@ import {
   keepSymbolsNearRoadOrNumber,
   MIN_COMPONENT_PIXELS,
   RingSearch,
+  surroundsItsMiddle,
 } from "./symbolDetection.ts";
 import { LOCAL_LANDMARK_NAME, propertyNumberOf } from "./textPatterns.ts";
 
@@ -157,10 +158,12 @@ export function detectLayerSymbols(
   const { black, orange } = masks;
   // Three families read the black mask as it stands here.
   const blackComponents = labelComponents(black, width, height, MIN_COMPONENT_PIXELS);
+  // A ring is printed closed; an open arc is lettering or a ring partly hidden under a label.
+  const closedComponents = blackComponents.filter((component) => surroundsItsMiddle(component, width));
   const hollowCircles = keepSymbolsNearRoadOrNumber(
     dropSymbolsOnText(
       filterHollowCentres(
-        blobSymbolsOf(blackComponents, width, height, "circle", {
+        blobSymbolsOf(closedComponents, width, height, "circle", {
           filled: false,
           maximumSize: 0.025,
           minimumSize: 0.0088,
@@ -214,7 +217,7 @@ export function detectLayerSymbols(
   );
   const looseCircles = dropSymbolsOnText(
     filterHollowCentres(
-      blobSymbolsOf(blackComponents, width, height, "circle", {
+      blobSymbolsOf(closedComponents, width, height, "circle", {
         maximumAspect: 1.85,
         maximumSize: 0.038,
         minimumAspect: 0.48,
