@@ -11,7 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
 import type { AccessibleDriver } from "./support/appDriver.ts";
-import { startNpmApp, waitFor, writeDebuggableChromium } from "./support/npmStartApp.ts";
+import { startNpmApp, stopNpmApp, writeDebuggableChromium } from "./support/npmStartApp.ts";
 import { commandLineOf, processTree } from "./support/processes.ts";
 
 // One app start and one analysis with the real engine (a few seconds alone); the limit leaves
@@ -75,16 +75,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => {});
-  if (app && app.exitCode === null) {
-    // The browser may still write to the profile until the app and all it started have gone.
-    const started = processTree(app.pid as number);
-    app.kill();
-    await waitFor(
-      () => started.every((pid) => commandLineOf(pid) === ""),
-      "the app's processes to end",
-      10_000,
-    );
-  }
+  await stopNpmApp(app);
   await services?.close();
   if (base) rmSync(base, { recursive: true, force: true, maxRetries: 5 });
 });

@@ -16,7 +16,7 @@ import { deserializeProjectArchive, prepareProjectForOpen } from "../../src/mode
 import type { Project } from "../../src/model/types.ts";
 import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
 import type { AccessibleDriver } from "./support/appDriver.ts";
-import { startNpmApp, waitFor, writeDebuggableChromium } from "./support/npmStartApp.ts";
+import { startNpmApp, stopNpmApp, waitFor, writeDebuggableChromium } from "./support/npmStartApp.ts";
 
 // Two app starts, a map creation and four exports: the slowest test of the suite by design, as it
 // proves the journey no smaller case can. About 30 s alone; the limit leaves room for a loaded machine.
@@ -120,7 +120,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => {});
-  if (app && app.exitCode === null) app.kill();
+  await stopNpmApp(app);
   await services?.close();
   if (base) rmSync(base, { recursive: true, force: true, maxRetries: 5 });
 });

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { APP_ORIGIN } from "../../../src/platform/appOrigin.ts";
 import { type AccessibleDriver, accessibleDriver } from "./appDriver.ts";
+import { commandLineOf, processTree } from "./processes.ts";
 import { browserEnvironment, chromiumForTests } from "./testHost.ts";
 
 const ROOT = join(import.meta.dirname, "../../..");
@@ -27,6 +28,18 @@ export function waitFor<T>(
     };
     tick();
   });
+}
+
+/** Ends the app and waits for everything it started: the browser may write to the profile until then. */
+export async function stopNpmApp(app: ChildProcess | null): Promise<void> {
+  if (!app || app.exitCode !== null) return;
+  const started = processTree(app.pid as number);
+  app.kill();
+  await waitFor(
+    () => started.every((pid) => commandLineOf(pid) === ""),
+    "the app's processes to end",
+    10_000,
+  );
 }
 
 /** Writes into the folder a launcher of the system's Chromium that opens a debugging port; gives its path. */
