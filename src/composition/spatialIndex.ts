@@ -82,6 +82,16 @@ export class GridIndex {
     return id;
   }
 
+  /** A fresh mark for one walk; the marks are cleared before the counter could overflow. */
+  private nextStamp(): number {
+    this.stamp += 1;
+    if (this.stamp > 0x3fffffff) {
+      this.marks.fill(0);
+      this.stamp = 1;
+    }
+    return this.stamp;
+  }
+
   /**
    * Writes into `out` (cleared first) the ids of every item whose box meets the
    * query box, each once, plus every item with a box that is not finite; returns `out`.
@@ -94,12 +104,7 @@ export class GridIndex {
       for (let id = 0; id < count; id += 1) out.push(id);
       return out;
     }
-    this.stamp += 1;
-    if (this.stamp > 0x3fffffff) {
-      this.marks.fill(0);
-      this.stamp = 1;
-    }
-    const stamp = this.stamp;
+    const stamp = this.nextStamp();
     const marks = this.marks;
     for (const id of this.wide) {
       marks[id] = stamp;
@@ -136,12 +141,7 @@ export class GridIndex {
       for (let id = 0; id < count; id += 1) if (visitor.visit(id)) return true;
       return false;
     }
-    this.stamp += 1;
-    if (this.stamp > 0x3fffffff) {
-      this.marks.fill(0);
-      this.stamp = 1;
-    }
-    const stamp = this.stamp;
+    const stamp = this.nextStamp();
     const marks = this.marks;
     for (const id of this.wide) {
       marks[id] = stamp;
@@ -180,12 +180,7 @@ export class GridIndex {
     if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
       return Math.min(count, limit + 1);
     }
-    this.stamp += 1;
-    if (this.stamp > 0x3fffffff) {
-      this.marks.fill(0);
-      this.stamp = 1;
-    }
-    const stamp = this.stamp;
+    const stamp = this.nextStamp();
     const marks = this.marks;
     let found = 0;
     for (const id of this.wide) {
@@ -233,12 +228,7 @@ export class GridIndex {
       for (let id = 0; id < count; id += 1) if (visitor.visit(id)) return true;
       return false;
     }
-    this.stamp += 1;
-    if (this.stamp > 0x3fffffff) {
-      this.marks.fill(0);
-      this.stamp = 1;
-    }
-    const stamp = this.stamp;
+    const stamp = this.nextStamp();
     const marks = this.marks;
     for (const id of this.wide) {
       marks[id] = stamp;
