@@ -160,46 +160,32 @@ export function detectLayerSymbols(
   const blackComponents = labelComponents(black, width, height, MIN_COMPONENT_PIXELS);
   // A ring is printed closed; an open arc is lettering or a ring partly hidden under a label.
   const closedComponents = blackComponents.filter((component) => surroundsItsMiddle(component, width));
-  const hollowCircles = keepSymbolsNearRoadOrNumber(
-    dropSymbolsOnText(
-      filterHollowCentres(
-        blobSymbolsOf(closedComponents, width, height, "circle", {
-          filled: false,
-          maximumSize: 0.025,
-          minimumSize: 0.0088,
-        }),
-        black,
-        width,
-        height,
-      ),
-      texts,
-    ),
-    orange,
-    width,
-    height,
-    texts,
-  );
-  // This app prints square houses too: outlines whose corners are inked, where a ring's are empty.
-  const squares = keepSymbolsNearRoadOrNumber(
-    dropSymbolsOnText(
-      filterHollowCentres(
-        blobSymbolsOf(
-          blackComponents.filter((component) => isSquareOutline(component, width)),
+  // Hollow house outlines: printed beside a road or a number, never on text.
+  const hollowHouses = (components: typeof blackComponents, kind: "circle" | "square") =>
+    keepSymbolsNearRoadOrNumber(
+      dropSymbolsOnText(
+        filterHollowCentres(
+          blobSymbolsOf(components, width, height, kind, {
+            filled: false,
+            maximumSize: 0.025,
+            minimumSize: 0.0088,
+          }),
+          black,
           width,
           height,
-          "square",
-          { filled: false, maximumSize: 0.025, minimumSize: 0.0088 },
         ),
-        black,
-        width,
-        height,
+        texts,
       ),
+      orange,
+      width,
+      height,
       texts,
-    ),
-    orange,
-    width,
-    height,
-    texts,
+    );
+  const hollowCircles = hollowHouses(closedComponents, "circle");
+  // This app prints square houses too: outlines whose corners are inked, where a ring's are empty.
+  const squares = hollowHouses(
+    blackComponents.filter((component) => isSquareOutline(component, width)),
+    "square",
   );
   const triangles = keepSymbolsNearRoadOrNumber(
     dropSymbolsOnText(
