@@ -6,6 +6,7 @@ import type { Canvas } from "@napi-rs/canvas";
 import { type Bounds, clampNormalizedRect, type NormalizedRect } from "../../model/geometry.ts";
 import { finiteOr, isRecord } from "../../model/storedValues.ts";
 import type { ExistingInsetFrame, ExistingMapAnalysis, RecognizedLine } from "../existingMapRecords.ts";
+import { joinLinePieces, MIN_SLANT_DEGREES, readingAlongLine } from "../linePieces.ts";
 import { estimatePageSkew, MIN_SKEW_DEGREES } from "../pageSkew.ts";
 import { analyzeExistingMapRaster } from "../rasterAnalysis.ts";
 import { monthPattern } from "../textPatterns.ts";
@@ -319,8 +320,6 @@ function enlargedSpan(pageCanvas: Canvas, span: PixelSpan, scale: number): PageR
 
 /** The letters' height a region is enlarged to for reading. */
 const READING_LETTER_PX = 30;
-/** Lines slanted less than this from level or upright are read by the upright and quarter-turned readings. */
-const MIN_SLANT_DEGREES = 6;
 
 /** One text region, enlarged to the reading size; a tall narrow one is also read turned a quarter each way. */
 async function readTextRegion(
@@ -355,16 +354,17 @@ async function readTextRegion(
       thickness: 2.2 * region.letterHeight,
     };
     const cut = cutLevelBand(pageCanvas, band);
-    const lines = await recognizeText(ocr, cut, 0);
+    const lines = joinLinePieces(await recognizeText(ocr, cut, 0), "right");
     return { turned: [], upright: lines.map((line) => levelLineOnPage(line, band, cut, false)) };
   }
   const raster = enlargedSpan(pageCanvas, span, scale);
   const place = (line: RecognizedLine) => moveLine(line, span.x0, span.y0, scale);
-  const upright = (await recognizeText(ocr, raster, 0)).map(place);
+  const read = async (turn: 0 | 90 | 270) =>
+    joinLinePieces((await recognizeText(ocr, raster, turn)).map(place), readingAlongLine(region.angle, turn));
+  const upright = await read(0);
   const turned: RecognizedLine[] = [];
   if (region.y1 - region.y0 > 2.5 * (region.x1 - region.x0)) {
-    for (const turn of [90, 270] as const)
-      turned.push(...(await recognizeText(ocr, raster, turn)).map(place));
+    for (const turn of [90, 270] as const) turned.push(...(await read(turn)));
   }
   return { turned, upright };
 }
