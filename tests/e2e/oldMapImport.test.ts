@@ -3,7 +3,7 @@
 // a process of its own, reviewed with the keyboard and mouse and rebuilt into a map in the editor.
 
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
@@ -11,7 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
 import type { AccessibleDriver } from "./support/appDriver.ts";
-import { startNpmApp, stopNpmApp, writeDebuggableChromium } from "./support/npmStartApp.ts";
+import { endNpmJourney, startNpmApp, writeDebuggableChromium } from "./support/npmStartApp.ts";
 import { commandLineOf, processTree } from "./support/processes.ts";
 
 // One app start and one analysis with the real engine (a few seconds alone); the limit leaves
@@ -73,12 +73,7 @@ beforeAll(async () => {
   writeFileSync(join(base, "old map.png"), oldMapPng());
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await stopNpmApp(app);
-  await services?.close();
-  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => endNpmJourney({ app, base, browser, services }));
 
 describe("the old-map import in the app", () => {
   it(

@@ -5,7 +5,7 @@
 // the border KML. Mouse and keyboard only; every file is checked.
 
 import { type ChildProcess, execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
@@ -16,7 +16,7 @@ import { deserializeProjectArchive, prepareProjectForOpen } from "../../src/mode
 import type { Project } from "../../src/model/types.ts";
 import { type StandInServices, startStandInServices } from "../support/standInServices.ts";
 import type { AccessibleDriver } from "./support/appDriver.ts";
-import { startNpmApp, stopNpmApp, waitFor, writeDebuggableChromium } from "./support/npmStartApp.ts";
+import { endNpmJourney, startNpmApp, waitFor, writeDebuggableChromium } from "./support/npmStartApp.ts";
 
 // Two app starts, a map creation and four exports: the slowest test of the suite by design, as it
 // proves the journey no smaller case can. About 30 s alone; the limit leaves room for a loaded machine.
@@ -118,12 +118,7 @@ beforeAll(async () => {
   wrapper = writeDebuggableChromium(base);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await stopNpmApp(app);
-  await services?.close();
-  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => endNpmJourney({ app, base, browser, services }));
 
 describe("the whole journey against stand-in services", () => {
   it(

@@ -143,37 +143,6 @@ export class SharedOcrWorker implements OcrReader {
   }
 }
 
-/**
- * A few shared workers, each made on first use; a reading goes to the one with the fewest
- * readings waiting. The passes over one page are independent, so on a machine with cores to
- * spare they run side by side instead of one after another.
- */
-export class OcrWorkerPool implements OcrReader {
-  private readonly slots: { worker: SharedOcrWorker; waiting: number }[];
-
-  constructor(factory: OcrWorkerFactory, size: number) {
-    this.slots = Array.from({ length: Math.max(1, Math.floor(size)) }, () => ({
-      worker: new SharedOcrWorker(factory),
-      waiting: 0,
-    }));
-  }
-
-  async recognize(png: Buffer): Promise<OcrPage> {
-    let slot = this.slots[0];
-    for (const candidate of this.slots) if (candidate.waiting < slot.waiting) slot = candidate;
-    slot.waiting += 1;
-    try {
-      return await slot.worker.recognize(png);
-    } finally {
-      slot.waiting -= 1;
-    }
-  }
-
-  async end(): Promise<void> {
-    await Promise.all(this.slots.map((slot) => slot.worker.end()));
-  }
-}
-
 export type QuarterTurn = 0 | 90 | 270;
 
 /** Every line of every paragraph of every block, in that order. */

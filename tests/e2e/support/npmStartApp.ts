@@ -42,6 +42,19 @@ export async function stopNpmApp(app: ChildProcess | null): Promise<void> {
   );
 }
 
+/** Everything a journey started, ended in order, and its folder removed once nothing writes there. */
+export async function endNpmJourney(started: {
+  browser: Browser | null;
+  app: ChildProcess | null;
+  services?: { close(): Promise<void> };
+  base?: string;
+}): Promise<void> {
+  await started.browser?.close().catch(() => {});
+  await stopNpmApp(started.app);
+  await started.services?.close();
+  if (started.base) rmSync(started.base, { recursive: true, force: true, maxRetries: 5 });
+}
+
 /** Writes into the folder a launcher of the system's Chromium that opens a debugging port; gives its path. */
 export function writeDebuggableChromium(folder: string): string {
   const wrapper = join(folder, "chromium");
