@@ -1,11 +1,14 @@
 // Create Map from the server answers to the composed page: 1,500 generated source roads and 300
 // address points. The main process projects the roads once (as its road import does), then the
 // page builds the document from that answer with a stand-in bridge. Both parts are CPU work of
-// one Create Map, so their sum is held to the budget.
+// one Create Map, so their sum is held to the budget. Every run also checks that the composed
+// document is still the reference one: speed-ups must not change what Create Map makes.
 
+import { createHash } from "node:crypto";
 import type { ImportedPropertyCandidate } from "../src/area/propertyCandidates.ts";
 import { createBlankProject } from "../src/model/defaults.ts";
 import { getBoundsFromGeoPoints } from "../src/model/geometry.ts";
+import { createFixedSources, setRuntimeSources } from "../src/model/runtimeSources.ts";
 import type { GeoBounds, GeoPoint, Project } from "../src/model/types.ts";
 import { type CreatedMap, createMapFromArea } from "../src/workspace/createMapFromArea.ts";
 import { generateRuralNetwork, seededRandom } from "../tests/fixtures/generatedNetwork.ts";
@@ -13,6 +16,31 @@ import { mainProcessRoadAnswer } from "../tests/fixtures/roadNameMetrics.ts";
 import { measure, report } from "./harness.ts";
 
 const BUDGET_MS = 1200;
+
+/**
+ * The digest of this map's composed document with counting identities and a standing clock, as
+ * Create Map made it before its passes were sped up (every search done again after every change,
+ * every road walked point by point). Identities are renamed in the order they first appear, so
+ * making more or fewer throw-away ones changes nothing.
+ */
+const REFERENCE_DOCUMENT = "4a7428e75d5ea88481a625bb";
+
+/** A digest of the document with its identities numbered by first appearance. */
+export function documentDigest(project: Project): string {
+  const names = new Map<string, string>();
+  const text = JSON.stringify(project).replace(
+    /\b([a-z_]+)_00000000-0000-4000-8000-[0-9a-f]{12}\b/g,
+    (id, prefix: string) => {
+      let name = names.get(id);
+      if (name === undefined) {
+        name = `${prefix}#${names.size}`;
+        names.set(id, name);
+      }
+      return name;
+    },
+  );
+  return createHash("sha256").update(text).digest("hex").slice(0, 24);
+}
 
 function addressPoints(
   count: number,
@@ -52,15 +80,13 @@ export async function run(): Promise<void> {
     { lat: box.maxLat, lon: box.maxLon },
     { lat: box.maxLat, lon: box.minLon },
   ];
-  const blank = createBlankProject("Generated");
-  const project: Project = {
-    ...blank,
-    areaSelection: { ...blank.areaSelection, points: ring, includeProperties: true },
+  const areaProject = (): Project => {
+    const blank = createBlankProject("Generated");
+    return { ...blank, areaSelection: { ...blank.areaSelection, points: ring, includeProperties: true } };
   };
   const candidates = addressPoints(300, network);
-  let answer = mainProcessRoadAnswer(network.sourceRoads, [], project.layout, ring);
   let created: CreatedMap | null = null;
-  const createOnPage = () =>
+  const createOnPage = (project: Project, answer: unknown) =>
     createMapFromArea(project, {
       bridge: { importRoadsForArea: async () => answer, importNswAddressPoints: async () => candidates },
       cleanErrorMessage: String,
@@ -72,10 +98,28 @@ export async function run(): Promise<void> {
       wait: async () => {},
     });
 
+  const restore = setRuntimeSources(createFixedSources());
+  try {
+    const project = areaProject();
+    await createOnPage(project, mainProcessRoadAnswer(network.sourceRoads, [], project.layout, ring));
+  } finally {
+    restore();
+  }
+  const digest = documentDigest((created as unknown as CreatedMap).project);
+  console.log(
+    digest === REFERENCE_DOCUMENT
+      ? `oracle: composed document identical to the reference (${digest})`
+      : `oracle: composed document DIFFERS from the reference (${digest}, expected ${REFERENCE_DOCUMENT})`,
+  );
+
+  const project = areaProject();
+  let answer = mainProcessRoadAnswer(network.sourceRoads, [], project.layout, ring);
   const main = await measure("main process: project 1500 roads once", () => {
     answer = mainProcessRoadAnswer(network.sourceRoads, [], project.layout, ring);
   });
-  const page = await measure("page: compose the map from the answer with 300 address points", createOnPage);
+  const page = await measure("page: compose the map from the answer with 300 address points", () =>
+    createOnPage(project, answer),
+  );
   report(main);
   report(page);
   const placed = (created as CreatedMap | null)?.project.properties.length ?? 0;

@@ -171,6 +171,16 @@ describe("fitPageObjectsIntoBlankSpace", () => {
         compass: { ...p.compass, frame: { height: 14, width: 14, x: 98, y: 18 }, visible: true },
       }),
     ],
+    // Lines are looked at in runs of a few segments: the last segment of a long road, which lies
+    // far down the page otherwise, ends on the header; it ends a run or is the next run's first.
+    ...[8, 9].map((before): [string, (p: Project) => Project] => [
+      `segment ${before} of a long road`,
+      (p) => {
+        const far = Array.from({ length: before }, (_, k) => ({ x: 20 + 6 * k, y: 250 + (k % 2) }));
+        const points = [...far, onHeader];
+        return { ...p, editableRoads: [...p.editableRoads, fixtureRoad("long", points)] };
+      },
+    ]),
   ])("moves the header off %s", (_name, add) => {
     const { header } = fitPageObjectsIntoBlankSpace(add(emptyPage())).pageObjects;
     expect({ x: header.x, y: header.y }).not.toEqual({ x: 67, y: 12 });
@@ -221,6 +231,27 @@ describe("improveImportComposition", () => {
     expect(Math.min(...xs)).toBeGreaterThan(projectWithEveryRecord().editableRoads[0].points[0].x);
     expect(Math.max(...xs)).toBeLessThan(204);
   });
+
+  // The header stays at 67..143 × 12..38; roads 40.6 mm down lie clear of the 2.4 mm the header
+  // keeps from content but inside the 3 mm the moved content keeps from the header. Each road
+  // touches it by one segment only, at a place along the road set by the points before it.
+  it.each([1, 7, 8, 9, 16])(
+    "moves the roads off the header when segment %i of a long road crosses it",
+    (before) => {
+      const far = Array.from({ length: before }, (_, k) => ({ x: 200 - (48 / before) * k, y: 40.6 }));
+      const points = [...far, { x: 40, y: 40.6 }, { x: 30, y: 40.6 }, { x: 20, y: 40.6 }];
+      const page = emptyPage();
+      const result = improveImportComposition({
+        ...page,
+        editableRoads: [...page.editableRoads, fixtureRoad("long", points)],
+      });
+      expect(result.pageObjects.header).toMatchObject({ x: 67, y: 12, width: 76, height: 26 });
+      const t = result.importMeta.compositionTransform!;
+      expect(t).not.toEqual({ scale: 1, translateXMm: 0, translateYMm: 0 });
+      const y = map(t, { x: 100, y: 40.6 }).y;
+      expect(y < 9 || y > 41).toBe(true);
+    },
+  );
 
   it("moves every record of the main map by the recorded transform and leaves the rest", () => {
     const before = deepFreeze(projectWithEveryRecord());

@@ -83,6 +83,45 @@ function touches(a: PagePoint, b: PagePoint, rect: PageRect): boolean {
   );
 }
 
+/**
+ * Whether some segment with both ends in the box [x0, x1] × [y0, y1] could pass `touches`' first
+ * test against `rect`: that test's slack grows with the segment's extent, which the box's bounds.
+ */
+function boxNearRect(x0: number, y0: number, x1: number, y1: number, rect: PageRect): boolean {
+  const slack = 1e-9 + 4 * GEOMETRY_EPSILON * (x1 - x0 + (y1 - y0) + rect.width + rect.height);
+  if (x1 < rect.x - slack || x0 > rect.x + rect.width + slack) return false;
+  return !(y1 < rect.y - slack || y0 > rect.y + rect.height + slack);
+}
+
+/** Points per run of a line whose box is tested before its segments are. */
+const RUN_POINTS = 8;
+
+/**
+ * The boxes of a line's runs of points, four numbers each: run k covers points kR to kR + R − 1
+ * and the point before them, so that it holds every segment ending in the run.
+ */
+function runBoxesOf(points: readonly PagePoint[]): Float64Array {
+  const runs = Math.ceil(points.length / RUN_POINTS);
+  const boxes = new Float64Array(4 * runs);
+  for (let run = 0; run < runs; run += 1) {
+    const first = Math.max(0, run * RUN_POINTS - 1);
+    const last = Math.min(points.length, (run + 1) * RUN_POINTS);
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    for (let i = first; i < last; i += 1) {
+      const { x, y } = points[i];
+      if (x < minX) minX = x;
+      if (y < minY) minY = y;
+      if (x > maxX) maxX = x;
+      if (y > maxY) maxY = y;
+    }
+    boxes.set([minX, minY, maxX, maxY], 4 * run);
+  }
+  return boxes;
+}
+
 function segmentsOf(points: unknown): Array<[PagePoint, PagePoint]> {
   const list = listOf<unknown>(points);
   const out: Array<[PagePoint, PagePoint]> = [];
@@ -224,9 +263,19 @@ interface WeightedRect {
   points: number;
 }
 
+/** Segments of one line, with the box of their ends. */
+interface SegmentRun {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  segments: WeightedSegment[];
+}
+
 /** The main-map content that crowds a page object, gathered once for all candidates. */
 interface CrowdingContent {
-  segments: WeightedSegment[];
+  /** In the order the lines and their segments come. */
+  segmentRuns: SegmentRun[];
   points: Array<{ point: PagePoint; points: number }>;
   labelBoxes: WeightedRect[];
   /** Inset cards and the compass, already grown by 2 mm. */
@@ -240,21 +289,39 @@ function labelBox(label: RoadLabel): PageRect | null {
 }
 
 function gatherCrowdingContent(project: Project): CrowdingContent {
-  const content: CrowdingContent = { segments: [], points: [], labelBoxes: [], blocks: [] };
+  const content: CrowdingContent = { segmentRuns: [], points: [], labelBoxes: [], blocks: [] };
+  const addLine = (points: unknown, weight: number) => {
+    const segments = segmentsOf(points);
+    for (let start = 0; start < segments.length; start += RUN_POINTS) {
+      const run: SegmentRun = {
+        minX: Number.POSITIVE_INFINITY,
+        minY: Number.POSITIVE_INFINITY,
+        maxX: Number.NEGATIVE_INFINITY,
+        maxY: Number.NEGATIVE_INFINITY,
+        segments: [],
+      };
+      for (const [a, b] of segments.slice(start, start + RUN_POINTS)) {
+        run.segments.push({ a, b, points: weight });
+        for (const p of [a, b]) {
+          if (p.x < run.minX) run.minX = p.x;
+          if (p.y < run.minY) run.minY = p.y;
+          if (p.x > run.maxX) run.maxX = p.x;
+          if (p.y > run.maxY) run.maxY = p.y;
+        }
+      }
+      content.segmentRuns.push(run);
+    }
+  };
   const roads = roadsOf(project);
-  for (const road of roads) {
-    const weight = isMainPaved(road) ? 240 : 105;
-    for (const [a, b] of segmentsOf(road.points)) content.segments.push({ a, b, points: weight });
-  }
+  for (const road of roads) addLine(road.points, isMainPaved(road) ? 240 : 105);
   for (const water of listOf<Record<string, unknown>>(project.waterReferences)) {
     if (!isRecord(water)) continue;
-    const weight = water.classification === "river" ? 115 : 70;
-    for (const [a, b] of segmentsOf(water.points)) content.segments.push({ a, b, points: weight });
+    addLine(water.points, water.classification === "river" ? 115 : 70);
   }
   for (const property of listOf<PropertyMarker>(project.properties)) {
     if (!isRecord(property)) continue;
     if (isPagePointRecord(property.position)) content.points.push({ point: property.position, points: 340 });
-    for (const [a, b] of segmentsOf(property.connectorPoints)) content.segments.push({ a, b, points: 130 });
+    addLine(property.connectorPoints, 130);
     for (const house of listOf<ExtraHouse>(property.extraHouses)) {
       if (isRecord(house) && isPagePointRecord(house.position))
         content.points.push({ point: house.position, points: 240 });
@@ -292,8 +359,11 @@ function gatherCrowdingContent(project: Project): CrowdingContent {
 function crowding(frame: PageRect, object: PageObjectId, content: CrowdingContent, page: Size): number {
   const area = grow(frame, 2.4);
   let score = 0;
-  for (const segment of content.segments) {
-    if (touches(segment.a, segment.b, area)) score += segment.points;
+  for (const run of content.segmentRuns) {
+    if (!boxNearRect(run.minX, run.minY, run.maxX, run.maxY, area)) continue;
+    for (const segment of run.segments) {
+      if (touches(segment.a, segment.b, area)) score += segment.points;
+    }
   }
   for (const entry of content.points) {
     if (inside(entry.point, area)) score += entry.points;
@@ -386,9 +456,16 @@ function blockedFrames(project: Project): PageRect[] {
   return frames;
 }
 
+interface PenaltyRoad {
+  points: PagePoint[];
+  weight: number;
+  /** `runBoxesOf(points)`. */
+  runs: Float64Array;
+}
+
 function compositionPenalty(
   transform: CompositionTransform,
-  roads: ReadonlyArray<{ points: PagePoint[]; weight: number }>,
+  roads: readonly PenaltyRoad[],
   labels: ReadonlyArray<{ position: PagePoint; points: number }>,
   blocked: readonly PageRect[],
   page: Size,
@@ -401,27 +478,60 @@ function compositionPenalty(
   // Without quarter turns a point maps by a scale and a shift, worked out here into two reused points.
   const plain = (quarterTurnsOf(transform.quarterTurns) ?? 0) === 0;
   const { scale, translateXMm, translateYMm } = transform;
+  // A plain move keeps a run's points inside the run's moved box (it never turns nor mirrors), so
+  // a run inside the margins adds nothing for them and one far from a frame touches it nowhere:
+  // what is skipped would have added zero, and the rest is added in the same order.
+  const mirrors = !(scale > 0);
+  const near: boolean[] = blocked.map(() => true);
   let mapped: PagePoint = { x: 0, y: 0 };
   let previous: PagePoint = { x: 0, y: 0 };
   for (const road of roads) {
     const k = road.weight;
-    for (let index = 0; index < road.points.length; index += 1) {
-      const point = road.points[index];
-      if (plain) {
-        mapped.x = point.x * scale + translateXMm;
-        mapped.y = point.y * scale + translateYMm;
+    const points = road.points;
+    for (let start = 0; start < points.length; start += RUN_POINTS) {
+      let inMargins = false;
+      let anyNear = true;
+      if (plain && !mirrors) {
+        const box = 4 * (start / RUN_POINTS);
+        const x0 = road.runs[box] * scale + translateXMm;
+        const y0 = road.runs[box + 1] * scale + translateYMm;
+        const x1 = road.runs[box + 2] * scale + translateXMm;
+        const y1 = road.runs[box + 3] * scale + translateYMm;
+        inMargins = x0 >= margin && x1 <= right && y0 >= margin && y1 <= bottom;
+        anyNear = false;
+        for (let f = 0; f < blocked.length; f += 1) {
+          near[f] = boxNearRect(x0, y0, x1, y1, blocked[f]);
+          if (near[f]) anyNear = true;
+        }
+        if (inMargins && !anyNear) continue;
       } else {
-        mapped = mapPointByCompositionTransform(transform, point);
+        near.fill(true);
       }
-      const ox = Math.max(0, margin - mapped.x, mapped.x - right);
-      const oy = Math.max(0, margin - mapped.y, mapped.y - bottom);
-      penalty += (ox + oy) * k * 8;
-      if (index > 0) {
-        for (const frame of blocked) if (touches(previous, mapped, frame)) penalty += k;
+      const first = start > 0 && anyNear ? start - 1 : start;
+      const end = Math.min(points.length, start + RUN_POINTS);
+      for (let index = first; index < end; index += 1) {
+        const point = points[index];
+        if (plain) {
+          mapped.x = point.x * scale + translateXMm;
+          mapped.y = point.y * scale + translateYMm;
+        } else {
+          mapped = mapPointByCompositionTransform(transform, point);
+        }
+        if (index >= start) {
+          if (!inMargins) {
+            const ox = Math.max(0, margin - mapped.x, mapped.x - right);
+            const oy = Math.max(0, margin - mapped.y, mapped.y - bottom);
+            penalty += (ox + oy) * k * 8;
+          }
+          if (index > 0 && anyNear) {
+            for (let f = 0; f < blocked.length; f += 1)
+              if (near[f] && touches(previous, mapped, blocked[f])) penalty += k;
+          }
+        }
+        const free = previous;
+        previous = mapped;
+        mapped = free;
       }
-      const free = previous;
-      previous = mapped;
-      mapped = free;
     }
   }
   for (const label of labels) {
@@ -581,10 +691,10 @@ export function applyCompositionTransformToProject(
 export function improveImportComposition(project: Project): Project {
   if (!composable(project)) return project;
   const fitted = fitPageObjectsIntoBlankSpace(project);
-  const roads = roadsOf(fitted).map((road) => ({
-    points: listOf<unknown>(road.points).filter(isPagePointRecord),
-    weight: isMainPaved(road) ? 180 : 70,
-  }));
+  const roads = roadsOf(fitted).map((road): PenaltyRoad => {
+    const points = listOf<unknown>(road.points).filter(isPagePointRecord);
+    return { points, weight: isMainPaved(road) ? 180 : 70, runs: runBoxesOf(points) };
+  });
   const bounds = getBoundsFromPoints(roads.flatMap((road) => road.points));
   if (!bounds) return fitted;
   const cx = (bounds.minX + bounds.maxX) / 2;

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../tests/fixtures/generatedNetwork.ts";
 import { roadNameMetrics } from "../../tests/fixtures/roadNameMetrics.ts";
 import { createBlankProject } from "../model/defaults.ts";
+import type { Bounds } from "../model/geometry.ts";
 import { roadStyleForClassification } from "../model/styles.ts";
 import type { EditableRoad, PagePoint, Project, RoadLabel } from "../model/types.ts";
 import { createInsetMap } from "./insets.ts";
-import { labelledNames, repairRoadNameFaults } from "./roadNameRepair.ts";
+import { createRoadLabelPass } from "./roadLabels.ts";
+import { labelledNames, placementReach, repairRoadNameFaults } from "./roadNameRepair.ts";
 
 function road(id: string, points: PagePoint[], name: string): EditableRoad {
   return { id, name, points, style: roadStyleForClassification("local") };
@@ -321,5 +324,48 @@ describe("repairRoadNameFaults", () => {
       [label("w", "own", "Wollar Road", { position: { x: 105, y: 196 } })],
     );
     expect(repairRoadNameFaults(source, { tidyNames: never })).toBe(source);
+  });
+});
+
+describe("placementReach", () => {
+  const meets = (a: Bounds, b: Bounds) =>
+    a.minX <= b.maxX && a.maxX >= b.minX && a.minY <= b.maxY && a.maxY >= b.minY;
+  const withoutId = ({ id: _id, ...rest }: RoadLabel) => rest;
+
+  // An inline name on an open road, and callouts off a piece in the band, whose best spots lie
+  // over other roads: boxes blocked near the text or the leader move them.
+  it.each([
+    ["an inline name", [open("own", "Wollar Road", 200)], "own", 2.85],
+    ["a callout in a crowded band", [...hatch, crowded("short", "Merotherie Road", 100)], "short", 2.85],
+    ["a large callout", [...hatch, crowded("short", "Cope Road", 60)], "short", 6],
+  ] as const)("holds every box that changes the place found for %s", (_case, roads, id, fontSize) => {
+    const piece = roads.find((each) => each.id === id) as EditableRoad;
+    const cards: Bounds[] = [{ minX: 12, minY: 12, maxX: 88, maxY: 38 }];
+    const options = { roads: [...roads], pageWidth: 210, pageHeight: 297, marginMm: 8 };
+    const found = createRoadLabelPass({ ...options, blockedBounds: cards }).label(piece, fontSize);
+    const reach = placementReach(found, null, fontSize);
+    const centre = { x: (reach.minX + reach.maxX) / 2, y: (reach.minY + reach.maxY) / 2 };
+    const random = seededRandom(fontSize * 100 + roads.length);
+    let changed = 0;
+    let outside = 0;
+    for (let k = 0; k < 160; k += 1) {
+      // Small boxes around the reach, as near inside as outside it.
+      const x = centre.x + (random() - 0.5) * 1.6 * (reach.maxX - reach.minX + 8);
+      const y = centre.y + (random() - 0.5) * 1.6 * (reach.maxY - reach.minY + 8);
+      const size = 0.2 + 3 * random();
+      const box = { minX: x, minY: y, maxX: x + size, maxY: y + size };
+      const again = createRoadLabelPass({ ...options, blockedBounds: [...cards, box] }).label(
+        piece,
+        fontSize,
+      );
+      const same = JSON.stringify(withoutId(again)) === JSON.stringify(withoutId(found));
+      if (!same) changed += 1;
+      if (!meets(box, reach)) {
+        outside += 1;
+        expect(same, `box ${JSON.stringify(box)}`).toBe(true);
+      }
+    }
+    expect(outside).toBeGreaterThan(20);
+    expect(changed).toBeGreaterThan(0);
   });
 });

@@ -50,6 +50,49 @@ function boxesTouch(a: Bounds, b: Bounds): boolean {
   return a.minX <= b.maxX && a.maxX >= b.minX && a.minY <= b.maxY && a.maxY >= b.minY;
 }
 
+function grownBox(box: Bounds, grow: number): Bounds {
+  return { minX: box.minX - grow, minY: box.minY - grow, maxX: box.maxX + grow, maxY: box.maxY + grow };
+}
+
+function unionBox(a: Bounds, b: Bounds): Bounds {
+  return {
+    minX: Math.min(a.minX, b.minX),
+    minY: Math.min(a.minY, b.minY),
+    maxX: Math.max(a.maxX, b.maxX),
+    maxY: Math.max(a.maxY, b.maxY),
+  };
+}
+
+/**
+ * How far from a placed name's text and leader a blocked box can change the placement's answer:
+ * the search keeps a callout's text 1.8 mm and its leader 0.9 mm off a blocked box, an inline
+ * text's axis 0.65 font sizes; the rest is slack.
+ */
+function blockedReach(fontSizeMm: number): number {
+  return 1.8 + 0.65 * fontSizeMm + 0.5;
+}
+
+/**
+ * The area a blocked box must meet to change what the placement finds for a piece, given what it
+ * found (`fresh`) and the place made of it. A blocked box only adds penalties: away from the
+ * winner's text and leader it leaves the winner's score, and so the winner, as they are.
+ */
+export function placementReach(fresh: RoadLabel, placed: RoadLabel | null, fontSizeMm: number): Bounds {
+  let area = getRoadLabelBounds(fresh);
+  if (placed !== null) area = unionBox(area, getRoadLabelBounds(placed));
+  const start = fresh.leaderAnchor;
+  if (fresh.placement === "callout" && start) {
+    const end = fresh.position;
+    area = unionBox(area, {
+      minX: Math.min(start.x, end.x),
+      minY: Math.min(start.y, end.y),
+      maxX: Math.max(start.x, end.x),
+      maxY: Math.max(start.y, end.y),
+    });
+  }
+  return grownBox(area, blockedReach(fontSizeMm));
+}
+
 function boxesOverlap(a: Bounds, b: Bounds): boolean {
   return (
     Math.min(a.maxX, b.maxX) - Math.max(a.minX, b.minX) > 0 &&
@@ -270,19 +313,39 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
   const next = [...labels];
   // The boxes of the names at fault that still stand where they are: a new place keeps off them too.
   const standing = new Map<number, Bounds>(faulty.map((index) => [index, getRoadLabelBounds(labels[index])]));
-  // A search only changes when a box is blocked; until then a piece's last answer stands.
+  // A search only changes when a box is blocked; until then a piece's last answer stands. The
+  // boxes blocked here, in order; `blockedCount` of a search is how many of them it has seen.
+  const blockedHere: Bounds[] = [];
   let blockedCount = 0;
   interface Place {
     label: RoadLabel;
     box: Bounds;
   }
-  const searched = new Map<number, { blockedCount: number; place: Place | null }>();
+  interface Search {
+    blockedCount: number;
+    place: Place | null;
+    /** Null when a first blocked box changes the search itself (it weighs fewer spots with none). */
+    reach: Bounds | null;
+  }
+  const searched = new Map<number, Search>();
+  const stillStands = (known: Search): boolean => {
+    const reach = known.reach;
+    if (reach === null) return false;
+    for (let k = known.blockedCount; k < blockedCount; k += 1)
+      if (boxesTouch(reach, blockedHere[k])) return false;
+    return true;
+  };
   /** The clear place the placement finds on a piece now, whether or not a standing name is on it. */
   const placeOn = (index: number): Place | null => {
     const known = searched.get(index);
-    if (known !== undefined && known.blockedCount === blockedCount) return known.place;
+    if (known !== undefined && (known.blockedCount === blockedCount || stillStands(known))) {
+      // The same answer a search now would give, so it counts as one made now.
+      known.blockedCount = blockedCount;
+      return known.place;
+    }
     const label = labels[index];
-    const fresh = pass.label(roadById.get(label.roadId) as EditableRoad, roadNameFontSize(label));
+    const fontSize = roadNameFontSize(label);
+    const fresh = pass.label(roadById.get(label.roadId) as EditableRoad, fontSize);
     const placed = fresh.visible ? arrangedRoadLabel(label, fresh, false) : null;
     const box = placed === null ? null : getRoadLabelBounds(placed);
     const place =
@@ -293,7 +356,8 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
       !overlapsBlocked(pass, box)
         ? { label: placed, box }
         : null;
-    searched.set(index, { blockedCount, place });
+    const reach = blocked.length + blockedCount > 0 ? placementReach(fresh, placed, fontSize) : null;
+    searched.set(index, { blockedCount, place, reach });
     return place;
   };
   const clearPlace = (index: number): RoadLabel | null => {
@@ -316,7 +380,9 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
         );
       }
       next[place] = fresh;
-      pass.block(getRoadLabelBounds(fresh));
+      const box = getRoadLabelBounds(fresh);
+      pass.block(box);
+      blockedHere.push(box);
       blockedCount += 1;
       return true;
     }
