@@ -195,10 +195,16 @@ interface EligibleRoad {
   maxLon: number;
 }
 
-// Records are never changed in place, so the roads of one document are found once for all its addresses.
-const eligibleRoadsOf = new WeakMap<Project, EligibleRoad[]>();
+/** The roads a marker may stand beside, in document order, and those of each name. */
+interface EligibleRoads {
+  all: EligibleRoad[];
+  byName: Map<string, EligibleRoad[]>;
+}
 
-function eligibleRoads(project: Project): EligibleRoad[] {
+// Records are never changed in place, so the roads of one document are found once for all its addresses.
+const eligibleRoadsOf = new WeakMap<Project, EligibleRoads>();
+
+function eligibleRoads(project: Project): EligibleRoads {
   const cached = eligibleRoadsOf.get(project);
   if (cached) return cached;
   const editableBySource = new Map<string, EditableRoad>();
@@ -223,8 +229,15 @@ function eligibleRoads(project: Project): EligibleRoad[] {
       maxLon: Math.max(...lons),
     });
   }
-  eligibleRoadsOf.set(project, roads);
-  return roads;
+  const byName = new Map<string, EligibleRoad[]>();
+  for (const road of roads) {
+    const named = byName.get(road.nameKey);
+    if (named) named.push(road);
+    else byName.set(road.nameKey, [road]);
+  }
+  const found = { all: roads, byName };
+  eligibleRoadsOf.set(project, found);
+  return found;
 }
 
 function roadChoice(road: EligibleRoad, frame: FlatFrame): RoadChoice | null {
@@ -246,24 +259,16 @@ function roadChoice(road: EligibleRoad, frame: FlatFrame): RoadChoice | null {
 const BOX_DISTANCE_SLACK = 1e-9;
 
 /**
- * The nearest road to the point among those that pass the test (the earlier road on equal
- * distances), measured in a flat frame at the point. A road's box in that frame holds its every
- * point, so a road whose box lies beyond the nearest distance found so far is never measured.
+ * The nearest road to the point (the earlier road on equal distances), measured in a flat frame
+ * at the point. A road's box in that frame holds its every point, so a road whose box lies beyond
+ * the nearest distance found so far is never measured.
  */
-function nearestRoad(
-  roads: readonly EligibleRoad[],
-  point: GeoPoint,
-  test: (road: EligibleRoad) => boolean,
-): RoadChoice | undefined {
+function nearestRoad(roads: readonly EligibleRoad[], point: GeoPoint): RoadChoice | undefined {
   const frame: FlatFrame = { origin: point, cosLat: Math.cos((point.lat * Math.PI) / 180) };
   const reach = new Float64Array(roads.length);
   let first = -1;
   for (let index = 0; index < roads.length; index += 1) {
     const road = roads[index];
-    if (!test(road)) {
-      reach[index] = Number.POSITIVE_INFINITY;
-      continue;
-    }
     const x0 = METRES_PER_DEGREE * (road.minLon - point.lon) * frame.cosLat;
     const x1 = METRES_PER_DEGREE * (road.maxLon - point.lon) * frame.cosLat;
     const y0 = METRES_PER_DEGREE * (road.minLat - point.lat);
@@ -352,9 +357,9 @@ export function createNswPropertyMarker(
   if (!isUsableGeoPoint(candidate?.point)) return undefined;
   const roads = eligibleRoads(project);
   const wanted = nswRoadNameKey(candidate.roadName);
-  const named =
-    wanted === "" ? undefined : nearestRoad(roads, candidate.point, (road) => road.nameKey === wanted);
-  const chosen = named ?? nearestRoad(roads, candidate.point, () => true);
+  const namedRoads = wanted === "" ? undefined : roads.byName.get(wanted);
+  const named = namedRoads === undefined ? undefined : nearestRoad(namedRoads, candidate.point);
+  const chosen = named ?? nearestRoad(roads.all, candidate.point);
 
   if (!chosen) {
     const projected = projectGeoPointToPage(candidate.point, list(project.sourceRoads), project.layout);

@@ -69,6 +69,24 @@ describe("reduceAutoLabelNoise", () => {
     expect(visibility(reduceAutoLabelNoise(roads, labels))).toEqual([false, true, false]);
   });
 
+  it("keeps, of equal pieces in one stretch, the one met first in the order of the labels", () => {
+    // A short middle piece touches a piece on its right and an equal one on its left; the right
+    // one comes first in the list, though it lies further along the page.
+    const roads = [
+      road("middle", "Smiths Lane", horizontal(50, 106, 116)),
+      road("right", "Smiths Lane", horizontal(50, 119, 179)),
+      road("left", "Smiths Lane", horizontal(50, 43, 103)),
+    ];
+    const labels = [
+      label("middle", "Smiths Lane", { x: 111, y: 40 }, { placement: "callout" }),
+      label("right", "Smiths Lane", { x: 149, y: 46 }),
+      label("left", "Smiths Lane", { x: 73, y: 46 }),
+    ];
+    expect(visibility(reduceAutoLabelNoise(roads, labels))).toEqual([false, true, false]);
+    const [middle, right, left] = labels;
+    expect(visibility(reduceAutoLabelNoise(roads, [middle, left, right]))).toEqual([false, true, false]);
+  });
+
   it.each([
     ["long enough and far apart", 190, 200, [true, true]],
     ["together shorter than 360 mm", 150, 200, [true, false]],

@@ -15,6 +15,7 @@ import {
 
 /** Road ends closer than this join two pieces into one stretch. */
 const TOUCH_DISTANCE_MM = 7.5;
+const END_CELL_MM = 2 * TOUCH_DISTANCE_MM;
 /** A name whose pieces add up to this much road may keep two labels. */
 const TWO_LABEL_LENGTH_MM = 360;
 const SAME_GROUP_GROW_MM = 4.8;
@@ -176,6 +177,7 @@ export function reduceAutoLabelNoise(
 function clusterRepresentatives(members: readonly number[], entries: readonly Entry[]): number[] {
   const visited = new Set<number>();
   const representatives: number[] = [];
+  const near = new RoadEndGrid(members, entries);
   for (const start of members) {
     if (visited.has(start)) continue;
     visited.add(start);
@@ -183,7 +185,8 @@ function clusterRepresentatives(members: readonly number[], entries: readonly En
     let best = start;
     while (stack.length > 0) {
       const current = stack.pop()!;
-      for (const other of members) {
+      // The members touching it, in the order of the members.
+      for (const other of near.membersNear(current)) {
         if (visited.has(other)) continue;
         if (!roadsTouch(entries[current].road!, entries[other].road!)) continue;
         visited.add(other);
@@ -194,6 +197,50 @@ function clusterRepresentatives(members: readonly number[], entries: readonly En
     representatives.push(best);
   }
   return representatives;
+}
+
+/**
+ * The ends of the members' roads in cells twice as wide as the touch distance (rounding in the
+ * distance never matters then): ends that touch lie in the same or neighbouring cells. An end off
+ * the finite plane touches nothing.
+ */
+class RoadEndGrid {
+  private readonly cells = new Map<string, number[]>();
+  /** Each member's place in the member list, to hand them over in that order. */
+  private readonly order = new Map<number, number>();
+
+  constructor(
+    members: readonly number[],
+    private readonly entries: readonly Entry[],
+  ) {
+    members.forEach((member, position) => {
+      this.order.set(member, position);
+      for (const key of this.keysOf(member, 0)) {
+        const cell = this.cells.get(key);
+        if (cell === undefined) this.cells.set(key, [member]);
+        else if (cell[cell.length - 1] !== member) cell.push(member);
+      }
+    });
+  }
+
+  private keysOf(member: number, reach: number): string[] {
+    const keys: string[] = [];
+    for (const end of roadEnds(this.entries[member].road!)) {
+      if (!Number.isFinite(end.x) || !Number.isFinite(end.y)) continue;
+      const cx = Math.floor(end.x / END_CELL_MM);
+      const cy = Math.floor(end.y / END_CELL_MM);
+      for (let dx = -reach; dx <= reach; dx += 1)
+        for (let dy = -reach; dy <= reach; dy += 1) keys.push(`${cx + dx}:${cy + dy}`);
+    }
+    return keys;
+  }
+
+  /** Every member with an end in a cell next to one of this member's ends, in member order. */
+  membersNear(member: number): number[] {
+    const found = new Set<number>();
+    for (const key of this.keysOf(member, 1)) for (const other of this.cells.get(key) ?? []) found.add(other);
+    return [...found].sort((a, b) => (this.order.get(a) as number) - (this.order.get(b) as number));
+  }
 }
 
 export function reduceTownRoadLabelNoise(
