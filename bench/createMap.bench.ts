@@ -4,7 +4,6 @@
 // one Create Map, so their sum is held to the budget. Every run also checks that the composed
 // document is still the reference one: speed-ups must not change what Create Map makes.
 
-import { createHash } from "node:crypto";
 import type { ImportedPropertyCandidate } from "../src/area/propertyCandidates.ts";
 import { createBlankProject } from "../src/model/defaults.ts";
 import { getBoundsFromGeoPoints } from "../src/model/geometry.ts";
@@ -13,6 +12,7 @@ import type { GeoBounds, GeoPoint, Project } from "../src/model/types.ts";
 import { type CreatedMap, createMapFromArea } from "../src/workspace/createMapFromArea.ts";
 import { generateRuralNetwork, seededRandom } from "../tests/fixtures/generatedNetwork.ts";
 import { mainProcessRoadAnswer } from "../tests/fixtures/roadNameMetrics.ts";
+import { documentDigest } from "./documentDigest.ts";
 import { measure, report } from "./harness.ts";
 
 const BUDGET_MS = 1200;
@@ -24,23 +24,6 @@ const BUDGET_MS = 1200;
  * making more or fewer throw-away ones changes nothing.
  */
 const REFERENCE_DOCUMENT = "4a7428e75d5ea88481a625bb";
-
-/** A digest of the document with its identities numbered by first appearance. */
-export function documentDigest(project: Project): string {
-  const names = new Map<string, string>();
-  const text = JSON.stringify(project).replace(
-    /\b([a-z_]+)_00000000-0000-4000-8000-[0-9a-f]{12}\b/g,
-    (id, prefix: string) => {
-      let name = names.get(id);
-      if (name === undefined) {
-        name = `${prefix}#${names.size}`;
-        names.set(id, name);
-      }
-      return name;
-    },
-  );
-  return createHash("sha256").update(text).digest("hex").slice(0, 24);
-}
 
 function addressPoints(
   count: number,

@@ -1,9 +1,12 @@
 // Projection of dense rural imports of 500 to 4,000 roads onto the page, labels and crossings
-// included. Its label search is the one the road-label bench checks against the exhaustive search.
+// included. Its label search is the one the road-label bench checks against the exhaustive search;
+// here every run checks that each whole projection is still the reference one.
 import { createDefaultLayout } from "../src/model/defaults.ts";
 import { projectSourceRoadsToPage } from "../src/model/roadProjection.ts";
+import { createFixedSources, setRuntimeSources } from "../src/model/runtimeSources.ts";
 import type { SourceWaterway } from "../src/model/types.ts";
 import { generateRuralNetwork, seededRandom } from "../tests/fixtures/generatedNetwork.ts";
+import { documentDigest } from "./documentDigest.ts";
 import { growthLine, measure, report } from "./harness.ts";
 
 function meanderingWaterways(count: number, seed: number): SourceWaterway[] {
@@ -32,6 +35,17 @@ function meanderingWaterways(count: number, seed: number): SourceWaterway[] {
 
 const SIZES: readonly number[] = [500, 1000, 1500, 2000, 4000];
 const BUDGETS_MS: Readonly<Record<number, number>> = { 1500: 1500, 4000: 3000 };
+/**
+ * Digests of the projections (counting identities, a standing clock) as they were before the
+ * projection was sped up.
+ */
+const REFERENCE_PROJECTIONS: Readonly<Record<number, string>> = {
+  500: "619b050ff89485b523718c4b",
+  1000: "07ca94ba4d723a561698b758",
+  1500: "ab7a97f282717df547f48103",
+  2000: "986b01375d8ee9f798410e90",
+  4000: "641f30fc46d07173872b3dbe",
+};
 
 export async function run(): Promise<void> {
   const waterways = meanderingWaterways(12, 11);
@@ -39,17 +53,28 @@ export async function run(): Promise<void> {
   const medians = new Map<number, number>();
   for (const size of SIZES) {
     const { sourceRoads } = generateRuralNetwork({ roadCount: size, seed: 7 });
-    let crossings = 0;
-    const result = await measure(
-      `project ${sourceRoads.length} roads and ${waterways.length} waterways`,
-      () => {
-        crossings = projectSourceRoadsToPage(sourceRoads, layout, waterways).bridgeReferences.length;
-      },
-      size >= 2000 ? 3 : 5,
+    let projected: ReturnType<typeof projectSourceRoadsToPage> | null = null;
+    const restore = setRuntimeSources(createFixedSources());
+    try {
+      const result = await measure(
+        `project ${sourceRoads.length} roads and ${waterways.length} waterways`,
+        () => {
+          projected = projectSourceRoadsToPage(sourceRoads, layout, waterways);
+        },
+        size >= 2000 ? 3 : 5,
+      );
+      report(result, BUDGETS_MS[size]);
+      medians.set(size, result.medianMs);
+    } finally {
+      restore();
+    }
+    const last = projected as unknown as ReturnType<typeof projectSourceRoadsToPage>;
+    const digest = documentDigest(last);
+    const verdict =
+      digest === REFERENCE_PROJECTIONS[size] ? "identical to the reference" : "DIFFERS from the reference";
+    console.log(
+      `  (${last.bridgeReferences.length} road/waterway crossings; projection ${verdict}: ${digest})`,
     );
-    report(result, BUDGETS_MS[size]);
-    console.log(`  (${crossings} road/waterway crossings)`);
-    medians.set(size, result.medianMs);
   }
   const small = SIZES[0];
   const large = SIZES[SIZES.length - 1];
