@@ -338,6 +338,43 @@ describe("countAssignableCarGroupProperties", () => {
     expect(countAssignableCarGroupProperties({ ...base, insets: [wider] })).toBe(7);
     expect(countAssignableCarGroupProperties(base)).toBe(12);
   });
+  it("counts up to the number asked for: the ids eligible on some surface, each once", () => {
+    const context = road(
+      "c",
+      [
+        { x: 0, y: 60 },
+        { x: 240, y: 60 },
+      ],
+      { scopeRole: "context" },
+    );
+    const roads = [longRoad, context];
+    const insetRoad = road("ir", [
+      { x: 0, y: 20 },
+      { x: 60, y: 20 },
+    ]);
+    const inset: InsetMap = {
+      ...createInsetMap(),
+      id: "i1",
+      sourceFrame: { x: 0, y: 0, width: 50, height: 50 },
+      editableRoads: [insetRoad],
+      properties: [prop("p02", { x: 30, y: 25 }, [insetRoad]), prop("solo", { x: 10, y: 25 }, [insetRoad])],
+    };
+    // Two that no plan takes come first; one id is eligible on the main map and in the inset.
+    const project = rural(
+      roads,
+      [
+        prop("off1", { x: 20, y: 65 }, roads, { connectorToRoadId: "c" }),
+        prop("off2", { x: 40, y: 65 }, roads, { connectorToRoadId: "c" }),
+        ...evenlySpaced.properties.slice(0, 3).map((p) => ({ ...p, connectorToRoadId: "r1" })),
+      ],
+      { insets: [inset] },
+    );
+    const all = countAssignableCarGroupProperties(project);
+    expect(all).toBe(4);
+    for (const atMost of [0, 1, 3, 4, 5, 7]) {
+      expect(countAssignableCarGroupProperties(project, atMost)).toBe(Math.min(atMost, all));
+    }
+  });
 });
 
 describe("buildCarGroupPlan: insets", () => {

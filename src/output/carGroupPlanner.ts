@@ -717,12 +717,17 @@ function collectUnits(project: Project): { all: CarGroupUnit[]; units: CarGroupU
 }
 
 /**
- * How many properties a plan can share out; 0 for a map that is not rural. A plan takes one unit per
- * property id that is eligible on some surface, so the count needs no road walk.
+ * How many properties a plan can share out, counted up to `atMost`; 0 for a map that is not rural. A
+ * plan takes one unit per property id that is eligible on some surface, so the count needs no road
+ * walk, and a caller that only needs to know whether `atMost` are there stops asking once they are.
  */
-export function countAssignableCarGroupProperties(project: Project): number {
-  if (project?.mapMode !== "rural") return 0;
+export function countAssignableCarGroupProperties(
+  project: Project,
+  atMost = Number.POSITIVE_INFINITY,
+): number {
+  if (project?.mapMode !== "rural" || !(atMost > 0)) return 0;
   const ids = new Set<string>();
+  const scope = [project.insets, project.layout, project.importMeta, project.sourceRoads] as const;
   const count = (inset: InsetMap | null, properties: unknown, roads: unknown) => {
     const byId = roadsByIdOf(roads);
     const cleaned = (id: string) => {
@@ -730,14 +735,18 @@ export function countAssignableCarGroupProperties(project: Project): number {
       return road ? { ...road, points: pagePoints(road.points) } : undefined;
     };
     for (const property of listOf<PropertyMarker>(properties)) {
-      if (eligibleKept(project, inset, property, byId, cleaned)) ids.add(property.id);
+      if (eligibleKept(project, inset, property, scope, byId, cleaned)) {
+        ids.add(property.id);
+        if (ids.size >= atMost) return;
+      }
     }
   };
   count(null, project.properties, project.editableRoads);
   for (const inset of listOf<InsetMap>(project.insets)) {
+    if (ids.size >= atMost) break;
     if (inset && typeof inset.id === "string") count(inset, inset.properties, inset.editableRoads);
   }
-  return ids.size;
+  return Math.min(atMost, ids.size);
 }
 
 const roadsByIdByList = new WeakMap<object, Map<string, EditableRoad>>();
@@ -770,13 +779,13 @@ function eligibleKept(
   project: Project,
   inset: InsetMap | null,
   property: PropertyMarker,
+  scope: readonly unknown[],
   byId: Map<string, EditableRoad>,
   cleaned: (id: string) => EditableRoad | undefined,
 ): boolean {
   if (!property || typeof property !== "object") return eligibleOn(project, inset, property, cleaned);
   const named = property.connectorToRoadId;
   const road = typeof named === "string" && named !== "" ? byId.get(named) : undefined;
-  const scope = [project.insets, project.layout, project.importMeta, project.sourceRoads];
   const known = eligibleAnswers.get(property);
   if (
     known &&

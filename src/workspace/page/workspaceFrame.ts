@@ -268,21 +268,14 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
     () => (insetMode ? buildInsetWorkspaceProject(present, activeInset) : present),
     [insetMode, present, activeInset],
   );
-  // The count reads only these; a drag of a label or a note leaves them as they were.
+  // The count reads only these; a drag of a label or a note leaves them as they were. It stops at
+  // the most groups a plan can have, so an edit of one property asks about a handful, not all.
   const { mapMode, properties, editableRoads, insets, sourceRoads, layout, importMeta } = present;
   const carGroupMaximum = useMemo(
     () =>
-      Math.min(
+      countAssignableCarGroupProperties(
+        { mapMode, properties, editableRoads, insets, sourceRoads, layout, importMeta } as Project,
         MAX_CAR_GROUPS,
-        countAssignableCarGroupProperties({
-          mapMode,
-          properties,
-          editableRoads,
-          insets,
-          sourceRoads,
-          layout,
-          importMeta,
-        } as Project),
       ),
     [mapMode, properties, editableRoads, insets, sourceRoads, layout, importMeta],
   );
