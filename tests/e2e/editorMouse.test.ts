@@ -346,6 +346,57 @@ describe("the editor under a real mouse", () => {
     },
   );
 
+  it("types into a property's name key by key: each lands in the document and is one undo step", async () => {
+    const { page, errors } = await openEditor();
+    const at = await hittable(page, "[data-property-id] .editor-property__symbol");
+    expect(at).not.toBeNull();
+    await clickAt(page, at!);
+    const id = (await readLog(page)).selection as { propertyId?: string };
+    const nameOf = async () =>
+      (await readLog(page)).project.properties.find((item) => item.id === id.propertyId)?.name ?? "";
+    const before = await nameOf();
+    const input = page.getByRole("complementary", { name: "Properties" }).getByLabel("Name", { exact: true });
+    const box = await input.boundingBox();
+    await page.mouse.click(box!.x + box!.width - 4, box!.y + box!.height / 2);
+    await page.keyboard.press("End");
+    // Appended, then mended in the middle: the caret stays where the keys put it.
+    const steps: [() => Promise<void>, string][] = [
+      [() => page.keyboard.type(" Farm"), `${before} Farm`],
+      [() => page.keyboard.press("ArrowLeft"), `${before} Farm`],
+      [() => page.keyboard.press("ArrowLeft"), `${before} Farm`],
+      [() => page.keyboard.press("ArrowLeft"), `${before} Farm`],
+      [() => page.keyboard.press("ArrowLeft"), `${before} Farm`],
+      [() => page.keyboard.press("Backspace"), `${before}Farm`],
+      [() => page.keyboard.type("-"), `${before}-Farm`],
+    ];
+    for (const [step, expected] of steps) {
+      await step();
+      expect(await nameOf()).toBe(expected);
+      expect(await input.inputValue()).toBe(expected);
+    }
+    // The field kept its height while it was typed into, room for its line of text, and the last key
+    // sits before "Farm".
+    expect((await input.boundingBox())?.height).toBe(box!.height);
+    const room = await input.evaluate((element: HTMLInputElement) => {
+      const style = getComputedStyle(element);
+      const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+      return { inside: element.clientHeight - padding, line: Number.parseFloat(style.lineHeight) };
+    });
+    expect(room.inside).toBeGreaterThanOrEqual(Number.isNaN(room.line) ? 14 : room.line);
+    expect(await input.evaluate((element: HTMLInputElement) => element.selectionStart)).toBe(
+      before.length + 1,
+    );
+    // Seven keys changed the text, so seven undo steps take it back, one key at a time.
+    await page.keyboard.press("Escape");
+    const undone = [`${before}Farm`, `${before} Farm`, `${before} Far`, `${before} Fa`, `${before} F`];
+    for (const expected of [...undone, `${before} `, before]) {
+      await page.keyboard.press("Control+z");
+      expect(await nameOf()).toBe(expected);
+    }
+    expect(await input.inputValue()).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
   it("turns the compass by its rotation knob", async () => {
     const { page } = await openEditor();
     await clickAt(page, (await hittable(page, ".editor-compass"))!);

@@ -110,7 +110,9 @@ export const TextField = memo(function TextField({
       {rows ? (
         <textarea id={id} rows={rows} value={text} onChange={(event) => onChange(event.target.value)} />
       ) : (
-        <input id={id} type="text" value={text} onChange={(event) => onChange(event.target.value)} />
+        <div className="inspector-field__entry">
+          <input id={id} type="text" value={text} onChange={(event) => onChange(event.target.value)} />
+        </div>
       )}
     </div>
   );

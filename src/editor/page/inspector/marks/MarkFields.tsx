@@ -33,14 +33,16 @@ export function NamedTextField({
   return (
     <div className="inspector-field">
       <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        type="text"
-        aria-label={ariaLabel}
-        value={text}
-        onChange={(event) => onChange(event.target.value)}
-        onPaste={onPaste}
-      />
+      <div className="inspector-field__entry">
+        <input
+          id={id}
+          type="text"
+          aria-label={ariaLabel}
+          value={text}
+          onChange={(event) => onChange(event.target.value)}
+          onPaste={onPaste}
+        />
+      </div>
     </div>
   );
 }
