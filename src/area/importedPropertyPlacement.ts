@@ -465,6 +465,8 @@ const OTHER_ROAD_WORDS = new Set([
 ]);
 
 function matchScore(property: PropertyMarker, candidate: SourcedPropertyCandidate): number {
+  // An NSW point matches its own address only, so the distance is measured only for that one.
+  if (candidate.source === "nsw" && !sameAddress(property, candidate)) return Number.NEGATIVE_INFINITY;
   const distance = geoDistance(property.geoPoint, candidate.point);
   let score = Number.NEGATIVE_INFINITY;
   if (sameAddress(property, candidate)) score = distance <= 150 ? 200 - distance : 120;
