@@ -255,6 +255,11 @@ interface RoadScene {
   segA: PagePoint[];
   segB: PagePoint[];
   segRoad: number[];
+  /** Each segment's box, read far more often than the points it comes from. */
+  segMinX: Float64Array;
+  segMinY: Float64Array;
+  segMaxX: Float64Array;
+  segMaxY: Float64Array;
   all: number[];
   extent: Bounds;
   grid: GridIndex;
@@ -300,13 +305,36 @@ function roadScene(project: Project, scale: number): RoadScene {
   }
   const grid = new GridIndex(extent, ROAD_CELL_MM);
   const all: number[] = [];
+  const segMinX = new Float64Array(segA.length);
+  const segMinY = new Float64Array(segA.length);
+  const segMaxX = new Float64Array(segA.length);
+  const segMaxY = new Float64Array(segA.length);
   for (let k = 0; k < segA.length; k += 1) {
     const a = segA[k];
     const b = segB[k];
-    grid.add(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y));
+    segMinX[k] = Math.min(a.x, b.x);
+    segMinY[k] = Math.min(a.y, b.y);
+    segMaxX[k] = Math.max(a.x, b.x);
+    segMaxY[k] = Math.max(a.y, b.y);
+    grid.add(segMinX[k], segMinY[k], segMaxX[k], segMaxY[k]);
     all.push(k);
   }
-  const scene: RoadScene = { roads, byId, hw, hwMax, segA, segB, segRoad, all, extent, grid };
+  const scene: RoadScene = {
+    roads,
+    byId,
+    hw,
+    hwMax,
+    segA,
+    segB,
+    segRoad,
+    segMinX,
+    segMinY,
+    segMaxX,
+    segMaxY,
+    all,
+    extent,
+    grid,
+  };
   byScale.set(scale, scene);
   return scene;
 }
@@ -544,13 +572,14 @@ interface BasePoint {
 /** The point at a progress along a road and the unit normal of the segment holding it. */
 function basePointAt(
   points: readonly PagePoint[],
+  lengths: readonly number[],
   progress: number,
 ): { point: PagePoint; a: PagePoint; b: PagePoint } | null {
   let walked = 0;
   for (let i = 0; i + 1 < points.length; i += 1) {
     const a = points[i];
     const b = points[i + 1];
-    const length = pointDistance(a, b);
+    const length = lengths[i];
     if (progress <= walked + length) {
       if (length === 0) return null;
       const t = (progress - walked) / length;
@@ -560,7 +589,7 @@ function basePointAt(
   }
   const a = points[points.length - 2];
   const b = points[points.length - 1];
-  if (pointDistance(a, b) === 0) return null;
+  if (lengths[points.length - 2] === 0) return null;
   return { point: { x: b.x, y: b.y }, a, b };
 }
 
@@ -725,14 +754,12 @@ function segmentMayMeet(
   x1: number,
   y1: number,
 ): boolean {
-  const a = scene.segA[k];
-  const b = scene.segB[k];
   const s = QUERY_SLACK_MM;
   return !(
-    Math.max(a.x, b.x) < x0 - s ||
-    Math.min(a.x, b.x) > x1 + s ||
-    Math.max(a.y, b.y) < y0 - s ||
-    Math.min(a.y, b.y) > y1 + s
+    scene.segMaxX[k] < x0 - s ||
+    scene.segMinX[k] > x1 + s ||
+    scene.segMaxY[k] < y0 - s ||
+    scene.segMinY[k] > y1 + s
   );
 }
 
@@ -804,12 +831,15 @@ function markerPoints(
 /** Whether a road runs under a candidate's text, which rules the candidate out. */
 function roadUnderText(scene: RoadScene, box: PageRect, segments: readonly number[]): boolean {
   const reach = scene.hwMax + 0.4;
-  const x0 = box.x - reach;
-  const y0 = box.y - reach;
-  const x1 = box.x + box.width + reach;
-  const y1 = box.y + box.height + reach;
-  for (const k of segments) {
-    if (!segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
+  const s = QUERY_SLACK_MM;
+  const x0 = box.x - reach - s;
+  const y0 = box.y - reach - s;
+  const x1 = box.x + box.width + reach + s;
+  const y1 = box.y + box.height + reach + s;
+  const { segMinX, segMinY, segMaxX, segMaxY } = scene;
+  for (let i = 0; i < segments.length; i += 1) {
+    const k = segments[i];
+    if (segMaxX[k] < x0 || segMinX[k] > x1 || segMaxY[k] < y0 || segMinY[k] > y1) continue;
     if (
       touchesRect(scene.segA[k], scene.segB[k], grownInto(box, scene.hw[scene.segRoad[k]] + 0.4, scratchRect))
     ) {
@@ -819,9 +849,20 @@ function roadUnderText(scene: RoadScene, box: PageRect, segments: readonly numbe
   return false;
 }
 
+/** Whether a placed label lies over a candidate's text, which rules the candidate out. */
+function labelUnderText(fixed: FixedSet, box: PageRect, lists: NearLists): boolean {
+  const zone = grownInto(box, 0.4, scratchRect);
+  for (const id of lists.fixed) {
+    if (id === fixed.skip) continue;
+    const other = fixed.units[id].box;
+    if (other !== null && overlapArea(other, zone) > 0) return true;
+  }
+  return false;
+}
+
 /**
- * Penalty points j of a candidate whose text has no road under it, `fromMarker` included; null when it is rejected outright or
- * cannot beat `limit`.
+ * Penalty points j of a candidate whose text has neither a road nor a placed label under it,
+ * `fromMarker` included; null when it cannot beat `limit`.
  */
 function candidatePoints(
   ctx: PlacementContext,
@@ -835,15 +876,6 @@ function candidatePoints(
   limit: number | null,
 ): number | null {
   const { fixed, statics } = ctx;
-  // Rejection by a placed label over the text (a road under it is tested before).
-  if (box !== null) {
-    const zone = grownInto(box, 0.4, scratchRect);
-    for (const id of lists.fixed) {
-      if (id === fixed.skip) continue;
-      const other = fixed.units[id].box;
-      if (other !== null && overlapArea(other, zone) > 0) return null;
-    }
-  }
   let j = fromMarker;
   if (box !== null && !insideRect(box, ctx.margin)) j += 100;
   if (box !== null && drive !== null && touchesRect(drive[0], drive[1], grownInto(box, 0.3, scratchRect)))
@@ -953,6 +985,9 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
 
   // Slides along the road, kept between the placed units on the same road.
   const roadPoints = road ? pagePointsIn(road.points) : [];
+  const roadLengths: number[] = [];
+  for (let i = 0; i + 1 < roadPoints.length; i += 1)
+    roadLengths.push(pointDistance(roadPoints[i], roadPoints[i + 1]));
   let p0 = 0;
   let side = 1;
   let lower = Number.NEGATIVE_INFINITY;
@@ -980,7 +1015,7 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
     if (!road) return { point: { x: given.position.x + s, y: given.position.y }, normal: { x: 0, y: 1 } };
     const at = p0 + s;
     if (at < lower || at > upper) return null;
-    const held = basePointAt(roadPoints, Math.max(0, at));
+    const held = basePointAt(roadPoints, roadLengths, Math.max(0, at));
     if (held === null) return null;
     const n = normalForSegment(held.a, held.b);
     return { point: held.point, normal: { x: n.x * side, y: n.y * side } };
@@ -1053,6 +1088,9 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
           const floor = 0 + s * s + 2 * d * d + label.pos + variant.extra;
           if (indexed && best !== null && floor >= best.score) continue;
           const box = candidateBox(variant, m, label);
+          // The placed labels are fewer than the road segments near a candidate, so they go first.
+          const lists = listsOf(state);
+          if (box !== null && labelUnderText(ctx.fixed, box, lists)) continue;
           if (box !== null && roadUnderText(scene, box, state.segments)) continue;
           const j = candidatePoints(
             ctx,
@@ -1060,7 +1098,7 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
             m,
             box,
             drive,
-            listsOf(state),
+            lists,
             pointsOfMarker(state),
             floor,
             indexed && best ? best.score : null,
