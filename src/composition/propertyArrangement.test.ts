@@ -424,6 +424,24 @@ describe("the indexed search", () => {
     );
   }, 60_000);
 
+  it("finds what the exhaustive search finds where placed labels crowd the new texts", () => {
+    // Dense enough that a placed label lying just within reach of a text decides a unit's spot.
+    const project = generateImportedMap({ seed: 1, roadCount: 30, propertyCount: 24, withLabels: true });
+    const ids = project.properties.map((p) => p.id);
+    expect(placeImportedPropertyUnits(project, ids).properties).toEqual(
+      placeImportedPropertyUnitsExhaustive(project, ids).properties,
+    );
+  });
+
+  it("repairs as the exhaustive search does when units near an earlier search have moved since", () => {
+    // On this map a unit that could not be improved is searched again after its neighbours moved.
+    const project = generateImportedMap({ seed: 2, roadCount: 40, propertyCount: 8, withLabels: true });
+    const ids = project.properties.map((p) => p.id);
+    expect(arrangeImportedPropertyUnits(project, ids).properties).toEqual(
+      arrangeImportedPropertyUnitsExhaustive(project, ids).properties,
+    );
+  });
+
   it("agrees at inset scale without page blocks", () => {
     const generated = generateImportedMap({ seed: 3, roadCount: 40, propertyCount: 10 });
     const ids = generated.properties.map((p) => p.id);

@@ -409,6 +409,8 @@ interface FixedSet {
   grid: GridIndex;
   /** A unit of the set that is being placed again and so is not fixed; -1 for none. */
   skip: number;
+  /** The units on each road. */
+  byRoad: Map<string, number[]>;
   /**
    * Once a unit has been replaced, the unit of each grid item (-1 for an item it left) and the
    * live item of each unit; before that every item is its own unit.
@@ -441,6 +443,7 @@ function addFixed(set: FixedSet, unit: FixedUnit): void {
   const index = set.units.length;
   set.all.push(index);
   set.units.push(unit);
+  if (unit.roadId !== undefined) onRoad(set, unit.roadId).push(index);
   const item = set.grid.add(e.minX, e.minY, e.maxX, e.maxY);
   if (set.moved) {
     set.moved.itemUnit[item] = index;
@@ -448,11 +451,28 @@ function addFixed(set: FixedSet, unit: FixedUnit): void {
   }
 }
 
+function onRoad(set: FixedSet, roadId: string): number[] {
+  let list = set.byRoad.get(roadId);
+  if (list === undefined) {
+    list = [];
+    set.byRoad.set(roadId, list);
+  }
+  return list;
+}
+
 /** Puts a unit of the set where it now stands: its grid item is left behind and a new one made. */
 function replaceFixed(set: FixedSet, index: number, unit: FixedUnit): void {
   if (!set.moved) set.moved = { itemUnit: set.units.map((_, i) => i), unitItem: set.units.map((_, i) => i) };
   const { itemUnit, unitItem } = set.moved;
   itemUnit[unitItem[index]] = -1;
+  const left = set.units[index].roadId;
+  if (left !== unit.roadId) {
+    if (left !== undefined) {
+      const list = onRoad(set, left);
+      list.splice(list.indexOf(index), 1);
+    }
+    if (unit.roadId !== undefined) onRoad(set, unit.roadId).push(index);
+  }
   set.units[index] = unit;
   const e = unit.extent;
   const item = set.grid.add(e.minX, e.minY, e.maxX, e.maxY);
@@ -641,21 +661,54 @@ interface PlacementContext {
   rMax: number;
 }
 
-/** Items a candidate marker's tests may meet: everything, or what a grid finds near the marker. */
-interface NearLists {
-  segments: readonly number[];
-  fixed: readonly number[];
-  statics: readonly number[];
+/**
+ * What one unit's search finds without the placed units, kept to search for the same unit again:
+ * the roads and fixed boxes do not change while it is repaired.
+ */
+interface SearchPlan {
+  given: PropertyMarker;
+  crowd: number;
+  rMax: number;
+  unit: PropertyMarker;
+  road: EditableRoad | null;
+  roadIndex: number;
+  r: number;
+  variants: Variant[];
+  labels: LabelCandidate[][];
+  spreads: LabelSpread[];
+  p0: number;
+  slides: readonly number[];
+  distances: readonly number[];
+  /** The base of each slide as far as the road allows; placed units on the road narrow them further. */
+  bases: (BasePoint | null)[];
+  /** Per marker (slide, distance): undefined until looked at, null when it is too close to a road. */
+  markers: (PlannedMarker | null | undefined)[];
+  /**
+   * Per candidate (variant, marker, label): 0 until tested, ROAD_UNDER_TEXT, or one more than the
+   * points it gets from the margin, its own driveway and the fixed boxes.
+   */
+  points: Int32Array;
+  /** The markers whose placed units the last search looked up. */
+  touched: number[];
+  /** What the last search chose. */
+  result?: PropertyMarker;
+  /** How many kept moves of the repair the last search saw. */
+  movesSeen: number;
 }
 
-interface MarkerState {
+const UNTESTED = 0;
+const ROAD_UNDER_TEXT = -1;
+
+interface PlannedMarker {
   m: PagePoint;
   drive: [PagePoint, PagePoint] | null;
+  /** The road segments any of its label candidates may meet. */
   segments: readonly number[];
-  /** Found when a label candidate of the marker first gets past the road test. */
-  lists?: NearLists;
-  /** Points of the marker and its driveway that every label candidate shares. */
-  points?: number;
+  /** Where its candidates reach; null in the exhaustive form, which looks at everything. */
+  reach: LabelReach | null;
+  statics: readonly number[] | null;
+  /** Points of its driveway across other roads; NaN until counted. */
+  roadPoints: number;
 }
 
 /** A box as min/max numbers, grown by slack so that rounding in the exact tests stays inside it. */
@@ -780,27 +833,32 @@ function grownInto(box: PageRect, d: number, out: PageRect): PageRect {
 
 const driveSegments: number[] = [];
 
-/** Points of a marker that do not depend on its label: its new driveway over roads and placed units. */
-function markerPoints(
-  ctx: PlacementContext,
+/** The road segments near a driveway: fewer than its label's reach holds. */
+function segmentsAlong(ctx: PlacementContext, [a, b]: [PagePoint, PagePoint]): readonly number[] {
+  if (!ctx.indexed) return ctx.scene.all;
+  const s = QUERY_SLACK_MM;
+  return ctx.scene.grid.query(
+    Math.min(a.x, b.x) - s,
+    Math.min(a.y, b.y) - s,
+    Math.max(a.x, b.x) + s,
+    Math.max(a.y, b.y) + s,
+    driveSegments,
+  );
+}
+
+/** Points of a marker's new driveway across roads other than its own, among the segments given. */
+function drivewayRoadPoints(
+  scene: RoadScene,
   roadIndex: number,
-  drive: [PagePoint, PagePoint] | null,
-  lists: NearLists,
+  drive: [PagePoint, PagePoint],
+  segments: readonly number[],
 ): number {
-  if (drive === null) return 0;
-  const { scene, fixed } = ctx;
   const [a, b] = drive;
   const x0 = Math.min(a.x, b.x);
   const y0 = Math.min(a.y, b.y);
   const x1 = Math.max(a.x, b.x);
   const y1 = Math.max(a.y, b.y);
-  let j = 0;
   let crossed: number[] | null = null;
-  // The grid finds the segments near the driveway itself, fewer than the label's reach holds.
-  const s = QUERY_SLACK_MM;
-  const segments = ctx.indexed
-    ? scene.grid.query(x0 - s, y0 - s, x1 + s, y1 + s, driveSegments)
-    : lists.segments;
   for (const k of segments) {
     const road = scene.segRoad[k];
     if (road === roadIndex || !segmentMayMeet(scene, k, x0, y0, x1, y1)) continue;
@@ -810,8 +868,23 @@ function markerPoints(
       crossed.push(road);
     }
   }
-  if (crossed !== null) j += 100 * crossed.length;
-  for (const id of lists.fixed) {
+  return crossed === null ? 0 : 100 * crossed.length;
+}
+
+/** Points of a marker's new driveway over placed units. */
+function drivewayUnitPoints(
+  fixed: FixedSet,
+  drive: [PagePoint, PagePoint],
+  units: readonly number[],
+): number {
+  const [a, b] = drive;
+  const x0 = Math.min(a.x, b.x);
+  const y0 = Math.min(a.y, b.y);
+  const x1 = Math.max(a.x, b.x);
+  const y1 = Math.max(a.y, b.y);
+  const s = QUERY_SLACK_MM;
+  let j = 0;
+  for (const id of units) {
     if (id === fixed.skip) continue;
     const o = fixed.units[id];
     if (o.drive.length < 2) continue;
@@ -850,9 +923,9 @@ function roadUnderText(scene: RoadScene, box: PageRect, segments: readonly numbe
 }
 
 /** Whether a placed label lies over a candidate's text, which rules the candidate out. */
-function labelUnderText(fixed: FixedSet, box: PageRect, lists: NearLists): boolean {
+function labelUnderText(fixed: FixedSet, box: PageRect, units: readonly number[]): boolean {
   const zone = grownInto(box, 0.4, scratchRect);
-  for (const id of lists.fixed) {
+  for (const id of units) {
     if (id === fixed.skip) continue;
     const other = fixed.units[id].box;
     if (other !== null && overlapArea(other, zone) > 0) return true;
@@ -860,36 +933,46 @@ function labelUnderText(fixed: FixedSet, box: PageRect, lists: NearLists): boole
   return false;
 }
 
-/**
- * Penalty points j of a candidate whose text has neither a road nor a placed label under it,
- * `fromMarker` included; null when it cannot beat `limit`.
- */
-function candidatePoints(
+/** Points of a candidate that the placed units play no part in: the margin, its own driveway, fixed boxes. */
+function fixedBoxPoints(
   ctx: PlacementContext,
   r: number,
   m: PagePoint,
   box: PageRect | null,
   drive: [PagePoint, PagePoint] | null,
-  lists: NearLists,
-  fromMarker: number,
-  floor: number,
-  limit: number | null,
-): number | null {
-  const { fixed, statics } = ctx;
-  let j = fromMarker;
+  statics: readonly number[],
+): number {
+  let j = 0;
   if (box !== null && !insideRect(box, ctx.margin)) j += 100;
   if (box !== null && drive !== null && touchesRect(drive[0], drive[1], grownInto(box, 0.3, scratchRect)))
     j += 20;
-  if (beaten(j, floor, limit)) return null;
-  const zone = box === null ? null : growRect(box, 0.4);
+  const zone = box === null ? null : grownInto(box, 0.4, scratchRect);
   const near = r + 0.5;
-  for (const id of lists.statics) {
-    const rect = statics.rects[id];
+  for (const id of statics) {
+    const rect = ctx.statics.rects[id];
     if ((zone !== null && overlapArea(rect, zone) > 0) || rectDistance(m, rect) <= near) j += 10;
   }
-  if (beaten(j, floor, limit)) return null;
+  return j;
+}
+
+/**
+ * Penalty points j of a candidate whose text has neither a road nor a placed label under it, `j`
+ * (what does not depend on the placed units) included; null when it cannot beat `limit`.
+ */
+function unitPoints(
+  fixed: FixedSet,
+  r: number,
+  m: PagePoint,
+  box: PageRect | null,
+  units: readonly number[],
+  j: number,
+  floor: number,
+  limit: number | null,
+): number | null {
+  const zone = box === null ? null : growRect(box, 0.4);
+  const near = r + 0.5;
   const ownBoxDistance = box === null ? 0 : rectDistance(m, box);
-  for (const id of lists.fixed) {
+  for (const id of units) {
     if (id === fixed.skip) continue;
     const o = fixed.units[id];
     if (
@@ -962,14 +1045,14 @@ function candidateBox(variant: Variant, m: PagePoint, label: LabelCandidate): Pa
     : null;
 }
 
-function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): PropertyMarker {
+/** What a search for the unit can find out once: its texts, slides and bases. */
+function searchPlan(ctx: PlacementContext, given: PropertyMarker, crowd: number): SearchPlan {
   const { scene, scale } = ctx;
   const unit = normaliseUnit(given);
   const road = roadOf(ctx.project, scene, given);
   const roadIndex = road ? (scene.byId.get(road.id) as number) : -1;
   const r = markerRadius(unit, scale);
   const g = r + 0.9;
-  const indexed = ctx.indexed;
 
   const variants: Variant[] = [];
   const named = showsName(unit);
@@ -983,15 +1066,12 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
   }
   const labels = variants.map((v) => labelCandidates(v, g));
 
-  // Slides along the road, kept between the placed units on the same road.
   const roadPoints = road ? pagePointsIn(road.points) : [];
   const roadLengths: number[] = [];
   for (let i = 0; i + 1 < roadPoints.length; i += 1)
     roadLengths.push(pointDistance(roadPoints[i], roadPoints[i + 1]));
   let p0 = 0;
   let side = 1;
-  let lower = Number.NEGATIVE_INFINITY;
-  let upper = Number.POSITIVE_INFINITY;
   if (road) {
     const projection = projectPointOnPolyline(roadPoints, drivewayStart(given));
     if (projection) {
@@ -1000,117 +1080,193 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
       const b = roadPoints[projection.segmentIndex + 1];
       side = signedTurn(a, b, given.position) < 0 ? -1 : 1;
     }
-    for (let k = 0; k < ctx.fixed.units.length; k += 1) {
-      const o = ctx.fixed.units[k];
-      if (k === ctx.fixed.skip) continue;
-      if (o.roadId !== road.id || o.givenProgress === null || o.startProgress === null) continue;
-      if (o.givenProgress < p0 - 0.01) lower = Math.max(lower, o.startProgress + 0.1);
-      else if (o.givenProgress > p0 + 0.01) upper = Math.min(upper, o.startProgress - 0.1);
-    }
   }
   const slides = road ? ROAD_SLIDES_MM : FREE_SLIDES_MM;
   const distances = road ? ROAD_DISTANCES_MM : FREE_DISTANCES_MM;
-
   const bases: (BasePoint | null)[] = slides.map((s) => {
     if (!road) return { point: { x: given.position.x + s, y: given.position.y }, normal: { x: 0, y: 1 } };
-    const at = p0 + s;
-    if (at < lower || at > upper) return null;
-    const held = basePointAt(roadPoints, roadLengths, Math.max(0, at));
+    const held = basePointAt(roadPoints, roadLengths, Math.max(0, p0 + s));
     if (held === null) return null;
     const n = normalForSegment(held.a, held.b);
     return { point: held.point, normal: { x: n.x * side, y: n.y * side } };
   });
-  const everything: NearLists = {
-    segments: scene.all,
-    fixed: ctx.fixed.all,
-    statics: ctx.statics.all,
-  };
+  const markerCount = slides.length * distances.length;
   const spreads = variants.map((v, k) => labelSpread(v, labels[k]));
+  return {
+    given,
+    crowd,
+    rMax: ctx.rMax,
+    unit,
+    road,
+    roadIndex,
+    r,
+    variants,
+    labels,
+    spreads,
+    p0,
+    slides,
+    distances,
+    bases,
+    markers: new Array(markerCount),
+    points: new Int32Array(variants.length * markerCount * LABEL_POSITIONS),
+    touched: [],
+    movesSeen: 0,
+  };
+}
+
+const clearSegments: number[] = [];
+
+/** A marker of the plan, or null when it stands too close to a road. */
+function plannedMarker(
+  ctx: PlacementContext,
+  plan: SearchPlan,
+  m: PagePoint,
+  drive: [PagePoint, PagePoint] | null,
+): PlannedMarker | null {
+  const { scene } = ctx;
+  const r = plan.r;
+  if (!ctx.indexed) {
+    if (!markerClear(ctx, r, m, scene.all)) return null;
+    return { m, drive, segments: scene.all, reach: null, statics: ctx.statics.all, roadPoints: Number.NaN };
+  }
   const clearReach = r + scene.hwMax + 0.8 + QUERY_SLACK_MM;
-  const scratch: number[] = [];
-  // What each marker's candidates may meet, found once per marker for every variant and label.
-  const near: (MarkerState | null | undefined)[] = new Array(slides.length * distances.length);
-  const markerState = (
-    key: number,
-    m: PagePoint,
-    drive: [PagePoint, PagePoint] | null,
-  ): MarkerState | null => {
-    const found = near[key];
-    if (found !== undefined) return found;
-    let state: MarkerState | null;
-    if (!indexed) {
-      state = markerClear(ctx, r, m, scene.all) ? { m, drive, segments: scene.all, lists: everything } : null;
-    } else {
-      scene.grid.query(m.x - clearReach, m.y - clearReach, m.x + clearReach, m.y + clearReach, scratch);
-      if (markerClear(ctx, r, m, scratch)) {
-        const reach = labelReach(ctx, r, m, drive, spreads);
-        state = { m, drive, segments: reach.segments.query(scene.grid) };
-        stateReach.set(state, reach);
-      } else {
-        state = null;
+  scene.grid.query(m.x - clearReach, m.y - clearReach, m.x + clearReach, m.y + clearReach, clearSegments);
+  if (!markerClear(ctx, r, m, clearSegments)) return null;
+  const reach = labelReach(ctx, r, m, drive, plan.spreads);
+  return {
+    m,
+    drive,
+    segments: reach.segments.query(scene.grid),
+    reach,
+    statics: null,
+    roadPoints: Number.NaN,
+  };
+}
+
+/** The search among the placed units as they now stand; each test is the exhaustive form's own. */
+function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
+  const { scene, fixed } = ctx;
+  const { road, r, variants, labels, slides, distances, bases, markers, points } = plan;
+  const indexed = ctx.indexed;
+
+  // Slides along the road are kept between the placed units on the same road.
+  let lower = Number.NEGATIVE_INFINITY;
+  let upper = Number.POSITIVE_INFINITY;
+  if (road) {
+    const p0 = plan.p0;
+    for (const k of fixed.byRoad.get(road.id) ?? []) {
+      const o = fixed.units[k];
+      if (k === fixed.skip || o.givenProgress === null || o.startProgress === null) continue;
+      if (o.givenProgress < p0 - 0.01) lower = Math.max(lower, o.startProgress + 0.1);
+      else if (o.givenProgress > p0 + 0.01) upper = Math.min(upper, o.startProgress - 0.1);
+    }
+  }
+  const markerCount = markers.length;
+  // The placed units near each marker, found once per search for every variant and label.
+  const unitLists: (readonly number[] | undefined)[] = new Array(markerCount);
+  const drivePoints = new Float64Array(markerCount).fill(Number.NaN);
+  const touched: number[] = [];
+  plan.touched = touched;
+  // Per marker and variant, the placed labels that may lie under any of the variant's texts.
+  const labelLists: (readonly number[] | undefined)[] = new Array(variants.length * markerCount);
+  const labelsNear = (v: number, key: number, marker: PlannedMarker): readonly number[] => {
+    const at = v * markerCount + key;
+    let list = labelLists[at];
+    if (list === undefined && marker.reach === null) list = unitsNear(key, marker);
+    if (list === undefined) {
+      const spread = plan.spreads[v].box as PageRect;
+      const reach = 0.4 + QUERY_SLACK_MM;
+      const x0 = marker.m.x + spread.x - reach;
+      const y0 = marker.m.y + spread.y - reach;
+      const x1 = marker.m.x + spread.x + spread.width + reach;
+      const y1 = marker.m.y + spread.y + spread.height + reach;
+      const found: number[] = [];
+      for (const id of unitsNear(key, marker)) {
+        if (id === fixed.skip) continue;
+        const o = fixed.units[id].box;
+        if (o === null || o.x > x1 || o.x + o.width < x0 || o.y > y1 || o.y + o.height < y0) continue;
+        found.push(id);
       }
+      list = found;
+      labelLists[at] = list;
     }
-    near[key] = state;
-    return state;
+    return list;
   };
-  const stateReach = new Map<MarkerState, LabelReach>();
-  const listsOf = (state: MarkerState): NearLists => {
-    if (state.lists === undefined) {
-      const reach = stateReach.get(state) as LabelReach;
-      state.lists = {
-        segments: state.segments,
-        fixed: fixedUnitsOf(ctx.fixed, reach.units.query(ctx.fixed.grid)),
-        statics: reach.statics.query(ctx.statics.grid),
-      };
+  const unitsNear = (key: number, marker: PlannedMarker): readonly number[] => {
+    let list = unitLists[key];
+    if (list === undefined) {
+      if (marker.reach === null) list = fixed.all;
+      else {
+        list = fixedUnitsOf(fixed, marker.reach.units.query(fixed.grid));
+        touched.push(key);
+      }
+      unitLists[key] = list;
     }
-    return state.lists;
-  };
-  const pointsOfMarker = (state: MarkerState): number => {
-    if (state.points === undefined) state.points = markerPoints(ctx, roadIndex, state.drive, listsOf(state));
-    return state.points;
+    return list;
   };
 
   let best: Winner | null = null;
   for (let v = 0; v < variants.length; v += 1) {
     const variant = variants[v];
+    const variantLabels = labels[v];
     for (let si = 0; si < slides.length; si += 1) {
       const base = bases[si];
       if (base === null) continue;
       const s = slides[si];
+      if (road) {
+        const at = plan.p0 + s;
+        if (at < lower || at > upper) continue;
+      }
       for (let di = 0; di < distances.length; di += 1) {
         const d = distances[di];
         if (indexed && best !== null && 0 + s * s + 2 * d * d + 0 + variant.extra >= best.score) continue;
-        const m = { x: base.point.x + base.normal.x * d, y: base.point.y + base.normal.y * d };
-        const drive: [PagePoint, PagePoint] | null = road ? [base.point, m] : null;
-        const state = markerState(si * distances.length + di, m, drive);
-        if (state === null) continue;
-        for (const label of labels[v]) {
+        const key = si * distances.length + di;
+        let marker = markers[key];
+        if (marker === undefined) {
+          const at = { x: base.point.x + base.normal.x * d, y: base.point.y + base.normal.y * d };
+          marker = plannedMarker(ctx, plan, at, road ? [base.point, at] : null);
+          markers[key] = marker;
+        }
+        if (marker === null) continue;
+        const { m, drive } = marker;
+        for (let li = 0; li < variantLabels.length; li += 1) {
+          const label = variantLabels[li];
           const floor = 0 + s * s + 2 * d * d + label.pos + variant.extra;
           if (indexed && best !== null && floor >= best.score) continue;
           const box = candidateBox(variant, m, label);
           // The placed labels are fewer than the road segments near a candidate, so they go first.
-          const lists = listsOf(state);
-          if (box !== null && labelUnderText(ctx.fixed, box, lists)) continue;
-          if (box !== null && roadUnderText(scene, box, state.segments)) continue;
-          const j = candidatePoints(
-            ctx,
-            r,
-            m,
-            box,
-            drive,
-            lists,
-            pointsOfMarker(state),
-            floor,
-            indexed && best ? best.score : null,
-          );
-          if (j === null) continue;
-          const score = 1_000_000 * j + s * s + 2 * d * d + label.pos + variant.extra;
+          const units = unitsNear(key, marker);
+          if (box !== null && labelUnderText(fixed, box, labelsNear(v, key, marker))) continue;
+          const at = (v * markerCount + key) * LABEL_POSITIONS + li;
+          let own = points[at];
+          if (own === UNTESTED) {
+            if (box !== null && roadUnderText(scene, box, marker.segments)) own = ROAD_UNDER_TEXT;
+            else {
+              if (marker.statics === null)
+                marker.statics = (marker.reach as LabelReach).statics.query(ctx.statics.grid);
+              own = fixedBoxPoints(ctx, r, m, box, drive, marker.statics) + 1;
+            }
+            points[at] = own;
+          }
+          if (own === ROAD_UNDER_TEXT) continue;
+          const limit = indexed && best ? best.score : null;
+          let j = own - 1;
+          if (drive !== null) {
+            if (Number.isNaN(marker.roadPoints))
+              marker.roadPoints = drivewayRoadPoints(scene, plan.roadIndex, drive, segmentsAlong(ctx, drive));
+            if (Number.isNaN(drivePoints[key])) drivePoints[key] = drivewayUnitPoints(fixed, drive, units);
+            j += marker.roadPoints + drivePoints[key];
+          }
+          if (beaten(j, floor, limit)) continue;
+          const total = unitPoints(fixed, r, m, box, units, j, floor, limit);
+          if (total === null) continue;
+          const score = 1_000_000 * total + s * s + 2 * d * d + label.pos + variant.extra;
           if (best === null || score < best.score) {
             best = {
               score,
               unit: {
                 ...variant.unit,
-                position: m,
+                position: { x: m.x, y: m.y },
                 connectorPoints: drive ? [{ ...drive[0] }, { ...drive[1] }] : variant.unit.connectorPoints,
                 labelOffset: { ...label.offset },
                 textStyle: { ...variant.unit.textStyle, alignment: label.alignment },
@@ -1121,7 +1277,7 @@ function placeOne(ctx: PlacementContext, given: PropertyMarker, crowd: number): 
       }
     }
   }
-  return best === null ? unit : best.unit;
+  return best === null ? plan.unit : best.unit;
 }
 
 function staticsOf(project: Project, scale: number, avoid: boolean, extent: Bounds): Statics {
@@ -1152,7 +1308,13 @@ interface SharedUnits {
 
 function sharedUnits(project: Project, scale: number): SharedUnits {
   const scene = roadScene(project, scale);
-  const set: FixedSet = { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM), skip: -1 };
+  const set: FixedSet = {
+    units: [],
+    all: [],
+    grid: new GridIndex(scene.extent, UNIT_CELL_MM),
+    skip: -1,
+    byRoad: new Map(),
+  };
   const indexById = new Map<string, number>();
   const idCount = new Map<string, number>();
   const at = new Map<string, number>();
@@ -1190,6 +1352,7 @@ function placeUnits(
   indexed: boolean,
   statics?: Statics,
   shared?: SharedUnits,
+  plans?: Map<string, SearchPlan>,
 ): Project {
   if (isCrowdedInset(project, scale)) return separateImportedPropertyMarkers(project, ids, scale);
   const idSet = new Set(ids);
@@ -1211,7 +1374,7 @@ function placeUnits(
   const fixed: FixedSet =
     reuse !== undefined && shared !== undefined
       ? { ...shared.set, skip: reuse }
-      : { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM), skip: -1 };
+      : { units: [], all: [], grid: new GridIndex(scene.extent, UNIT_CELL_MM), skip: -1, byRoad: new Map() };
   const ctx: PlacementContext = {
     project,
     scale,
@@ -1256,7 +1419,14 @@ function placeUnits(
     for (const other of units) {
       if (other !== p && pointDistance(other.position, p.position) <= CROWD_RADIUS_MM) crowd += 1;
     }
-    const result = placeOne(ctx, p, crowd);
+    const kept = plans?.get(p.id);
+    const plan =
+      kept !== undefined && kept.given === p && kept.crowd === crowd && kept.rMax === ctx.rMax
+        ? kept
+        : searchPlan(ctx, p, crowd);
+    plans?.set(p.id, plan);
+    const result = placeOne(ctx, plan);
+    plan.result = result;
     placed.set(p.id, result);
     if (reuse === undefined) addFixed(ctx.fixed, fixedUnit(result, p, project, scene, scale));
   }
@@ -1462,6 +1632,31 @@ function conflictScore(
   return score;
 }
 
+/** A unit the repair moved: the roads and extents it left and took. */
+interface UnitMove {
+  roads: (string | undefined)[];
+  extents: Bounds[];
+}
+
+/** Whether a unit moved since the plan's last search where that search looked, or on its road. */
+function movedNear(plan: SearchPlan, moves: readonly UnitMove[]): boolean {
+  const roadId = plan.road?.id;
+  const s = QUERY_SLACK_MM;
+  for (let k = plan.movesSeen; k < moves.length; k += 1) {
+    const move = moves[k];
+    if (roadId !== undefined && move.roads.includes(roadId)) return true;
+    for (const e of move.extents) {
+      for (const key of plan.touched) {
+        const box = (plan.markers[key] as PlannedMarker).reach as LabelReach;
+        const u = box.units;
+        if (e.minX <= u.maxX + s && e.maxX >= u.minX - s && e.minY <= u.maxY + s && e.maxY >= u.minY - s)
+          return true;
+      }
+    }
+  }
+  return false;
+}
+
 function repairUnits(
   project: ArrangementProject,
   ids: UnitIds,
@@ -1485,6 +1680,10 @@ function repairUnits(
   listOf<PropertyMarker>(project.properties).forEach((p, index) => {
     if (!firstIndex.has(p?.id)) firstIndex.set(p?.id, index);
   });
+  // A unit placed again in the same spot among the same neighbours finds what it found before:
+  // each search is kept with the places it looked at, and the moves since are checked against them.
+  const plans = shared ? new Map<string, SearchPlan>() : undefined;
+  const moves: UnitMove[] = [];
   for (let pass = 0; pass < 2; pass += 1) {
     let kept = false;
     for (const id of order) {
@@ -1493,14 +1692,35 @@ function repairUnits(
       if (unit?.visible !== true) continue;
       const before = conflictScore(current, id, scale, avoid, blocks, indexed, grid);
       if (!(before > 0)) continue;
-      const next = placeUnits(current, [id], scale, avoid, indexed, statics, shared);
+      const plan = plans?.get(id);
+      let next: Project;
+      if (
+        plan?.result !== undefined &&
+        at !== undefined &&
+        plan.given === unit &&
+        plan.rMax === shared?.rMax &&
+        !movedNear(plan, moves)
+      ) {
+        const properties = listOf<PropertyMarker>(current.properties).slice();
+        properties[at] = plan.result;
+        next = { ...current, properties };
+      } else {
+        next = placeUnits(current, [id], scale, avoid, indexed, statics, shared, plans);
+      }
+      const searched = plans?.get(id);
+      if (searched !== undefined) searched.movesSeen = moves.length;
       grid?.update(listOf<PropertyMarker>(next.properties));
       const after = conflictScore(next, id, scale, avoid, blocks, indexed, grid);
       if (after < before) {
         current = next;
         kept = true;
+        plans?.delete(id);
         if (shared && at !== undefined) {
+          const index = shared.indexById.get(id) as number;
+          const left = shared.set.units[index];
           sharedUnitsAfterMove(shared, listOf<PropertyMarker>(current.properties)[at], current, scale);
+          const arrived = shared.set.units[index];
+          moves.push({ roads: [left.roadId, arrived.roadId], extents: [left.extent, arrived.extent] });
         }
       } else {
         grid?.update(listOf<PropertyMarker>(current.properties));
