@@ -3,6 +3,11 @@
 // key is measured as the main-thread time it costs until the next frame is drawn. The same runs on
 // 100, 500 and 1,500 roads, so the growth with the map shows; each drag is checked in the saved
 // document, and its undo in one step.
+//
+// That time (the renderer's TaskDuration between two readings) also holds the benchmark's own
+// protocol calls and the frames it waits for. So each drag runs a second time under a trace, where a
+// move counts every main-thread task from its input event to the next move's, less the DevTools
+// protocol tasks and the frames that ran nothing but the benchmark's own frame callbacks.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -37,13 +42,18 @@ interface Figures {
   p90Ms: number;
 }
 
+interface DragFigures extends Figures {
+  /** The same drag again, each move as the main-thread tasks of its own in a trace. */
+  own: Figures;
+}
+
 interface SizeFigures {
   roads: number;
   openMs: number;
-  floor: Figures;
-  label: Figures;
-  property: Figures;
-  roadEnd: Figures;
+  floor: DragFigures;
+  label: DragFigures;
+  property: DragFigures;
+  roadEnd: DragFigures;
   typing: Figures;
 }
 
@@ -187,10 +197,17 @@ function printTopFunctions(profile: { nodes: ProfileNode[] }, title: string): vo
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string };
+  args?: {
+    name?: string;
+    src_file?: string;
+    src_func?: string;
+    data?: { url?: string };
+    chrome_mojo_event_info?: { mojo_interface_tag?: string };
+  };
 }
 
 /** Main-thread trace events by total duration (complete events only; nested ones count in each). */
@@ -208,21 +225,110 @@ function printTraceTotals(trace: { traceEvents: TraceEvent[] }): void {
   }
 }
 
+/** The renderer main thread's complete events, each top-level task with what ran inside it. */
+function mainThreadTasks(events: TraceEvent[]): { task: TraceEvent; inside: TraceEvent[] }[] {
+  const threads = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== "X") continue;
+    const key = `${event.pid}:${event.tid}`;
+    threads.set(key, (threads.get(key) ?? 0) + 1);
+  }
+  // The page's renderer is the busiest of the renderer main threads in the trace.
+  let main = "";
+  for (const event of events) {
+    if (event.name !== "thread_name" || event.args?.name !== "CrRendererMain") continue;
+    const key = `${event.pid}:${event.tid}`;
+    if ((threads.get(key) ?? 0) > (threads.get(main) ?? 0)) main = key;
+  }
+  const complete = events
+    .filter((event) => event.ph === "X" && `${event.pid}:${event.tid}` === main)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks: { task: TraceEvent; inside: TraceEvent[] }[] = [];
+  let end = -Infinity;
+  for (const event of complete) {
+    if (event.ts >= end) {
+      tasks.push({ task: event, inside: [] });
+      end = event.ts + (event.dur ?? 0);
+    } else tasks[tasks.length - 1].inside.push(event);
+  }
+  return tasks;
+}
+
+/**
+ * Each move's own main-thread time (ms) from a trace of `moves` pointer moves: every task from the
+ * move's input task up to the next move's, less the benchmark's own work. That is the DevTools
+ * protocol tasks (its evaluations and metric readings) and the frames it asked for that ran only
+ * its own frame callbacks; where such a callback shares a frame with the page's work, the callback
+ * alone is taken off.
+ */
+function ownMoveTimes(events: TraceEvent[], moves: number): number[] {
+  const tasks = mainThreadTasks(events);
+  const source = (entry: { task: TraceEvent; inside: TraceEvent[] }) =>
+    [entry.task, ...entry.inside].find((event) => event.args?.src_func !== undefined)?.args;
+  const starts = tasks.flatMap((entry, index) => {
+    const where = source(entry);
+    return where?.src_func === "PostTaskToMainThread" && where.src_file?.includes("main_thread_event_queue")
+      ? [index]
+      : [];
+  });
+  if (starts.length !== moves) {
+    throw new Error(`The trace shows ${starts.length} input tasks for ${moves} pointer moves.`);
+  }
+  const benchCallback = (event: TraceEvent) => event.name === "FunctionCall" && !event.args?.data?.url;
+  return starts.map((first, move) => {
+    const last = move + 1 < starts.length ? starts[move + 1] : tasks.length;
+    let ms = 0;
+    for (const { task, inside } of tasks.slice(first, last)) {
+      const protocol =
+        source({ task, inside })?.src_file?.includes("inspector_task_runner") === true ||
+        inside.some(
+          (event) =>
+            event.name === "Receive mojo message" &&
+            event.args?.chrome_mojo_event_info?.mojo_interface_tag?.includes("DevToolsSession") === true,
+        );
+      if (protocol) continue;
+      const calls = inside.filter((event) => event.name === "FunctionCall");
+      const benchOnly =
+        calls.length > 0 &&
+        calls.every(benchCallback) &&
+        !inside.some((event) =>
+          ["EventDispatch", "Paint", "Layout", "UpdateLayoutTree"].includes(event.name),
+        );
+      if (benchOnly) continue;
+      const callbacks = calls.filter(benchCallback).reduce((sum, event) => sum + (event.dur ?? 0), 0);
+      ms += ((task.dur ?? 0) - callbacks) / 1000;
+    }
+    return ms;
+  });
+}
+
 const traced: TraceEvent[] = [];
 let tracer: CDPSession | null = null;
 const collect = (data: { value: object[] }) => {
   traced.push(...(data.value as TraceEvent[]));
 };
 
-/** Starts the browser trace and the page's sampling profiler for a profiled run. */
-async function startProfile(cdp: CDPSession, page: Page, samplingIntervalUs?: number): Promise<void> {
+// What the own-time measure reads: the tasks with where they were posted from, and the page's events.
+const OWN_TIME_CATEGORIES = "toplevel,devtools.timeline";
+
+async function startTrace(page: Page, categories: string): Promise<void> {
   traced.length = 0;
   tracer ??= await (page.context().browser() as Browser).newBrowserCDPSession();
   tracer.on("Tracing.dataCollected", collect);
-  await tracer.send("Tracing.start", {
-    categories: "devtools.timeline,blink,cc,disabled-by-default-devtools.timeline",
-    transferMode: "ReportEvents",
-  });
+  await tracer.send("Tracing.start", { categories, transferMode: "ReportEvents" });
+}
+
+async function stopTrace(): Promise<TraceEvent[]> {
+  const complete = new Promise((done) => tracer?.once("Tracing.tracingComplete", done));
+  await tracer?.send("Tracing.end");
+  await complete;
+  tracer?.off("Tracing.dataCollected", collect);
+  return [...traced];
+}
+
+/** Starts the browser trace and the page's sampling profiler for a profiled run. */
+async function startProfile(cdp: CDPSession, page: Page, samplingIntervalUs?: number): Promise<void> {
+  await startTrace(page, "devtools.timeline,blink,cc,disabled-by-default-devtools.timeline");
   await cdp.send("Profiler.enable");
   if (samplingIntervalUs !== undefined) {
     await cdp.send("Profiler.setSamplingInterval", { interval: samplingIntervalUs });
@@ -230,14 +336,32 @@ async function startProfile(cdp: CDPSession, page: Page, samplingIntervalUs?: nu
   await cdp.send("Profiler.start");
 }
 
+/** Pointer moves by `step`, each measured; with `own`, as its own time in a trace instead. */
+async function measuredMoves(
+  cdp: CDPSession,
+  page: Page,
+  count: number,
+  step: (index: number) => Promise<void>,
+  own: boolean,
+): Promise<number[]> {
+  if (own) await startTrace(page, OWN_TIME_CATEGORIES);
+  const samples: number[] = [];
+  for (let index = 1; index <= count; index += 1) {
+    samples.push((await measured(cdp, page, () => step(index))) * 1000);
+  }
+  return own ? ownMoveTimes(await stopTrace(), count) : samples;
+}
+
 async function drag(
   cdp: CDPSession,
   page: Page,
   from: PagePoint,
+  own = false,
 ): Promise<{ samples: number[]; to: PagePoint }> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  if (PROFILE) {
+  const profiled = PROFILE && !own;
+  if (profiled) {
     await startProfile(cdp, page, 200);
     await page.evaluate(() => {
       const counts = new Map<string, number>();
@@ -259,19 +383,17 @@ async function drag(
       (window as unknown as { benchMutations: unknown }).benchMutations = { counts, observer };
     });
   }
-  const samples: number[] = [];
-  let at = from;
-  for (let index = 1; index <= MOVES; index += 1) {
-    at = { x: from.x + index * STEP_PX, y: from.y + index * (STEP_PX / 2) };
-    const target = at;
-    samples.push((await measured(cdp, page, () => page.mouse.move(target.x, target.y))) * 1000);
-  }
-  if (PROFILE) {
-    const complete = new Promise((done) => tracer?.once("Tracing.tracingComplete", done));
-    await tracer?.send("Tracing.end");
-    await complete;
-    tracer?.off("Tracing.dataCollected", collect);
-    printTraceTotals({ traceEvents: traced });
+  const pointAt = (index: number) => ({ x: from.x + index * STEP_PX, y: from.y + index * (STEP_PX / 2) });
+  const samples = await measuredMoves(
+    cdp,
+    page,
+    MOVES,
+    (index) => page.mouse.move(pointAt(index).x, pointAt(index).y),
+    own,
+  );
+  const at = pointAt(MOVES);
+  if (profiled) {
+    printTraceTotals({ traceEvents: await stopTrace() });
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
     printTopFunctions(profile, "a drag");
     const mutations = await page.evaluate(() => {
@@ -357,10 +479,22 @@ async function measuredDrag(
   start: { id: string; at: PagePoint },
   pointOf: (project: Project, id: string) => PagePoint | undefined,
   what: string,
-  checkUndo = true,
+): Promise<DragFigures> {
+  const wall = await checkedDrag(cdp, page, start, pointOf, what, false);
+  const own = await checkedDrag(cdp, page, start, pointOf, `${what} (traced)`, true);
+  return { ...wall, own };
+}
+
+async function checkedDrag(
+  cdp: CDPSession,
+  page: Page,
+  start: { id: string; at: PagePoint },
+  pointOf: (project: Project, id: string) => PagePoint | undefined,
+  what: string,
+  own: boolean,
 ): Promise<Figures> {
   const before = pointOf(await saved(page), start.id);
-  const { samples, to } = await drag(cdp, page, start.at);
+  const { samples, to } = await drag(cdp, page, start.at, own);
   const after = pointOf(await saved(page), start.id);
   const [from, reached] = [await pageOf(page, start.at), await pageOf(page, to)];
   check(before !== undefined && after !== undefined, `${what}: ${start.id} is missing`);
@@ -369,7 +503,6 @@ async function measuredDrag(
     near(moved.x, reached.x - from.x, 0.6) && near(moved.y, reached.y - from.y, 0.6),
     `${what}: moved by ${JSON.stringify(moved)}, the pointer by ${JSON.stringify({ x: reached.x - from.x, y: reached.y - from.y })}`,
   );
-  if (!checkUndo) return figures(samples);
   await undo(page);
   const undone = pointOf(await saved(page), start.id);
   check(
@@ -398,11 +531,7 @@ async function typing(
   }
   if (PROFILE) {
     console.log(`  typing samples (ms): ${samples.map((ms) => ms.toFixed(1)).join(" ")}`);
-    const complete = new Promise((done) => tracer?.once("Tracing.tracingComplete", done));
-    await tracer?.send("Tracing.end");
-    await complete;
-    tracer?.off("Tracing.dataCollected", collect);
-    printTraceTotals({ traceEvents: traced });
+    printTraceTotals({ traceEvents: await stopTrace() });
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
     printTopFunctions(profile, "typing");
   }
@@ -412,16 +541,20 @@ async function typing(
   return figures(samples);
 }
 
-/** What this measure costs by itself: pointer moves over the status bar, which change nothing. */
-async function pointerFloor(cdp: CDPSession, page: Page): Promise<Figures> {
+/** What each measure costs by itself: pointer moves over the status bar, which change nothing. */
+async function pointerFloor(cdp: CDPSession, page: Page): Promise<DragFigures> {
   const box = await page.locator(".editor-statusbar__items").boundingBox();
   if (!box) throw new Error("no status bar");
-  const samples: number[] = [];
-  for (let index = 0; index < 20; index += 1) {
-    const x = box.x + 40 + index * 3;
-    samples.push((await measured(cdp, page, () => page.mouse.move(x, box.y + box.height / 2))) * 1000);
-  }
-  return figures(samples);
+  const moves = (own: boolean) =>
+    measuredMoves(
+      cdp,
+      page,
+      20,
+      (index) => page.mouse.move(box.x + 40 + index * 3, box.y + box.height / 2),
+      own,
+    );
+  const wall = figures(await moves(false));
+  return { ...wall, own: figures(await moves(true)) };
 }
 
 async function roadEndStart(page: Page): Promise<{ id: string; at: PagePoint }> {
@@ -525,6 +658,13 @@ function line(name: string, value: Figures, medianBudget: number, p90Budget?: nu
   console.log(
     `${name}: median ${value.medianMs.toFixed(1)} ms, p90 ${value.p90Ms.toFixed(1)} ms (budget ${budget}: ${ok ? "ok" : "OVER"})`,
   );
+  if ("own" in value) {
+    const own = (value as DragFigures).own;
+    const ownOk = own.medianMs <= medianBudget && (p90Budget === undefined || own.p90Ms <= p90Budget);
+    console.log(
+      `  its own main-thread tasks (traced): median ${own.medianMs.toFixed(1)} ms, p90 ${own.p90Ms.toFixed(1)} ms (${ownOk ? "ok" : "OVER"})`,
+    );
+  }
 }
 
 export async function run(): Promise<void> {
