@@ -40,6 +40,8 @@ const PROFILE = process.env.QUILLMERE_BENCH_PROFILE === "1";
 interface Figures {
   medianMs: number;
   p90Ms: number;
+  /** For a traced measure: the same tasks' thread CPU time, which a busy machine inflates less. */
+  cpu?: Figures;
 }
 
 interface DragFigures extends Figures {
@@ -199,6 +201,7 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  tdur?: number;
   tid: number;
   pid: number;
   args?: {
@@ -261,7 +264,7 @@ function mainThreadTasks(events: TraceEvent[]): { task: TraceEvent; inside: Trac
  * its own frame callbacks; where such a callback shares a frame with the page's work, the callback
  * alone is taken off.
  */
-function ownMoveTimes(events: TraceEvent[], moves: number): number[] {
+function ownMoveTimes(events: TraceEvent[], moves: number): { wall: number[]; cpu: number[] } {
   const tasks = mainThreadTasks(events);
   const source = (entry: { task: TraceEvent; inside: TraceEvent[] }) =>
     [entry.task, ...entry.inside].find((event) => event.args?.src_func !== undefined)?.args;
@@ -275,9 +278,12 @@ function ownMoveTimes(events: TraceEvent[], moves: number): number[] {
     throw new Error(`The trace shows ${starts.length} input tasks for ${moves} pointer moves.`);
   }
   const benchCallback = (event: TraceEvent) => event.name === "FunctionCall" && !event.args?.data?.url;
-  return starts.map((first, move) => {
+  const wall: number[] = [];
+  const cpu: number[] = [];
+  starts.forEach((first, move) => {
     const last = move + 1 < starts.length ? starts[move + 1] : tasks.length;
     let ms = 0;
+    let cpuMs = 0;
     for (const { task, inside } of tasks.slice(first, last)) {
       const protocol =
         source({ task, inside })?.src_file?.includes("inspector_task_runner") === true ||
@@ -295,11 +301,14 @@ function ownMoveTimes(events: TraceEvent[], moves: number): number[] {
           ["EventDispatch", "Paint", "Layout", "UpdateLayoutTree"].includes(event.name),
         );
       if (benchOnly) continue;
-      const callbacks = calls.filter(benchCallback).reduce((sum, event) => sum + (event.dur ?? 0), 0);
-      ms += ((task.dur ?? 0) - callbacks) / 1000;
+      const own = calls.filter(benchCallback);
+      ms += ((task.dur ?? 0) - own.reduce((sum, event) => sum + (event.dur ?? 0), 0)) / 1000;
+      cpuMs += ((task.tdur ?? 0) - own.reduce((sum, event) => sum + (event.tdur ?? 0), 0)) / 1000;
     }
-    return ms;
+    wall.push(ms);
+    cpu.push(cpuMs);
   });
+  return { wall, cpu };
 }
 
 const traced: TraceEvent[] = [];
@@ -336,6 +345,8 @@ async function startProfile(cdp: CDPSession, page: Page, samplingIntervalUs?: nu
   await cdp.send("Profiler.start");
 }
 
+let lastOwnCpu: number[] = [];
+
 /** Pointer moves by `step`, each measured; with `own`, as its own time in a trace instead. */
 async function measuredMoves(
   cdp: CDPSession,
@@ -349,7 +360,10 @@ async function measuredMoves(
   for (let index = 1; index <= count; index += 1) {
     samples.push((await measured(cdp, page, () => step(index))) * 1000);
   }
-  return own ? ownMoveTimes(await stopTrace(), count) : samples;
+  if (!own) return samples;
+  const times = ownMoveTimes(await stopTrace(), count);
+  lastOwnCpu = times.cpu;
+  return times.wall;
 }
 
 async function drag(
@@ -509,7 +523,7 @@ async function checkedDrag(
     undone !== undefined && near(undone.x, before!.x) && near(undone.y, before!.y),
     `${what}: one undo does not restore it`,
   );
-  return figures(samples);
+  return own ? { ...figures(samples), cpu: figures(lastOwnCpu) } : figures(samples);
 }
 
 async function typing(
@@ -554,7 +568,8 @@ async function pointerFloor(cdp: CDPSession, page: Page): Promise<DragFigures> {
       own,
     );
   const wall = figures(await moves(false));
-  return { ...wall, own: figures(await moves(true)) };
+  const own = figures(await moves(true));
+  return { ...wall, own: { ...own, cpu: figures(lastOwnCpu) } };
 }
 
 async function roadEndStart(page: Page): Promise<{ id: string; at: PagePoint }> {
@@ -662,7 +677,7 @@ function line(name: string, value: Figures, medianBudget: number, p90Budget?: nu
     const own = (value as DragFigures).own;
     const ownOk = own.medianMs <= medianBudget && (p90Budget === undefined || own.p90Ms <= p90Budget);
     console.log(
-      `  its own main-thread tasks (traced): median ${own.medianMs.toFixed(1)} ms, p90 ${own.p90Ms.toFixed(1)} ms (${ownOk ? "ok" : "OVER"})`,
+      `  its own main-thread tasks (traced): median ${own.medianMs.toFixed(1)} ms, p90 ${own.p90Ms.toFixed(1)} ms (${ownOk ? "ok" : "OVER"}); their CPU time: median ${own.cpu?.medianMs.toFixed(1)} ms, p90 ${own.cpu?.p90Ms.toFixed(1)} ms`,
     );
   }
 }
