@@ -64,6 +64,19 @@ export function renderPropertySymbol(marker: PropertySymbolSubject): ReactElemen
   );
 }
 
+/**
+ * The same drawing with the marker's scale folded into its numbers, so the symbol has no transform
+ * of its own: on a dense map every transformed group is one more node the browser's compositing
+ * walks on each frame of a drag.
+ */
+export function renderFlatPropertySymbol(marker: PropertySymbolSubject): ReactElement {
+  const position = marker?.position;
+  const scale = propertyMarkerScale(marker?.markerSize);
+  const elements = propertySymbolElements(marker?.symbolType, position, "page", scale).map(toReact);
+  if (scale === 1) return <>{elements}</>;
+  return <g data-property-marker-size={resolvePropertyMarkerSize(marker?.markerSize)}>{elements}</g>;
+}
+
 /** A small preview of a legend row: a line for a styled road row, else the row's symbol. */
 export function legendPreview(entry: LegendEntry): ReactElement {
   const stored = isObjectValue(entry) ? entry.roadStyle : undefined;

@@ -4,7 +4,7 @@
 
 import type { PointerEvent as ReactPointerEvent } from "react";
 import { drivewayPath } from "../../../composition/driveways.ts";
-import { renderPropertySymbol } from "../../../composition/page/PropertySymbol.tsx";
+import { renderFlatPropertySymbol } from "../../../composition/page/PropertySymbol.tsx";
 import {
   buildHouseTextArtwork,
   buildPropertyTextArtwork,
@@ -198,7 +198,7 @@ function HouseMark({
         }
       >
         {selected ? <SelectionRing center={position} markerSize={house.markerSize} /> : null}
-        {renderPropertySymbol({
+        {renderFlatPropertySymbol({
           markerSize: house.markerSize,
           position,
           symbolType: house.symbolType ?? symbolType,
@@ -296,7 +296,11 @@ export function PropertyMark({ property, roads, connectorDraft, selection, press
         {selected && !houseNamed ? (
           <SelectionRing center={position} markerSize={property.markerSize} />
         ) : null}
-        {renderPropertySymbol({ markerSize: property.markerSize, position, symbolType: property.symbolType })}
+        {renderFlatPropertySymbol({
+          markerSize: property.markerSize,
+          position,
+          symbolType: property.symbolType,
+        })}
       </g>
       {houses.map((house) => (
         <HouseMark
