@@ -69,23 +69,39 @@ describe("reduceAutoLabelNoise", () => {
     expect(visibility(reduceAutoLabelNoise(roads, labels))).toEqual([false, true, false]);
   });
 
-  it("keeps, of equal pieces in one stretch, the one met first in the order of the labels", () => {
-    // A short middle piece touches a piece on its right and an equal one on its left; the right
-    // one comes first in the list, though it lies further along the page.
-    const roads = [
-      road("middle", "Smiths Lane", horizontal(50, 106, 116)),
-      road("right", "Smiths Lane", horizontal(50, 119, 179)),
-      road("left", "Smiths Lane", horizontal(50, 43, 103)),
-    ];
-    const labels = [
-      label("middle", "Smiths Lane", { x: 111, y: 40 }, { placement: "callout" }),
-      label("right", "Smiths Lane", { x: 149, y: 46 }),
-      label("left", "Smiths Lane", { x: 73, y: 46 }),
-    ];
-    expect(visibility(reduceAutoLabelNoise(roads, labels))).toEqual([false, true, false]);
-    const [middle, right, left] = labels;
-    expect(visibility(reduceAutoLabelNoise(roads, [middle, left, right]))).toEqual([false, true, false]);
-  });
+  it.each([
+    ["three pieces", 0],
+    ["many pieces", 70],
+  ])(
+    "keeps, of equal pieces in one stretch, the one met first in the order of the labels: %s",
+    (_name, more) => {
+      // A short middle piece touches a piece on its right and an equal one on its left; the right
+      // one comes first in the list, though it lies further along the page. Far below, a chain of
+      // short pieces of the same name makes the name one of many pieces.
+      const roads = [
+        road("middle", "Smiths Lane", horizontal(50, 106, 116)),
+        road("right", "Smiths Lane", horizontal(50, 119, 179)),
+        road("left", "Smiths Lane", horizontal(50, 43, 103)),
+        ...Array.from({ length: more }, (_, k) =>
+          road(`chain-${k}`, "Smiths Lane", horizontal(250 + (k % 2), 6 * k - 200, 6 * k - 196)),
+        ),
+      ];
+      const chain = roads
+        .slice(3)
+        .map((piece) => label(piece.id, "Smiths Lane", piece.points[0], { placement: "callout" }));
+      const [middle, right, left] = [
+        label("middle", "Smiths Lane", { x: 111, y: 40 }, { placement: "callout" }),
+        label("right", "Smiths Lane", { x: 149, y: 46 }),
+        label("left", "Smiths Lane", { x: 73, y: 46 }),
+      ];
+      const first = visibility(reduceAutoLabelNoise(roads, [middle, right, left, ...chain]));
+      expect(first.slice(0, 3)).toEqual([false, true, false]);
+      const second = visibility(reduceAutoLabelNoise(roads, [middle, left, right, ...chain]));
+      expect(second.slice(0, 3)).toEqual([false, true, false]);
+      // The chain is one stretch with one label at most.
+      expect(first.slice(3).filter(Boolean).length).toBeLessThanOrEqual(1);
+    },
+  );
 
   it.each([
     ["long enough and far apart", 190, 200, [true, true]],

@@ -16,6 +16,8 @@ import {
 /** Road ends closer than this join two pieces into one stretch. */
 const TOUCH_DISTANCE_MM = 7.5;
 const END_CELL_MM = 2 * TOUCH_DISTANCE_MM;
+/** More pieces of one name than this are paired through a grid of their ends. */
+const GRID_MEMBERS = 48;
 /** A name whose pieces add up to this much road may keep two labels. */
 const TWO_LABEL_LENGTH_MM = 360;
 const SAME_GROUP_GROW_MM = 4.8;
@@ -177,7 +179,8 @@ export function reduceAutoLabelNoise(
 function clusterRepresentatives(members: readonly number[], entries: readonly Entry[]): number[] {
   const visited = new Set<number>();
   const representatives: number[] = [];
-  const near = new RoadEndGrid(members, entries);
+  // Few pieces are quicker to compare all with all.
+  const near = members.length > GRID_MEMBERS ? new RoadEndGrid(members, entries) : null;
   for (const start of members) {
     if (visited.has(start)) continue;
     visited.add(start);
@@ -186,7 +189,7 @@ function clusterRepresentatives(members: readonly number[], entries: readonly En
     while (stack.length > 0) {
       const current = stack.pop()!;
       // The members touching it, in the order of the members.
-      for (const other of near.membersNear(current)) {
+      for (const other of near === null ? members : near.membersNear(current)) {
         if (visited.has(other)) continue;
         if (!roadsTouch(entries[current].road!, entries[other].road!)) continue;
         visited.add(other);
@@ -205,7 +208,7 @@ function clusterRepresentatives(members: readonly number[], entries: readonly En
  * the finite plane touches nothing.
  */
 class RoadEndGrid {
-  private readonly cells = new Map<string, number[]>();
+  private readonly cells = new Map<number, number[]>();
   /** Each member's place in the member list, to hand them over in that order. */
   private readonly order = new Map<number, number>();
 
@@ -223,14 +226,15 @@ class RoadEndGrid {
     });
   }
 
-  private keysOf(member: number, reach: number): string[] {
-    const keys: string[] = [];
+  /** Cell keys; two cells may share one far off the page, which only adds pieces to compare. */
+  private keysOf(member: number, reach: number): number[] {
+    const keys: number[] = [];
     for (const end of roadEnds(this.entries[member].road!)) {
       if (!Number.isFinite(end.x) || !Number.isFinite(end.y)) continue;
       const cx = Math.floor(end.x / END_CELL_MM);
       const cy = Math.floor(end.y / END_CELL_MM);
       for (let dx = -reach; dx <= reach; dx += 1)
-        for (let dy = -reach; dy <= reach; dy += 1) keys.push(`${cx + dx}:${cy + dy}`);
+        for (let dy = -reach; dy <= reach; dy += 1) keys.push((cx + dx) * 4_194_304 + (cy + dy));
     }
     return keys;
   }
