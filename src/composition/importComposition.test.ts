@@ -232,24 +232,39 @@ describe("improveImportComposition", () => {
     expect(Math.max(...xs)).toBeLessThan(204);
   });
 
-  // The header stays at 67..143 × 12..38; roads 40.6 mm down lie clear of the 2.4 mm the header
-  // keeps from content but inside the 3 mm the moved content keeps from the header. Each road
-  // touches it by one segment only, at a place along the road set by the points before it.
-  it.each([1, 7, 8, 9, 16])(
-    "moves the roads off the header when segment %i of a long road crosses it",
-    (before) => {
-      const far = Array.from({ length: before }, (_, k) => ({ x: 200 - (48 / before) * k, y: 40.6 }));
-      const points = [...far, { x: 40, y: 40.6 }, { x: 30, y: 40.6 }, { x: 20, y: 40.6 }];
+  // The header stays at 67..143 × 12..38 and the legend at 144..198 × 69.5..112.5; a road 2.6 mm
+  // below one of them lies clear of the 2.4 mm the card keeps from content but inside the 3 mm the
+  // moved content keeps from it. Each road touches the card by one segment only, at a place along
+  // the road set by the points before it; the rest of the road lies far to one side.
+  it.each([
+    ["header", 1, 40.6, 200, 40],
+    ["header", 7, 40.6, 200, 40],
+    ["header", 8, 40.6, 200, 40],
+    ["header", 9, 40.6, 200, 40],
+    ["header", 16, 40.6, 200, 40],
+    ["legend", 8, 115.1, 20, 200],
+    ["legend", 9, 115.1, 20, 200],
+    // Along the legend's foot only, right of the header's edge.
+    ["legend", 8, 115.1, 200, 150],
+  ] as const)(
+    "moves the roads off the %s when segment %i of a long road crosses it",
+    (card, before, y, farFrom, to) => {
+      const step = (to > farFrom ? 48 : -48) / before;
+      const far = Array.from({ length: before }, (_, k) => ({ x: farFrom + step * k, y }));
+      const back = to > farFrom ? -1 : 1;
+      const points = [...far, { x: to, y }, { x: to + back, y }, { x: to + 2 * back, y }];
       const page = emptyPage();
+      const fitted = fitPageObjectsIntoBlankSpace(page).pageObjects;
       const result = improveImportComposition({
         ...page,
         editableRoads: [...page.editableRoads, fixtureRoad("long", points)],
       });
-      expect(result.pageObjects.header).toMatchObject({ x: 67, y: 12, width: 76, height: 26 });
+      expect(result.pageObjects).toEqual(fitted);
+      const frame = fitted[card];
       const t = result.importMeta.compositionTransform!;
       expect(t).not.toEqual({ scale: 1, translateXMm: 0, translateYMm: 0 });
-      const y = map(t, { x: 100, y: 40.6 }).y;
-      expect(y < 9 || y > 41).toBe(true);
+      const moved = map(t, { x: 100, y }).y;
+      expect(moved < frame.y - 3 || moved > frame.y + frame.height + 3).toBe(true);
     },
   );
 

@@ -88,9 +88,22 @@ function touches(a: PagePoint, b: PagePoint, rect: PageRect): boolean {
  * test against `rect`: that test's slack grows with the segment's extent, which the box's bounds.
  */
 function boxNearRect(x0: number, y0: number, x1: number, y1: number, rect: PageRect): boolean {
+  return boxNearEdges(x0, y0, x1, y1, rect, rect.x + rect.width, rect.y + rect.height);
+}
+
+/** `boxNearRect` with the rectangle's right and bottom edges given: its size only sets the slack. */
+function boxNearEdges(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  rect: PageRect,
+  right: number,
+  bottom: number,
+): boolean {
   const slack = 1e-9 + 4 * GEOMETRY_EPSILON * (x1 - x0 + (y1 - y0) + rect.width + rect.height);
-  if (x1 < rect.x - slack || x0 > rect.x + rect.width + slack) return false;
-  return !(y1 < rect.y - slack || y0 > rect.y + rect.height + slack);
+  if (x1 < rect.x - slack || x0 > right + slack) return false;
+  return !(y1 < rect.y - slack || y0 > bottom + slack);
 }
 
 /** Points per run of a line whose box is tested before its segments are. */
@@ -483,6 +496,16 @@ function compositionPenalty(
   // what is skipped would have added zero, and the rest is added in the same order.
   const mirrors = !(scale > 0);
   const near: boolean[] = blocked.map(() => true);
+  // Edges around every frame, with the slack of the widest and highest frame: a run far from
+  // them is far from each frame (`touches`' slack only grows with a frame's size).
+  const around: PageRect = {
+    x: Math.min(...blocked.map((frame) => frame.x)),
+    y: Math.min(...blocked.map((frame) => frame.y)),
+    width: Math.max(...blocked.map((frame) => frame.width)),
+    height: Math.max(...blocked.map((frame) => frame.height)),
+  };
+  const aroundRight = Math.max(...blocked.map((frame) => frame.x + frame.width));
+  const aroundBottom = Math.max(...blocked.map((frame) => frame.y + frame.height));
   let mapped: PagePoint = { x: 0, y: 0 };
   let previous: PagePoint = { x: 0, y: 0 };
   for (const road of roads) {
@@ -499,9 +522,11 @@ function compositionPenalty(
         const y1 = road.runs[box + 3] * scale + translateYMm;
         inMargins = x0 >= margin && x1 <= right && y0 >= margin && y1 <= bottom;
         anyNear = false;
-        for (let f = 0; f < blocked.length; f += 1) {
-          near[f] = boxNearRect(x0, y0, x1, y1, blocked[f]);
-          if (near[f]) anyNear = true;
+        if (blocked.length > 0 && boxNearEdges(x0, y0, x1, y1, around, aroundRight, aroundBottom)) {
+          for (let f = 0; f < blocked.length; f += 1) {
+            near[f] = boxNearRect(x0, y0, x1, y1, blocked[f]);
+            if (near[f]) anyNear = true;
+          }
         }
         if (inMargins && !anyNear) continue;
       } else {
