@@ -3,6 +3,7 @@
 // busy, notice and toast state, and every bridge request the frame makes.
 
 import { useEffect, useMemo, useRef, useState } from "react";
+import { reconcilePropertyRoadScopes } from "../../area/roadScopeNetwork.ts";
 import { MAX_CAR_GROUPS } from "../../composition/carGroupTypes.ts";
 import { buildInsetWorkspaceProject, mergeInsetWorkspaceProject } from "../../editor/insetWorkspace.ts";
 import { coerceProjectToRuralMode, createBlankProject } from "../../model/defaults.ts";
@@ -64,6 +65,9 @@ const EMPTY_MASTER_MAP: MasterMapState = {
 };
 
 export type HelpReturnTab = WorkspaceTab | "file";
+
+/** How long the road lists stay unchanged before the road scopes are judged ahead of the next edit. */
+const SCOPE_WARM_DELAY_MS = 200;
 
 export type { CreateMapOverride };
 
@@ -735,6 +739,18 @@ export function useWorkspaceFrame(options: WorkspaceFrameOptions = {}): Workspac
   useEffect(() => {
     rememberFrameDocument(present, filePath);
   }, [present, filePath]);
+
+  // Every commit judges the properties' road scopes, and a new road list (an open, a finished drag)
+  // means judging each property again: milliseconds on a dense map. Judged once the lists have
+  // stayed a moment, the first key typed afterwards finds the answers kept like every other key.
+  const { areaSelection } = present;
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const { document } = latest.current;
+      reconcilePropertyRoadScopes({ ...document, editableRoads, sourceRoads, insets, areaSelection });
+    }, SCOPE_WARM_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [editableRoads, sourceRoads, insets, areaSelection]);
 
   useDebouncedEffect(
     () => {
