@@ -433,14 +433,21 @@ describe("the indexed search", () => {
     );
   });
 
-  it("repairs as the exhaustive search does when units near an earlier search have moved since", () => {
-    // On this map a unit that could not be improved is searched again after its neighbours moved.
-    const project = generateImportedMap({ seed: 2, roadCount: 40, propertyCount: 8, withLabels: true });
-    const ids = project.properties.map((p) => p.id);
-    expect(arrangeImportedPropertyUnits(project, ids).properties).toEqual(
-      arrangeImportedPropertyUnitsExhaustive(project, ids).properties,
-    );
-  });
+  // On the first map a unit that could not be improved is searched again after its neighbours
+  // moved; on the second, units tried in a new spot and put back are scored where they stand.
+  it.each([
+    [2, 40, 8],
+    [7, 30, 12],
+  ])(
+    "repairs as the exhaustive search does (seed %i, %i roads, %i properties)",
+    (seed, roadCount, propertyCount) => {
+      const project = generateImportedMap({ seed, roadCount, propertyCount, withLabels: true });
+      const ids = project.properties.map((p) => p.id);
+      expect(arrangeImportedPropertyUnits(project, ids).properties).toEqual(
+        arrangeImportedPropertyUnitsExhaustive(project, ids).properties,
+      );
+    },
+  );
 
   it("agrees at inset scale without page blocks", () => {
     const generated = generateImportedMap({ seed: 3, roadCount: 40, propertyCount: 10 });

@@ -1045,6 +1045,20 @@ function candidateBox(variant: Variant, m: PagePoint, label: LabelCandidate): Pa
     : null;
 }
 
+const candidateRect: PageRect = { x: 0, y: 0, width: 0, height: 0 };
+
+/** `candidateBox` written into one shared rectangle, for a search that keeps no box past its test. */
+function candidateBoxInto(variant: Variant, m: PagePoint, label: LabelCandidate): PageRect | null {
+  if (!variant.hasText) return null;
+  const ox = m.x + label.offset.x;
+  const w = variant.w;
+  candidateRect.x = label.alignment === "right" ? ox - w : label.alignment === "center" ? ox - w / 2 : ox;
+  candidateRect.y = m.y + label.offset.y - 0.85 * variant.f;
+  candidateRect.width = w;
+  candidateRect.height = variant.h;
+  return candidateRect;
+}
+
 /** What a search for the unit can find out once: its texts, slides and bases. */
 function searchPlan(ctx: PlacementContext, given: PropertyMarker, crowd: number): SearchPlan {
   const { scene, scale } = ctx;
@@ -1115,23 +1129,32 @@ function searchPlan(ctx: PlacementContext, given: PropertyMarker, crowd: number)
 }
 
 const clearSegments: number[] = [];
+const scratchPoint: PagePoint = { x: 0, y: 0 };
 
 /** A marker of the plan, or null when it stands too close to a road. */
 function plannedMarker(
   ctx: PlacementContext,
   plan: SearchPlan,
-  m: PagePoint,
-  drive: [PagePoint, PagePoint] | null,
+  base: BasePoint,
+  d: number,
 ): PlannedMarker | null {
   const { scene } = ctx;
   const r = plan.r;
+  const x = base.point.x + base.normal.x * d;
+  const y = base.point.y + base.normal.y * d;
+  const at = scratchPoint;
+  at.x = x;
+  at.y = y;
+  if (ctx.indexed) {
+    const clearReach = r + scene.hwMax + 0.8 + QUERY_SLACK_MM;
+    scene.grid.query(x - clearReach, y - clearReach, x + clearReach, y + clearReach, clearSegments);
+    if (!markerClear(ctx, r, at, clearSegments)) return null;
+  } else if (!markerClear(ctx, r, at, scene.all)) return null;
+  const m = { x, y };
+  const drive: [PagePoint, PagePoint] | null = plan.road ? [base.point, m] : null;
   if (!ctx.indexed) {
-    if (!markerClear(ctx, r, m, scene.all)) return null;
     return { m, drive, segments: scene.all, reach: null, statics: ctx.statics.all, roadPoints: Number.NaN };
   }
-  const clearReach = r + scene.hwMax + 0.8 + QUERY_SLACK_MM;
-  scene.grid.query(m.x - clearReach, m.y - clearReach, m.x + clearReach, m.y + clearReach, clearSegments);
-  if (!markerClear(ctx, r, m, clearSegments)) return null;
   const reach = labelReach(ctx, r, m, drive, plan.spreads);
   return {
     m,
@@ -1223,8 +1246,7 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
         const key = si * distances.length + di;
         let marker = markers[key];
         if (marker === undefined) {
-          const at = { x: base.point.x + base.normal.x * d, y: base.point.y + base.normal.y * d };
-          marker = plannedMarker(ctx, plan, at, road ? [base.point, at] : null);
+          marker = plannedMarker(ctx, plan, base, d);
           markers[key] = marker;
         }
         if (marker === null) continue;
@@ -1233,7 +1255,7 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
           const label = variantLabels[li];
           const floor = 0 + s * s + 2 * d * d + label.pos + variant.extra;
           if (indexed && best !== null && floor >= best.score) continue;
-          const box = candidateBox(variant, m, label);
+          const box = candidateBoxInto(variant, m, label);
           // The placed labels are fewer than the road segments near a candidate, so they go first.
           const units = unitsNear(key, marker);
           if (box !== null && labelUnderText(fixed, box, labelsNear(v, key, marker))) continue;
@@ -1414,9 +1436,15 @@ function placeUnits(
     return b.area - a.area;
   });
   const placed = new Map<string, PropertyMarker>();
+  const byPosition = new GridIndex(scene.extent, CROWD_RADIUS_MM);
+  for (const u of units) byPosition.add(u.position.x, u.position.y, u.position.x, u.position.y);
+  const crowding: number[] = [];
   for (const { p } of keyed) {
     let crowd = 0;
-    for (const other of units) {
+    const reach = CROWD_RADIUS_MM + QUERY_SLACK_MM;
+    const { x, y } = p.position;
+    for (const k of byPosition.query(x - reach, y - reach, x + reach, y + reach, crowding)) {
+      const other = units[k];
       if (other !== p && pointDistance(other.position, p.position) <= CROWD_RADIUS_MM) crowd += 1;
     }
     const kept = plans?.get(p.id);
@@ -1487,7 +1515,12 @@ class UnitGrid {
   private readonly itemProperty: number[] = [];
   /** The grid item that holds each property as it now stands; -1 for none. */
   private readonly liveItem: number[];
+  /** What the scores read of each property as it now stands. */
+  private readonly scored: (ScoredUnit | null)[];
+  /** The record each property held before its last move, with its grid item and measures. */
+  private readonly previous: { property: PropertyMarker; item: number; scored: ScoredUnit | null }[];
   private readonly found: number[] = [];
+  private readonly nearOut: number[] = [];
 
   constructor(
     private properties: readonly PropertyMarker[],
@@ -1497,7 +1530,9 @@ class UnitGrid {
   ) {
     this.grid = new GridIndex(scene.extent, UNIT_CELL_MM);
     this.liveItem = properties.map(() => -1);
-    for (let index = 0; index < properties.length; index += 1) this.enter(index);
+    this.scored = properties.map(() => null);
+    this.previous = new Array(properties.length);
+    for (let index = 0; index < properties.length; index += 1) this.enter(index, undefined);
   }
 
   /** Takes the project's properties after some of them moved; the list keeps its order. */
@@ -1505,26 +1540,48 @@ class UnitGrid {
     const before = this.properties;
     this.properties = properties;
     for (let index = 0; index < properties.length; index += 1) {
-      if (properties[index] !== before[index]) this.enter(index);
+      if (properties[index] !== before[index]) this.enter(index, before[index]);
     }
   }
 
-  /** Every unit whose extent may meet the box, each once, in no particular order. */
-  near(minX: number, minY: number, maxX: number, maxY: number): PropertyMarker[] {
-    const units: PropertyMarker[] = [];
+  /** The property at an index and what the scores read of it. */
+  property(index: number): PropertyMarker {
+    return this.properties[index];
+  }
+
+  measured(index: number): ScoredUnit | null {
+    return this.scored[index];
+  }
+
+  /** The index of every unit whose extent may meet the box, each once, in no particular order. */
+  near(minX: number, minY: number, maxX: number, maxY: number): readonly number[] {
+    const out = this.nearOut;
+    out.length = 0;
     for (const item of this.grid.query(minX, minY, maxX, maxY, this.found)) {
       const index = this.itemProperty[item];
-      if (this.liveItem[index] === item) units.push(this.properties[index]);
+      if (this.liveItem[index] === item) out.push(index);
     }
-    return units;
+    return out;
   }
 
-  private enter(index: number): void {
+  private enter(index: number, left: PropertyMarker | undefined): void {
     const p = this.properties[index];
+    const back = this.previous[index];
+    if (left !== undefined) {
+      this.previous[index] = { property: left, item: this.liveItem[index], scored: this.scored[index] };
+    }
+    // A unit put back where it stood takes its old grid item again.
+    if (back !== undefined && back.property === p) {
+      this.liveItem[index] = back.item;
+      this.scored[index] = back.scored;
+      return;
+    }
     this.liveItem[index] = -1;
+    this.scored[index] = null;
     if (p?.visible !== true || !isPagePoint(p.position)) return;
-    const e = unitInfo(p, this.project, this.scene, this.scale).extent;
-    this.liveItem[index] = this.grid.add(e.minX, e.minY, e.maxX, e.maxY);
+    const u = scoredUnit(p, this.project, this.scene, this.scale);
+    this.scored[index] = u;
+    this.liveItem[index] = this.grid.add(u.extent.minX, u.extent.minY, u.extent.maxX, u.extent.maxY);
     this.itemProperty.push(index);
   }
 }
@@ -1538,20 +1595,20 @@ export function propertyConflictScore(
   blocks: readonly PageRect[] = avoidPageObjects ? importPageBlocks(project) : [],
   indexed = true,
 ): number {
-  return conflictScore(project, id, scale, avoidPageObjects, blocks, indexed, null);
+  const unit = listOf<PropertyMarker>(project.properties).find((p) => p?.id === id);
+  return conflictScore(project, unit, scale, avoidPageObjects, blocks, indexed, null);
 }
 
+/** The score of a unit of the project, the first with its id. */
 function conflictScore(
   project: Project,
-  id: string,
+  unit: PropertyMarker | undefined,
   scale: number,
   avoidPageObjects: boolean,
   blocks: readonly PageRect[],
   indexed: boolean,
   units: UnitGrid | null,
 ): number {
-  const properties = listOf<PropertyMarker>(project.properties);
-  const unit = properties.find((p) => p?.id === id);
   if (unit?.visible !== true) return 0;
   const scene = roadScene(project, scale);
   const finder = segmentFinder(scene, indexed);
@@ -1599,10 +1656,20 @@ function conflictScore(
   const ex1 = u.extent.maxX + reachOthers;
   const ey1 = u.extent.maxY + reachOthers;
   // Every term is a whole number of points, so the order in which the others come does not matter.
-  const others = units === null ? properties : units.near(ex0, ey0, ex1, ey1);
-  for (const other of others) {
-    if (other === unit || other?.visible !== true || !isPagePoint(other.position)) continue;
-    const o = scoredUnit(other, project, scene, scale);
+  const everyone = units === null ? listOf<PropertyMarker>(project.properties) : [];
+  const nearUnits = units === null ? null : units.near(ex0, ey0, ex1, ey1);
+  const count = nearUnits === null ? everyone.length : nearUnits.length;
+  for (let n = 0; n < count; n += 1) {
+    let o: ScoredUnit;
+    if (nearUnits === null) {
+      const other = everyone[n];
+      if (other === unit || other?.visible !== true || !isPagePoint(other.position)) continue;
+      o = scoredUnit(other, project, scene, scale);
+    } else {
+      // The grid holds only visible units on the page.
+      if ((units as UnitGrid).property(nearUnits[n]) === unit) continue;
+      o = (units as UnitGrid).measured(nearUnits[n]) as ScoredUnit;
+    }
     if (o.extent.minX > ex1 || o.extent.maxX < ex0 || o.extent.minY > ey1 || o.extent.maxY < ey0) continue;
     if (pointDistance(m, o.marker) < u.r + o.r + 0.5) score += 100;
     if (ownZone !== null && o.box !== null && overlapArea(ownZone, o.box) > 0) score += 10;
@@ -1690,7 +1757,7 @@ function repairUnits(
       const at = firstIndex.get(id);
       const unit = at === undefined ? undefined : listOf<PropertyMarker>(current.properties)[at];
       if (unit?.visible !== true) continue;
-      const before = conflictScore(current, id, scale, avoid, blocks, indexed, grid);
+      const before = conflictScore(current, unit, scale, avoid, blocks, indexed, grid);
       if (!(before > 0)) continue;
       const plan = plans?.get(id);
       let next: Project;
@@ -1710,7 +1777,15 @@ function repairUnits(
       const searched = plans?.get(id);
       if (searched !== undefined) searched.movesSeen = moves.length;
       grid?.update(listOf<PropertyMarker>(next.properties));
-      const after = conflictScore(next, id, scale, avoid, blocks, indexed, grid);
+      const after = conflictScore(
+        next,
+        listOf<PropertyMarker>(next.properties)[at as number],
+        scale,
+        avoid,
+        blocks,
+        indexed,
+        grid,
+      );
       if (after < before) {
         current = next;
         kept = true;
