@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { generateImportedMap, importedProperty } from "../../tests/fixtures/generatedProperties.ts";
 import { createBlankProject } from "../model/defaults.ts";
-import { projectPointOnPolyline, segmentIntersectsRect } from "../model/geometry.ts";
+import { distanceToSegment, projectPointOnPolyline, segmentIntersectsRect } from "../model/geometry.ts";
 import { roadStyleForClassification } from "../model/styles.ts";
 import type { EditableRoad, PagePoint, Project, PropertyMarker, RoadLabel } from "../model/types.ts";
 import {
@@ -14,7 +14,9 @@ import {
   placeImportedPropertyUnitsExhaustive,
   propertyTextBounds,
   repairImportedPropertyConflicts,
+  segmentDistance,
   separateImportedPropertyMarkers,
+  touchesRect,
 } from "./propertyArrangement.ts";
 
 function road(id: string, points: PagePoint[], name = `Road ${id}`): EditableRoad {
@@ -380,6 +382,67 @@ describe("improveImportedPropertyPlacement", () => {
     const expected = placeImportedPropertyUnits({ ...main, properties: [insetUnit] }, ["i"], 2, false);
     expect(result.insets[0].properties[0].position).toEqual(expected.properties[0].position);
     expect(result.insets[0].editableRoads).toBe(inset.editableRoads);
+  });
+});
+
+describe("the search's own segment tests", () => {
+  const rect = { x: 10, y: 20, width: 30, height: 0.5 };
+  // Corners, edges, zero length and axis-parallel segments, then seeded random ones near the box.
+  const cases: [PagePoint, PagePoint][] = [
+    [
+      { x: 10, y: 20 },
+      { x: 10, y: 20 },
+    ],
+    [
+      { x: 0, y: 20 },
+      { x: 10, y: 20 },
+    ],
+    [
+      { x: 40, y: 20.5 },
+      { x: 50, y: 30 },
+    ],
+    [
+      { x: 40.000001, y: 0 },
+      { x: 40.000001, y: 40 },
+    ],
+    [
+      { x: 25, y: 0 },
+      { x: 25, y: 19.999999 },
+    ],
+    [
+      { x: 0, y: 0 },
+      { x: 50, y: 41 },
+    ],
+    [
+      { x: 5, y: 20.25 },
+      { x: 45, y: 20.25 },
+    ],
+    [
+      { x: 15, y: 15 },
+      { x: 15, y: 15 },
+    ],
+  ];
+  let seed = 5;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  for (let k = 0; k < 400; k += 1) {
+    const a = { x: 5 + 40 * next(), y: 15 + 11 * next() };
+    cases.push([a, k % 7 === 0 ? { ...a } : { x: 5 + 40 * next(), y: 15 + 11 * next() }]);
+  }
+
+  it("answers as the shared geometry does for every case", () => {
+    for (const [a, b] of cases) {
+      expect([touchesRect(a, b, rect), a, b]).toEqual([segmentIntersectsRect(a, b, rect), a, b]);
+      expect([segmentDistance(a, b, { x: 25, y: 20.2 }), a, b]).toEqual([
+        distanceToSegment(a, b, { x: 25, y: 20.2 }),
+        a,
+        b,
+      ]);
+    }
+    expect(cases.some(([a, b]) => touchesRect(a, b, rect))).toBe(true);
+    expect(cases.some(([a, b]) => !touchesRect(a, b, rect))).toBe(true);
   });
 });
 
