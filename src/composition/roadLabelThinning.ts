@@ -17,7 +17,7 @@ import {
 const TOUCH_DISTANCE_MM = 7.5;
 const END_CELL_MM = 2 * TOUCH_DISTANCE_MM;
 /** More pieces of one name than this are paired through a grid of their ends. */
-const GRID_MEMBERS = 48;
+const GRID_MEMBERS = 12;
 /** A name whose pieces add up to this much road may keep two labels. */
 const TWO_LABEL_LENGTH_MM = 360;
 const SAME_GROUP_GROW_MM = 4.8;
