@@ -1313,8 +1313,10 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
           if (drive !== null) {
             if (Number.isNaN(marker.roadPoints))
               marker.roadPoints = drivewayRoadPoints(scene, plan.roadIndex, drive, segmentsAlong(ctx, drive));
+            j += marker.roadPoints;
+            if (beaten(j, floor, limit)) continue;
             if (Number.isNaN(drivePoints[key])) drivePoints[key] = drivewayUnitPoints(fixed, drive, units);
-            j += marker.roadPoints + drivePoints[key];
+            j += drivePoints[key];
           }
           if (beaten(j, floor, limit)) continue;
           const total = unitPoints(fixed, r, m, box, units, j, floor, limit);
@@ -1484,12 +1486,13 @@ function placeUnits(
       const other = units[k];
       if (other !== p && pointDistance(other.position, p.position) <= CROWD_RADIUS_MM) crowd += 1;
     }
-    const kept = plans?.get(p.id);
+    // Only a unit placed again alone among the shared units keeps its plan for the next time.
+    const kept = reuse === undefined ? undefined : plans?.get(p.id);
     const plan =
       kept !== undefined && kept.given === p && kept.crowd === crowd && kept.rMax === ctx.rMax
         ? kept
         : searchPlan(ctx, p, crowd);
-    plans?.set(p.id, plan);
+    if (reuse !== undefined) plans?.set(p.id, plan);
     const result = placeOne(ctx, plan);
     plan.result = result;
     placed.set(p.id, result);
@@ -1572,11 +1575,16 @@ class UnitGrid {
     for (let index = 0; index < properties.length; index += 1) this.enter(index, undefined);
   }
 
-  /** Takes the project's properties after some of them moved; the list keeps its order. */
-  update(properties: readonly PropertyMarker[]): void {
+  /**
+   * Takes the project's properties after some of them moved, or only the one at `only`; the list
+   * keeps its order.
+   */
+  update(properties: readonly PropertyMarker[], only?: number): void {
     const before = this.properties;
     this.properties = properties;
-    for (let index = 0; index < properties.length; index += 1) {
+    const from = only ?? 0;
+    const to = only === undefined ? properties.length : only + 1;
+    for (let index = from; index < to; index += 1) {
       if (properties[index] !== before[index]) this.enter(index, before[index]);
     }
   }
@@ -1813,7 +1821,9 @@ function repairUnits(
       }
       const searched = plans?.get(id);
       if (searched !== undefined) searched.movesSeen = moves.length;
-      grid?.update(listOf<PropertyMarker>(next.properties));
+      // Placed again alone, only the unit's own entry of the list can have changed.
+      const alone = plans?.has(id) === true;
+      grid?.update(listOf<PropertyMarker>(next.properties), alone ? at : undefined);
       const after = conflictScore(
         next,
         listOf<PropertyMarker>(next.properties)[at as number],
@@ -1835,7 +1845,7 @@ function repairUnits(
           moves.push({ roads: [left.roadId, arrived.roadId], extents: [left.extent, arrived.extent] });
         }
       } else {
-        grid?.update(listOf<PropertyMarker>(current.properties));
+        grid?.update(listOf<PropertyMarker>(current.properties), alone ? at : undefined);
       }
     }
     if (!kept) break;
