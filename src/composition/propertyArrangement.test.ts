@@ -10,8 +10,10 @@ import {
   arrangeImportedPropertyUnitsExhaustive,
   importPageBlocks,
   improveImportedPropertyPlacement,
+  markerRadius,
   placeImportedPropertyUnits,
   placeImportedPropertyUnitsExhaustive,
+  propertyConflictScore,
   propertyTextBounds,
   repairImportedPropertyConflicts,
   segmentDistance,
@@ -533,5 +535,21 @@ describe("repairImportedPropertyConflicts", () => {
     const moved = byId(result, "on");
     expect(Math.abs(moved.position.y - 150)).toBeGreaterThanOrEqual(4);
     expect(moved.connectorPoints[0].y).toBeCloseTo(150, 9);
+  });
+
+  it("sees a larger marker standing just within reach of a unit's own", () => {
+    const unit = unitOn("a", straight, { x: 100, y: 144 }, { x: 100, y: 150 });
+    unit.labelOffset = { x: 4, y: 0.77 };
+    const big = importedProperty("big", { x: 0, y: 144 }, null);
+    big.markerSize = "large";
+    big.showName = false;
+    big.showNumber = false;
+    // Closer than the two radii and 0.5 mm, farther than this unit's radius and 0.5 mm.
+    big.position.x = 100 - (markerRadius(unit, 1) + markerRadius(big, 1) + 0.4);
+    const project = mapWith([straight], [unit, big]);
+    expect(propertyConflictScore(project, "a")).toBe(100);
+    const result = repairImportedPropertyConflicts(project, ["a"]);
+    expect(byId(result, "a").position).not.toEqual(unit.position);
+    expect(propertyConflictScore(result, "a")).toBeLessThan(100);
   });
 });

@@ -1561,6 +1561,8 @@ class UnitGrid {
   private readonly previous: { property: PropertyMarker; item: number; scored: ScoredUnit | null }[];
   private readonly found: number[] = [];
   private readonly nearOut: number[] = [];
+  /** The largest marker radius of any unit the grid has held. */
+  rMax = 0;
 
   constructor(
     private properties: readonly PropertyMarker[],
@@ -1625,6 +1627,7 @@ class UnitGrid {
     this.scored[index] = null;
     if (p?.visible !== true || !isPagePoint(p.position)) return;
     const u = scoredUnit(p, this.project, this.scene, this.scale);
+    this.rMax = Math.max(this.rMax, u.r);
     this.scored[index] = u;
     this.liveItem[index] = this.grid.add(u.extent.minX, u.extent.minY, u.extent.maxX, u.extent.maxY);
     this.itemProperty.push(index);
@@ -1695,7 +1698,7 @@ function conflictScore(
   }
   const ownZone = u.box === null ? null : growRect(u.box, 0.3);
   // Every test between two units reaches at most the sum of their radii and 0.5 mm.
-  const reachOthers = u.r + LARGEST_MARKER_RADIUS_MM + 0.5 + QUERY_SLACK_MM;
+  const reachOthers = u.r + (units === null ? LARGEST_MARKER_RADIUS_MM : units.rMax) + 0.5 + QUERY_SLACK_MM;
   const ex0 = u.extent.minX - reachOthers;
   const ey0 = u.extent.minY - reachOthers;
   const ex1 = u.extent.maxX + reachOthers;
