@@ -37,11 +37,20 @@ export async function run(): Promise<void> {
   const large = SIZES[SIZES.length - 1];
   console.log(`  ${growthLine(small, large, medians.get(small) as number, medians.get(large) as number)}`);
 
-  // The plain search tests every candidate against everything, so only a small map is affordable.
-  const sample = generateImportedMap({ seed: 7, roadCount: 100, propertyCount: 20, withLabels: true });
-  const ids = sample.properties.map((property) => property.id);
-  const same =
-    placedParts(arrangeImportedPropertyUnits(sample, ids)) ===
-    placedParts(arrangeImportedPropertyUnitsExhaustive(sample, ids));
-  console.log(`  plain search on 20 properties and 100 roads: ${same ? "identical" : "MISMATCH"}`);
+  // The plain search tests every candidate against everything, so only small maps are affordable.
+  // The last two have repairs that search units again after others moved near them or were put back.
+  for (const [seed, roadCount, propertyCount] of [
+    [7, 100, 20],
+    [2, 40, 8],
+    [7, 30, 12],
+  ]) {
+    const sample = generateImportedMap({ seed, roadCount, propertyCount, withLabels: true });
+    const ids = sample.properties.map((property) => property.id);
+    const same =
+      placedParts(arrangeImportedPropertyUnits(sample, ids)) ===
+      placedParts(arrangeImportedPropertyUnitsExhaustive(sample, ids));
+    console.log(
+      `  plain search on ${propertyCount} properties and ${roadCount} roads (seed ${seed}): ${same ? "identical" : "MISMATCH"}`,
+    );
+  }
 }

@@ -725,8 +725,9 @@ interface SearchPlan {
    * points it gets from the margin, its own driveway and the fixed boxes.
    */
   points: Int32Array;
-  /** The markers whose placed units the last search looked up. */
+  /** The markers whose placed units the last search looked up, and the box around their reach. */
   touched: number[];
+  touchedArea: Reach;
   /** What the last search chose. */
   result?: PropertyMarker;
   /** How many kept moves of the repair the last search saw. */
@@ -1161,6 +1162,7 @@ function searchPlan(ctx: PlacementContext, given: PropertyMarker, crowd: number)
     markers: new Array(markerCount),
     points: new Int32Array(variants.length * markerCount * LABEL_POSITIONS),
     touched: [],
+    touchedArea: new Reach(),
     movesSeen: 0,
   };
 }
@@ -1227,6 +1229,8 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
   const drivePoints = new Float64Array(markerCount).fill(Number.NaN);
   const touched: number[] = [];
   plan.touched = touched;
+  const area = new Reach();
+  plan.touchedArea = area;
   // Per marker and variant, the placed labels that may lie under any of the variant's texts.
   const labelLists: (readonly number[] | undefined)[] = new Array(variants.length * markerCount);
   const labelsNear = (v: number, key: number, marker: PlannedMarker): readonly number[] => {
@@ -1257,8 +1261,13 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
     if (list === undefined) {
       if (marker.reach === null) list = fixed.all;
       else {
-        list = fixedUnitsOf(fixed, marker.reach.units.query(fixed.grid));
+        const u = marker.reach.units;
+        list = fixedUnitsOf(fixed, u.query(fixed.grid));
         touched.push(key);
+        area.minX = Math.min(area.minX, u.minX);
+        area.minY = Math.min(area.minY, u.minY);
+        area.maxX = Math.max(area.maxX, u.maxX);
+        area.maxY = Math.max(area.maxY, u.maxY);
       }
       unitLists[key] = list;
     }
@@ -1760,7 +1769,9 @@ function movedNear(plan: SearchPlan, moves: readonly UnitMove[]): boolean {
   for (let k = plan.movesSeen; k < moves.length; k += 1) {
     const move = moves[k];
     if (roadId !== undefined && move.roads.includes(roadId)) return true;
+    const a = plan.touchedArea;
     for (const e of move.extents) {
+      if (e.minX > a.maxX + s || e.maxX < a.minX - s || e.minY > a.maxY + s || e.maxY < a.minY - s) continue;
       for (const key of plan.touched) {
         const box = (plan.markers[key] as PlannedMarker).reach as LabelReach;
         const u = box.units;
