@@ -13,6 +13,7 @@ import {
   arrowMarkup,
   ClearanceClips,
   drivewayPath,
+  drivewayPathScanningEveryRoad,
   drivewayRoadEnd,
   propertyLabelMaskMarkup,
   withDrivewayMarkerEnd,
@@ -292,6 +293,94 @@ describe("drivewayPath", () => {
     ],
   ])("%s", (_name, roads, polyline, scale, expected) => {
     expectPieces(drivewayPath(polyline, roads(), scale), expected);
+  });
+
+  it("cuts what a look at every road stretch cuts, on a dense map of bent, long and far roads", () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const classes = ["main_paved", "minor_paved", "unsealed", "track"];
+    const map: EditableRoad[] = [];
+    for (let i = 0; i < 150; i += 1) {
+      const points: PagePoint[] = [];
+      let at = { x: random() * 220, y: random() * 300 };
+      const steps = 2 + Math.floor(random() * 8);
+      for (let step = 0; step < steps; step += 1) {
+        points.push(at);
+        at = { x: at.x + (random() - 0.5) * 30, y: at.y + (random() - 0.5) * 30 };
+      }
+      map.push(road(`r${i}`, points, classes[i % classes.length]));
+    }
+    // Ends on the index's cell lines, a stretch across most of the page, one far off the page and
+    // a road of one point.
+    map.push(
+      road("lines", [
+        { x: 16, y: 24 },
+        { x: 40, y: 24 },
+        { x: 40, y: 64 },
+      ]),
+    );
+    map.push(
+      road("across", [
+        { x: -300, y: 150 },
+        { x: 600, y: 151 },
+      ]),
+    );
+    map.push(
+      road("far", [
+        { x: 4e6, y: -3e6 },
+        { x: 4e6 + 10, y: -3e6 },
+      ]),
+    );
+    map.push(road("dot", [{ x: 30, y: 30 }]));
+    const driveways: PagePoint[][] = [
+      [
+        { x: 40, y: 16 },
+        { x: 40, y: 32 },
+      ],
+      [
+        { x: 8, y: 24 },
+        { x: 24, y: 24 },
+      ],
+      [
+        { x: -200, y: 10 },
+        { x: 700, y: 290 },
+      ],
+      [
+        { x: 4e6 + 5, y: -3e6 - 5 },
+        { x: 4e6 + 5, y: -3e6 + 5 },
+      ],
+    ];
+    for (let i = 0; i < 400; i += 1) {
+      const start = { x: random() * 220, y: random() * 300 };
+      const line = [start];
+      for (let bend = 0; bend < 1 + (i % 3); bend += 1) {
+        const last = line[line.length - 1];
+        line.push({ x: last.x + (random() - 0.5) * 24, y: last.y + (random() - 0.5) * 24 });
+      }
+      driveways.push(line);
+    }
+    let cut = 0;
+    for (const scale of [1, 2]) {
+      for (const line of driveways) {
+        const expected = drivewayPathScanningEveryRoad(line, map, scale);
+        // A fresh copy of the line is not answered from the memo, so each call searches again.
+        expect(drivewayPath([...line], map, scale)).toBe(expected);
+        expect(drivewayPath([...line], map, scale)).toBe(expected);
+        if (
+          expected !==
+          pieces(expected)
+            .map(([a, b]) => `M ${a.x} ${a.y} L ${b.x} ${b.y}`)
+            .join(" ")
+        )
+          cut += 0;
+        if (pieces(expected).length !== line.length - 1) cut += 1;
+      }
+    }
+    // The map is dense enough that many driveways lose stretches under roads.
+    expect(cut).toBeGreaterThan(100);
   });
 
   it("writes each piece as M x y L x y, pieces joined by one blank", () => {

@@ -64,7 +64,105 @@ interface RoadCapsule {
 
 interface CapsuleSet {
   capsules: RoadCapsule[];
+  /** Made at the first driveway that needs it: most lists are asked about many times. */
+  grid: CapsuleGrid | null;
   paths: WeakMap<readonly PagePoint[], string>;
+}
+
+// The capsules by the grid cells their boxes touch, so a driveway looks at the roads near it rather
+// than at every road of the map. A capsule or a driveway stretch spanning too many cells is not put
+// in cells: such a capsule is looked at by every stretch, and such a stretch looks at every capsule.
+const CAPSULE_CELL_MM = 8;
+const CAPSULE_CELL_SPAN = 64;
+const CAPSULE_CELL_RANGE = 32768;
+
+interface CapsuleGrid {
+  cells: Map<number, number[]>;
+  wide: number[];
+  /** Per capsule, the last query that took it, so each is taken once. */
+  seen: Int32Array;
+  query: number;
+}
+
+function cellIndex(value: number): number {
+  return Math.floor(value / CAPSULE_CELL_MM);
+}
+
+/** The cell range of a box, or null when it spans too many cells or lies too far out for a key. */
+function cellRange(
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+): [number, number, number, number] | null {
+  const x0 = cellIndex(minX);
+  const x1 = cellIndex(maxX);
+  const y0 = cellIndex(minY);
+  const y1 = cellIndex(maxY);
+  if (!(x1 - x0 <= CAPSULE_CELL_SPAN && y1 - y0 <= CAPSULE_CELL_SPAN)) return null;
+  const inRange = (cell: number) => cell > -CAPSULE_CELL_RANGE && cell < CAPSULE_CELL_RANGE;
+  if (!(inRange(x0) && inRange(x1) && inRange(y0) && inRange(y1))) return null;
+  return [x0, y0, x1, y1];
+}
+
+const cellKey = (x: number, y: number) =>
+  (x + CAPSULE_CELL_RANGE) * 2 * CAPSULE_CELL_RANGE + (y + CAPSULE_CELL_RANGE);
+
+function buildGrid(capsules: readonly RoadCapsule[]): CapsuleGrid {
+  const cells = new Map<number, number[]>();
+  const wide: number[] = [];
+  capsules.forEach((capsule, index) => {
+    const range = cellRange(capsule.minX, capsule.minY, capsule.maxX, capsule.maxY);
+    if (!range) {
+      wide.push(index);
+      return;
+    }
+    const [x0, y0, x1, y1] = range;
+    for (let x = x0; x <= x1; x += 1) {
+      for (let y = y0; y <= y1; y += 1) {
+        const key = cellKey(x, y);
+        const cell = cells.get(key);
+        if (cell) cell.push(index);
+        else cells.set(key, [index]);
+      }
+    }
+  });
+  return { cells, wide, seen: new Int32Array(capsules.length), query: 0 };
+}
+
+/**
+ * The capsules whose boxes may meet the box, in their list order (so the cut-outs come out as a
+ * scan of the whole list finds them), or null when the whole list is to be scanned.
+ */
+function nearbyCapsules(
+  set: CapsuleSet,
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+): RoadCapsule[] | null {
+  const range = cellRange(minX, minY, maxX, maxY);
+  if (!range) return null;
+  set.grid ??= buildGrid(set.capsules);
+  const grid = set.grid;
+  if (grid.query === 0x7fffffff) {
+    grid.seen.fill(0);
+    grid.query = 0;
+  }
+  grid.query += 1;
+  const found: number[] = [];
+  const take = (index: number) => {
+    if (grid.seen[index] === grid.query) return;
+    grid.seen[index] = grid.query;
+    found.push(index);
+  };
+  grid.wide.forEach(take);
+  const [x0, y0, x1, y1] = range;
+  for (let x = x0; x <= x1; x += 1) {
+    for (let y = y0; y <= y1; y += 1) grid.cells.get(cellKey(x, y))?.forEach(take);
+  }
+  found.sort((a, b) => a - b);
+  return found.map((index) => set.capsules[index]);
 }
 
 // Keyed by the identity of the road list, then by scale; the path texts are keyed by the identity of
@@ -122,7 +220,7 @@ function capsuleSetFor(roads: readonly EditableRoad[], scale: number): CapsuleSe
   }
   let set = byScale.get(scale);
   if (!set) {
-    set = { capsules: buildCapsules(roads, scale), paths: new WeakMap() };
+    set = { capsules: buildCapsules(roads, scale), grid: null, paths: new WeakMap() };
     byScale.set(scale, set);
   }
   return set;
@@ -175,14 +273,20 @@ function discInterval(cx: number, cy: number, radius: number, p: PagePoint, d: P
   return start < end ? [start, end] : null;
 }
 
-function visibleSegmentPieces(p: PagePoint, q: PagePoint, capsules: readonly RoadCapsule[]): PagePoint[][] {
+function visibleSegmentPieces(
+  p: PagePoint,
+  q: PagePoint,
+  set: CapsuleSet,
+  everyCapsule = false,
+): PagePoint[][] {
   const d = { x: q.x - p.x, y: q.y - p.y };
   const minX = Math.min(p.x, q.x);
   const maxX = Math.max(p.x, q.x);
   const minY = Math.min(p.y, q.y);
   const maxY = Math.max(p.y, q.y);
   const hidden: Interval[] = [];
-  for (const capsule of capsules) {
+  const candidates = everyCapsule ? null : nearbyCapsules(set, minX, minY, maxX, maxY);
+  for (const capsule of candidates ?? set.capsules) {
     if (!(maxX >= capsule.minX && minX <= capsule.maxX && maxY >= capsule.minY && minY <= capsule.maxY)) {
       continue;
     }
@@ -222,13 +326,31 @@ export function drivewayPath(
   const points = polyline.map(safePoint);
   const texts: string[] = [];
   for (let i = 1; i < points.length; i += 1) {
-    for (const piece of visibleSegmentPieces(points[i - 1], points[i], set.capsules)) {
+    for (const piece of visibleSegmentPieces(points[i - 1], points[i], set)) {
       texts.push(pointsToPathData(piece));
     }
   }
   const path = texts.join(" ");
   set.paths.set(polyline, path);
   return path;
+}
+
+/** The same path found by looking at every road stretch of the list: what the indexed search must answer. */
+export function drivewayPathScanningEveryRoad(
+  polyline: readonly PagePoint[],
+  roads: readonly EditableRoad[],
+  scale = 1,
+): string {
+  if (!Array.isArray(polyline) || polyline.length < 2) return "";
+  const set = capsuleSetFor(Array.isArray(roads) ? roads : [], usableScale(scale));
+  const points = polyline.map(safePoint);
+  const texts: string[] = [];
+  for (let i = 1; i < points.length; i += 1) {
+    for (const piece of visibleSegmentPieces(points[i - 1], points[i], set, true)) {
+      texts.push(pointsToPathData(piece));
+    }
+  }
+  return texts.join(" ");
 }
 
 /** Tail and head of a free arrow: the head is the tail plus the offset turned by the angle. */
