@@ -171,6 +171,19 @@ describe("fitPageObjectsIntoBlankSpace", () => {
         compass: { ...p.compass, frame: { height: 14, width: 14, x: 98, y: 18 }, visible: true },
       }),
     ],
+    [
+      "a road just below it, within the room it keeps",
+      (p) => ({
+        ...p,
+        editableRoads: [
+          ...p.editableRoads,
+          fixtureRoad("below", [
+            { x: 80, y: 39.6 },
+            { x: 130, y: 39.6 },
+          ]),
+        ],
+      }),
+    ],
     // Lines are looked at in runs of a few segments: the last segment of a long road, which lies
     // far down the page otherwise, ends on the header; it ends a run or is the next run's first.
     ...[8, 9].map((before): [string, (p: Project) => Project] => [
@@ -267,6 +280,51 @@ describe("improveImportComposition", () => {
       expect(moved < frame.y - 3 || moved > frame.y + frame.height + 3).toBe(true);
     },
   );
+
+  // The margins are 12 mm: 12..198 × 12..285 on portrait A4; each road runs 4 mm past one of them.
+  it.each([
+    [
+      "left",
+      [
+        { x: 8, y: 150 },
+        { x: 60, y: 150 },
+      ],
+    ],
+    [
+      "right",
+      [
+        { x: 150, y: 150 },
+        { x: 202, y: 150 },
+      ],
+    ],
+    [
+      "top",
+      [
+        { x: 30, y: 8 },
+        { x: 30, y: 60 },
+      ],
+    ],
+    [
+      "bottom",
+      [
+        { x: 30, y: 240 },
+        { x: 30, y: 289 },
+      ],
+    ],
+  ] as const)("brings a road that runs past the %s margin back inside it", (_side, points) => {
+    const page = emptyPage();
+    const result = improveImportComposition({
+      ...page,
+      editableRoads: [...page.editableRoads, fixtureRoad("past", [...points])],
+    });
+    const moved = result.editableRoads[1].points;
+    for (const p of moved) {
+      expect(p.x).toBeGreaterThanOrEqual(12);
+      expect(p.x).toBeLessThanOrEqual(198);
+      expect(p.y).toBeGreaterThanOrEqual(12);
+      expect(p.y).toBeLessThanOrEqual(285);
+    }
+  });
 
   it("moves every record of the main map by the recorded transform and leaves the rest", () => {
     const before = deepFreeze(projectWithEveryRecord());

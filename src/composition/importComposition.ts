@@ -35,6 +35,7 @@ import {
   recommendedHeaderFrameSize,
   recommendedLegendFrameSize,
 } from "./sheetArtwork.ts";
+import { type GridExtent, GridIndex } from "./spatialIndex.ts";
 import { resolveTownReference } from "./townReferences.ts";
 
 export const IDENTITY_COMPOSITION_TRANSFORM: Readonly<CompositionTransform> = Object.freeze({
@@ -289,6 +290,9 @@ interface SegmentRun {
 interface CrowdingContent {
   /** In the order the lines and their segments come. */
   segmentRuns: SegmentRun[];
+  /** The runs' boxes, and the largest width plus height of one. */
+  runGrid: GridIndex | null;
+  widestRun: number;
   points: Array<{ point: PagePoint; points: number }>;
   labelBoxes: WeightedRect[];
   /** Inset cards and the compass, already grown by 2 mm. */
@@ -302,7 +306,14 @@ function labelBox(label: RoadLabel): PageRect | null {
 }
 
 function gatherCrowdingContent(project: Project): CrowdingContent {
-  const content: CrowdingContent = { segmentRuns: [], points: [], labelBoxes: [], blocks: [] };
+  const content: CrowdingContent = {
+    segmentRuns: [],
+    runGrid: null,
+    widestRun: 0,
+    points: [],
+    labelBoxes: [],
+    blocks: [],
+  };
   const addLine = (points: unknown, weight: number) => {
     const segments = segmentsOf(points);
     for (let start = 0; start < segments.length; start += RUN_POINTS) {
@@ -340,6 +351,9 @@ function gatherCrowdingContent(project: Project): CrowdingContent {
         content.points.push({ point: house.position, points: 240 });
     }
   }
+  content.runGrid = runGridOf(content.segmentRuns);
+  for (const run of content.segmentRuns)
+    content.widestRun = Math.max(content.widestRun, run.maxX - run.minX + (run.maxY - run.minY));
   for (const label of listOf<RoadLabel>(project.roadLabels)) {
     if (!isRecord(label) || label.visible !== true) continue;
     const box = labelBox(label);
@@ -369,10 +383,40 @@ function gatherCrowdingContent(project: Project): CrowdingContent {
   return content;
 }
 
+const RUN_GRID_CELL_MM = 12;
+
+function runGridOf(runs: readonly SegmentRun[]): GridIndex | null {
+  if (runs.length === 0) return null;
+  const extent = { minX: runs[0].minX, minY: runs[0].minY, maxX: runs[0].maxX, maxY: runs[0].maxY };
+  for (const run of runs) {
+    extent.minX = Math.min(extent.minX, run.minX);
+    extent.minY = Math.min(extent.minY, run.minY);
+    extent.maxX = Math.max(extent.maxX, run.maxX);
+    extent.maxY = Math.max(extent.maxY, run.maxY);
+  }
+  const grid = new GridIndex(extent, RUN_GRID_CELL_MM);
+  for (const run of runs) grid.add(run.minX, run.minY, run.maxX, run.maxY);
+  return grid;
+}
+
+const foundRuns: number[] = [];
+
 function crowding(frame: PageRect, object: PageObjectId, content: CrowdingContent, page: Size): number {
   const area = grow(frame, 2.4);
   let score = 0;
-  for (const run of content.segmentRuns) {
+  // Every run `boxNearRect` lets through meets the area grown by the largest slack a run can have;
+  // the weights are whole numbers, so the order the runs are added in changes nothing.
+  const reach = 2 * (1e-9 + 4 * GEOMETRY_EPSILON * (content.widestRun + area.width + area.height));
+  const runs =
+    content.runGrid?.query(
+      area.x - reach,
+      area.y - reach,
+      area.x + area.width + reach,
+      area.y + area.height + reach,
+      foundRuns,
+    ) ?? [];
+  for (const index of runs) {
+    const run = content.segmentRuns[index];
     if (!boxNearRect(run.minX, run.minY, run.maxX, run.maxY, area)) continue;
     for (const segment of run.segments) {
       if (touches(segment.a, segment.b, area)) score += segment.points;
@@ -476,9 +520,123 @@ interface PenaltyRoad {
   runs: Float64Array;
 }
 
+/** The roads the composition weighs, with every run of their points in one grid. */
+interface PenaltyScene {
+  roads: PenaltyRoad[];
+  /** Road and first point of each run, in the order the roads and their points come. */
+  runRoad: Int32Array;
+  runStart: Int32Array;
+  grid: GridIndex | null;
+  extent: GridExtent;
+  /** The largest coordinate size, which bounds rounding in a moved point. */
+  magnitude: number;
+}
+
+function penaltySceneOf(roads: PenaltyRoad[]): PenaltyScene {
+  const runRoad: number[] = [];
+  const runStart: number[] = [];
+  const extent: GridExtent = {
+    minX: Number.POSITIVE_INFINITY,
+    minY: Number.POSITIVE_INFINITY,
+    maxX: Number.NEGATIVE_INFINITY,
+    maxY: Number.NEGATIVE_INFINITY,
+  };
+  roads.forEach((road, r) => {
+    for (let box = 0; box < road.runs.length; box += 4) {
+      runRoad.push(r);
+      runStart.push((box / 4) * RUN_POINTS);
+      extent.minX = Math.min(extent.minX, road.runs[box]);
+      extent.minY = Math.min(extent.minY, road.runs[box + 1]);
+      extent.maxX = Math.max(extent.maxX, road.runs[box + 2]);
+      extent.maxY = Math.max(extent.maxY, road.runs[box + 3]);
+    }
+  });
+  const magnitude = Math.max(
+    Math.abs(extent.minX),
+    Math.abs(extent.minY),
+    Math.abs(extent.maxX),
+    Math.abs(extent.maxY),
+  );
+  let grid: GridIndex | null = null;
+  if (runRoad.length > 0) {
+    grid = new GridIndex(extent, RUN_GRID_CELL_MM);
+    for (const road of roads) {
+      for (let box = 0; box < road.runs.length; box += 4)
+        grid.add(road.runs[box], road.runs[box + 1], road.runs[box + 2], road.runs[box + 3]);
+    }
+  }
+  return {
+    roads,
+    runRoad: Int32Array.from(runRoad),
+    runStart: Int32Array.from(runStart),
+    grid,
+    extent,
+    magnitude,
+  };
+}
+
+const foundNear: number[] = [];
+
+/**
+ * The runs a plain move by `scale` > 0 and the shift may leave outside the margins or bring near
+ * the frames' edges, as raw ranges grown well beyond any rounding of the move; in run order.
+ * Every other run lies inside the margins and far from every frame once moved.
+ */
+function runsToWeigh(
+  scene: PenaltyScene,
+  scale: number,
+  tx: number,
+  ty: number,
+  limits: { margin: number; right: number; bottom: number },
+  frames: { left: number; top: number; right: number; bottom: number } | null,
+): Int32Array {
+  const grid = scene.grid as GridIndex;
+  const { minX, minY, maxX, maxY } = scene.extent;
+  const size = Math.max(
+    scene.magnitude,
+    Math.abs(tx),
+    Math.abs(ty),
+    Math.abs(limits.margin),
+    Math.abs(limits.right),
+    Math.abs(limits.bottom),
+    frames === null
+      ? 0
+      : Math.max(
+          Math.abs(frames.left),
+          Math.abs(frames.top),
+          Math.abs(frames.right),
+          Math.abs(frames.bottom),
+        ),
+  );
+  const d = (1e-6 * (1 + size)) / scale;
+  const raw = (value: number, shift: number) => (value - shift) / scale;
+  const marks = new Uint8Array(scene.runRoad.length);
+  const take = (x0: number, y0: number, x1: number, y1: number) => {
+    for (const id of grid.query(x0, y0, x1, y1, foundNear)) marks[id] = 1;
+  };
+  take(minX - 1, minY - 1, raw(limits.margin, tx) + d, maxY + 1);
+  take(raw(limits.right, tx) - d, minY - 1, maxX + 1, maxY + 1);
+  take(minX - 1, minY - 1, maxX + 1, raw(limits.margin, ty) + d);
+  take(minX - 1, raw(limits.bottom, ty) - d, maxX + 1, maxY + 1);
+  if (frames !== null) {
+    take(
+      raw(frames.left, tx) - d,
+      raw(frames.top, ty) - d,
+      raw(frames.right, tx) + d,
+      raw(frames.bottom, ty) + d,
+    );
+  }
+  let count = 0;
+  for (let id = 0; id < marks.length; id += 1) count += marks[id];
+  const runs = new Int32Array(count);
+  let at = 0;
+  for (let id = 0; id < marks.length; id += 1) if (marks[id] === 1) runs[at++] = id;
+  return runs;
+}
+
 function compositionPenalty(
   transform: CompositionTransform,
-  roads: readonly PenaltyRoad[],
+  scene: PenaltyScene,
   labels: ReadonlyArray<{ position: PagePoint; points: number }>,
   blocked: readonly PageRect[],
   page: Size,
@@ -508,55 +666,65 @@ function compositionPenalty(
   const aroundBottom = Math.max(...blocked.map((frame) => frame.y + frame.height));
   let mapped: PagePoint = { x: 0, y: 0 };
   let previous: PagePoint = { x: 0, y: 0 };
-  for (const road of roads) {
+  const weighRun = (road: PenaltyRoad, start: number) => {
     const k = road.weight;
     const points = road.points;
-    for (let start = 0; start < points.length; start += RUN_POINTS) {
-      let inMargins = false;
-      let anyNear = true;
-      if (plain && !mirrors) {
-        const box = 4 * (start / RUN_POINTS);
-        const x0 = road.runs[box] * scale + translateXMm;
-        const y0 = road.runs[box + 1] * scale + translateYMm;
-        const x1 = road.runs[box + 2] * scale + translateXMm;
-        const y1 = road.runs[box + 3] * scale + translateYMm;
-        inMargins = x0 >= margin && x1 <= right && y0 >= margin && y1 <= bottom;
-        anyNear = false;
-        if (blocked.length > 0 && boxNearEdges(x0, y0, x1, y1, around, aroundRight, aroundBottom)) {
-          for (let f = 0; f < blocked.length; f += 1) {
-            near[f] = boxNearRect(x0, y0, x1, y1, blocked[f]);
-            if (near[f]) anyNear = true;
-          }
+    let inMargins = false;
+    let anyNear = true;
+    if (plain && !mirrors) {
+      const box = 4 * (start / RUN_POINTS);
+      const x0 = road.runs[box] * scale + translateXMm;
+      const y0 = road.runs[box + 1] * scale + translateYMm;
+      const x1 = road.runs[box + 2] * scale + translateXMm;
+      const y1 = road.runs[box + 3] * scale + translateYMm;
+      inMargins = x0 >= margin && x1 <= right && y0 >= margin && y1 <= bottom;
+      anyNear = false;
+      if (blocked.length > 0 && boxNearEdges(x0, y0, x1, y1, around, aroundRight, aroundBottom)) {
+        for (let f = 0; f < blocked.length; f += 1) {
+          near[f] = boxNearRect(x0, y0, x1, y1, blocked[f]);
+          if (near[f]) anyNear = true;
         }
-        if (inMargins && !anyNear) continue;
+      }
+      if (inMargins && !anyNear) return;
+    } else {
+      near.fill(true);
+    }
+    const first = start > 0 && anyNear ? start - 1 : start;
+    const end = Math.min(points.length, start + RUN_POINTS);
+    for (let index = first; index < end; index += 1) {
+      const point = points[index];
+      if (plain) {
+        mapped.x = point.x * scale + translateXMm;
+        mapped.y = point.y * scale + translateYMm;
       } else {
-        near.fill(true);
+        mapped = mapPointByCompositionTransform(transform, point);
       }
-      const first = start > 0 && anyNear ? start - 1 : start;
-      const end = Math.min(points.length, start + RUN_POINTS);
-      for (let index = first; index < end; index += 1) {
-        const point = points[index];
-        if (plain) {
-          mapped.x = point.x * scale + translateXMm;
-          mapped.y = point.y * scale + translateYMm;
-        } else {
-          mapped = mapPointByCompositionTransform(transform, point);
+      if (index >= start) {
+        if (!inMargins) {
+          const ox = Math.max(0, margin - mapped.x, mapped.x - right);
+          const oy = Math.max(0, margin - mapped.y, mapped.y - bottom);
+          penalty += (ox + oy) * k * 8;
         }
-        if (index >= start) {
-          if (!inMargins) {
-            const ox = Math.max(0, margin - mapped.x, mapped.x - right);
-            const oy = Math.max(0, margin - mapped.y, mapped.y - bottom);
-            penalty += (ox + oy) * k * 8;
-          }
-          if (index > 0 && anyNear) {
-            for (let f = 0; f < blocked.length; f += 1)
-              if (near[f] && touches(previous, mapped, blocked[f])) penalty += k;
-          }
+        if (index > 0 && anyNear) {
+          for (let f = 0; f < blocked.length; f += 1)
+            if (near[f] && touches(previous, mapped, blocked[f])) penalty += k;
         }
-        const free = previous;
-        previous = mapped;
-        mapped = free;
       }
+      const free = previous;
+      previous = mapped;
+      mapped = free;
+    }
+  };
+  if (plain && !mirrors && scene.grid !== null) {
+    const frames =
+      blocked.length === 0
+        ? null
+        : { left: around.x, top: around.y, right: aroundRight, bottom: aroundBottom };
+    const runs = runsToWeigh(scene, scale, translateXMm, translateYMm, { margin, right, bottom }, frames);
+    for (const run of runs) weighRun(scene.roads[scene.runRoad[run]], scene.runStart[run]);
+  } else {
+    for (const road of scene.roads) {
+      for (let start = 0; start < road.points.length; start += RUN_POINTS) weighRun(road, start);
     }
   }
   for (const label of labels) {
@@ -722,6 +890,7 @@ export function improveImportComposition(project: Project): Project {
   });
   const bounds = getBoundsFromPoints(roads.flatMap((road) => road.points));
   if (!bounds) return fitted;
+  const scene = penaltySceneOf(roads);
   const cx = (bounds.minX + bounds.maxX) / 2;
   const cy = (bounds.minY + bounds.maxY) / 2;
   const blocked = blockedFrames(fitted);
@@ -736,7 +905,7 @@ export function improveImportComposition(project: Project): Project {
     for (const dx of COMPOSITION_SHIFTS) {
       for (const dy of COMPOSITION_SHIFTS) {
         const candidate = { scale: s, translateXMm: cx * (1 - s) + dx, translateYMm: cy * (1 - s) + dy };
-        const penalty = compositionPenalty(candidate, roads, labels, blocked, page, margin);
+        const penalty = compositionPenalty(candidate, scene, labels, blocked, page, margin);
         if (penalty < bestPenalty) {
           bestPenalty = penalty;
           best = candidate;
