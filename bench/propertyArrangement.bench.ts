@@ -38,7 +38,7 @@ export async function run(): Promise<void> {
   console.log(`  ${growthLine(small, large, medians.get(small) as number, medians.get(large) as number)}`);
 
   // The plain search tests every candidate against everything, so only small maps are affordable.
-  // The last two have repairs that search units again after others moved near them or were put back.
+  // The last two have repairs that search units again after others moved near them or were not kept.
   for (const [seed, roadCount, propertyCount] of [
     [7, 100, 20],
     [2, 40, 8],

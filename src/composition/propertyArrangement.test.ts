@@ -499,7 +499,7 @@ describe("the indexed search", () => {
   });
 
   // On the first map a unit that could not be improved is searched again after its neighbours
-  // moved; on the second, units tried in a new spot and put back are scored where they stand.
+  // moved; on the second, units tried in a new spot and not kept are scored where they stand.
   it.each([
     [2, 40, 8],
     [7, 30, 12],

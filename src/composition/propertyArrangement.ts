@@ -1566,8 +1566,6 @@ class UnitGrid {
   private readonly liveItem: number[];
   /** What the scores read of each property as it now stands. */
   private readonly scored: (ScoredUnit | null)[];
-  /** The record each property held before its last move, with its grid item and measures. */
-  private readonly previous: { property: PropertyMarker; item: number; scored: ScoredUnit | null }[];
   private readonly found: number[] = [];
   private readonly nearOut: number[] = [];
   /** The largest marker radius of any unit the grid has held. */
@@ -1582,8 +1580,7 @@ class UnitGrid {
     this.grid = new GridIndex(scene.extent, UNIT_CELL_MM);
     this.liveItem = properties.map(() => -1);
     this.scored = properties.map(() => null);
-    this.previous = new Array(properties.length);
-    for (let index = 0; index < properties.length; index += 1) this.enter(index, undefined);
+    for (let index = 0; index < properties.length; index += 1) this.enter(index);
   }
 
   /**
@@ -1596,7 +1593,7 @@ class UnitGrid {
     const from = only ?? 0;
     const to = only === undefined ? properties.length : only + 1;
     for (let index = from; index < to; index += 1) {
-      if (properties[index] !== before[index]) this.enter(index, before[index]);
+      if (properties[index] !== before[index]) this.enter(index);
     }
   }
 
@@ -1620,18 +1617,8 @@ class UnitGrid {
     return out;
   }
 
-  private enter(index: number, left: PropertyMarker | undefined): void {
+  private enter(index: number): void {
     const p = this.properties[index];
-    const back = this.previous[index];
-    if (left !== undefined) {
-      this.previous[index] = { property: left, item: this.liveItem[index], scored: this.scored[index] };
-    }
-    // A unit put back where it stood takes its old grid item again.
-    if (back !== undefined && back.property === p) {
-      this.liveItem[index] = back.item;
-      this.scored[index] = back.scored;
-      return;
-    }
     this.liveItem[index] = -1;
     this.scored[index] = null;
     if (p?.visible !== true || !isPagePoint(p.position)) return;
@@ -1665,6 +1652,8 @@ function conflictScore(
   blocks: readonly PageRect[],
   indexed: boolean,
   units: UnitGrid | null,
+  /** A unit of the grid that the scored one stands in for. */
+  replaced = -1,
 ): number {
   if (unit?.visible !== true) return 0;
   const scene = roadScene(project, scale);
@@ -1724,7 +1713,7 @@ function conflictScore(
       o = scoredUnit(other, project, scene, scale);
     } else {
       // The grid holds only visible units on the page.
-      if ((units as UnitGrid).property(nearUnits[n]) === unit) continue;
+      if (nearUnits[n] === replaced || (units as UnitGrid).property(nearUnits[n]) === unit) continue;
       o = (units as UnitGrid).measured(nearUnits[n]) as ScoredUnit;
     }
     if (o.extent.minX > ex1 || o.extent.maxX < ex0 || o.extent.minY > ey1 || o.extent.maxY < ey0) continue;
@@ -1835,9 +1824,10 @@ function repairUnits(
       }
       const searched = plans?.get(id);
       if (searched !== undefined) searched.movesSeen = moves.length;
-      // Placed again alone, only the unit's own entry of the list can have changed.
+      // Placed again alone, only the unit's own entry of the list can have changed: it is scored
+      // among the others as the grid holds them, without its old entry.
       const alone = plans?.has(id) === true;
-      grid?.update(listOf<PropertyMarker>(next.properties), alone ? at : undefined);
+      if (!alone) grid?.update(listOf<PropertyMarker>(next.properties));
       const after = conflictScore(
         next,
         listOf<PropertyMarker>(next.properties)[at as number],
@@ -1846,9 +1836,11 @@ function repairUnits(
         blocks,
         indexed,
         grid,
+        alone ? (at as number) : -1,
       );
       if (after < before) {
         current = next;
+        if (alone) grid?.update(listOf<PropertyMarker>(current.properties), at);
         kept = true;
         plans?.delete(id);
         if (shared && at !== undefined) {
@@ -1859,7 +1851,7 @@ function repairUnits(
           moves.push({ roads: [left.roadId, arrived.roadId], extents: [left.extent, arrived.extent] });
         }
       } else {
-        grid?.update(listOf<PropertyMarker>(current.properties), alone ? at : undefined);
+        if (!alone) grid?.update(listOf<PropertyMarker>(current.properties));
       }
     }
     if (!kept) break;
