@@ -296,6 +296,31 @@ describe("the indexed search agrees with the exhaustive one", () => {
     }
   });
 
+  it("agrees among crowded label boxes, where one box more or less decides", () => {
+    // Label-sized boxes on quarter millimetres, so that their edges often just touch a
+    // candidate's zone; one to four of them over any spot.
+    let state = 11;
+    const next = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const quarter = (min: number, max: number) => Math.round(4 * (min + next() * (max - min))) / 4;
+    const blockedBounds: Bounds[] = [];
+    for (let i = 0; i < 300; i += 1) {
+      const x = quarter(0, 190);
+      const y = quarter(0, 290);
+      blockedBounds.push({ minX: x, minY: y, maxX: x + quarter(8, 36), maxY: y + 4.25 });
+    }
+    for (const extra of [{}, { roads: network.roads.slice(0, 12) }]) {
+      const options: RoadLabelOptions = { ...page, ...extra, blockedBounds };
+      for (const target of network.roads) {
+        expect(findCalloutPlacement(target, target.name, options)).toEqual(
+          findCalloutPlacementExhaustive(target, target.name, options),
+        );
+      }
+    }
+  });
+
   it.each([
     ["on the main map", 1],
     ["inside an inset", 2],

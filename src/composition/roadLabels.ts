@@ -32,7 +32,7 @@ import {
 } from "../model/polylineOps.ts";
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
 import { estimateSheetTextWidth } from "./sheetArtwork.ts";
-import { type GridExtent, GridIndex, type GridVisitor } from "./spatialIndex.ts";
+import { type GridExtent, GridIndex, type GridVisitor, RowIndex } from "./spatialIndex.ts";
 
 /** Shortest leader of a dragged callout. */
 export const CALLOUT_LEADER_MIN_MM = 7;
@@ -96,6 +96,10 @@ const QUERY_SLACK_MM = 1e-6;
 const BLOCKED_GRID_THRESHOLD = 16;
 const ROAD_GRID_CELL_MM = 3;
 const BLOCKED_GRID_CELL_MM = 10;
+/** Rows of the blocked boxes kept for counting those over a callout's text. */
+const BLOCKED_ROW_MM = 1.5;
+/** Grown by this on every side, a callout's text box is the zone that boxes must keep clear of. */
+const TEXT_BLOCKED_GROW_MM = 1.8;
 
 // ---------------------------------------------------------------------------
 // Text measures
@@ -825,7 +829,7 @@ function exhaustiveCalloutPenalties(
   options: RoadLabelOptions,
 ): CalloutPenalties {
   const counts: CalloutPenalties = { blocked: 0, roadTouches: 0, leaderCrossings: 0, leaderBlocked: 0 };
-  const textZone = growBounds(candidate.box, 1.8);
+  const textZone = growBounds(candidate.box, TEXT_BLOCKED_GROW_MM);
   const leaderStart = candidate.anchor.point;
   const leaderEnd = candidate.point;
   for (const box of options.blockedBounds ?? []) {
@@ -947,10 +951,12 @@ interface BlockedIndex {
   allFinite: boolean;
   extent: GridExtent;
   grid: GridIndex | null;
+  /** Made with the grid. */
+  rows: RowIndex | null;
 }
 
 function blockedIndexOf(boxes: readonly Bounds[], extent: GridExtent): BlockedIndex {
-  const index: BlockedIndex = { boxes: [], allFinite: true, extent, grid: null };
+  const index: BlockedIndex = { boxes: [], allFinite: true, extent, grid: null, rows: null };
   for (const box of boxes) addBlockedBox(index, box);
   return index;
 }
@@ -960,10 +966,16 @@ function addBlockedBox(index: BlockedIndex, box: Bounds): void {
   if (!isFiniteBox(box)) index.allFinite = false;
   if (index.grid) {
     index.grid.add(box.minX, box.minY, box.maxX, box.maxY);
+    index.rows?.add(box.minX, box.minY, box.maxX, box.maxY);
   } else if (index.boxes.length >= BLOCKED_GRID_THRESHOLD) {
     const grid = new GridIndex(index.extent, BLOCKED_GRID_CELL_MM);
-    for (const each of index.boxes) grid.add(each.minX, each.minY, each.maxX, each.maxY);
+    const rows = new RowIndex(index.extent, BLOCKED_ROW_MM, BLOCKED_GRID_CELL_MM);
+    for (const each of index.boxes) {
+      grid.add(each.minX, each.minY, each.maxX, each.maxY);
+      rows.add(each.minX, each.minY, each.maxX, each.maxY);
+    }
     index.grid = grid;
+    index.rows = rows;
   }
 }
 
@@ -989,6 +1001,7 @@ interface SearchIndexes {
   blocked: readonly Bounds[];
   /** Null for a list short enough to scan. */
   blockedGrid: GridIndex | null;
+  blockedRows: RowIndex | null;
   roads: RoadSegmentIndex | null;
 }
 
@@ -1003,7 +1016,7 @@ function searchIndexes(
 ): SearchIndexes | null {
   if (!road.points.every(isFinitePoint) || !blocked.allFinite) return null;
   if (roads && !roads.allFinite) return null;
-  return { blocked: blocked.boxes, blockedGrid: blocked.grid, roads };
+  return { blocked: blocked.boxes, blockedGrid: blocked.grid, blockedRows: blocked.rows, roads };
 }
 
 function prepareIndexes(road: EditableRoad, options: RoadLabelOptions): SearchIndexes | null {
@@ -1398,6 +1411,7 @@ function findCalloutPlacementIndexed(
   const edges = new Float64Array(count);
   const floors = new Float64Array(count);
   const sure = new Int32Array(count);
+  const blocked = new Int32Array(count);
   const order: number[] = new Array(count);
   const p = probe;
   const counts = p.counts;
@@ -1406,6 +1420,9 @@ function findCalloutPlacementIndexed(
   // Every road's touch zone holds the text box grown by the thinnest road's radius.
   const thinnest = roadIndex ? (roadIndex.minWidth * (setup.scale > 1 ? 3 : 1)) / 2 + 0.8 : 0;
   const zone = emptyBounds();
+  // With the rows, boxes over the text are counted in full for every candidate: a count costs
+  // little more than a probe, and an exact bound lets far fewer candidates be counted at all.
+  const rows = indexes.blockedRows;
   for (let index = 0; index < count; index += 1) {
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
     edges[index] = pageEdgePenalty(candidate.box, setup.limits);
@@ -1422,6 +1439,17 @@ function findCalloutPlacementIndexed(
       sure[index] = segmentsSurelyInside(starts, zone);
       counts.roadTouches = sure[index];
     }
+    if (rows) {
+      const box = candidate.box;
+      blocked[index] = rows.countMeeting(
+        box.minX - TEXT_BLOCKED_GROW_MM,
+        box.minY - TEXT_BLOCKED_GROW_MM,
+        box.maxX + TEXT_BLOCKED_GROW_MM,
+        box.maxY + TEXT_BLOCKED_GROW_MM,
+        Number.POSITIVE_INFINITY,
+      );
+      counts.blocked = blocked[index];
+    }
     floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
     order[index] = index;
   }
@@ -1434,7 +1462,7 @@ function findCalloutPlacementIndexed(
   for (const index of order) {
     const floor = floors[index];
     if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
-    counts.blocked = 0;
+    counts.blocked = blocked[index];
     counts.roadTouches = 0;
     counts.leaderCrossings = 0;
     counts.leaderBlocked = 0;
@@ -1446,7 +1474,7 @@ function findCalloutPlacementIndexed(
     p.bestIndex = bestIndex;
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
     let dropped = false;
-    for (let k = 0; k < CALLOUT_GROUPS && !dropped; k += 1) {
+    for (let k = rows ? 1 : 0; k < CALLOUT_GROUPS && !dropped; k += 1) {
       dropped = runCalloutStage(CALLOUT_GROUP_ORDER[k], candidate, setup, indexes);
     }
     if (dropped) continue;
@@ -1477,17 +1505,17 @@ function runCalloutStage(
     case 0: {
       if (indexes.blocked.length === 0) return false;
       const zone = scratchZone;
-      zone.maxX = box.maxX + 1.8;
-      zone.maxY = box.maxY + 1.8;
-      zone.minX = box.minX - 1.8;
-      zone.minY = box.minY - 1.8;
+      zone.maxX = box.maxX + TEXT_BLOCKED_GROW_MM;
+      zone.maxY = box.maxY + TEXT_BLOCKED_GROW_MM;
+      zone.minX = box.minX - TEXT_BLOCKED_GROW_MM;
+      zone.minY = box.minY - TEXT_BLOCKED_GROW_MM;
       p.probe = Probe.TextOverBlocked;
       p.box = zone;
-      if (indexes.blockedGrid === null)
-        return visitBlocked(indexes, zone.minX, zone.minY, zone.maxX, zone.maxY, p);
-      // The grid's own test is the one the count takes: the box meets the zone, edges touching.
+      const rows = indexes.blockedRows;
+      if (rows === null) return visitBlocked(indexes, zone.minX, zone.minY, zone.maxX, zone.maxY, p);
+      // The index's own test is the one the count takes: the box meets the zone, edges touching.
       const limit = p.blockedLimit();
-      p.counts.blocked += indexes.blockedGrid.countMeeting(zone.minX, zone.minY, zone.maxX, zone.maxY, limit);
+      p.counts.blocked += rows.countMeeting(zone.minX, zone.minY, zone.maxX, zone.maxY, limit);
       return p.counts.blocked > limit;
     }
     case 1: {

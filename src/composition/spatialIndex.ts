@@ -289,3 +289,134 @@ export class GridIndex {
     return cell < 0 ? 0 : cell >= this.rows ? this.rows - 1 : cell;
   }
 }
+
+const ROW_INDEX_TALLEST_ROWS = 3;
+const ROW_INDEX_WIDEST_ROWS = 40;
+
+/**
+ * Boxes kept once each in rows by their lower edge, sorted by their left edge within a row.
+ * Suits many low boxes: a query looks only at the rows and the run of left edges that a box
+ * meeting it can have, so it visits no box twice and few that miss. Boxes taller than a few
+ * rows, or far wider than tall, would widen every query's reach: a grid holds those.
+ */
+export class RowIndex {
+  private readonly originY: number;
+  private readonly rowHeight: number;
+  private readonly rowCount: number;
+  private readonly rowLefts: number[][] = [];
+  private readonly rowIds: number[][] = [];
+  private readonly minXs: number[] = [];
+  private readonly minYs: number[] = [];
+  private readonly maxXs: number[] = [];
+  private readonly maxYs: number[] = [];
+  /** Items with a box that is not finite: every query counts them. */
+  private readonly odd: number[] = [];
+  private readonly large: GridIndex;
+  private readonly largeIds: number[] = [];
+  private widest = 0;
+  private tallest = 0;
+
+  constructor(extent: GridExtent, rowHeight: number, largeCellSize: number) {
+    this.large = new GridIndex(extent, largeCellSize);
+    const finite = [extent.minX, extent.minY, extent.maxX, extent.maxY].every(Number.isFinite);
+    this.originY = finite ? extent.minY : 0;
+    const height = finite ? Math.max(0, extent.maxY - extent.minY) : 0;
+    this.rowHeight = Math.max(
+      Number.isFinite(rowHeight) && rowHeight > 0 ? rowHeight : 2,
+      height / MAX_CELLS_PER_AXIS,
+    );
+    this.rowCount = Math.max(1, Math.ceil(height / this.rowHeight));
+    for (let row = 0; row < this.rowCount; row += 1) {
+      this.rowLefts.push([]);
+      this.rowIds.push([]);
+    }
+  }
+
+  get size(): number {
+    return this.minXs.length;
+  }
+
+  /** Adds a box and returns its item id (0, 1, 2, … in insertion order). */
+  add(minX: number, minY: number, maxX: number, maxY: number): number {
+    const id = this.minXs.length;
+    this.minXs.push(minX);
+    this.minYs.push(minY);
+    this.maxXs.push(maxX);
+    this.maxYs.push(maxY);
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      this.odd.push(id);
+      return id;
+    }
+    const width = maxX - minX;
+    const height = maxY - minY;
+    if (height > ROW_INDEX_TALLEST_ROWS * this.rowHeight || width > ROW_INDEX_WIDEST_ROWS * this.rowHeight) {
+      this.large.add(minX, minY, maxX, maxY);
+      this.largeIds.push(id);
+      return id;
+    }
+    if (width > this.widest) this.widest = width;
+    if (height > this.tallest) this.tallest = height;
+    const row = this.row(minY);
+    const lefts = this.rowLefts[row];
+    const ids = this.rowIds[row];
+    const at = firstAtOrAbove(lefts, 0, minX);
+    lefts.splice(at, 0, minX);
+    ids.splice(at, 0, id);
+    return id;
+  }
+
+  /**
+   * How many items have a box that meets the query box (edges touching count), counting only
+   * up to `limit + 1`: a walk that finds more stops there. Items with a box that is not finite
+   * count for every query, as in `GridIndex`.
+   */
+  countMeeting(minX: number, minY: number, maxX: number, maxY: number, limit: number): number {
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      return Math.min(this.minXs.length, limit + 1);
+    }
+    let found = Math.min(this.odd.length, limit + 1);
+    if (found > limit) return found;
+    const { minYs, maxXs, maxYs } = this;
+    if (this.largeIds.length > 0) {
+      found += this.large.countMeeting(minX, minY, maxX, maxY, limit - found);
+      if (found > limit) return found;
+    }
+    if (!(minX <= maxX && minY <= maxY)) return found;
+    // A box that meets the query starts at most its own size before it; the slack is far above
+    // the rounding of a size taken at these magnitudes.
+    const widest = this.widest;
+    const tallest = this.tallest;
+    const from = minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
+    const lastRow = this.row(maxY + 1e-9 * (1 + Math.abs(maxY)));
+    const firstRow = this.row(minY - tallest - 1e-9 * (1 + tallest + Math.abs(minY) + Math.abs(maxY)));
+    for (let row = firstRow; row <= lastRow; row += 1) {
+      const lefts = this.rowLefts[row];
+      const ids = this.rowIds[row];
+      for (let k = firstAtOrAbove(lefts, 0, from); k < lefts.length && lefts[k] <= maxX; k += 1) {
+        const id = ids[k];
+        if (maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) {
+          found += 1;
+          if (found > limit) return found;
+        }
+      }
+    }
+    return found;
+  }
+
+  private row(y: number): number {
+    const cell = Math.floor((y - this.originY) / this.rowHeight);
+    return cell < 0 ? 0 : cell >= this.rowCount ? this.rowCount - 1 : cell;
+  }
+}
+
+/** The first position from `start` in the ascending list whose value is at or above `value`. */
+function firstAtOrAbove(sorted: readonly number[], start: number, value: number): number {
+  let low = start;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle] < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
