@@ -296,29 +296,44 @@ describe("the indexed search agrees with the exhaustive one", () => {
     }
   });
 
-  it("agrees among crowded label boxes, where one box more or less decides", () => {
-    // Label-sized boxes on quarter millimetres, so that their edges often just touch a
-    // candidate's zone; one to four of them over any spot.
-    let state = 11;
-    const next = () => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
-    };
-    const quarter = (min: number, max: number) => Math.round(4 * (min + next() * (max - min))) / 4;
-    const blockedBounds: Bounds[] = [];
-    for (let i = 0; i < 300; i += 1) {
-      const x = quarter(0, 190);
-      const y = quarter(0, 290);
-      blockedBounds.push({ minX: x, minY: y, maxX: x + quarter(8, 36), maxY: y + 4.25 });
-    }
-    for (const extra of [{}, { roads: network.roads.slice(0, 12) }]) {
-      const options: RoadLabelOptions = { ...page, ...extra, blockedBounds };
-      for (const target of network.roads) {
-        expect(findCalloutPlacement(target, target.name, options)).toEqual(
-          findCalloutPlacementExhaustive(target, target.name, options),
-        );
+  describe("among label boxes where one box more or less decides", () => {
+    // A small page, so that a few hundred label-sized boxes cover it several times over, on
+    // quarter millimetres, so that their edges often just touch a candidate's zone.
+    const small = generateRuralNetwork({
+      seed: 7,
+      roadCount: 30,
+      vertexSpacingMm: 2.5,
+      pageWidth: 100,
+      pageHeight: 100,
+      marginMm: 5,
+    });
+    it.each([
+      ["a few boxes", 150],
+      ["boxes covering the page four times over", 450],
+      ["boxes covering it more than six times over", 700],
+    ])("agrees with %s", (_name, boxes) => {
+      let state = 11;
+      const next = () => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return state / 2147483648;
+      };
+      const quarter = (min: number, max: number) => Math.round(4 * (min + next() * (max - min))) / 4;
+      const blockedBounds: Bounds[] = [];
+      for (let i = 0; i < boxes; i += 1) {
+        const x = quarter(0, 90);
+        const y = quarter(0, 95);
+        blockedBounds.push({ minX: x, minY: y, maxX: x + quarter(8, 36), maxY: y + 4.25 });
       }
-    }
+      const page = { pageWidth: 100, pageHeight: 100, marginMm: 5 };
+      for (const extra of [{}, { roads: small.roads }]) {
+        const options: RoadLabelOptions = { ...page, ...extra, blockedBounds };
+        for (const target of small.roads) {
+          expect(findCalloutPlacement(target, target.name, options)).toEqual(
+            findCalloutPlacementExhaustive(target, target.name, options),
+          );
+        }
+      }
+    });
   });
 
   it.each([

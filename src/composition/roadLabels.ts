@@ -98,6 +98,12 @@ const ROAD_GRID_CELL_MM = 3;
 const BLOCKED_GRID_CELL_MM = 10;
 /** Rows of the blocked boxes kept for counting those over a callout's text. */
 const BLOCKED_ROW_MM = 1.5;
+const BLOCKED_ROW_WIDEST_MM = 60;
+/** Boxes covering the page this many times over make it crowded. */
+const CROWDED_COVER = 2;
+/** Rows of the road segments kept for finding those under a callout's text. */
+const ROAD_ROW_MM = 1;
+const ROAD_ROW_WIDEST_MM = 3;
 /** Grown by this on every side, a callout's text box is the zone that boxes must keep clear of. */
 const TEXT_BLOCKED_GROW_MM = 1.8;
 
@@ -885,6 +891,8 @@ interface RoadSegmentIndex {
   maxWidth: number;
   allFinite: boolean;
   grid: GridIndex;
+  /** The same segments, for the walks over boxes. */
+  rows: RowIndex;
   segmentStart: PagePoint[];
   segmentEnd: PagePoint[];
   segmentRoad: number[];
@@ -901,13 +909,15 @@ function strokeWidthOf(road: EditableRoad): number {
 }
 
 function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
+  const extent = pointsExtent(roads.flatMap((road) => road.points));
   const index: RoadSegmentIndex = {
     roads: [...roads],
     widths: roads.map(strokeWidthOf),
     maxWidth: 0,
     minWidth: Number.POSITIVE_INFINITY,
     allFinite: true,
-    grid: new GridIndex(pointsExtent(roads.flatMap((road) => road.points)), ROAD_GRID_CELL_MM),
+    grid: new GridIndex(extent, ROAD_GRID_CELL_MM),
+    rows: new RowIndex(extent, ROAD_ROW_MM, ROAD_ROW_WIDEST_MM, ROAD_GRID_CELL_MM),
     segmentStart: [],
     segmentEnd: [],
     segmentRoad: [],
@@ -926,10 +936,16 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
       index.segmentEnd.push(b);
       index.segmentRoad.push(roadIndex);
       if (usableWidth) {
-        index.grid.add(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y));
+        const minX = Math.min(a.x, b.x);
+        const minY = Math.min(a.y, b.y);
+        const maxX = Math.max(a.x, b.x);
+        const maxY = Math.max(a.y, b.y);
+        index.grid.add(minX, minY, maxX, maxY);
+        index.rows.add(minX, minY, maxX, maxY);
       } else {
         // Its touch zone is unknown: let every query return it.
         index.grid.add(Number.NaN, Number.NaN, Number.NaN, Number.NaN);
+        index.rows.add(Number.NaN, Number.NaN, Number.NaN, Number.NaN);
       }
     }
   });
@@ -953,10 +969,12 @@ interface BlockedIndex {
   grid: GridIndex | null;
   /** Made with the grid. */
   rows: RowIndex | null;
+  /** The area of the boxes that lie inside the extent, summed. */
+  coverage: number;
 }
 
 function blockedIndexOf(boxes: readonly Bounds[], extent: GridExtent): BlockedIndex {
-  const index: BlockedIndex = { boxes: [], allFinite: true, extent, grid: null, rows: null };
+  const index: BlockedIndex = { boxes: [], allFinite: true, extent, grid: null, rows: null, coverage: 0 };
   for (const box of boxes) addBlockedBox(index, box);
   return index;
 }
@@ -964,12 +982,21 @@ function blockedIndexOf(boxes: readonly Bounds[], extent: GridExtent): BlockedIn
 function addBlockedBox(index: BlockedIndex, box: Bounds): void {
   index.boxes.push(box);
   if (!isFiniteBox(box)) index.allFinite = false;
+  const { extent } = index;
+  if (
+    box.minX >= extent.minX &&
+    box.minY >= extent.minY &&
+    box.maxX <= extent.maxX &&
+    box.maxY <= extent.maxY
+  ) {
+    index.coverage += (box.maxX - box.minX) * (box.maxY - box.minY);
+  }
   if (index.grid) {
     index.grid.add(box.minX, box.minY, box.maxX, box.maxY);
     index.rows?.add(box.minX, box.minY, box.maxX, box.maxY);
   } else if (index.boxes.length >= BLOCKED_GRID_THRESHOLD) {
     const grid = new GridIndex(index.extent, BLOCKED_GRID_CELL_MM);
-    const rows = new RowIndex(index.extent, BLOCKED_ROW_MM, BLOCKED_GRID_CELL_MM);
+    const rows = new RowIndex(index.extent, BLOCKED_ROW_MM, BLOCKED_ROW_WIDEST_MM, BLOCKED_GRID_CELL_MM);
     for (const each of index.boxes) {
       grid.add(each.minX, each.minY, each.maxX, each.maxY);
       rows.add(each.minX, each.minY, each.maxX, each.maxY);
@@ -1002,6 +1029,8 @@ interface SearchIndexes {
   /** Null for a list short enough to scan. */
   blockedGrid: GridIndex | null;
   blockedRows: RowIndex | null;
+  /** Whether the boxes cover the page so thickly that counting them for every candidate pays. */
+  crowded: boolean;
   roads: RoadSegmentIndex | null;
 }
 
@@ -1016,7 +1045,15 @@ function searchIndexes(
 ): SearchIndexes | null {
   if (!road.points.every(isFinitePoint) || !blocked.allFinite) return null;
   if (roads && !roads.allFinite) return null;
-  return { blocked: blocked.boxes, blockedGrid: blocked.grid, blockedRows: blocked.rows, roads };
+  const { extent } = blocked;
+  const area = (extent.maxX - extent.minX) * (extent.maxY - extent.minY);
+  return {
+    blocked: blocked.boxes,
+    blockedGrid: blocked.grid,
+    blockedRows: blocked.rows,
+    crowded: blocked.rows !== null && blocked.coverage >= CROWDED_COVER * area,
+    roads,
+  };
 }
 
 function prepareIndexes(road: EditableRoad, options: RoadLabelOptions): SearchIndexes | null {
@@ -1420,9 +1457,9 @@ function findCalloutPlacementIndexed(
   // Every road's touch zone holds the text box grown by the thinnest road's radius.
   const thinnest = roadIndex ? (roadIndex.minWidth * (setup.scale > 1 ? 3 : 1)) / 2 + 0.8 : 0;
   const zone = emptyBounds();
-  // With the rows, boxes over the text are counted in full for every candidate: a count costs
-  // little more than a probe, and an exact bound lets far fewer candidates be counted at all.
-  const rows = indexes.blockedRows;
+  // On a crowded page, boxes over the text are counted in full for every candidate before any is
+  // searched: the counts are large, and with them in the bound far fewer candidates are searched.
+  const rows = indexes.crowded ? indexes.blockedRows : null;
   for (let index = 0; index < count; index += 1) {
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
     edges[index] = pageEdgePenalty(candidate.box, setup.limits);
@@ -1524,7 +1561,13 @@ function runCalloutStage(
       p.probe = Probe.TextOverRoad;
       p.box = box;
       p.radii = touchRadii(roadIndex, setup.scale);
-      return visitSegments(roadIndex, box.minX - g, box.minY - g, box.maxX + g, box.maxY + g, p);
+      return roadIndex.rows.visit(
+        box.minX - g - QUERY_SLACK_MM,
+        box.minY - g - QUERY_SLACK_MM,
+        box.maxX + g + QUERY_SLACK_MM,
+        box.maxY + g + QUERY_SLACK_MM,
+        p,
+      );
     }
     case 2: {
       if (!roadIndex) return false;

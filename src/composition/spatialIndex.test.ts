@@ -159,7 +159,7 @@ describe("RowIndex", () => {
         fc.array(fc.oneof(shaped, box), { maxLength: 80 }),
         fc.array(query, { minLength: 1, maxLength: 10 }),
         (items, queries) => {
-          const rows = new RowIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 7);
+          const rows = new RowIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 80, 7);
           for (const item of items) rows.add(item.minX, item.minY, item.maxX, item.maxY);
           expect(rows.size).toBe(items.length);
           for (const query of queries) {
@@ -176,7 +176,7 @@ describe("RowIndex", () => {
   });
 
   it("reaches back by the widest and tallest box kept in rows, and counts boxes kept apart", () => {
-    const rows = new RowIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 1, 10);
+    const rows = new RowIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 1, 40, 10);
     // Starts 39 mm before the query and two rows below it, and still reaches into it.
     rows.add(1, 10, 40.5, 12.5);
     // Taller than three rows: kept in the grid.

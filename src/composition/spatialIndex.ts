@@ -291,13 +291,12 @@ export class GridIndex {
 }
 
 const ROW_INDEX_TALLEST_ROWS = 3;
-const ROW_INDEX_WIDEST_ROWS = 40;
 
 /**
  * Boxes kept once each in rows by their lower edge, sorted by their left edge within a row.
  * Suits many low boxes: a query looks only at the rows and the run of left edges that a box
  * meeting it can have, so it visits no box twice and few that miss. Boxes taller than a few
- * rows, or far wider than tall, would widen every query's reach: a grid holds those.
+ * rows or wider than `widest` would widen every query's reach: a grid holds those.
  */
 export class RowIndex {
   private readonly originY: number;
@@ -312,12 +311,16 @@ export class RowIndex {
   /** Items with a box that is not finite: every query counts them. */
   private readonly odd: number[] = [];
   private readonly large: GridIndex;
+  /** The ids of the grid's items, by their place in the grid. */
   private readonly largeIds: number[] = [];
+  private readonly largeVisitor = new LargeItems();
+  private readonly widestInRows: number;
   private widest = 0;
   private tallest = 0;
 
-  constructor(extent: GridExtent, rowHeight: number, largeCellSize: number) {
+  constructor(extent: GridExtent, rowHeight: number, widest: number, largeCellSize: number) {
     this.large = new GridIndex(extent, largeCellSize);
+    this.widestInRows = widest;
     const finite = [extent.minX, extent.minY, extent.maxX, extent.maxY].every(Number.isFinite);
     this.originY = finite ? extent.minY : 0;
     const height = finite ? Math.max(0, extent.maxY - extent.minY) : 0;
@@ -349,7 +352,7 @@ export class RowIndex {
     }
     const width = maxX - minX;
     const height = maxY - minY;
-    if (height > ROW_INDEX_TALLEST_ROWS * this.rowHeight || width > ROW_INDEX_WIDEST_ROWS * this.rowHeight) {
+    if (height > ROW_INDEX_TALLEST_ROWS * this.rowHeight || !(width <= this.widestInRows)) {
       this.large.add(minX, minY, maxX, maxY);
       this.largeIds.push(id);
       return id;
@@ -403,9 +406,53 @@ export class RowIndex {
     return found;
   }
 
+  /**
+   * Hands every item whose box meets the query box (edges touching count) to the visitor, each
+   * once, and every item with a box that is not finite, until the visitor returns true; returns
+   * whether it stopped early.
+   */
+  visit(minX: number, minY: number, maxX: number, maxY: number, visitor: GridVisitor): boolean {
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      for (let id = 0; id < this.minXs.length; id += 1) if (visitor.visit(id)) return true;
+      return false;
+    }
+    for (const id of this.odd) if (visitor.visit(id)) return true;
+    if (this.largeIds.length > 0) {
+      const ids = this.largeIds;
+      this.largeVisitor.target = visitor;
+      this.largeVisitor.ids = ids;
+      if (this.large.visit(minX, minY, maxX, maxY, this.largeVisitor)) return true;
+    }
+    if (!(minX <= maxX && minY <= maxY)) return false;
+    const { minYs, maxXs, maxYs } = this;
+    const widest = this.widest;
+    const tallest = this.tallest;
+    const from = minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
+    const lastRow = this.row(maxY + 1e-9 * (1 + Math.abs(maxY)));
+    const firstRow = this.row(minY - tallest - 1e-9 * (1 + tallest + Math.abs(minY) + Math.abs(maxY)));
+    for (let row = firstRow; row <= lastRow; row += 1) {
+      const lefts = this.rowLefts[row];
+      const ids = this.rowIds[row];
+      for (let k = firstAtOrAbove(lefts, 0, from); k < lefts.length && lefts[k] <= maxX; k += 1) {
+        const id = ids[k];
+        if (maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY && visitor.visit(id)) return true;
+      }
+    }
+    return false;
+  }
+
   private row(y: number): number {
     const cell = Math.floor((y - this.originY) / this.rowHeight);
     return cell < 0 ? 0 : cell >= this.rowCount ? this.rowCount - 1 : cell;
+  }
+}
+
+/** Hands on the items of a `RowIndex` that its grid of large boxes finds, by their own ids. */
+class LargeItems implements GridVisitor {
+  target: GridVisitor | null = null;
+  ids: readonly number[] = [];
+  visit(id: number): boolean {
+    return (this.target as GridVisitor).visit(this.ids[id]);
   }
 }
 
