@@ -764,10 +764,17 @@ class Reach {
   }
 
   rect(r: PageRect, d: number): void {
-    this.minX = Math.min(this.minX, r.x - d);
-    this.minY = Math.min(this.minY, r.y - d);
-    this.maxX = Math.max(this.maxX, r.x + r.width + d);
-    this.maxY = Math.max(this.maxY, r.y + r.height + d);
+    this.rectAt(r, 0, 0, d);
+  }
+
+  /** The rectangle moved by (ox, oy), then grown by d. */
+  rectAt(r: PageRect, ox: number, oy: number, d: number): void {
+    const x = r.x + ox;
+    const y = r.y + oy;
+    this.minX = Math.min(this.minX, x - d);
+    this.minY = Math.min(this.minY, y - d);
+    this.maxX = Math.max(this.maxX, x + r.width + d);
+    this.maxY = Math.max(this.maxY, y + r.height + d);
   }
 
   query(grid: GridIndex): number[] {
@@ -823,10 +830,10 @@ function labelReach(
   units.point(m, Math.max(near, r + ctx.rMax + 0.8));
   for (const spread of spreads) {
     if (spread.box === null) continue;
-    const box = { ...spread.box, x: spread.box.x + m.x, y: spread.box.y + m.y };
-    roads.rect(box, ctx.scene.hwMax + 0.4 + slack);
-    statics.rect(box, 0.4 + slack);
-    units.rect(box, Math.max(0.4, ctx.rMax + 0.5, spread.farthest + 0.3) + slack);
+    const box = spread.box;
+    roads.rectAt(box, m.x, m.y, ctx.scene.hwMax + 0.4 + slack);
+    statics.rectAt(box, m.x, m.y, 0.4 + slack);
+    units.rectAt(box, m.x, m.y, Math.max(0.4, ctx.rMax + 0.5, spread.farthest + 0.3) + slack);
   }
   if (drive) {
     roads.point(drive[0], 0);
@@ -1043,9 +1050,12 @@ function markerClear(ctx: PlacementContext, r: number, m: PagePoint, segments: r
   return true;
 }
 
+/** The best candidate so far; its unit is made once the search is over. */
 interface Winner {
   score: number;
-  unit: PropertyMarker;
+  variant: Variant;
+  marker: PlannedMarker;
+  label: LabelCandidate;
 }
 
 interface LabelCandidate {
@@ -1098,7 +1108,17 @@ function candidateBoxInto(variant: Variant, m: PagePoint, label: LabelCandidate)
 }
 
 /** What a search for the unit can find out once: its texts, slides and bases. */
-function searchPlan(ctx: PlacementContext, given: PropertyMarker, crowd: number): SearchPlan {
+let scratchPoints = new Int32Array(0);
+
+/** Points for every candidate of a search, all untested; `kept` when the plan outlives the search. */
+function candidatePointsTable(size: number, kept: boolean): Int32Array {
+  if (kept) return new Int32Array(size);
+  if (scratchPoints.length < size) scratchPoints = new Int32Array(size);
+  scratchPoints.fill(UNTESTED, 0, size);
+  return scratchPoints.subarray(0, size);
+}
+
+function searchPlan(ctx: PlacementContext, given: PropertyMarker, crowd: number, kept: boolean): SearchPlan {
   const { scene, scale } = ctx;
   const unit = normaliseUnit(given);
   const road = roadOf(ctx.project, scene, given);
@@ -1160,7 +1180,7 @@ function searchPlan(ctx: PlacementContext, given: PropertyMarker, crowd: number)
     distances,
     bases,
     markers: new Array(markerCount),
-    points: new Int32Array(variants.length * markerCount * LABEL_POSITIONS),
+    points: candidatePointsTable(variants.length * markerCount * LABEL_POSITIONS, kept),
     touched: [],
     touchedArea: new Reach(),
     movesSeen: 0,
@@ -1331,23 +1351,21 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
           const total = unitPoints(fixed, r, m, box, units, j, floor, limit);
           if (total === null) continue;
           const score = 1_000_000 * total + s * s + 2 * d * d + label.pos + variant.extra;
-          if (best === null || score < best.score) {
-            best = {
-              score,
-              unit: {
-                ...variant.unit,
-                position: { x: m.x, y: m.y },
-                connectorPoints: drive ? [{ ...drive[0] }, { ...drive[1] }] : variant.unit.connectorPoints,
-                labelOffset: { ...label.offset },
-                textStyle: { ...variant.unit.textStyle, alignment: label.alignment },
-              },
-            };
-          }
+          if (best === null || score < best.score) best = { score, variant, marker, label };
         }
       }
     }
   }
-  return best === null ? plan.unit : best.unit;
+  if (best === null) return plan.unit;
+  const { variant, marker, label } = best;
+  const { m, drive } = marker;
+  return {
+    ...variant.unit,
+    position: { x: m.x, y: m.y },
+    connectorPoints: drive ? [{ ...drive[0] }, { ...drive[1] }] : variant.unit.connectorPoints,
+    labelOffset: { ...label.offset },
+    textStyle: { ...variant.unit.textStyle, alignment: label.alignment },
+  };
 }
 
 function staticsOf(project: Project, scale: number, avoid: boolean, extent: Bounds): Statics {
@@ -1500,7 +1518,7 @@ function placeUnits(
     const plan =
       kept !== undefined && kept.given === p && kept.crowd === crowd && kept.rMax === ctx.rMax
         ? kept
-        : searchPlan(ctx, p, crowd);
+        : searchPlan(ctx, p, crowd, reuse !== undefined && plans !== undefined);
     if (reuse !== undefined) plans?.set(p.id, plan);
     const result = placeOne(ctx, plan);
     plan.result = result;
