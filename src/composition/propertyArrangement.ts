@@ -382,7 +382,19 @@ interface Finder {
   segments(minX: number, minY: number, maxX: number, maxY: number): readonly number[];
 }
 
+const finders = new WeakMap<RoadScene, Finder[]>();
+
+/** The scene's finder of each kind; one answer is read before the next query is made. */
 function segmentFinder(scene: RoadScene, indexed: boolean): Finder {
+  let both = finders.get(scene);
+  if (both === undefined) {
+    both = [makeSegmentFinder(scene, false), makeSegmentFinder(scene, true)];
+    finders.set(scene, both);
+  }
+  return both[indexed ? 1 : 0];
+}
+
+function makeSegmentFinder(scene: RoadScene, indexed: boolean): Finder {
   const out: number[] = [];
   return {
     indexed,
@@ -1502,14 +1514,15 @@ function placeUnits(
     return b.area - a.area;
   });
   const placed = new Map<string, PropertyMarker>();
-  const byPosition = new GridIndex(scene.extent, CROWD_RADIUS_MM);
-  for (const u of units) byPosition.add(u.position.x, u.position.y, u.position.x, u.position.y);
+  // A unit alone has no others to crowd it.
+  const byPosition = units.length > 1 ? new GridIndex(scene.extent, CROWD_RADIUS_MM) : null;
+  for (const u of units) byPosition?.add(u.position.x, u.position.y, u.position.x, u.position.y);
   const crowding: number[] = [];
   for (const { p } of keyed) {
     let crowd = 0;
     const reach = CROWD_RADIUS_MM + QUERY_SLACK_MM;
     const { x, y } = p.position;
-    for (const k of byPosition.query(x - reach, y - reach, x + reach, y + reach, crowding)) {
+    for (const k of byPosition?.query(x - reach, y - reach, x + reach, y + reach, crowding) ?? []) {
       const other = units[k];
       if (other !== p && pointDistance(other.position, p.position) <= CROWD_RADIUS_MM) crowd += 1;
     }
