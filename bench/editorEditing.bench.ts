@@ -720,6 +720,9 @@ export async function run(): Promise<void> {
       ["label drag", (f: SizeFigures) => f.label.medianMs],
       ["property drag", (f: SizeFigures) => f.property.medianMs],
       ["road end drag", (f: SizeFigures) => f.roadEnd.medianMs],
+      ["label drag, own tasks", (f: SizeFigures) => f.label.own.medianMs],
+      ["property drag, own tasks", (f: SizeFigures) => f.property.own.medianMs],
+      ["road end drag, own tasks", (f: SizeFigures) => f.roadEnd.own.medianMs],
       ["typing", (f: SizeFigures) => f.typing.medianMs],
     ] as const) {
       const g = growth(pick);
