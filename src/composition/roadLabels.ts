@@ -106,6 +106,8 @@ const ROAD_ROW_MM = 1;
 const ROAD_ROW_WIDEST_MM = 3;
 /** Grown by this on every side, a callout's text box is the zone that boxes must keep clear of. */
 const TEXT_BLOCKED_GROW_MM = 1.8;
+/** Grown by this on every side, a box is the zone that leaders must keep clear of. */
+const LEADER_BLOCKED_GROW_MM = 0.9;
 
 // ---------------------------------------------------------------------------
 // Text measures
@@ -840,7 +842,9 @@ function exhaustiveCalloutPenalties(
   const leaderEnd = candidate.point;
   for (const box of options.blockedBounds ?? []) {
     if (boxesMeet(textZone, box)) counts.blocked += 1;
-    if (segmentIntersectsRect(leaderStart, leaderEnd, grownRect(box, 0.9))) counts.leaderBlocked += 1;
+    if (segmentIntersectsRect(leaderStart, leaderEnd, grownRect(box, LEADER_BLOCKED_GROW_MM))) {
+      counts.leaderBlocked += 1;
+    }
   }
   for (const other of options.roads ?? []) {
     const zone = grownRect(candidate.box, roadTouchRadius(other, setup.scale));
@@ -902,6 +906,10 @@ interface RoadSegmentIndex {
   starts?: StartCounts;
   /** Smallest finite stroke width. */
   minWidth: number;
+  /** Positions of the roads by id. */
+  byId: Map<string, number[]>;
+  /** Per road, set while a road with its id is labelled. */
+  sameRoad: Uint8Array;
 }
 
 function strokeWidthOf(road: EditableRoad): number {
@@ -921,7 +929,14 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
     segmentStart: [],
     segmentEnd: [],
     segmentRoad: [],
+    byId: new Map(),
+    sameRoad: new Uint8Array(roads.length),
   };
+  roads.forEach((road, k) => {
+    const list = index.byId.get(road.id);
+    if (list) list.push(k);
+    else index.byId.set(road.id, [k]);
+  });
   for (const width of index.widths) {
     if (Number.isFinite(width) && width > index.maxWidth) index.maxWidth = width;
     if (Number.isFinite(width) && width < index.minWidth) index.minWidth = width;
@@ -1308,7 +1323,6 @@ class SearchProbe implements GridVisitor {
   probe = Probe.TextOverBlocked;
   blocked: readonly Bounds[] = [];
   roads: RoadSegmentIndex | null = null;
-  roadId = "";
   radii: number[] = [];
   grow = 0;
   box: Bounds = { maxX: 0, maxY: 0, minX: 0, minY: 0 };
@@ -1322,6 +1336,10 @@ class SearchProbe implements GridVisitor {
   bestIndex = -1;
   /** Road segments known to lie under the text before they are counted. */
   touchFloor = 0;
+  /** The count of the group being counted above which the candidate is beaten. */
+  limit = Number.POSITIVE_INFINITY;
+  /** Per road of the index, whether it has the labelled road's id (a leader may cross those). */
+  sameRoad: Uint8Array = new Uint8Array(0);
 
   visit(id: number): boolean {
     switch (this.probe) {
@@ -1348,19 +1366,19 @@ class SearchProbe implements GridVisitor {
           return false;
         }
         this.counts.roadTouches += 1;
-        return this.beaten();
+        return this.counts.roadTouches > this.limit;
       }
       case Probe.LeaderOverRoad: {
         const roads = this.roads as RoadSegmentIndex;
-        if (roads.roads[roads.segmentRoad[id]].id === this.roadId) return false;
+        if (this.sameRoad[roads.segmentRoad[id]] === 1) return false;
         if (!crossesSegment(this.start, this.end, roads.segmentStart[id], roads.segmentEnd[id])) return false;
         this.counts.leaderCrossings += 1;
-        return this.beaten();
+        return this.counts.leaderCrossings > this.limit;
       }
       case Probe.LeaderOverBlocked:
         if (!this.axisMeetsBlocked(id)) return false;
         this.counts.leaderBlocked += 1;
-        return this.beaten();
+        return this.counts.leaderBlocked > this.limit;
       case Probe.AxisOverBlocked:
         return this.axisMeetsBlocked(id);
       case Probe.AxisNearRoad: {
@@ -1403,6 +1421,34 @@ class SearchProbe implements GridVisitor {
     }
     counts.blocked = start;
     return limit - start;
+  }
+
+  /**
+   * The largest count of one group at which the candidate still wins, the others as they stand:
+   * `beaten` holds from one more, and as the score only grows with a count, for every count beyond.
+   */
+  limitOf(group: "roadTouches" | "leaderCrossings" | "leaderBlocked", penalty: number): number {
+    if (this.bestScore === null) return Number.POSITIVE_INFINITY;
+    const counts = this.counts;
+    const start = counts[group];
+    const lowest = group === "roadTouches" ? Math.max(start, this.touchFloor) : start;
+    counts[group] = lowest;
+    // An estimate from the score arithmetic, then put right by the test itself.
+    let limit =
+      lowest +
+      Math.max(0, Math.floor((this.bestScore - calloutScore(this.floor, counts, this.edges)) / penalty));
+    counts[group] = limit;
+    while (limit > start && this.beaten()) {
+      limit -= 1;
+      counts[group] = limit;
+    }
+    counts[group] = limit + 1;
+    while (!this.beaten()) {
+      limit += 1;
+      counts[group] = limit + 1;
+    }
+    counts[group] = start;
+    return limit;
   }
 
   private beaten(): boolean {
@@ -1493,7 +1539,11 @@ function findCalloutPlacementIndexed(
   order.sort((a, b) => floors[a] - floors[b] || a - b);
   p.blocked = indexes.blocked;
   p.roads = indexes.roads;
-  p.roadId = road.id;
+  const same = roadIndex ? roadIndex.byId.get(road.id) : undefined;
+  if (roadIndex) {
+    p.sameRoad = roadIndex.sameRoad;
+    if (same) for (const k of same) roadIndex.sameRoad[k] = 1;
+  }
   let bestScore: number | null = null;
   let bestIndex = -1;
   for (const index of order) {
@@ -1521,6 +1571,7 @@ function findCalloutPlacementIndexed(
       bestIndex = index;
     }
   }
+  if (roadIndex && same) for (const k of same) roadIndex.sameRoad[k] = 0;
   return calloutResult(calloutCandidate(setup, bestIndex), setup);
 }
 
@@ -1561,6 +1612,7 @@ function runCalloutStage(
       p.probe = Probe.TextOverRoad;
       p.box = box;
       p.radii = touchRadii(roadIndex, setup.scale);
+      p.limit = p.limitOf("roadTouches", ROAD_TOUCH_PENALTY);
       return roadIndex.rows.visit(
         box.minX - g - QUERY_SLACK_MM,
         box.minY - g - QUERY_SLACK_MM,
@@ -1572,13 +1624,15 @@ function runCalloutStage(
     case 2: {
       if (!roadIndex) return false;
       p.probe = Probe.LeaderOverRoad;
+      p.limit = p.limitOf("leaderCrossings", LEADER_CROSSING_PENALTY);
       return roadIndex.grid.visitAlong(start.x, start.y, end.x, end.y, QUERY_SLACK_MM, p);
     }
     default: {
       if (indexes.blocked.length === 0) return false;
-      const g = 0.9;
+      const g = LEADER_BLOCKED_GROW_MM;
       p.probe = Probe.LeaderOverBlocked;
       p.grow = g;
+      p.limit = p.limitOf("leaderBlocked", LEADER_BLOCKED_PENALTY);
       if (indexes.blockedGrid === null) {
         for (let i = 0; i < indexes.blocked.length; i += 1) if (p.visit(i)) return true;
         return false;
