@@ -185,10 +185,12 @@ describe("RowIndex", () => {
     rows.add(Number.NaN, 0, 1, 1);
     // Touches the query's right edge with its left edge.
     rows.add(70, 13, 75, 14);
-    expect(rows.countMeeting(40, 12, 70, 13, Number.POSITIVE_INFINITY)).toBe(4);
-    expect(rows.countMeeting(40.6, 12, 70, 13, Number.POSITIVE_INFINITY)).toBe(3);
+    // Upside down across and taller than three rows: it meets a query across its edges.
+    rows.add(50, 5, 49.5, 12.25);
+    expect(rows.countMeeting(40, 12, 70, 13, Number.POSITIVE_INFINITY)).toBe(5);
+    expect(rows.countMeeting(40.6, 12, 70, 13, Number.POSITIVE_INFINITY)).toBe(4);
     expect(rows.countMeeting(0, 90, 10, 95, Number.POSITIVE_INFINITY)).toBe(1);
     expect(rows.countMeeting(Number.NaN, 0, 1, 1, 1)).toBe(2);
-    expect(rows.size).toBe(5);
+    expect(rows.size).toBe(6);
   });
 });

@@ -352,7 +352,9 @@ export class RowIndex {
     }
     const width = maxX - minX;
     const height = maxY - minY;
-    if (height > ROW_INDEX_TALLEST_ROWS * this.rowHeight || !(width <= this.widestInRows)) {
+    // The grid holds no box that is upside down; rows hold any.
+    const large = height > ROW_INDEX_TALLEST_ROWS * this.rowHeight || width > this.widestInRows;
+    if (large && width >= 0 && height >= 0) {
       this.large.add(minX, minY, maxX, maxY);
       this.largeIds.push(id);
       return id;
