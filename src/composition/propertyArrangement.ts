@@ -752,8 +752,8 @@ const ROAD_UNDER_TEXT = -1;
 interface PlannedMarker {
   m: PagePoint;
   drive: [PagePoint, PagePoint] | null;
-  /** The road segments any of its label candidates may meet. */
-  segments: readonly number[];
+  /** The road segments any of its label candidates may meet; found when a text is first tested. */
+  segments: readonly number[] | null;
   /** Where its candidates reach; null in the exhaustive form, which looks at everything. */
   reach: LabelReach | null;
   statics: readonly number[] | null;
@@ -1230,7 +1230,7 @@ function plannedMarker(
   return {
     m,
     drive,
-    segments: reach.segments.query(scene.grid),
+    segments: null,
     reach,
     statics: null,
     roadPoints: Number.NaN,
@@ -1340,8 +1340,12 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
           const at = (v * markerCount + key) * LABEL_POSITIONS + li;
           let own = points[at];
           if (own === UNTESTED) {
-            if (box !== null && roadUnderText(scene, box, marker.segments)) own = ROAD_UNDER_TEXT;
-            else {
+            if (box !== null && marker.segments === null) {
+              marker.segments = (marker.reach as LabelReach).segments.query(scene.grid);
+            }
+            if (box !== null && roadUnderText(scene, box, marker.segments as readonly number[])) {
+              own = ROAD_UNDER_TEXT;
+            } else {
               if (marker.statics === null)
                 marker.statics = (marker.reach as LabelReach).statics.query(ctx.statics.grid);
               own = fixedBoxPoints(ctx, r, m, box, drive, marker.statics) + 1;
