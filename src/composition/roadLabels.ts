@@ -1079,8 +1079,8 @@ function prepareIndexes(road: EditableRoad, options: RoadLabelOptions): SearchIn
   return searchIndexes(road, blocked, roads);
 }
 
-const START_CELL_MM = 0.5;
-const MAX_START_CELLS_PER_AXIS = 1024;
+const START_CELL_MM = 0.25;
+const MAX_START_CELLS_PER_AXIS = 2048;
 
 /**
  * How many segments start in each cell, summed from the grid's corner, so that
