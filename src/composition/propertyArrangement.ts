@@ -1786,6 +1786,24 @@ interface UnitMove {
   extents: Bounds[];
 }
 
+/** A unit's score, the box its neighbours come from and the moves it has seen. */
+interface KeptScore {
+  score: number;
+  box: Bounds;
+  rMax: number;
+  movesSeen: number;
+}
+
+/** Whether a unit moved since `movesSeen` into or out of the box. */
+function movedInto(box: Bounds, moves: readonly UnitMove[], movesSeen: number): boolean {
+  for (let k = movesSeen; k < moves.length; k += 1) {
+    for (const e of moves[k].extents) {
+      if (e.minX <= box.maxX && e.maxX >= box.minX && e.minY <= box.maxY && e.maxY >= box.minY) return true;
+    }
+  }
+  return false;
+}
+
 /** Whether a unit moved since the plan's last search where that search looked, or on its road. */
 function movedNear(plan: SearchPlan, moves: readonly UnitMove[]): boolean {
   const roadId = plan.road?.id;
@@ -1834,13 +1852,42 @@ function repairUnits(
   // each search is kept with the places it looked at, and the moves since are checked against them.
   const plans = shared ? new Map<string, SearchPlan>() : undefined;
   const moves: UnitMove[] = [];
+  // So is a unit's score, while no unit moves into the box its neighbours come from. A move of
+  // several units with one id is not logged unit by unit, so after one the scores are not kept.
+  const scores = new Map<PropertyMarker, KeptScore>();
+  let keepScores = grid !== null;
+  const scoreOf = (of: Project, unit: PropertyMarker, replaced: number, keep: boolean): number => {
+    const kept = scores.get(unit);
+    if (
+      keepScores &&
+      kept !== undefined &&
+      kept.rMax === grid?.rMax &&
+      !movedInto(kept.box, moves, kept.movesSeen)
+    ) {
+      kept.movesSeen = moves.length;
+      return kept.score;
+    }
+    const score = conflictScore(of, unit, scale, avoid, blocks, indexed, grid, replaced);
+    if (keepScores && keep && grid !== null && isPagePoint(unit.position)) {
+      const { r, extent } = unitInfo(unit, of, scene, scale);
+      const reach = r + grid.rMax + 0.5 + QUERY_SLACK_MM;
+      const box = {
+        minX: extent.minX - reach,
+        minY: extent.minY - reach,
+        maxX: extent.maxX + reach,
+        maxY: extent.maxY + reach,
+      };
+      scores.set(unit, { score, box, rMax: grid.rMax, movesSeen: moves.length });
+    }
+    return score;
+  };
   for (let pass = 0; pass < 2; pass += 1) {
     let kept = false;
     for (const id of order) {
       const at = firstIndex.get(id);
       const unit = at === undefined ? undefined : listOf<PropertyMarker>(current.properties)[at];
       if (unit?.visible !== true) continue;
-      const before = conflictScore(current, unit, scale, avoid, blocks, indexed, grid);
+      const before = scoreOf(current, unit, -1, true);
       if (!(before > 0)) continue;
       const plan = plans?.get(id);
       let next: Project;
@@ -1863,19 +1910,16 @@ function repairUnits(
       // among the others as the grid holds them, without its old entry.
       const alone = plans?.has(id) === true;
       if (!alone) grid?.update(listOf<PropertyMarker>(next.properties));
-      const after = conflictScore(
+      const after = scoreOf(
         next,
         listOf<PropertyMarker>(next.properties)[at as number],
-        scale,
-        avoid,
-        blocks,
-        indexed,
-        grid,
         alone ? (at as number) : -1,
+        alone,
       );
       if (after < before) {
         current = next;
         if (alone) grid?.update(listOf<PropertyMarker>(current.properties), at);
+        else keepScores = false;
         kept = true;
         plans?.delete(id);
         if (shared && at !== undefined) {
