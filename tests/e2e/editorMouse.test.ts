@@ -305,6 +305,16 @@ describe("the editor under a real mouse", () => {
         return { at: property?.position, text: property?.name };
       },
     ],
+    [
+      "a waterway's name",
+      "[data-water-id] .editor-water__name",
+      "data-water-id",
+      "Name",
+      (p, id) => {
+        const water = p.waterReferences.find((item) => item.id === id);
+        return { at: water?.labelPosition, text: water?.name };
+      },
+    ],
   ])(
     "drags %s, then edits it in the inspector without losing the move",
     async (_n, selector, attribute, field, read) => {

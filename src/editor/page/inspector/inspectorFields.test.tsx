@@ -106,6 +106,45 @@ const CASES: [string, Case][] = [
       }),
     },
   ],
+  [
+    "a waterway",
+    {
+      selection: { kind: "water", waterId: "water" },
+      moved: (p, by) => ({
+        ...p,
+        waterReferences: p.waterReferences.map((water) => ({
+          ...water,
+          points: water.points.map((point) => shift(point, by)),
+        })),
+      }),
+      at: (p) => p.waterReferences[0]?.points[0],
+      field: "Name",
+      shown: (p) => p.waterReferences[0]?.name,
+      withShown: (p, name) => ({
+        ...p,
+        waterReferences: p.waterReferences.map((water) => ({ ...water, name })),
+      }),
+    },
+  ],
+  [
+    "a town reference",
+    {
+      selection: { kind: "townReference", townReferenceId: "sign-free" },
+      moved: (p, by) => ({
+        ...p,
+        townReferences: p.townReferences.map((sign) =>
+          sign.id === "sign-free" ? { ...sign, position: shift(sign.position, by) } : sign,
+        ),
+      }),
+      at: (p) => p.townReferences.find((sign) => sign.id === "sign-free")?.position,
+      field: "Town reference text",
+      shown: (p) => p.townReferences.find((sign) => sign.id === "sign-free")?.text,
+      withShown: (p, text) => ({
+        ...p,
+        townReferences: p.townReferences.map((sign) => (sign.id === "sign-free" ? { ...sign, text } : sign)),
+      }),
+    },
+  ],
 ];
 
 function mount(project: Project, selection: EditorSelection) {

@@ -1,14 +1,15 @@
 // Fields the mark panels need beyond the inspector's shared controls: a text field with its own
 // accessible name, a number field that keeps what is being typed, a read-only value and a button
-// that can be disabled. The only state here is the text of a number being typed.
+// that can be disabled. The only state here is the text of a number being typed. Like the shared
+// controls they draw again only when what they show changes.
 
-import { type ClipboardEvent, type ReactElement, useId, useState } from "react";
+import { type ClipboardEvent, memo, type ReactElement, useId, useState } from "react";
 
 /**
  * A one-line text field. A pasted text with line breaks reaches `onChange` with its breaks, in
  * place of the selection, where a browser would drop them or not as it pleases.
  */
-export function NamedTextField({
+export const NamedTextField = memo(function NamedTextField({
   label,
   ariaLabel,
   value,
@@ -45,13 +46,13 @@ export function NamedTextField({
       </div>
     </div>
   );
-}
+});
 
 /**
  * A number field showing the stored value. Every keystroke is handed on; while the field holds an
  * entry the panel ignores, it keeps showing that entry, and leaving it shows the stored value again.
  */
-export function NumberEntryField({
+export const NumberEntryField = memo(function NumberEntryField({
   label,
   value,
   min,
@@ -83,9 +84,15 @@ export function NumberEntryField({
       />
     </div>
   );
-}
+});
 
-export function ReadOnlyField({ label, value }: { label: string; value: string }): ReactElement {
+export const ReadOnlyField = memo(function ReadOnlyField({
+  label,
+  value,
+}: {
+  label: string;
+  value: string;
+}): ReactElement {
   const id = useId();
   return (
     <div className="inspector-field">
@@ -93,9 +100,9 @@ export function ReadOnlyField({ label, value }: { label: string; value: string }
       <input id={id} type="text" readOnly value={value} />
     </div>
   );
-}
+});
 
-export function ActionButton({
+export const ActionButton = memo(function ActionButton({
   label,
   onClick,
   disabled = false,
@@ -109,7 +116,7 @@ export function ActionButton({
       {label}
     </button>
   );
-}
+});
 
 /** A panel's heading with its one-line summary and kind chip. */
 export function PanelHeader({

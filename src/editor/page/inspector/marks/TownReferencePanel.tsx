@@ -15,7 +15,13 @@ import {
   withTownReferenceText,
 } from "../../../markPanelEdits.ts";
 import { InspectorAppearanceSection } from "../InspectorAppearanceSection.tsx";
-import { CheckboxField, CollapsibleSection, DangerButton, SelectField } from "../InspectorControls.tsx";
+import {
+  CheckboxField,
+  CollapsibleSection,
+  DangerButton,
+  SelectField,
+  useStableHandlers,
+} from "../InspectorControls.tsx";
 import type { InspectorPanelContext } from "../RoadPanels.tsx";
 import { ActionButton, NamedTextField, PanelHeader } from "./MarkFields.tsx";
 
@@ -33,6 +39,7 @@ export function TownReferencePanel({
     commit(updateSelectedTownReferenceInProject(project, selection, change));
   const roads: EditableRoad[] = Array.isArray(project.editableRoads) ? project.editableRoads : [];
   const attached = reference.attachment !== undefined && reference.attachment !== null;
+  const on = useStableHandlers();
   return (
     <section className="inspector-panel" aria-label="Town Reference">
       <PanelHeader
@@ -45,20 +52,24 @@ export function TownReferencePanel({
           label="Reference text"
           ariaLabel="Town reference text"
           value={reference.text}
-          onChange={(entry) => update((current) => withTownReferenceText(current, entry))}
+          onChange={on("text", (entry: string) => update((current) => withTownReferenceText(current, entry)))}
         />
         <SelectField
           label="Text beside symbol"
           ariaLabel="Town reference text side"
           value={reference.textSide ?? "auto"}
           options={TOWN_REFERENCE_TEXT_SIDE_OPTIONS}
-          onChange={(side) => update((current) => ({ ...current, textSide: side as TownReferenceTextSide }))}
+          onChange={on("side", (side: string) =>
+            update((current) => ({ ...current, textSide: side as TownReferenceTextSide })),
+          )}
         />
       </CollapsibleSection>
       <InspectorAppearanceSection
         stored={reference.style}
         defaults={MAP_TEXT_KIND_DEFAULTS.townReference}
-        onChange={(style) => update((current) => ({ ...current, style }))}
+        onChange={on("style", (style: TownReference["style"]) =>
+          update((current) => ({ ...current, style })),
+        )}
       />
       <CollapsibleSection title="Object" initiallyOpen>
         {attached ? (
@@ -66,27 +77,27 @@ export function TownReferencePanel({
             <ActionButton
               label="Align with road"
               disabled={reference.angleMode === "auto"}
-              onClick={() => commit(alignSelectedTownReferenceInProject(project, selection))}
+              onClick={on("align", () => commit(alignSelectedTownReferenceInProject(project, selection)))}
             />
             <ActionButton
               label="Detach from road"
-              onClick={() => commit(detachSelectedTownReferenceInProject(project, selection))}
+              onClick={on("detach", () => commit(detachSelectedTownReferenceInProject(project, selection)))}
             />
           </>
         ) : null}
         <CheckboxField
           label="Visible on map and output"
           checked={reference.visible !== false}
-          onChange={(visible) => update((current) => ({ ...current, visible }))}
+          onChange={on("visible", (visible: boolean) => update((current) => ({ ...current, visible })))}
         />
         <DangerButton
           label="Delete Town Reference"
-          onClick={() => {
+          onClick={on("delete", () => {
             const next = removeSelectedTownReferenceFromProject(project, selection);
             if (!next) return;
             onCommitProject(next);
             onSelectionChange(NO_SELECTION);
-          }}
+          })}
         />
       </CollapsibleSection>
     </section>

@@ -13,7 +13,13 @@ import {
   withTownFaceCount,
 } from "../../../markPanelEdits.ts";
 import { InspectorAppearanceSection } from "../InspectorAppearanceSection.tsx";
-import { DangerButton, InspectorPanel, SelectField, TextField } from "../InspectorControls.tsx";
+import {
+  DangerButton,
+  InspectorPanel,
+  SelectField,
+  TextField,
+  useStableHandlers,
+} from "../InspectorControls.tsx";
 import type { InspectorPanelContext } from "../RoadPanels.tsx";
 import { NumberEntryField } from "./MarkFields.tsx";
 
@@ -28,34 +34,37 @@ export function SelectedWaterwayPanel({
     const next = updateSelectedWaterInProject(project, selection, change);
     if (next) onCommitProject(next);
   };
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Selected Waterway">
       <TextField
         label="Name"
         value={water.name}
-        onChange={(name) => update((current) => ({ ...current, name }))}
+        onChange={on("name", (name: string) => update((current) => ({ ...current, name })))}
       />
       <SelectField
         label="Type"
         value={water.classification === "stream" ? "stream" : "river"}
         options={WATERWAY_TYPE_OPTIONS}
-        onChange={(value) =>
-          update((current) => ({ ...current, classification: value as WaterwayClassification }))
-        }
+        onChange={on("classification", (value: string) =>
+          update((current) => ({ ...current, classification: value as WaterwayClassification })),
+        )}
       />
       <InspectorAppearanceSection
         stored={water.labelStyle}
         defaults={MAP_TEXT_KIND_DEFAULTS.waterReferenceLabel}
-        onChange={(labelStyle) => update((current) => ({ ...current, labelStyle }))}
+        onChange={on("labelStyle", (labelStyle: WaterReference["labelStyle"]) =>
+          update((current) => ({ ...current, labelStyle })),
+        )}
       />
       <DangerButton
         label="Delete Waterway"
-        onClick={() => {
+        onClick={on("delete", () => {
           const next = removeSelectedWaterFromProject(project, selection);
           if (!next) return;
           onCommitProject(next);
           onSelectionChange(NO_SELECTION);
-        }}
+        })}
       />
     </InspectorPanel>
   );
@@ -73,17 +82,18 @@ export function SelectedBlockPanel({
   };
   const count =
     typeof face.displayCount === "number" && Number.isFinite(face.displayCount) ? face.displayCount : 0;
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Selected Block">
       <TextField
         label="Block Letter"
         value={face.label}
-        onChange={(label) => update((current) => ({ ...current, label }))}
+        onChange={on("label", (label: string) => update((current) => ({ ...current, label })))}
       />
       <NumberEntryField
         label="House Count"
         value={count}
-        onEntry={(entry) => update((current) => withTownFaceCount(current, entry))}
+        onEntry={on("count", (entry: string) => update((current) => withTownFaceCount(current, entry)))}
       />
     </InspectorPanel>
   );
