@@ -145,6 +145,20 @@ const CASES: [string, Case][] = [
       }),
     },
   ],
+  [
+    "an inset card",
+    {
+      selection: { kind: "inset", insetId: "inset_1" },
+      moved: (p, by) => ({
+        ...p,
+        insets: p.insets.map((inset) => ({ ...inset, frame: { ...inset.frame, ...shift(inset.frame, by) } })),
+      }),
+      at: (p) => (p.insets[0] ? { x: p.insets[0].frame.x, y: p.insets[0].frame.y } : undefined),
+      field: "Inset card title",
+      shown: (p) => p.insets[0]?.title,
+      withShown: (p, title) => ({ ...p, insets: p.insets.map((inset) => ({ ...inset, title })) }),
+    },
+  ],
 ];
 
 function mount(project: Project, selection: EditorSelection) {
@@ -181,6 +195,43 @@ describe("the inspector during a drag", () => {
     const observer = new MutationObserver(() => undefined);
     observer.observe(panel, { attributes: true, characterData: true, childList: true, subtree: true });
     for (let by = 1; by <= 3; by += 1) show(item.moved(start, by));
+    const written = observer.takeRecords();
+    observer.disconnect();
+    expect(written.map((record) => `${record.type} ${record.attributeName ?? ""}`)).toEqual([]);
+  });
+
+  // Panels whose fields hold numbers or read-only values: only their writes are counted.
+  it.each<[string, EditorSelection, (project: Project, by: number) => Project]>([
+    [
+      "an arrow",
+      { kind: "text", textId: "text" },
+      (p, by) => ({
+        ...p,
+        textAnnotations: p.textAnnotations.map((text) => ({ ...text, position: shift(text.position, by) })),
+      }),
+    ],
+    [
+      "the directions pin",
+      { kind: "directionsDestination" },
+      (p, by) =>
+        p.directionsQr
+          ? {
+              ...p,
+              directionsQr: {
+                ...p.directionsQr,
+                destinationPosition: shift(p.directionsQr.destinationPosition ?? { x: 0, y: 0 }, by),
+              },
+            }
+          : p,
+    ],
+  ])("writes none of the fields of %s while it moves", (_, selection, moved) => {
+    const start = projectWithEveryRecord();
+    const { show } = mount(start, selection);
+    const panel = screen.getByRole("complementary", { name: "Properties" });
+    expect(panel.querySelectorAll("input, button").length).toBeGreaterThan(1);
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(panel, { attributes: true, characterData: true, childList: true, subtree: true });
+    for (let by = 1; by <= 3; by += 1) show(moved(start, by));
     const written = observer.takeRecords();
     observer.disconnect();
     expect(written.map((record) => `${record.type} ${record.attributeName ?? ""}`)).toEqual([]);

@@ -9,7 +9,7 @@ import {
   removeDirectionsDestinationFromProject,
   removeDirectionsQrFromProject,
 } from "../../../markPanelEdits.ts";
-import { DangerButton, InspectorPanel } from "../InspectorControls.tsx";
+import { DangerButton, InspectorPanel, useStableHandlers } from "../InspectorControls.tsx";
 import type { InspectorPanelContext } from "../RoadPanels.tsx";
 import { ActionButton, ReadOnlyField } from "./MarkFields.tsx";
 
@@ -39,6 +39,7 @@ export function DirectionsQrPanel({
   onCheckDirectionsQr,
   onEditDirectionsQr,
 }: DirectionsPanelProps): ReactElement {
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Directions QR">
       <p className="inspector-note">Move the card by dragging it on the map.</p>
@@ -47,12 +48,12 @@ export function DirectionsQrPanel({
       <ActionButton label="Edit Directions QR" onClick={onEditDirectionsQr} />
       <DangerButton
         label="Remove Directions QR"
-        onClick={() => {
+        onClick={on("remove", () => {
           const next = removeDirectionsQrFromProject(project, selection);
           if (!next) return;
           onCommitProject(next);
           onSelectionChange(NO_SELECTION);
-        }}
+        })}
       />
     </InspectorPanel>
   );
@@ -67,6 +68,7 @@ export function DirectionsPinPanel({
   onCheckDirectionsQr,
   onEditDirectionsQr,
 }: DirectionsPanelProps): ReactElement {
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Directions arrival pin">
       <p className="inspector-note">Drag the pin onto another mapped road to update the QR destination.</p>
@@ -75,12 +77,12 @@ export function DirectionsPinPanel({
       <ActionButton label="Edit destination" onClick={onEditDirectionsQr} />
       <DangerButton
         label="Remove pin from map"
-        onClick={() => {
+        onClick={on("remove", () => {
           const next = removeDirectionsDestinationFromProject(project, selection);
           if (!next) return;
           onCommitProject(next);
           onSelectionChange(NO_SELECTION);
-        }}
+        })}
       />
       <p className="inspector-note">Removing the pin does not remove or disable the QR card.</p>
     </InspectorPanel>

@@ -19,6 +19,7 @@ import {
   PlainButton,
   SelectField,
   TextField,
+  useStableHandlers,
 } from "../InspectorControls.tsx";
 import type { InspectorPanelContext } from "../RoadPanels.tsx";
 
@@ -41,44 +42,49 @@ export function SelectedInsetPanel({
     const next = updateSelectedInsetInProject(project, selection, change);
     if (next) onCommitProject(next);
   };
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Selected Inset">
       <SelectField
         label="House labels"
         value={insetLabelModeOf(inset)}
         options={INSET_LABEL_MODE_OPTIONS}
-        onChange={(mode) => update((current) => ({ ...current, labelMode: mode as InsetLabelMode }))}
+        onChange={on("labelMode", (mode: string) =>
+          update((current) => ({ ...current, labelMode: mode as InsetLabelMode })),
+        )}
       />
       <CheckboxField
         label="Show inset title"
         checked={inset.showTitle !== false}
-        onChange={(showTitle) => update((current) => ({ ...current, showTitle }))}
+        onChange={on("showTitle", (showTitle: boolean) => update((current) => ({ ...current, showTitle })))}
       />
       <TextField
         label="Inset card title"
         value={inset.title}
-        onChange={(title) => update((current) => ({ ...current, title }))}
+        onChange={on("title", (title: string) => update((current) => ({ ...current, title })))}
       />
       <TextField
         label="Main map overlay"
         value={insetOverlayFieldValue(project, inset)}
-        onChange={(sourceLabel) => update((current) => ({ ...current, sourceLabel }))}
+        onChange={on("sourceLabel", (sourceLabel: string) =>
+          update((current) => ({ ...current, sourceLabel })),
+        )}
       />
       <PlainButton
         label="Open Inset Tab"
-        onClick={() => {
+        onClick={on("openTab", () => {
           onOpenInsetTab(inset.id);
           onToolChange("select");
-        }}
+        })}
       />
       <DangerButton
         label="Delete Inset"
-        onClick={() => {
+        onClick={on("delete", () => {
           const next = removeSelectedInsetFromProject(project, selection);
           if (!next) return;
           onCommitProject(next);
           onSelectionChange(NO_SELECTION);
-        }}
+        })}
       />
     </InspectorPanel>
   );

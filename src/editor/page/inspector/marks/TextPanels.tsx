@@ -57,6 +57,7 @@ function textEdits({ project, selection, onCommitProject, onSelectionChange }: I
 export function ArrowPanel({ text, ...context }: TextPanelProps): ReactElement {
   const edits = textEdits(context);
   const angle = typeof text.angle === "number" && Number.isFinite(text.angle) ? text.angle : 0;
+  const on = useStableHandlers();
   return (
     <InspectorPanel title="Arrow">
       <p className="inspector-note">Drag the arrow to move it. Draw from the tail to the arrowhead.</p>
@@ -65,14 +66,18 @@ export function ArrowPanel({ text, ...context }: TextPanelProps): ReactElement {
         min={1}
         step={1}
         value={arrowLength(text)}
-        onEntry={(entry) => edits.updateFromEntry((current) => withArrowLength(current, entry))}
+        onEntry={on("length", (entry: string) =>
+          edits.updateFromEntry((current) => withArrowLength(current, entry)),
+        )}
       />
       <NumberEntryField
         label="Rotation"
         value={angle}
-        onEntry={(entry) => edits.updateFromEntry((current) => withTextRotation(current, entry))}
+        onEntry={on("rotation", (entry: string) =>
+          edits.updateFromEntry((current) => withTextRotation(current, entry)),
+        )}
       />
-      <DangerButton label="Delete Arrow" onClick={edits.remove} />
+      <DangerButton label="Delete Arrow" onClick={on("delete", () => edits.remove())} />
     </InspectorPanel>
   );
 }
