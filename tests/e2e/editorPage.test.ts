@@ -3,6 +3,7 @@
 
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { pageOf, screenOf } from "./support/editorSheet.ts";
 import { fixturePageHostForFile } from "./support/fixturePage.ts";
@@ -47,6 +48,12 @@ describe("the editor in Chromium", () => {
     expect(sheet.bottom).toBeLessThanOrEqual(viewport.bottom + 0.5);
     expect(Math.abs((sheet.left + sheet.right) / 2 - (viewport.left + viewport.right) / 2)).toBeLessThan(1);
     expect(await page.locator(".editor-statusbar__zoom-value").textContent()).toMatch(/^\d+%$/);
+    // The paper is drawn a hair short of opaque; on screen it must still be pure white.
+    const corner = await page.screenshot({
+      clip: { x: Math.ceil(sheet.left) + 1, y: Math.ceil(sheet.top) + 1, width: 6, height: 6 },
+    });
+    const pixels = PNG.sync.read(corner).data;
+    expect(pixels.every((value) => value === 255)).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
