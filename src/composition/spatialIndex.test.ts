@@ -163,12 +163,22 @@ describe("RowIndex", () => {
           for (const item of items) rows.add(item.minX, item.minY, item.maxX, item.maxY);
           expect(rows.size).toBe(items.length);
           for (const query of queries) {
-            const expected = items.filter((item) => meets(item, query)).length;
+            const meeting = items.flatMap((item, id) => (meets(item, query) ? [id] : []));
+            const expected = meeting.length;
             for (const limit of [0, 2, expected - 1, expected, Number.POSITIVE_INFINITY]) {
               expect(rows.countMeeting(query.minX, query.minY, query.maxX, query.maxY, limit)).toBe(
                 Math.min(expected, Math.max(0, limit + 1)),
               );
             }
+            const visited: number[] = [];
+            const visitor: GridVisitor = {
+              visit: (id) => {
+                visited.push(id);
+                return false;
+              },
+            };
+            expect(rows.visit(query.minX, query.minY, query.maxX, query.maxY, visitor)).toBe(false);
+            expect(visited.sort((a, b) => a - b)).toEqual(meeting);
           }
         },
       ),

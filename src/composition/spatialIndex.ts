@@ -317,6 +317,9 @@ export class RowIndex {
   private readonly widestInRows: number;
   private widest = 0;
   private tallest = 0;
+  /** Set by `reach` for the query at hand. */
+  private firstRow = 0;
+  private lastRow = -1;
 
   constructor(extent: GridExtent, rowHeight: number, widest: number, largeCellSize: number) {
     this.large = new GridIndex(extent, largeCellSize);
@@ -387,14 +390,9 @@ export class RowIndex {
       if (found > limit) return found;
     }
     if (!(minX <= maxX && minY <= maxY)) return found;
-    // A box that meets the query starts at most its own size before it; the slack is far above
-    // the rounding of a size taken at these magnitudes.
-    const widest = this.widest;
-    const tallest = this.tallest;
-    const from = minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
-    const lastRow = this.row(maxY + 1e-9 * (1 + Math.abs(maxY)));
-    const firstRow = this.row(minY - tallest - 1e-9 * (1 + tallest + Math.abs(minY) + Math.abs(maxY)));
-    for (let row = firstRow; row <= lastRow; row += 1) {
+    const from = this.reach(minX, minY, maxX, maxY);
+    const last = this.lastRow;
+    for (let row = this.firstRow; row <= last; row += 1) {
       const lefts = this.rowLefts[row];
       const ids = this.rowIds[row];
       for (let k = firstAtOrAbove(lefts, 0, from); k < lefts.length && lefts[k] <= maxX; k += 1) {
@@ -427,12 +425,9 @@ export class RowIndex {
     }
     if (!(minX <= maxX && minY <= maxY)) return false;
     const { minYs, maxXs, maxYs } = this;
-    const widest = this.widest;
-    const tallest = this.tallest;
-    const from = minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
-    const lastRow = this.row(maxY + 1e-9 * (1 + Math.abs(maxY)));
-    const firstRow = this.row(minY - tallest - 1e-9 * (1 + tallest + Math.abs(minY) + Math.abs(maxY)));
-    for (let row = firstRow; row <= lastRow; row += 1) {
+    const from = this.reach(minX, minY, maxX, maxY);
+    const last = this.lastRow;
+    for (let row = this.firstRow; row <= last; row += 1) {
       const lefts = this.rowLefts[row];
       const ids = this.rowIds[row];
       for (let k = firstAtOrAbove(lefts, 0, from); k < lefts.length && lefts[k] <= maxX; k += 1) {
@@ -441,6 +436,18 @@ export class RowIndex {
       }
     }
     return false;
+  }
+
+  /**
+   * The rows a box meeting the query can lie in (into `firstRow` and `lastRow`) and the least
+   * left edge it can have: such a box starts at most its own size before the query. The slack
+   * is far above the rounding of a size taken at these magnitudes.
+   */
+  private reach(minX: number, minY: number, maxX: number, maxY: number): number {
+    const { widest, tallest } = this;
+    this.firstRow = this.row(minY - tallest - 1e-9 * (1 + tallest + Math.abs(minY) + Math.abs(maxY)));
+    this.lastRow = this.row(maxY + 1e-9 * (1 + Math.abs(maxY)));
+    return minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
   }
 
   private row(y: number): number {
