@@ -30,7 +30,8 @@ const ORIGIN = "http://bench.localhost";
 const VIEWPORT = { width: 1400, height: 900 };
 const MOVES = 50;
 const STEP_PX = 2;
-const TYPED = "Ridgeway";
+// Twenty keys, so that the p90 is a percentile of the keys and not the slowest one.
+const TYPED = " Ridgeway Farm Lanes";
 const SIZES = process.env.QUILLMERE_BENCH_ROADS
   ? [Number(process.env.QUILLMERE_BENCH_ROADS)]
   : [100, 500, 1500];
@@ -57,6 +58,7 @@ interface SizeFigures {
   property: DragFigures;
   roadEnd: DragFigures;
   typing: Figures;
+  roadTyping: Figures;
 }
 
 function figures(samples: number[]): Figures {
@@ -526,16 +528,17 @@ async function checkedDrag(
   return own ? { ...figures(samples), cpu: figures(lastOwnCpu) } : figures(samples);
 }
 
-async function typing(
+/** Keys typed one at a time into the inspector's Name field, then the saved name checked. */
+async function typedName(
   cdp: CDPSession,
   page: Page,
-  propertyAt: { id: string; at: PagePoint },
+  title: string,
+  savedName: (project: Project) => string | undefined,
 ): Promise<Figures> {
-  await page.mouse.click(propertyAt.at.x, propertyAt.at.y);
   const field = page.getByLabel("Name", { exact: true });
   await field.click();
   await page.keyboard.press("End");
-  const before = (await saved(page)).properties.find((item) => item.id === propertyAt.id)?.name ?? "";
+  const before = savedName(await saved(page)) ?? "";
   const samples: number[] = [];
   if (PROFILE) {
     await startProfile(cdp, page);
@@ -544,15 +547,46 @@ async function typing(
     samples.push((await measured(cdp, page, () => page.keyboard.type(character))) * 1000);
   }
   if (PROFILE) {
-    console.log(`  typing samples (ms): ${samples.map((ms) => ms.toFixed(1)).join(" ")}`);
+    console.log(`  ${title} samples (ms): ${samples.map((ms) => ms.toFixed(1)).join(" ")}`);
     printTraceTotals({ traceEvents: await stopTrace() });
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
-    printTopFunctions(profile, "typing");
+    printTopFunctions(profile, title);
   }
-  const name = (await saved(page)).properties.find((item) => item.id === propertyAt.id)?.name;
-  check(name === `${before}${TYPED}`, `typing: the name reads ${JSON.stringify(name)}`);
+  const name = savedName(await saved(page));
+  check(name === `${before}${TYPED}`, `${title}: the name reads ${JSON.stringify(name)}`);
   await page.keyboard.press("Escape");
   return figures(samples);
+}
+
+async function typing(
+  cdp: CDPSession,
+  page: Page,
+  propertyAt: { id: string; at: PagePoint },
+): Promise<Figures> {
+  await page.mouse.click(propertyAt.at.x, propertyAt.at.y);
+  return typedName(
+    cdp,
+    page,
+    "typing",
+    (project) => project.properties.find((item) => item.id === propertyAt.id)?.name,
+  );
+}
+
+async function roadTyping(cdp: CDPSession, page: Page): Promise<Figures> {
+  const road = await roadUnderPointer(page, 0);
+  check(road !== null, "no road to rename");
+  await page.mouse.click(road!.at.x, road!.at.y);
+  await nextFrames(page);
+  check(
+    (await page.getByText("Selected Road", { exact: true }).count()) === 1,
+    "road typing: the click did not select the road",
+  );
+  return typedName(
+    cdp,
+    page,
+    "road typing",
+    (project) => project.editableRoads.find((item) => item.id === road!.id)?.name,
+  );
 }
 
 /** What each measure costs by itself: pointer moves over the status bar, which change nothing. */
@@ -572,35 +606,40 @@ async function pointerFloor(cdp: CDPSession, page: Page): Promise<DragFigures> {
   return { ...wall, own: { ...own, cpu: figures(lastOwnCpu) } };
 }
 
+/** A road stretch under the pointer away from the viewport's edges, the `skip`-th one found. */
+async function roadUnderPointer(page: Page, skip: number): Promise<{ id: string; at: PagePoint } | null> {
+  return page.evaluate((skip) => {
+    const viewport = (document.querySelector("[data-editor-viewport]") as Element).getBoundingClientRect();
+    let seen = 0;
+    for (const path of document.querySelectorAll<SVGPathElement>(
+      "svg.editor-page [data-road-id] > path.editor-road",
+    )) {
+      const length = path.getTotalLength();
+      if (length < 4) continue;
+      const matrix = path.getScreenCTM();
+      if (!matrix) continue;
+      const local = path.getPointAtLength(length / 2);
+      const x = matrix.a * local.x + matrix.c * local.y + matrix.e;
+      const y = matrix.b * local.x + matrix.d * local.y + matrix.f;
+      if (
+        x < viewport.left + 200 ||
+        x > viewport.right - 200 ||
+        y < viewport.top + 150 ||
+        y > viewport.bottom - 150
+      )
+        continue;
+      if (document.elementFromPoint(x, y) !== path) continue;
+      if (seen++ < skip) continue;
+      return { id: path.parentElement?.getAttribute("data-road-id") ?? "", at: { x, y } };
+    }
+    return null;
+  }, skip);
+}
+
 async function roadEndStart(page: Page): Promise<{ id: string; at: PagePoint }> {
   // A road stretch under the pointer selects the road; its end handle then takes the drag.
   for (let attempt = 0; attempt < 40; attempt += 1) {
-    const road = await page.evaluate((skip) => {
-      const viewport = (document.querySelector("[data-editor-viewport]") as Element).getBoundingClientRect();
-      let seen = 0;
-      for (const path of document.querySelectorAll<SVGPathElement>(
-        "svg.editor-page [data-road-id] > path.editor-road",
-      )) {
-        const length = path.getTotalLength();
-        if (length < 4) continue;
-        const matrix = path.getScreenCTM();
-        if (!matrix) continue;
-        const local = path.getPointAtLength(length / 2);
-        const x = matrix.a * local.x + matrix.c * local.y + matrix.e;
-        const y = matrix.b * local.x + matrix.d * local.y + matrix.f;
-        if (
-          x < viewport.left + 200 ||
-          x > viewport.right - 200 ||
-          y < viewport.top + 150 ||
-          y > viewport.bottom - 150
-        )
-          continue;
-        if (document.elementFromPoint(x, y) !== path) continue;
-        if (seen++ < skip) continue;
-        return { id: path.parentElement?.getAttribute("data-road-id") ?? "", at: { x, y } };
-      }
-      return null;
-    }, attempt);
+    const road = await roadUnderPointer(page, attempt);
     if (!road) break;
     await page.mouse.click(road.at.x, road.at.y);
     await nextFrames(page);
@@ -658,7 +697,17 @@ async function measureSize(browser: Browser, outDir: string, roadCount: number):
     );
 
     const typed = await typing(cdp, page, propertyStart!);
-    return { roads: roadCount, openMs, floor, label, property, roadEnd, typing: typed };
+    const roadTyped = await roadTyping(cdp, page);
+    return {
+      roads: roadCount,
+      openMs,
+      floor,
+      label,
+      property,
+      roadEnd,
+      typing: typed,
+      roadTyping: roadTyped,
+    };
   } finally {
     await page.close();
   }
@@ -708,6 +757,7 @@ export async function run(): Promise<void> {
       line("property drag, per move", result.property, dense ? 8 : Infinity, dense ? 16 : undefined);
       line("road end drag, per move", result.roadEnd, dense ? 16 : Infinity);
       line("inspector typing, per character", result.typing, dense ? 16 : Infinity);
+      line("road name typing, per character", result.roadTyping, dense ? 16 : Infinity);
     }
     // No faster than linear: fifteen times the roads may cost at most fifteen times as much (a
     // floor of 1 ms keeps the small map's noise from deciding).
@@ -724,6 +774,7 @@ export async function run(): Promise<void> {
       ["property drag, own tasks", (f: SizeFigures) => f.property.own.medianMs],
       ["road end drag, own tasks", (f: SizeFigures) => f.roadEnd.own.medianMs],
       ["typing", (f: SizeFigures) => f.typing.medianMs],
+      ["road name typing", (f: SizeFigures) => f.roadTyping.medianMs],
     ] as const) {
       const g = growth(pick);
       console.log(
