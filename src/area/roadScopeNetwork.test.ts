@@ -955,6 +955,104 @@ describe("reconciling a project", () => {
     expect(current.insets[0].properties.map((m) => m.scopeSuppressed)).toEqual([false, false]);
   });
 
+  it("judges the properties after each road rename as a fresh copy is judged", () => {
+    const project = createBlankProject("Renames");
+    const piece = (id: string, name: string, y: number, scopeRole?: "context"): EditableRoad => ({
+      id,
+      name,
+      points: [
+        { x: 0, y },
+        { x: 100, y },
+      ],
+      style: roadStyleForClassification("local"),
+      ...(scopeRole ? { scopeRole } : {}),
+    });
+    const marker = (id: string, roadName: string, y: number, connectorToRoadId?: string): PropertyMarker => ({
+      ...createPropertyMarker({ x: 10, y }, []),
+      id,
+      roadName,
+      ...(connectorToRoadId ? { connectorToRoadId } : {}),
+    });
+    const inset = fixtureInset();
+    let current: Project = reconcilePropertyRoadScopes({
+      ...project,
+      editableRoads: [
+        piece("a1", "Mill Rd", 0),
+        piece("a2", "Mill Rd", 20, "context"),
+        piece("b", "Back Rd", 50, "context"),
+        piece("c", "", 80),
+        { ...piece("d", "Quarry Rd", 120), propertySide: "left" },
+      ],
+      properties: [
+        marker("p1", "Mill Rd", 25),
+        marker("p2", "Back Rd", 52),
+        marker("p3", "back rd ", 84),
+        marker("p4", "Ferry Ln", 78),
+        marker("p5", "Mill Rd", 45, "b"),
+        marker("p6", "", 5),
+        marker("p7", "Ferry L", 70),
+        marker("p8", "Mill Rd", 115, "d"),
+      ],
+      insets: [
+        {
+          ...inset,
+          editableRoads: [piece("ia", "Back Rd", 0, "context")],
+          properties: [marker("ip1", "Back Rd", 3), marker("ip2", "Mill Rd", 3)],
+        },
+      ],
+    });
+    const renamed = (names: Record<string, string>) => (p: Project) => ({
+      ...p,
+      editableRoads: p.editableRoads.map((r) => (r.id in names ? { ...r, name: names[r.id] } : r)),
+    });
+    const revisions: Array<[string, (p: Project) => Project]> = [
+      ["to another road's name", renamed({ b: "Mill Rd" })],
+      ["to an empty name", renamed({ a2: "" })],
+      ["from an empty name", renamed({ a2: "Back Rd" })],
+      ["an unnamed worked road named", renamed({ c: "F" })],
+      ["a key typed", renamed({ c: "Fe" })],
+      ["the name completed", renamed({ c: "Ferry Ln" })],
+      ["a key taken back", renamed({ c: "Ferry L" })],
+      ["a name shared by several pieces", renamed({ a1: "Back Rd" })],
+      ["two roads at once, one differing only in case", renamed({ a1: "Ferry Ln", b: " back rd" })],
+      [
+        "a road moved out of reach",
+        (p) => ({
+          ...p,
+          editableRoads: p.editableRoads.map((r) =>
+            r.id === "b" || r.id === "d"
+              ? {
+                  ...r,
+                  points: [
+                    { x: 0, y: r.id === "b" ? 300 : 110 },
+                    { x: 100, y: r.id === "b" ? 300 : 110 },
+                  ],
+                }
+              : r,
+          ),
+        }),
+      ],
+      ["renamed after the move", renamed({ a2: "Mill Rd", b: "Back Rd" })],
+      [
+        "the inset's road renamed",
+        (p) => ({ ...p, insets: p.insets.map((i) => renamed({ ia: "Mill Rd" })(i as never) as never) }),
+      ],
+    ];
+    const flags = (p: Project) => [
+      p.properties.map((m) => m.scopeSuppressed === true),
+      p.insets[0].properties.map((m) => m.scopeSuppressed === true),
+    ];
+    const seen = new Set<string>();
+    for (const [name, revise] of revisions) {
+      current = reconcilePropertyRoadScopes(revise(current));
+      const fresh = reconcilePropertyRoadScopes(structuredClone(current));
+      expect(flags(current), name).toEqual(flags(fresh));
+      seen.add(JSON.stringify(flags(current)));
+    }
+    // The renames move properties in and out of the scope, so a kept answer that no longer holds shows.
+    expect(seen.size).toBeGreaterThan(3);
+  });
+
   it("returns a new project that shares unchanged lists when nothing changes", () => {
     const once = reconcilePropertyRoadScopes(projectWithProperties());
     const twice = reconcilePropertyRoadScopes(once);

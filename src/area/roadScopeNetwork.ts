@@ -703,16 +703,51 @@ export function propertyIsInWorkScope(property: PropertyMarker, context: RoadSco
 
 // Every commit reconciles every property; a property's answer holds while its record and the
 // lists it is judged against are the same objects, so a commit that changes one property judges one.
-const scopeAnswers = new WeakMap<
-  readonly EditableRoad[],
-  {
-    sourceRoads: readonly SourceRoad[];
-    areaSelection: RoadScopeContext["areaSelection"];
-    byProperty: WeakMap<PropertyMarker, boolean>;
-  }
->();
+interface ScopeAnswers {
+  sourceRoads: readonly SourceRoad[];
+  areaSelection: RoadScopeContext["areaSelection"];
+  byProperty: WeakMap<PropertyMarker, boolean>;
+  /**
+   * The answers for the road list this one was made from by renaming roads: they hold for a
+   * property whose road name is none of the names given up or taken (folded).
+   */
+  renamedFrom: { answers: ScopeAnswers; names: ReadonlySet<string> } | null;
+  depth: number;
+}
 
-function answersFor(context: RoadScopeContext): WeakMap<PropertyMarker, boolean> | null {
+const scopeAnswers = new WeakMap<readonly EditableRoad[], ScopeAnswers>();
+// The lists judged last (the map's and each inset's), so that typing a road's name, which makes a
+// new list per key, judges only the properties of the names it changes.
+const lastJudged: Array<{ roads: readonly EditableRoad[]; answers: ScopeAnswers }> = [];
+const LAST_JUDGED_LISTS = 8;
+const MAX_RENAME_CHAIN = 64;
+
+/**
+ * The folded names given up and taken when `next` is `previous` with some roads renamed and nothing
+ * else changed; null when anything else differs.
+ */
+function renamedNames(previous: readonly EditableRoad[], next: readonly EditableRoad[]): Set<string> | null {
+  if (previous.length !== next.length) return null;
+  const names = new Set<string>();
+  for (let i = 0; i < next.length; i += 1) {
+    const before = previous[i];
+    const after = next[i];
+    if (before === after) continue;
+    if (typeof before !== "object" || before === null || typeof after !== "object" || after === null)
+      return null;
+    const keys = Object.keys(after);
+    if (keys.length !== Object.keys(before).length) return null;
+    for (const key of keys) {
+      if (key === "name") continue;
+      if (!Object.hasOwn(before, key) || (before as never)[key] !== (after as never)[key]) return null;
+    }
+    names.add(foldText(before.name));
+    names.add(foldText(after.name));
+  }
+  return names;
+}
+
+function answersFor(context: RoadScopeContext): ScopeAnswers | null {
   const roads = context.editableRoads;
   if (!Array.isArray(roads)) return null;
   let entry = scopeAnswers.get(roads);
@@ -721,10 +756,45 @@ function answersFor(context: RoadScopeContext): WeakMap<PropertyMarker, boolean>
       sourceRoads: context.sourceRoads,
       areaSelection: context.areaSelection,
       byProperty: new WeakMap(),
+      renamedFrom: null,
+      depth: 0,
     };
+    for (const last of lastJudged) {
+      if (
+        last.roads === roads ||
+        last.answers.sourceRoads !== context.sourceRoads ||
+        last.answers.areaSelection !== context.areaSelection ||
+        last.answers.depth >= MAX_RENAME_CHAIN
+      )
+        continue;
+      const names = renamedNames(last.roads, roads);
+      if (names) {
+        entry.renamedFrom = { answers: last.answers, names };
+        entry.depth = last.answers.depth + 1;
+        break;
+      }
+    }
     scopeAnswers.set(roads, entry);
   }
-  return entry.byProperty;
+  const at = lastJudged.findIndex((last) => last.roads === roads);
+  if (at >= 0) lastJudged.splice(at, 1);
+  lastJudged.unshift({ roads, answers: entry });
+  lastJudged.length = Math.min(lastJudged.length, LAST_JUDGED_LISTS);
+  return entry;
+}
+
+/** A property's answer kept for this list, or for a list it was renamed from that the renames leave. */
+function keptAnswer(entry: ScopeAnswers, property: PropertyMarker): boolean | undefined {
+  const own = entry.byProperty.get(property);
+  if (own !== undefined || !entry.renamedFrom) return own;
+  const name = foldText(property.roadName);
+  let link: ScopeAnswers["renamedFrom"] = entry.renamedFrom;
+  while (link && !link.names.has(name)) {
+    const answer = link.answers.byProperty.get(property);
+    if (answer !== undefined) return answer;
+    link = link.answers.renamedFrom;
+  }
+  return undefined;
 }
 
 function reconcileProperties(
@@ -735,10 +805,12 @@ function reconcileProperties(
   const answers = answersFor(context);
   const inScope = (property: PropertyMarker) => {
     if (typeof property !== "object" || property === null) return propertyIsInWorkScope(property, context);
-    let answer = answers?.get(property);
+    let answer = answers ? keptAnswer(answers, property) : undefined;
     if (answer === undefined) {
       answer = propertyIsInWorkScope(property, context);
-      answers?.set(property, answer);
+      answers?.byProperty.set(property, answer);
+    } else if (answers && !answers.byProperty.has(property)) {
+      answers.byProperty.set(property, answer);
     }
     return answer;
   };
