@@ -1599,11 +1599,12 @@ function runCalloutStage(
       zone.minY = box.minY - TEXT_BLOCKED_GROW_MM;
       p.probe = Probe.TextOverBlocked;
       p.box = zone;
-      const rows = indexes.blockedRows;
-      if (rows === null) return visitBlocked(indexes, zone.minX, zone.minY, zone.maxX, zone.maxY, p);
-      // The index's own test is the one the count takes: the box meets the zone, edges touching.
+      const grid = indexes.blockedGrid;
+      if (grid === null) return visitBlocked(indexes, zone.minX, zone.minY, zone.maxX, zone.maxY, p);
+      // The grid's own test is the one the count takes: the box meets the zone, edges touching.
+      // The rows serve the full counts of a crowded page; these partial ones need no more.
       const limit = p.blockedLimit();
-      p.counts.blocked += rows.countMeeting(zone.minX, zone.minY, zone.maxX, zone.maxY, limit);
+      p.counts.blocked += grid.countMeeting(zone.minX, zone.minY, zone.maxX, zone.maxY, limit);
       return p.counts.blocked > limit;
     }
     case 1: {
