@@ -4,7 +4,7 @@
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { isWorkingRoad } from "../../src/area/roadScopeNetwork.ts";
+import { isWorkingRoad, reconcilePropertyRoadScopes } from "../../src/area/roadScopeNetwork.ts";
 import { findNearestRoadSnap } from "../../src/model/propertyMarkers.ts";
 import type { Project } from "../../src/model/types.ts";
 import type { EditorSelection } from "../../src/workspace/workspaceTypes.ts";
@@ -404,6 +404,52 @@ describe("the editor under a real mouse", () => {
       expect(await nameOf()).toBe(expected);
     }
     expect(await input.inputValue()).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
+  it("renames a road key by key to another road's name, and takes it back one key at a time", async () => {
+    const { page, errors } = await openEditor();
+    const road = await roadMiddle(page);
+    await clickAt(page, road.screen);
+    const project = async () => (await readLog(page)).project;
+    const nameOf = async () => (await project()).editableRoads.find((item) => item.id === road.id)?.name;
+    const before = (await nameOf()) ?? "";
+    const other = (await project()).editableRoads.find(
+      (item) => item.id !== road.id && item.name.trim() !== "" && item.name !== before,
+    )!.name;
+    const input = page.getByRole("complementary", { name: "Properties" }).getByLabel("Name", { exact: true });
+    expect(await input.inputValue()).toBe(before);
+    const box = await input.boundingBox();
+    await page.mouse.click(box!.x + box!.width - 4, box!.y + box!.height / 2);
+    await page.keyboard.press("End");
+    const expectScopesAsFresh = async () => {
+      const saved = await project();
+      const fresh = reconcilePropertyRoadScopes(structuredClone(saved));
+      expect(saved.properties.map((item) => item.scopeSuppressed === true)).toEqual(
+        fresh.properties.map((item) => item.scopeSuppressed === true),
+      );
+    };
+    // Down to no name, then up to the other road's.
+    const states: string[] = [];
+    for (let left = before.length - 1; left >= 0; left -= 1) {
+      await page.keyboard.press("Backspace");
+      states.push(before.slice(0, left));
+      expect(await nameOf()).toBe(states.at(-1));
+    }
+    await expectScopesAsFresh();
+    for (const character of other) {
+      await page.keyboard.type(character);
+      states.push(`${states.at(-1) ?? ""}${character}`);
+      expect(await nameOf()).toBe(states.at(-1));
+    }
+    await expectScopesAsFresh();
+    expect(await input.inputValue()).toBe(other);
+    await page.keyboard.press("Escape");
+    for (const expected of [...states.slice(0, -1).reverse(), before]) {
+      await page.keyboard.press("Control+z");
+      expect(await nameOf()).toBe(expected);
+    }
+    await expectScopesAsFresh();
     expect(errors).toEqual([]);
   });
 
