@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { generateImportedMap, importedProperty } from "../../tests/fixtures/generatedProperties.ts";
 import { createBlankProject } from "../model/defaults.ts";
-import { distanceToSegment, projectPointOnPolyline, segmentIntersectsRect } from "../model/geometry.ts";
+import {
+  distanceToSegment,
+  pointRectDistance,
+  projectPointOnPolyline,
+  segmentIntersectsRect,
+} from "../model/geometry.ts";
 import { roadStyleForClassification } from "../model/styles.ts";
 import type { EditableRoad, PagePoint, Project, PropertyMarker, RoadLabel } from "../model/types.ts";
 import {
@@ -15,8 +20,10 @@ import {
   placeImportedPropertyUnitsExhaustive,
   propertyConflictScore,
   propertyTextBounds,
+  rectDistanceAgainst,
   repairImportedPropertyConflicts,
   segmentDistance,
+  segmentDistanceAgainst,
   separateImportedPropertyMarkers,
   touchesRect,
 } from "./propertyArrangement.ts";
@@ -445,6 +452,49 @@ describe("the search's own segment tests", () => {
     }
     expect(cases.some(([a, b]) => touchesRect(a, b, rect))).toBe(true);
     expect(cases.some(([a, b]) => !touchesRect(a, b, rect))).toBe(true);
+  });
+
+  it("compares a distance with a limit as the distance itself would, at the limit and a hair off it", () => {
+    const point = { x: 25, y: 20.2 };
+    const limitsFor = (d: number) => [
+      d,
+      d * (1 + 2 ** -52),
+      d * (1 - 2 ** -52),
+      d * (1 + 1e-10),
+      d * (1 - 1e-10),
+      d + 0.5,
+      d - 0.5,
+      0,
+      Number.POSITIVE_INFINITY,
+      Number.NaN,
+    ];
+    let near = 0;
+    for (const [a, b] of cases) {
+      const d = distanceToSegment(a, b, point);
+      const fromBox = pointRectDistance(a, rect);
+      for (const limit of limitsFor(d)) {
+        expect([Math.sign(segmentDistanceAgainst(a, b, point, limit)), a, b, limit]).toEqual([
+          Math.sign(d - limit),
+          a,
+          b,
+          limit,
+        ]);
+        expect([Math.sign(rectDistanceAgainst(a, rect, limit)), a, limit]).toEqual([
+          Math.sign(pointRectDistance(a, rect) - limit),
+          a,
+          limit,
+        ]);
+        if (Math.abs(d - limit) < d * 1e-9) near += 1;
+      }
+      for (const limit of limitsFor(fromBox)) {
+        expect([Math.sign(rectDistanceAgainst(a, rect, limit)), a, limit]).toEqual([
+          Math.sign(fromBox - limit),
+          a,
+          limit,
+        ]);
+      }
+    }
+    expect(near).toBeGreaterThan(cases.length);
   });
 });
 

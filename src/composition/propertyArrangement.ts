@@ -89,6 +89,37 @@ const crosses = segmentsCross;
 const rectDistance = pointRectDistance;
 const overlapArea = rectOverlapArea;
 
+/**
+ * A number with the sign of `Math.hypot(dx, dy) - limit`. The squares settle nearly every case
+ * without the root; only where they are too close to call is the length itself compared.
+ */
+export function lengthAgainst(dx: number, dy: number, limit: number): number {
+  if (limit > 1e-100 && limit < 1e100) {
+    const d2 = dx * dx + dy * dy;
+    const l2 = limit * limit;
+    if (d2 < l2 * (1 - 1e-9)) return -1;
+    if (d2 > l2 * (1 + 1e-9)) return 1;
+  }
+  return Math.hypot(dx, dy) - limit;
+}
+
+/** The sign of `segmentDistance(a, b, point) - limit`, from the same offsets. */
+export function segmentDistanceAgainst(a: PagePoint, b: PagePoint, point: PagePoint, limit: number): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const lengthSquared = dx * dx + dy * dy;
+  if (lengthSquared === 0) return lengthAgainst(point.x - a.x, point.y - a.y, limit);
+  const t = Math.min(1, Math.max(0, ((point.x - a.x) * dx + (point.y - a.y) * dy) / lengthSquared));
+  return lengthAgainst(point.x - (a.x + dx * t), point.y - (a.y + dy * t), limit);
+}
+
+/** The sign of `pointRectDistance(p, r) - limit`, from the same offsets. */
+export function rectDistanceAgainst(p: PagePoint, r: PageRect, limit: number): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+  return lengthAgainst(dx, dy, limit);
+}
+
 /** A project as the arrangements see it: the main map, or an inset presented as a project. */
 export type ArrangementProject = Project & { insetLabelMode?: InsetLabelMode };
 
@@ -949,7 +980,7 @@ function drivewayUnitPoints(
     const g = Math.max(o.r + 0.5, 0.4) + s;
     const e = o.extent;
     if (e.minX - g > x1 || e.maxX + g < x0 || e.minY - g > y1 || e.maxY + g < y0) continue;
-    const driveNearMarker = segmentDistance(a, b, o.marker) <= o.r + 0.5;
+    const driveNearMarker = segmentDistanceAgainst(a, b, o.marker, o.r + 0.5) <= 0;
     const driveOverBox = o.box !== null && touchesRect(a, b, grownInto(o.box, 0.4, scratchRect));
     for (let i = 0; i + 1 < o.drive.length; i += 1) {
       if (driveOverBox || driveNearMarker || crosses(a, b, o.drive[i], o.drive[i + 1])) j += 20;
@@ -1016,6 +1047,8 @@ function fixedBoxPoints(
  * Penalty points j of a candidate whose text has neither a road nor a placed label under it, `j`
  * (what does not depend on the placed units) included; null when it cannot beat `limit`.
  */
+const unitZone: PageRect = { x: 0, y: 0, width: 0, height: 0 };
+
 function unitPoints(
   fixed: FixedSet,
   r: number,
@@ -1026,7 +1059,7 @@ function unitPoints(
   floor: number,
   limit: number | null,
 ): number | null {
-  const zone = box === null ? null : growRect(box, 0.4);
+  const zone = box === null ? null : grownInto(box, 0.4, unitZone);
   const near = r + 0.5;
   const ownBoxDistance = box === null ? 0 : rectDistance(m, box);
   for (const id of units) {
@@ -1034,20 +1067,20 @@ function unitPoints(
     const o = fixed.units[id];
     if (
       o.box !== null &&
-      ((zone !== null && overlapArea(o.box, zone) > 0) || rectDistance(m, o.box) <= near)
+      ((zone !== null && overlapArea(o.box, zone) > 0) || rectDistanceAgainst(m, o.box, near) <= 0)
     ) {
       j += 10;
     }
     if (
-      pointDistance(o.marker, m) <= r + o.r + 0.8 ||
-      (box !== null && rectDistance(o.marker, box) < Math.max(o.r + 0.5, ownBoxDistance + 0.3))
+      lengthAgainst(m.x - o.marker.x, m.y - o.marker.y, r + o.r + 0.8) <= 0 ||
+      (box !== null && rectDistanceAgainst(o.marker, box, Math.max(o.r + 0.5, ownBoxDistance + 0.3)) < 0)
     ) {
       j += 10;
     }
     for (let i = 0; i + 1 < o.drive.length; i += 1) {
       const p = o.drive[i];
       const q = o.drive[i + 1];
-      if ((zone !== null && touchesRect(p, q, zone)) || segmentDistance(p, q, m) <= near) j += 20;
+      if ((zone !== null && touchesRect(p, q, zone)) || segmentDistanceAgainst(p, q, m, near) <= 0) j += 20;
     }
     if (beaten(j, floor, limit)) return null;
   }
@@ -1057,9 +1090,35 @@ function unitPoints(
 function markerClear(ctx: PlacementContext, r: number, m: PagePoint, segments: readonly number[]): boolean {
   const { scene } = ctx;
   for (const k of segments) {
-    if (segmentDistance(scene.segA[k], scene.segB[k], m) < r + scene.hw[scene.segRoad[k]] + 0.8) return false;
+    if (segmentDistanceAgainst(scene.segA[k], scene.segB[k], m, r + scene.hw[scene.segRoad[k]] + 0.8) < 0) {
+      lastBlocker = k;
+      blockers[blockerSlot] = k;
+      return false;
+    }
   }
   return true;
+}
+
+/**
+ * The segments that last kept a marker off: the last of all, and the last at each distance on
+ * each side of the slides. The next marker tried is usually near one of them too.
+ */
+let lastBlocker = -1;
+const blockers = new Int32Array(64).fill(-1);
+let blockerSlot = 0;
+
+function blocks(scene: RoadScene, k: number, r: number, m: PagePoint): boolean {
+  return (
+    k >= 0 &&
+    k < scene.segRoad.length &&
+    segmentDistanceAgainst(scene.segA[k], scene.segB[k], m, r + scene.hw[scene.segRoad[k]] + 0.8) < 0
+  );
+}
+
+/** Whether a segment that kept an earlier marker off is too close to this one as well. */
+function blockedAsBefore(scene: RoadScene, r: number, m: PagePoint, slot: number): boolean {
+  blockerSlot = slot;
+  return blocks(scene, blockers[slot], r, m) || blocks(scene, lastBlocker, r, m);
 }
 
 /** The best candidate so far; its unit is made once the search is over. */
@@ -1208,6 +1267,9 @@ function plannedMarker(
   plan: SearchPlan,
   base: BasePoint,
   d: number,
+  /** Which side of the given spot the slide goes (-1, 0, 1), and the distance's index. */
+  side: number,
+  di: number,
 ): PlannedMarker | null {
   const { scene } = ctx;
   const r = plan.r;
@@ -1217,6 +1279,8 @@ function plannedMarker(
   at.x = x;
   at.y = y;
   if (ctx.indexed) {
+    // A segment that close always meets the query box below, so the query would find it too.
+    if (blockedAsBefore(scene, r, at, (side + 1) * 16 + (di & 15))) return null;
     const clearReach = r + scene.hwMax + 0.8 + QUERY_SLACK_MM;
     scene.grid.query(x - clearReach, y - clearReach, x + clearReach, y + clearReach, clearSegments);
     if (!markerClear(ctx, r, at, clearSegments)) return null;
@@ -1324,7 +1388,7 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
         const key = si * distances.length + di;
         let marker = markers[key];
         if (marker === undefined) {
-          marker = plannedMarker(ctx, plan, base, d);
+          marker = plannedMarker(ctx, plan, base, d, Math.sign(s), di);
           markers[key] = marker;
         }
         if (marker === null) continue;
