@@ -357,6 +357,58 @@ describe("answers kept between document revisions", () => {
     // The revisions do change the answers, so a stale one would show.
     expect(seen.size).toBeGreaterThan(4);
   });
+  it("hides and keeps the roads after each rename as for a fresh copy", () => {
+    const at = (x1: number, x2: number, dy = 0): PagePoint[] => [
+      { x: mid.x + x1, y: mid.y + dy },
+      { x: mid.x + x2, y: mid.y + dy },
+    ];
+    let current = project({
+      editableRoads: [
+        road("a", "Ridge Lane", at(-6, -4)),
+        road("b", "Ridge Lane", at(-4, -2)),
+        road("l1", "Long Rd", at(-2, 2)),
+        road("l2", "Long Rd", at(2, 200)),
+        mainRoad("m", "Highway", at(-5, 5, 4), "main_paved"),
+        road("u", "", at(-3, -1, 8)),
+        road("x", "Lone St", at(-3, -1, -8)),
+      ],
+      insets: [inset({ sourceArea: ring })],
+    });
+    const renamed = (names: Record<string, string>) => (p: Project) => ({
+      ...p,
+      editableRoads: p.editableRoads.map((r) => (r.id in names ? { ...r, name: names[r.id] } : r)),
+    });
+    const revisions: Array<[string, (p: Project) => Project]> = [
+      ["as made", (p) => p],
+      ["into a group that leaves the area", renamed({ b: "Long Rd" })],
+      ["to an empty name", renamed({ b: "" })],
+      ["the inside piece out of the group that leaves", renamed({ l1: "Quarry Rd" })],
+      ["and back", renamed({ l1: "Long Rd" })],
+      ["from an empty name, in other case and spacing", renamed({ b: " long  RD" })],
+      ["the leaving piece into another group", renamed({ l2: "Ridge Lane" })],
+      ["a main road into a group", renamed({ m: "Ridge Lane" })],
+      ["two roads at once", renamed({ a: "Long Rd", u: "Lone St" })],
+      ["a name key by key", renamed({ x: "L" })],
+      ["the next key", renamed({ x: "Lo" })],
+      [
+        "a road moved",
+        (p) => ({
+          ...p,
+          editableRoads: p.editableRoads.map((r) => (r.id === "l2" ? { ...r, points: at(2, 4) } : r)),
+        }),
+      ],
+      ["renamed after the move", renamed({ l2: "Long Rd", x: "Ridge Lane" })],
+    ];
+    const answers = (p: Project) => p.editableRoads.map((r) => suppressOnMainMap(r, p));
+    const seen = new Set<string>();
+    for (const [name, revise] of revisions) {
+      current = revise(current);
+      expect(answers(current), name).toEqual(answers(structuredClone(current)));
+      seen.add(JSON.stringify(answers(current)));
+    }
+    // The renames do change the answers, so a stale one would show.
+    expect(seen.size).toBeGreaterThan(3);
+  });
 });
 
 describe("pointSuppressedOnMainMap", () => {

@@ -265,46 +265,106 @@ function roadGroupsOf(roads: readonly EditableRoad[]): RoadGroups {
   return known;
 }
 
+interface KeptRoads {
+  kept: Set<string>;
+  mainIds: readonly string[];
+  /** The ids each name group with a road the inset shows whole keeps, by name key. */
+  byKey: Map<string, string[]>;
+}
+
+function keptOf(mainIds: readonly string[], byKey: Map<string, string[]>): KeptRoads {
+  const kept = new Set<string>(mainIds);
+  for (const ids of byKey.values()) for (const id of ids) kept.add(id);
+  return { kept, mainIds, byKey };
+}
+
+function groupKept(
+  key: string,
+  group: EditableRoad[],
+  zone: SuppressionZone,
+  sources: Map<string, SourceRoad>,
+): string[] {
+  // A group whose road records are all as before keeps its answer: a drag of one road judges the
+  // chains of its own name again, not every name's.
+  const known = zone.groups.get(key);
+  if (known && known.roads.length === group.length && known.roads.every((road, i) => road === group[i]))
+    return known.kept;
+  const ids: string[] = [];
+  const remaining = [...group];
+  while (remaining.length > 0) {
+    const chain = [remaining.shift() as EditableRoad];
+    for (let i = 0; i < chain.length; i += 1) {
+      for (let k = 0; k < remaining.length; ) {
+        if (roadsConnect(chain[i], remaining[k], sources)) chain.push(...remaining.splice(k, 1));
+        else k += 1;
+      }
+    }
+    const leaves = chain.some((road) => isMainRoad(road) || !wholly(zone, road, sources));
+    if (leaves) for (const road of chain) ids.push(road.id);
+  }
+  zone.groups.set(key, { roads: group, kept: ids });
+  return ids;
+}
+
 function computeKeptRoadIds(
   roads: readonly EditableRoad[],
   zone: SuppressionZone,
   sources: Map<string, SourceRoad>,
-): Set<string> {
+): KeptRoads {
   const { mainIds, groups, others } = roadGroupsOf(roads);
-  const kept = new Set<string>(mainIds);
-
   // Only a road the inset shows whole can be left to it, so only the name groups holding one matter.
   const wanted = new Set<string>();
   for (const { road, key } of others) {
     if (!wanted.has(key) && wholly(zone, road, sources)) wanted.add(key);
   }
+  const byKey = new Map<string, string[]>();
+  for (const key of wanted) byKey.set(key, groupKept(key, groups.get(key) as EditableRoad[], zone, sources));
+  return keptOf(mainIds, byKey);
+}
 
-  for (const key of wanted) {
-    const group = groups.get(key) as EditableRoad[];
-    // A group whose road records are all as before keeps its answer: a drag of one road judges the
-    // chains of its own name again, not every name's.
-    const known = zone.groups.get(key);
-    if (known && known.roads.length === group.length && known.roads.every((road, i) => road === group[i])) {
-      for (const id of known.kept) kept.add(id);
-      continue;
+/**
+ * The name keys given up and taken when `next` is `previous` with some roads renamed and nothing
+ * else changed; null when anything else differs.
+ */
+function renamedKeys(previous: readonly unknown[], next: readonly unknown[]): Set<string> | null {
+  if (previous.length !== next.length) return null;
+  const keys = new Set<string>();
+  for (let i = 0; i < next.length; i += 1) {
+    const before = previous[i] as EditableRoad;
+    const after = next[i] as EditableRoad;
+    if (before === after) continue;
+    if (typeof before !== "object" || before === null || typeof after !== "object" || after === null)
+      return null;
+    const fields = Object.keys(after);
+    if (fields.length !== Object.keys(before).length) return null;
+    for (const field of fields) {
+      if (field === "name") continue;
+      if (!Object.hasOwn(before, field) || (before as never)[field] !== (after as never)[field]) return null;
     }
-    const groupKept: string[] = [];
-    const remaining = [...group];
-    while (remaining.length > 0) {
-      const chain = [remaining.shift() as EditableRoad];
-      for (let i = 0; i < chain.length; i += 1) {
-        for (let k = 0; k < remaining.length; ) {
-          if (roadsConnect(chain[i], remaining[k], sources)) chain.push(...remaining.splice(k, 1));
-          else k += 1;
-        }
-      }
-      const leaves = chain.some((road) => isMainRoad(road) || !wholly(zone, road, sources));
-      if (leaves) for (const road of chain) groupKept.push(road.id);
-    }
-    zone.groups.set(key, { roads: group, kept: groupKept });
-    for (const id of groupKept) kept.add(id);
+    keys.add(nameKeyOf(before));
+    keys.add(nameKeyOf(after));
   }
-  return kept;
+  return keys;
+}
+
+// A rename leaves every name group but the ones it leaves and joins as they were, and no road's
+// place among the main roads: only those groups are judged again.
+function renamedKeptRoadIds(
+  previous: KeptRoads,
+  keys: ReadonlySet<string>,
+  roads: readonly EditableRoad[],
+  zone: SuppressionZone,
+  sources: Map<string, SourceRoad>,
+): KeptRoads {
+  const byKey = new Map(previous.byKey);
+  for (const key of keys) byKey.delete(key);
+  for (const key of keys) {
+    if (key === "") continue;
+    const group = roads.filter((road) => nameKeyOf(road) === key);
+    if (group.some((road) => !isMainRoad(road) && wholly(zone, road, sources)))
+      byKey.set(key, groupKept(key, group, zone, sources));
+  }
+  return keptOf(previous.mainIds, byKey);
 }
 
 interface SuppressionZone {
@@ -359,8 +419,12 @@ function nameKeyOf(road: EditableRoad): string {
 }
 const keptByRoadList = new WeakMap<
   readonly EditableRoad[],
-  WeakMap<InsetMap, { area: PagePoint[]; sources: Map<string, SourceRoad>; kept: Set<string> }>
+  WeakMap<InsetMap, { area: PagePoint[]; sources: Map<string, SourceRoad>; kept: KeptRoads }>
 >();
+// The road lists whose kept roads were worked out last, so that typing a road's name, which makes a
+// new list per key, judges the two name groups it touches.
+const lastKeptLists: Array<readonly EditableRoad[]> = [];
+const LAST_KEPT_LISTS = 4;
 
 function sourcesOf(project: Project): Map<string, SourceRoad> {
   const list = project?.sourceRoads;
@@ -412,17 +476,33 @@ function keptRoadIds(project: Project, suppression: MainMapSuppression, zone: Su
   const byInset = Array.isArray(list) ? keptByRoadList.get(list) : undefined;
   const known = byInset?.get(zone.inset);
   if (known && known.area === zone.area && known.sources === suppression.sources) {
-    zone.kept = known.kept;
-    return known.kept;
+    zone.kept = known.kept.kept;
+    return zone.kept;
   }
-  const kept = computeKeptRoadIds(suppression.roads, zone, suppression.sources);
-  zone.kept = kept;
+  let kept: KeptRoads | null = null;
+  if (Array.isArray(list)) {
+    for (const previous of lastKeptLists) {
+      if (previous === list) continue;
+      const before = keptByRoadList.get(previous)?.get(zone.inset);
+      if (!before || before.area !== zone.area || before.sources !== suppression.sources) continue;
+      const keys = renamedKeys(previous, list);
+      if (!keys) continue;
+      kept = renamedKeptRoadIds(before.kept, keys, suppression.roads, zone, suppression.sources);
+      break;
+    }
+  }
+  kept ??= computeKeptRoadIds(suppression.roads, zone, suppression.sources);
+  zone.kept = kept.kept;
   if (Array.isArray(list)) {
     const map = byInset ?? new WeakMap();
     map.set(zone.inset, { area: zone.area, sources: suppression.sources, kept });
     if (!byInset) keptByRoadList.set(list, map);
+    const at = lastKeptLists.indexOf(list);
+    if (at >= 0) lastKeptLists.splice(at, 1);
+    lastKeptLists.unshift(list);
+    lastKeptLists.length = Math.min(lastKeptLists.length, LAST_KEPT_LISTS);
   }
-  return kept;
+  return kept.kept;
 }
 
 /** True when the main map leaves this road to an inset that shows all of it. */
