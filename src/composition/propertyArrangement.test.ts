@@ -468,33 +468,28 @@ describe("the search's own segment tests", () => {
       Number.POSITIVE_INFINITY,
       Number.NaN,
     ];
+    const same = (against: number, d: number, limit: number) =>
+      expect([against < 0, against <= 0, d, limit]).toEqual([d < limit, d <= limit, d, limit]);
     let near = 0;
     for (const [a, b] of cases) {
       const d = distanceToSegment(a, b, point);
       const fromBox = pointRectDistance(a, rect);
       for (const limit of limitsFor(d)) {
-        expect([Math.sign(segmentDistanceAgainst(a, b, point, limit)), a, b, limit]).toEqual([
-          Math.sign(d - limit),
-          a,
-          b,
-          limit,
-        ]);
-        expect([Math.sign(rectDistanceAgainst(a, rect, limit)), a, limit]).toEqual([
-          Math.sign(pointRectDistance(a, rect) - limit),
-          a,
-          limit,
-        ]);
+        same(segmentDistanceAgainst(a, b, point, limit), d, limit);
+        same(rectDistanceAgainst(a, rect, limit), fromBox, limit);
         if (Math.abs(d - limit) < d * 1e-9) near += 1;
       }
-      for (const limit of limitsFor(fromBox)) {
-        expect([Math.sign(rectDistanceAgainst(a, rect, limit)), a, limit]).toEqual([
-          Math.sign(fromBox - limit),
-          a,
-          limit,
-        ]);
-      }
+      for (const limit of limitsFor(fromBox)) same(rectDistanceAgainst(a, rect, limit), fromBox, limit);
     }
     expect(near).toBeGreaterThan(cases.length);
+    // A point at no finite distance is as far as an endless limit, and no farther.
+    const far = { x: Number.POSITIVE_INFINITY, y: 20 };
+    same(
+      rectDistanceAgainst(far, rect, Number.POSITIVE_INFINITY),
+      Number.POSITIVE_INFINITY,
+      Number.POSITIVE_INFINITY,
+    );
+    same(rectDistanceAgainst(far, rect, 5), Number.POSITIVE_INFINITY, 5);
   });
 });
 

@@ -100,7 +100,8 @@ export function lengthAgainst(dx: number, dy: number, limit: number): number {
     if (d2 < l2 * (1 - 1e-9)) return -1;
     if (d2 > l2 * (1 + 1e-9)) return 1;
   }
-  return Math.hypot(dx, dy) - limit;
+  const length = Math.hypot(dx, dy);
+  return length === limit ? 0 : length - limit;
 }
 
 /** The sign of `segmentDistance(a, b, point) - limit`, from the same offsets. */
