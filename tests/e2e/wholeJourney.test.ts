@@ -22,6 +22,8 @@ import { endNpmJourney, startNpmApp, waitFor, writeDebuggableChromium } from "./
 // proves the journey no smaller case can. About 30 s alone; the limit leaves room for a loaded machine.
 // Each step waits for what it needs, never for a fixed time.
 const JOURNEY_TIMEOUT_MS = 150_000;
+// Polls that wait on the window get room for a busy machine; the default second is too tight there.
+const BUSY = { timeout: 10_000 } as const;
 
 let base: string;
 let userData: string;
@@ -156,23 +158,31 @@ describe("the whole journey against stand-in services", () => {
       await page.keyboard.press("Enter");
       await clickCentre(page.getByRole("option").first());
       await expect
-        .poll(() => page.locator("[data-area-map]").getAttribute("data-camera"))
+        .poll(() => page.locator("[data-area-map]").getAttribute("data-camera"), BUSY)
         .toContain(`"lat":${territory.centre.lat}`);
       const zoom = async () =>
         JSON.parse((await page.locator("[data-area-map]").getAttribute("data-camera")) ?? "{}")
           .zoom as number;
-      for (let step = 0; step < 6; step += 1) await clickCentre(button("Zoom in"));
-      // A press during the previous ease starts from where that ease had got to, so the end zoom
-      // varies a little; the camera reports itself once the last ease has ended.
-      let last = Number.NaN;
-      await expect
-        .poll(async () => {
-          const now = await zoom();
-          const settled = now === last && now > 15.5;
-          last = now;
-          return settled;
-        })
-        .toBe(true);
+      // A press during the previous ease starts from where that ease had got to, so on a busy machine
+      // six quick presses can end well short; each press here waits for its ease to end, as a user
+      // watching the map would.
+      for (let step = 0; step < 12 && (await zoom()) <= 15.5; step += 1) {
+        await clickCentre(button("Zoom in"));
+        let last = Number.NaN;
+        let quiet = 0;
+        await expect
+          .poll(
+            async () => {
+              const now = await zoom();
+              quiet = now === last ? quiet + 1 : 0;
+              last = now;
+              return quiet >= 3;
+            },
+            { timeout: 15_000, interval: 150 },
+          )
+          .toBe(true);
+      }
+      expect(await zoom()).toBeGreaterThan(15.5);
       expect(await page.locator(".office-titlebar__name").innerText()).toContain("Ottawa Territory Map");
 
       // The boundary, point by point.
@@ -235,12 +245,18 @@ describe("the whole journey against stand-in services", () => {
 
       // Reopen it from the recent list.
       await startApp();
-      await clickCentre(page.locator(".office-backstage__row", { hasText: "Ottawa Territory Map" }));
+      await clickCentre(
+        page
+          .getByRole("region", { name: /Recent Projects/ })
+          .locator(".office-backstage__row", { hasText: "Ottawa Territory Map" }),
+      );
       await page.locator(".office-titlebar__name", { hasText: "Ottawa Territory Map" }).waitFor();
 
       // The Area view shows the reopened map's whole boundary.
       await clickCentre(page.getByRole("tab", { name: "Area" }));
-      await expect.poll(() => page.locator("[data-area-map]").getAttribute("data-camera")).not.toBeNull();
+      await expect
+        .poll(() => page.locator("[data-area-map]").getAttribute("data-camera"), BUSY)
+        .not.toBeNull();
       const mapBox = await page.locator("[data-area-map]").boundingBox();
       for (const point of territory.boundary) {
         const at = await screenPointOf(point);
@@ -267,7 +283,7 @@ describe("the whole journey against stand-in services", () => {
       const bar = page.getByRole("progressbar", { name: "Area import progress" });
       await bar.waitFor();
       // Every road server has been asked, and none answers.
-      await expect.poll(overpassAsked).toBe(askedBefore + services.endpoints.overpass.length);
+      await expect.poll(overpassAsked, BUSY).toBe(askedBefore + services.endpoints.overpass.length);
       // The bar is filled as far as the percentage it states.
       const stated = Number(await bar.getAttribute("aria-valuenow"));
       const fill = await bar.locator("div").first().boundingBox();
@@ -290,10 +306,14 @@ describe("the whole journey against stand-in services", () => {
       ] as const;
       for (const [command, file] of exports) {
         await clickCentre(button(command).first());
-        await expect.poll(async () => (await ax.nodes()).some((node) => node.role === "dialog")).toBe(true);
+        await expect
+          .poll(async () => (await ax.nodes()).some((node) => node.role === "dialog"), BUSY)
+          .toBe(true);
         const path = join(maps, file);
         await saveThroughDialog("", path);
-        await expect.poll(async () => (await ax.nodes()).some((node) => node.role === "dialog")).toBe(false);
+        await expect
+          .poll(async () => (await ax.nodes()).some((node) => node.role === "dialog"), BUSY)
+          .toBe(false);
       }
 
       const pdf = execFileSync("pdfinfo", [join(maps, "map.pdf")], { encoding: "utf8" });
