@@ -25,7 +25,6 @@ import {
   segmentDistance,
   segmentDistanceAgainst,
   separateImportedPropertyMarkers,
-  touchesRect,
 } from "./propertyArrangement.ts";
 
 function road(id: string, points: PagePoint[], name = `Road ${id}`): EditableRoad {
@@ -443,15 +442,14 @@ describe("the search's own segment tests", () => {
 
   it("answers as the shared geometry does for every case", () => {
     for (const [a, b] of cases) {
-      expect([touchesRect(a, b, rect), a, b]).toEqual([segmentIntersectsRect(a, b, rect), a, b]);
       expect([segmentDistance(a, b, { x: 25, y: 20.2 }), a, b]).toEqual([
         distanceToSegment(a, b, { x: 25, y: 20.2 }),
         a,
         b,
       ]);
     }
-    expect(cases.some(([a, b]) => touchesRect(a, b, rect))).toBe(true);
-    expect(cases.some(([a, b]) => !touchesRect(a, b, rect))).toBe(true);
+    expect(cases.some(([a, b]) => segmentIntersectsRect(a, b, rect))).toBe(true);
+    expect(cases.some(([a, b]) => !segmentIntersectsRect(a, b, rect))).toBe(true);
   });
 
   it("compares a distance with a limit as the distance itself would, at the limit and a hair off it", () => {

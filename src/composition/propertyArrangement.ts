@@ -19,6 +19,7 @@ import {
   projectPointOnPolyline,
   rectFromBounds,
   rectOverlapArea,
+  segmentIntersectsRect,
   segmentsCross,
   signedTurn,
 } from "../model/geometry.ts";
@@ -44,37 +45,7 @@ import { GridIndex } from "./spatialIndex.ts";
 
 // Hot geometry, bound once: the calls below run many thousand times per unit.
 const pointDistance = distanceBetweenPoints;
-
-/**
- * `segmentIntersectsRect` without the arrays it builds per call: the same clipping steps in the
- * same order, so the same answer for every input.
- */
-export function touchesRect(a: PagePoint, b: PagePoint, rect: PageRect): boolean {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  let t0 = 0;
-  let t1 = 1;
-  for (let side = 0; side < 4; side += 1) {
-    const p = side === 0 ? -dx : side === 1 ? dx : side === 2 ? -dy : dy;
-    const q =
-      side === 0
-        ? a.x - rect.x
-        : side === 1
-          ? rect.x + rect.width - a.x
-          : side === 2
-            ? a.y - rect.y
-            : rect.y + rect.height - a.y;
-    if (p === 0) {
-      if (q < 0) return false;
-    } else if (p < 0) {
-      t0 = Math.max(t0, q / p);
-    } else {
-      t1 = Math.min(t1, q / p);
-    }
-    if (t0 > t1) return false;
-  }
-  return true;
-}
+const touchesRect = segmentIntersectsRect;
 
 /** `distanceToSegment` without the points it builds per call, computed in the same steps. */
 export function segmentDistance(a: PagePoint, b: PagePoint, point: PagePoint): number {

@@ -246,17 +246,22 @@ export function segmentIntersectionPoint(
 }
 
 export function segmentIntersectsRect(a: PagePoint, b: PagePoint, rect: PageRect): boolean {
+  // Liang–Barsky clipping, one side at a time with no arrays: the arrangement calls this in its
+  // innermost loops.
   const dx = b.x - a.x;
   const dy = b.y - a.y;
-  const pairs: ReadonlyArray<readonly [number, number]> = [
-    [-dx, a.x - rect.x],
-    [dx, rect.x + rect.width - a.x],
-    [-dy, a.y - rect.y],
-    [dy, rect.y + rect.height - a.y],
-  ];
   let t0 = 0;
   let t1 = 1;
-  for (const [p, q] of pairs) {
+  for (let side = 0; side < 4; side += 1) {
+    const p = side === 0 ? -dx : side === 1 ? dx : side === 2 ? -dy : dy;
+    const q =
+      side === 0
+        ? a.x - rect.x
+        : side === 1
+          ? rect.x + rect.width - a.x
+          : side === 2
+            ? a.y - rect.y
+            : rect.y + rect.height - a.y;
     if (p === 0) {
       if (q < 0) return false;
     } else if (p < 0) {
