@@ -46,7 +46,7 @@ interface Figures {
 }
 
 interface DragFigures extends Figures {
-  /** The same drag again, each move as the main-thread tasks of its own in a trace. */
+  /** The same drag or typing again, each move or key as the main-thread tasks of its own in a trace. */
   own: Figures;
 }
 
@@ -57,8 +57,8 @@ interface SizeFigures {
   label: DragFigures;
   property: DragFigures;
   roadEnd: DragFigures;
-  typing: Figures;
-  roadTyping: Figures;
+  typing: DragFigures;
+  roadTyping: DragFigures;
 }
 
 function figures(samples: number[]): Figures {
@@ -210,7 +210,7 @@ interface TraceEvent {
     name?: string;
     src_file?: string;
     src_func?: string;
-    data?: { url?: string };
+    data?: { url?: string; type?: string };
     chrome_mojo_event_info?: { mojo_interface_tag?: string };
   };
 }
@@ -260,30 +260,39 @@ function mainThreadTasks(events: TraceEvent[]): { task: TraceEvent; inside: Trac
 }
 
 /**
- * Each move's own main-thread time (ms) from a trace of `moves` pointer moves: every task from the
- * move's input task up to the next move's, less the benchmark's own work. That is the DevTools
- * protocol tasks (its evaluations and metric readings) and the frames it asked for that ran only
- * its own frame callbacks; where such a callback shares a frame with the page's work, the callback
- * alone is taken off.
+ * Each step's own main-thread time (ms) from a trace of `steps` pointer moves or keys: every task
+ * from the step's input task up to the next step's, less the benchmark's own work. That is the
+ * DevTools protocol tasks (its evaluations and metric readings) and the frames it asked for that ran
+ * only its own frame callbacks; where such a callback shares a frame with the page's work, the
+ * callback alone is taken off. With `startEvent`, a step starts at the input task that dispatches
+ * that event (a key's `keydown`), and the other input tasks (its `keyup`, the hover updates the
+ * browser sends after a change) count in the step they fall in.
  */
-function ownMoveTimes(events: TraceEvent[], moves: number): { wall: number[]; cpu: number[] } {
+function ownStepTimes(
+  events: TraceEvent[],
+  steps: number,
+  startEvent?: string,
+): { wall: number[]; cpu: number[] } {
   const tasks = mainThreadTasks(events);
   const source = (entry: { task: TraceEvent; inside: TraceEvent[] }) =>
     [entry.task, ...entry.inside].find((event) => event.args?.src_func !== undefined)?.args;
   const starts = tasks.flatMap((entry, index) => {
     const where = source(entry);
-    return where?.src_func === "PostTaskToMainThread" && where.src_file?.includes("main_thread_event_queue")
-      ? [index]
-      : [];
+    const input =
+      where?.src_func === "PostTaskToMainThread" && where.src_file?.includes("main_thread_event_queue");
+    const starting =
+      startEvent === undefined ||
+      entry.inside.some((event) => event.name === "EventDispatch" && event.args?.data?.type === startEvent);
+    return input && starting ? [index] : [];
   });
-  if (starts.length !== moves) {
-    throw new Error(`The trace shows ${starts.length} input tasks for ${moves} pointer moves.`);
+  if (starts.length !== steps) {
+    throw new Error(`The trace shows ${starts.length} ${startEvent ?? "input"} tasks for ${steps} steps.`);
   }
   const benchCallback = (event: TraceEvent) => event.name === "FunctionCall" && !event.args?.data?.url;
   const wall: number[] = [];
   const cpu: number[] = [];
-  starts.forEach((first, move) => {
-    const last = move + 1 < starts.length ? starts[move + 1] : tasks.length;
+  starts.forEach((first, step) => {
+    const last = step + 1 < starts.length ? starts[step + 1] : tasks.length;
     let ms = 0;
     let cpuMs = 0;
     for (const { task, inside } of tasks.slice(first, last)) {
@@ -349,13 +358,14 @@ async function startProfile(cdp: CDPSession, page: Page, samplingIntervalUs?: nu
 
 let lastOwnCpu: number[] = [];
 
-/** Pointer moves by `step`, each measured; with `own`, as its own time in a trace instead. */
-async function measuredMoves(
+/** Steps (pointer moves or keys) each measured; with `own`, as its own time in a trace instead. */
+async function measuredSteps(
   cdp: CDPSession,
   page: Page,
   count: number,
   step: (index: number) => Promise<void>,
   own: boolean,
+  startEvent?: string,
 ): Promise<number[]> {
   if (own) await startTrace(page, OWN_TIME_CATEGORIES);
   const samples: number[] = [];
@@ -363,7 +373,7 @@ async function measuredMoves(
     samples.push((await measured(cdp, page, () => step(index))) * 1000);
   }
   if (!own) return samples;
-  const times = ownMoveTimes(await stopTrace(), count);
+  const times = ownStepTimes(await stopTrace(), count, startEvent);
   lastOwnCpu = times.cpu;
   return times.wall;
 }
@@ -400,7 +410,7 @@ async function drag(
     });
   }
   const pointAt = (index: number) => ({ x: from.x + index * STEP_PX, y: from.y + index * (STEP_PX / 2) });
-  const samples = await measuredMoves(
+  const samples = await measuredSteps(
     cdp,
     page,
     MOVES,
@@ -528,63 +538,78 @@ async function checkedDrag(
   return own ? { ...figures(samples), cpu: figures(lastOwnCpu) } : figures(samples);
 }
 
-/** Keys typed one at a time into the inspector's Name field, then the saved name checked. */
+/**
+ * Keys typed one at a time into the inspector's Name field of what `select` selects, then the saved
+ * name checked; done twice, the second time as each key's own tasks in a trace.
+ */
 async function typedName(
   cdp: CDPSession,
   page: Page,
   title: string,
+  select: () => Promise<void>,
   savedName: (project: Project) => string | undefined,
-): Promise<Figures> {
-  const field = page.getByLabel("Name", { exact: true });
-  await field.click();
-  await page.keyboard.press("End");
-  const before = savedName(await saved(page)) ?? "";
-  const samples: number[] = [];
-  if (PROFILE) {
-    await startProfile(cdp, page);
-  }
-  for (const character of TYPED) {
-    samples.push((await measured(cdp, page, () => page.keyboard.type(character))) * 1000);
-  }
-  if (PROFILE) {
-    console.log(`  ${title} samples (ms): ${samples.map((ms) => ms.toFixed(1)).join(" ")}`);
-    printTraceTotals({ traceEvents: await stopTrace() });
-    const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
-    printTopFunctions(profile, title);
-  }
-  const name = savedName(await saved(page));
-  check(name === `${before}${TYPED}`, `${title}: the name reads ${JSON.stringify(name)}`);
-  await page.keyboard.press("Escape");
-  return figures(samples);
+): Promise<DragFigures> {
+  const burst = async (own: boolean): Promise<Figures> => {
+    await select();
+    const field = page.getByLabel("Name", { exact: true });
+    await field.click();
+    await page.keyboard.press("End");
+    const before = savedName(await saved(page)) ?? "";
+    const profiled = PROFILE && !own;
+    if (profiled) await startProfile(cdp, page);
+    const samples = await measuredSteps(
+      cdp,
+      page,
+      TYPED.length,
+      (index) => page.keyboard.type(TYPED[index - 1]),
+      own,
+      "keydown",
+    );
+    if (profiled) {
+      console.log(`  ${title} samples (ms): ${samples.map((ms) => ms.toFixed(1)).join(" ")}`);
+      printTraceTotals({ traceEvents: await stopTrace() });
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[] } };
+      printTopFunctions(profile, title);
+    }
+    const name = savedName(await saved(page));
+    check(name === `${before}${TYPED}`, `${title}: the name reads ${JSON.stringify(name)}`);
+    await page.keyboard.press("Escape");
+    return own ? { ...figures(samples), cpu: figures(lastOwnCpu) } : figures(samples);
+  };
+  const wall = await burst(false);
+  const own = await burst(true);
+  return { ...wall, own };
 }
 
 async function typing(
   cdp: CDPSession,
   page: Page,
   propertyAt: { id: string; at: PagePoint },
-): Promise<Figures> {
-  await page.mouse.click(propertyAt.at.x, propertyAt.at.y);
+): Promise<DragFigures> {
   return typedName(
     cdp,
     page,
     "typing",
+    () => page.mouse.click(propertyAt.at.x, propertyAt.at.y),
     (project) => project.properties.find((item) => item.id === propertyAt.id)?.name,
   );
 }
 
-async function roadTyping(cdp: CDPSession, page: Page): Promise<Figures> {
+async function roadTyping(cdp: CDPSession, page: Page): Promise<DragFigures> {
   const road = await roadUnderPointer(page, 0);
   check(road !== null, "no road to rename");
-  await page.mouse.click(road!.at.x, road!.at.y);
-  await nextFrames(page);
-  check(
-    (await page.getByText("Selected Road", { exact: true }).count()) === 1,
-    "road typing: the click did not select the road",
-  );
   return typedName(
     cdp,
     page,
     "road typing",
+    async () => {
+      await page.mouse.click(road!.at.x, road!.at.y);
+      await nextFrames(page);
+      check(
+        (await page.getByText("Selected Road", { exact: true }).count()) === 1,
+        "road typing: the click did not select the road",
+      );
+    },
     (project) => project.editableRoads.find((item) => item.id === road!.id)?.name,
   );
 }
@@ -594,7 +619,7 @@ async function pointerFloor(cdp: CDPSession, page: Page): Promise<DragFigures> {
   const box = await page.locator(".editor-statusbar__items").boundingBox();
   if (!box) throw new Error("no status bar");
   const moves = (own: boolean) =>
-    measuredMoves(
+    measuredSteps(
       cdp,
       page,
       20,
@@ -775,6 +800,8 @@ export async function run(): Promise<void> {
       ["road end drag, own tasks", (f: SizeFigures) => f.roadEnd.own.medianMs],
       ["typing", (f: SizeFigures) => f.typing.medianMs],
       ["road name typing", (f: SizeFigures) => f.roadTyping.medianMs],
+      ["typing, own tasks", (f: SizeFigures) => f.typing.own.medianMs],
+      ["road name typing, own tasks", (f: SizeFigures) => f.roadTyping.own.medianMs],
     ] as const) {
       const g = growth(pick);
       console.log(
