@@ -129,11 +129,16 @@ export function EditorPageView({
   // drawn as it is now on a page of its own above it: a move redraws those objects alone.
   const { scene } = ws;
   const water = useDragSplit(scene.shownWaterReferences, ws.shownWaterReferences, idOfRecord);
-  const roads = useDragSplit(scene.roadDrawOrder, ws.roadDrawOrder, idOfRecord);
   // What the inspector edits is drawn on that page while the inspector has the keyboard, so typing
-  // redraws it alone.
+  // redraws it alone, and the first key does not also pay for taking it off the page.
   const pinned = (kind: EditorSelection["kind"], id: unknown) =>
     ws.inspectorFocused && selection.kind === kind && typeof id === "string" ? id : null;
+  const roads = useDragSplit(
+    scene.roadDrawOrder,
+    ws.roadDrawOrder,
+    idOfRecord,
+    pinned("road", selection.kind === "road" && selection.roadIds.length === 1 ? selection.roadIds[0] : null),
+  );
   const labels = useDragSplit(
     scene.visibleLabels,
     ws.visibleLabels,

@@ -484,6 +484,26 @@ describe("while a drag runs", () => {
     expect(page().querySelector("[data-property-id=p]")?.textContent).toContain("Glenroy Station Farm");
   });
 
+  it("draws the road the inspector renames on a page of its own from the focus on, and only that road", () => {
+    setup({ project: twoRoads(), selection: { kind: "road", roadIds: ["a"] } });
+    const moving = () => document.querySelector("svg.editor-page-moving");
+    const name = within(document.querySelector(".editor-tab__inspector") as HTMLElement).getByLabelText(
+      "Name",
+    );
+    const others = ["b", "c"].map((id) => page().querySelector(`[data-road-id=${id}]`));
+    expect(moving()).toBeNull();
+    act(() => name.focus());
+    expect(moving()?.querySelectorAll("[data-road-id]")).toHaveLength(1);
+    expect(moving()?.querySelector("[data-road-id=a]")).not.toBeNull();
+    expect(page().querySelector("[data-road-id=a]")).toBeNull();
+    fireEvent.change(name, { target: { value: "Glenroy Lane" } });
+    expect(moving()?.querySelectorAll("[data-road-id]")).toHaveLength(1);
+    expect(["b", "c"].map((id) => page().querySelector(`[data-road-id=${id}]`))).toEqual(others);
+    act(() => name.blur());
+    expect(moving()).toBeNull();
+    expect(page().querySelector("[data-road-id=a]")).not.toBeNull();
+  });
+
   it("draws the dragged object on a page of its own over the map as at the press", () => {
     const blank = createBlankProject("Glen Davis");
     setup({
