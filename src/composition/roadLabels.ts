@@ -1475,6 +1475,59 @@ const CALLOUT_GROUPS = 4;
  */
 const CALLOUT_GROUP_ORDER: readonly number[] = [0, 3, 1, 2];
 
+interface CalloutArrays {
+  edges: Float64Array;
+  floors: Float64Array;
+  sure: Int32Array;
+  blocked: Int32Array;
+  refined: Uint8Array;
+  order: number[];
+}
+
+let calloutScratch: CalloutArrays | null = null;
+
+/** Per-candidate arrays shared by every callout search, so a pass allocates them once. */
+function calloutArrays(count: number): CalloutArrays {
+  let scratch = calloutScratch;
+  if (scratch === null || scratch.edges.length < count) {
+    scratch = {
+      edges: new Float64Array(count),
+      floors: new Float64Array(count),
+      sure: new Int32Array(count),
+      blocked: new Int32Array(count),
+      refined: new Uint8Array(count),
+      order: [],
+    };
+    calloutScratch = scratch;
+  }
+  scratch.order.length = count;
+  return scratch;
+}
+
+/** Whether candidate `a` comes before `b`: by bound, then by number, as the exhaustive search breaks ties. */
+function comesBefore(a: number, b: number, keys: Float64Array): boolean {
+  return keys[a] < keys[b] || (keys[a] === keys[b] && a < b);
+}
+
+function siftDown(heap: number[], size: number, from: number, keys: Float64Array): void {
+  let at = from;
+  const item = heap[at];
+  for (;;) {
+    const left = 2 * at + 1;
+    if (left >= size) break;
+    const right = left + 1;
+    const child = right < size && comesBefore(heap[right], heap[left], keys) ? right : left;
+    if (!comesBefore(heap[child], item, keys)) break;
+    heap[at] = heap[child];
+    at = child;
+  }
+  heap[at] = item;
+}
+
+function heapify(heap: number[], keys: Float64Array): void {
+  for (let at = (heap.length >> 1) - 1; at >= 0; at -= 1) siftDown(heap, heap.length, at, keys);
+}
+
 /**
  * The indexed callout search. Candidates are visited by the lowest score they
  * can reach (the direction, anchor and distance terms, the page-edge penalty
@@ -1491,11 +1544,8 @@ function findCalloutPlacementIndexed(
   indexes: SearchIndexes,
 ): CalloutPlacement {
   const count = setup.anchors.length * CALLOUT_DIRECTIONS_PER_ANCHOR;
-  const edges = new Float64Array(count);
-  const floors = new Float64Array(count);
-  const sure = new Int32Array(count);
-  const blocked = new Int32Array(count);
-  const order: number[] = new Array(count);
+  const scratch = calloutArrays(count);
+  const { edges, floors, sure, blocked, refined, order } = scratch;
   const p = probe;
   const counts = p.counts;
   const roadIndex = indexes.roads;
@@ -1503,8 +1553,8 @@ function findCalloutPlacementIndexed(
   // Every road's touch zone holds the text box grown by the thinnest road's radius.
   const thinnest = roadIndex ? (roadIndex.minWidth * (setup.scale > 1 ? 3 : 1)) / 2 + 0.8 : 0;
   const zone = emptyBounds();
-  // On a crowded page, boxes over the text are counted in full for every candidate before any is
-  // searched: the counts are large, and with them in the bound far fewer candidates are searched.
+  // On a crowded page, boxes over the text are counted in full before a candidate is searched:
+  // the counts are large, and with them in the bound far fewer candidates are searched.
   const rows = indexes.crowded ? indexes.blockedRows : null;
   for (let index = 0; index < count; index += 1) {
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
@@ -1521,22 +1571,14 @@ function findCalloutPlacementIndexed(
       zone.maxY = box.maxY + thinnest;
       sure[index] = segmentsSurelyInside(starts, zone);
       counts.roadTouches = sure[index];
-    }
-    if (rows) {
-      const box = candidate.box;
-      blocked[index] = rows.countMeeting(
-        box.minX - TEXT_BLOCKED_GROW_MM,
-        box.minY - TEXT_BLOCKED_GROW_MM,
-        box.maxX + TEXT_BLOCKED_GROW_MM,
-        box.maxY + TEXT_BLOCKED_GROW_MM,
-        Number.POSITIVE_INFINITY,
-      );
-      counts.blocked = blocked[index];
-    }
+    } else sure[index] = 0;
+    blocked[index] = 0;
+    refined[index] = 0;
     floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
     order[index] = index;
   }
-  order.sort((a, b) => floors[a] - floors[b] || a - b);
+  if (rows) heapify(order, floors);
+  else order.sort((a, b) => floors[a] - floors[b] || a - b);
   p.blocked = indexes.blocked;
   p.roads = indexes.roads;
   const same = roadIndex ? roadIndex.byId.get(road.id) : undefined;
@@ -1546,9 +1588,46 @@ function findCalloutPlacementIndexed(
   }
   let bestScore: number | null = null;
   let bestIndex = -1;
-  for (const index of order) {
-    const floor = floors[index];
-    if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
+  let position = 0;
+  let size = count;
+  for (;;) {
+    let index: number;
+    if (rows) {
+      // A candidate's boxes are counted only when it first reaches the top of the heap, and it goes
+      // back in with them in its bound: candidates are searched in the order full bounds give, and
+      // those whose partial bound is already beaten are never counted.
+      if (size === 0) break;
+      index = order[0];
+      const floor = floors[index];
+      if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
+      if (refined[index] === 0) {
+        const box = calloutCandidateInto(scratchCandidate, setup, index).box;
+        blocked[index] = rows.countMeeting(
+          box.minX - TEXT_BLOCKED_GROW_MM,
+          box.minY - TEXT_BLOCKED_GROW_MM,
+          box.maxX + TEXT_BLOCKED_GROW_MM,
+          box.maxY + TEXT_BLOCKED_GROW_MM,
+          Number.POSITIVE_INFINITY,
+        );
+        counts.blocked = blocked[index];
+        counts.roadTouches = sure[index];
+        counts.leaderCrossings = 0;
+        counts.leaderBlocked = 0;
+        floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
+        refined[index] = 1;
+        siftDown(order, size, 0, floors);
+        continue;
+      }
+      size -= 1;
+      order[0] = order[size];
+      siftDown(order, size, 0, floors);
+    } else {
+      if (position === count) break;
+      index = order[position];
+      position += 1;
+      const floor = floors[index];
+      if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
+    }
     counts.blocked = blocked[index];
     counts.roadTouches = 0;
     counts.leaderCrossings = 0;
