@@ -25,8 +25,11 @@ beforeAll(async () => {
   servers = await startFakeMapServers();
 });
 
-/** Answers with the handler from now on, through a service of its own. */
-function use(handler: FakeHandler, requestTimeoutMs = 2000): RoadImportService {
+/**
+ * Answers with the handler from now on, through a service of its own. The time limit is far above
+ * what the stand-in takes, so a loaded machine does not turn an answer into a time-out.
+ */
+function use(handler: FakeHandler, requestTimeoutMs = 10_000): RoadImportService {
   servers.setHandler(handler);
   service = createRoadImportService({
     overpassUrls: servers.overpassUrls,
@@ -328,12 +331,12 @@ describe("importRoadsForPolygon", () => {
   // than that to answer the others, which would then read as time-outs.
   it.each([
     // The detail is one clause: its own advice and full stop are not said a second time.
-    ["tiles that cannot be had", { status: 500 }, combined("some map tiles could not be downloaded"), 2000],
+    ["tiles that cannot be had", { status: 500 }, combined("some map tiles could not be downloaded"), 10_000],
     [
       "no roads in any tile",
       { body: '<osm version="0.6"></osm>' },
       combined("OpenStreetMap map API fallback failed"),
-      2000,
+      10_000,
     ],
     ["a map API that never answers", { hang: true }, combined("fallback map API timed out"), 60],
   ] as [string, FakeReply, string, number][])(
