@@ -376,6 +376,41 @@ describe("applyImportedPropertyCandidates", () => {
     expect(result.properties).toHaveLength(0);
   });
 
+  // The properties stand north of the addresses' points on Smith Road; the kerrs one has no position.
+  it.each<[string, number, Partial<ImportedPropertyCandidate>[], string[]]>([
+    ["a property of another number 15 m off", 500, [{ propertyNumber: "90" }], ["near"]],
+    ["its own number and road 100 m off over a nearer one", 500, [{ propertyNumber: "7" }], ["far"]],
+    ["its road written short, 30 m off", 440, [{ propertyNumber: "90", roadName: "JONES LN" }], ["jones"]],
+    ["no property of its road nearby", 440, [{ propertyNumber: "90", roadName: "Ulan Road" }], []],
+    [
+      "two addresses of one import, each of its own road",
+      440,
+      [
+        { propertyNumber: "90", roadName: "Jones Lane" },
+        { propertyNumber: "90", roadName: "Kerrs Road" },
+      ],
+      ["jones", "kerrs"],
+    ],
+  ])("merges a town address into the property it matches: %s", (_, north, changes, merged) => {
+    const properties = [
+      existing({ id: "far", propertyNumber: "7", roadName: "Smith Road", geoPoint: ground(30, 600) }),
+      existing({ id: "near", propertyNumber: "8", roadName: "Smith Road", geoPoint: ground(30, 515) }),
+      existing({ id: "jones", propertyNumber: "9", roadName: "Jones  Lane", geoPoint: ground(30, 470) }),
+      existing({ id: "kerrs", propertyNumber: "3", roadName: "kerrs rd", geoPoint: null }),
+    ];
+    const towns = changes.map(
+      (change): SourcedPropertyCandidate => ({
+        ...candidate(ground(30, north), "Smith Road", { kind: "address", suburb: "", ...change }),
+        source: "gnaf",
+        buildingEvidence: undefined,
+      }),
+    );
+    const result = applyImportedPropertyCandidates({ ...projectWith([SMITH]), properties }, towns);
+    expect(result.properties).toHaveLength(properties.length + changes.length - merged.length);
+    const filled = result.properties.filter((p, index) => index < properties.length && p.postcode !== "");
+    expect(filled.map((p) => p.id)).toEqual(merged);
+  });
+
   it("places a town address by its rural number on its side of the named road", () => {
     // Drawn the way the import projects it, so the ground and the page agree.
     const base = projectWith([SMITH]);

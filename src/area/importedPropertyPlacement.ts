@@ -213,21 +213,28 @@ function eligibleRoads(project: Project): EligibleRoads {
     if (isWorkingRoad(road) && hasPagePolyline(road)) editableBySource.set(road.sourceRoadId, road);
   }
   const roads: EligibleRoad[] = [];
+  // Pieces of one road share its name, so each name is brought to its key once.
+  const nameKeys = new Map<unknown, string>();
   for (const source of list(project.sourceRoads)) {
     const editable = editableBySource.get(source?.id);
     if (!editable || !Array.isArray(source.geometry) || source.geometry.length < 2) continue;
     if (!source.geometry.every(isUsableGeoPoint)) continue;
-    const lats = source.geometry.map((p) => p.lat);
-    const lons = source.geometry.map((p) => p.lon);
-    roads.push({
-      editable,
-      source,
-      nameKey: nswRoadNameKey(source.name),
-      minLat: Math.min(...lats),
-      maxLat: Math.max(...lats),
-      minLon: Math.min(...lons),
-      maxLon: Math.max(...lons),
-    });
+    let minLat = Number.POSITIVE_INFINITY;
+    let maxLat = Number.NEGATIVE_INFINITY;
+    let minLon = Number.POSITIVE_INFINITY;
+    let maxLon = Number.NEGATIVE_INFINITY;
+    for (const point of source.geometry) {
+      minLat = Math.min(minLat, point.lat);
+      maxLat = Math.max(maxLat, point.lat);
+      minLon = Math.min(minLon, point.lon);
+      maxLon = Math.max(maxLon, point.lon);
+    }
+    let nameKey = nameKeys.get(source.name);
+    if (nameKey === undefined) {
+      nameKey = nswRoadNameKey(source.name);
+      nameKeys.set(source.name, nameKey);
+    }
+    roads.push({ editable, source, nameKey, minLat, maxLat, minLon, maxLon });
   }
   const byName = new Map<string, EligibleRoad[]>();
   for (const road of roads) {
@@ -427,17 +434,41 @@ function geoDistance(a: GeoPoint | null | undefined, b: GeoPoint): number {
   return isUsableGeoPoint(a) ? distanceBetweenGeoPointsMeters(a, b) : Number.POSITIVE_INFINITY;
 }
 
-function suburbsAgree(a: unknown, b: unknown): boolean {
-  const x = foldText(a);
-  const y = foldText(b);
-  return x === "" || y === "" || x === y;
+/** The address texts of a property or a candidate as they are compared. */
+interface AddressKeys {
+  propertyNumber: string;
+  roadName: string;
+  suburb: string;
+  /** `otherRoadKey` of the road name, worked out when first asked for. */
+  otherRoad: string | null;
 }
 
-function sameAddress(property: PropertyMarker, candidate: ImportedPropertyCandidate): boolean {
+function addressKeys(record: {
+  propertyNumber?: unknown;
+  roadName?: unknown;
+  suburb?: unknown;
+}): AddressKeys {
+  return {
+    propertyNumber: foldText(record.propertyNumber),
+    roadName: foldText(record.roadName),
+    suburb: foldText(record.suburb),
+    otherRoad: null,
+  };
+}
+
+function otherRoadOf(keys: AddressKeys, name: unknown): string {
+  keys.otherRoad ??= otherRoadKey(name);
+  return keys.otherRoad;
+}
+
+/** Number and road equal (an empty text of the candidate equals nothing), suburbs not at odds. */
+function sameAddress(property: AddressKeys, candidate: AddressKeys): boolean {
   return (
-    sameAddressText(candidate.propertyNumber, property.propertyNumber) &&
-    sameAddressText(candidate.roadName, property.roadName) &&
-    suburbsAgree(candidate.suburb, property.suburb)
+    candidate.propertyNumber !== "" &&
+    candidate.propertyNumber === property.propertyNumber &&
+    candidate.roadName !== "" &&
+    candidate.roadName === property.roadName &&
+    (candidate.suburb === "" || property.suburb === "" || candidate.suburb === property.suburb)
   );
 }
 
@@ -464,33 +495,55 @@ const OTHER_ROAD_WORDS = new Set([
   "trk",
 ]);
 
-function matchScore(property: PropertyMarker, candidate: SourcedPropertyCandidate): number {
-  // An NSW point matches its own address only, so the distance is measured only for that one.
-  if (candidate.source === "nsw" && !sameAddress(property, candidate)) return Number.NEGATIVE_INFINITY;
-  const distance = geoDistance(property.geoPoint, candidate.point);
-  let score = Number.NEGATIVE_INFINITY;
-  if (sameAddress(property, candidate)) score = distance <= 150 ? 200 - distance : 120;
-  if (candidate.source === "nsw") return score;
-  if (distance <= 22) score = Math.max(score, 100 - distance);
-  const wanted = otherRoadKey(candidate.roadName);
-  if (wanted !== "" && otherRoadKey(property.roadName) === wanted) {
-    if (distance <= 45) score = Math.max(score, 60 - distance);
-    if (!isUsableGeoPoint(property.geoPoint)) score = Math.max(score, 20);
-  }
-  return score;
-}
+/**
+ * Finds the property each candidate of one import merges into. Every candidate is compared with
+ * every property, so the texts of each are folded once rather than once per comparison; records
+ * are replaced, never changed, while an import runs.
+ */
+class AddressMatcher {
+  private readonly keys = new Map<PropertyMarker, AddressKeys>();
 
-function bestMatch(properties: readonly PropertyMarker[], candidate: SourcedPropertyCandidate): number {
-  let best = -1;
-  let bestScore = Number.NEGATIVE_INFINITY;
-  properties.forEach((property, index) => {
-    const score = matchScore(property, candidate);
-    if (score > bestScore) {
-      best = index;
-      bestScore = score;
+  private keysOf(property: PropertyMarker): AddressKeys {
+    let keys = this.keys.get(property);
+    if (keys === undefined) {
+      keys = addressKeys(property);
+      this.keys.set(property, keys);
     }
-  });
-  return bestScore === Number.NEGATIVE_INFINITY ? -1 : best;
+    return keys;
+  }
+
+  private score(property: PropertyMarker, candidate: SourcedPropertyCandidate, wanted: AddressKeys): number {
+    const keys = this.keysOf(property);
+    const same = sameAddress(keys, wanted);
+    // An NSW point matches its own address only, so the distance is measured only for that one.
+    if (candidate.source === "nsw" && !same) return Number.NEGATIVE_INFINITY;
+    const distance = geoDistance(property.geoPoint, candidate.point);
+    let score = Number.NEGATIVE_INFINITY;
+    if (same) score = distance <= 150 ? 200 - distance : 120;
+    if (candidate.source === "nsw") return score;
+    if (distance <= 22) score = Math.max(score, 100 - distance);
+    const road = otherRoadOf(wanted, candidate.roadName);
+    if (road !== "" && otherRoadOf(keys, property.roadName) === road) {
+      if (distance <= 45) score = Math.max(score, 60 - distance);
+      if (!isUsableGeoPoint(property.geoPoint)) score = Math.max(score, 20);
+    }
+    return score;
+  }
+
+  /** The index of the best-scoring property (the first of equal scores), or -1 when none matches. */
+  best(properties: readonly PropertyMarker[], candidate: SourcedPropertyCandidate): number {
+    const wanted = addressKeys(candidate);
+    let best = -1;
+    let bestScore = Number.NEGATIVE_INFINITY;
+    for (let index = 0; index < properties.length; index += 1) {
+      const score = this.score(properties[index], candidate, wanted);
+      if (score > bestScore) {
+        best = index;
+        bestScore = score;
+      }
+    }
+    return bestScore === Number.NEGATIVE_INFINITY ? -1 : best;
+  }
 }
 
 const MERGED_TEXT_FIELDS = ["name", "postcode", "propertyNumber", "roadName", "state", "suburb"] as const;
@@ -670,9 +723,10 @@ export function applyImportedPropertyCandidates(
       ? options.placementRoads
       : list(project.sourceRoads);
   const properties = list(project.properties);
+  const matcher = new AddressMatcher();
   for (const candidate of candidates) {
     if (!isImportableCandidate(candidate)) continue;
-    const match = bestMatch(properties, candidate);
+    const match = matcher.best(properties, candidate);
     if (match >= 0) {
       properties[match] = mergeCandidate(properties[match], candidate);
       continue;
