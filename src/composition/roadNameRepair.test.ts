@@ -6,7 +6,7 @@ import type { Bounds } from "../model/geometry.ts";
 import { roadStyleForClassification } from "../model/styles.ts";
 import type { EditableRoad, PagePoint, Project, RoadLabel } from "../model/types.ts";
 import { createInsetMap } from "./insets.ts";
-import { createRoadLabelPass } from "./roadLabels.ts";
+import { createRoadLabelPass, getRoadLabelBounds } from "./roadLabels.ts";
 import { labelledNames, placementReach, repairRoadNameFaults } from "./roadNameRepair.ts";
 
 function road(id: string, points: PagePoint[], name: string): EditableRoad {
@@ -125,6 +125,34 @@ describe("repairRoadNameFaults", () => {
     });
     expect(result.roadLabels[0]).toMatchObject({ id: "wollar", roadId: "own", visible: true });
     expect(result.roadLabels[1]).toBe(hidden);
+  });
+
+  // The other road's drawn line reaches half its width from its middle: 0.9 mm for a main road,
+  // 0.6 mm for a local one.
+  it.each([
+    ["main_paved", 0.75, true],
+    ["main_paved", 1, false],
+    ["local", 0.5, true],
+    ["local", 0.75, false],
+  ] as const)("sees text over a %s road %s mm off its middle as over it: %s", (classification, gap, over) => {
+    const other: EditableRoad = {
+      ...road(
+        "other",
+        [
+          { x: 30, y: 220 },
+          { x: 180, y: 220 },
+        ],
+        "Ulan Road",
+      ),
+      style: roadStyleForClassification(classification),
+    };
+    const at = label("wollar", "own", "Wollar Road", { position: { x: 105, y: 0 } });
+    const y = 220 - gap - getRoadLabelBounds(at).maxY;
+    // A main road of its own, so that only the other road's width can tell the cases apart.
+    const own = { ...open("own", "Wollar Road", 200), style: roadStyleForClassification("main_paved") };
+    const source = project([own, other], [{ ...at, position: { x: 105, y } }]);
+    const result = repairRoadNameFaults(source, { tidyNames: never });
+    expect(result !== source).toBe(over);
   });
 
   it("shows the name on another piece of the same road when its own piece has no clear spot", () => {

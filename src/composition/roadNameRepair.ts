@@ -156,12 +156,15 @@ class SegmentTest implements GridVisitor {
 /** The roads and cards of a page, indexed to tell which labels break a rule. */
 class FaultScene {
   private readonly grid: GridIndex;
-  private readonly starts: PagePoint[] = [];
-  private readonly ends: PagePoint[] = [];
-  private readonly owners: string[] = [];
-  private readonly reaches: number[] = [];
+  /** Each segment's ends as x0, y0, x1, y1. */
+  private readonly ends: Float64Array;
+  private readonly ownerRoad: Int32Array;
+  private readonly roadIds: string[];
+  private readonly roadReaches: Float64Array;
   private readonly widest: number;
   private readonly visitor = new SegmentTest();
+  private readonly a: PagePoint = { x: 0, y: 0 };
+  private readonly b: PagePoint = { x: 0, y: 0 };
 
   constructor(
     roads: readonly EditableRoad[],
@@ -171,8 +174,11 @@ class FaultScene {
     let minY = Number.POSITIVE_INFINITY;
     let maxX = Number.NEGATIVE_INFINITY;
     let maxY = Number.NEGATIVE_INFINITY;
+    let segments = 0;
     for (const road of roads) {
-      for (const p of listOf<PagePoint>(road?.points)) {
+      const points = listOf<PagePoint>(road?.points);
+      if (points.length > 1) segments += points.length - 1;
+      for (const p of points) {
         if (p.x < minX) minX = p.x;
         if (p.y < minY) minY = p.y;
         if (p.x > maxX) maxX = p.x;
@@ -180,24 +186,42 @@ class FaultScene {
       }
     }
     this.grid = new GridIndex({ minX, minY, maxX, maxY }, 6);
+    this.ends = new Float64Array(4 * segments);
+    this.ownerRoad = new Int32Array(segments);
+    this.roadIds = roads.map((road) => road?.id);
+    this.roadReaches = new Float64Array(roads.length);
     let widest = 0;
-    for (const road of roads) {
+    let id = 0;
+    roads.forEach((road, r) => {
       const points = listOf<PagePoint>(road?.points);
       const width = Number(road?.style?.strokeWidthMm);
       // The drawn line, not only its middle, is what text must stay off.
       const reach = Number.isFinite(width) && width > 0 ? width / 2 : 0;
       if (reach > widest) widest = reach;
+      this.roadReaches[r] = reach;
       for (let k = 0; k + 1 < points.length; k += 1) {
         const a = points[k];
         const b = points[k + 1];
-        this.starts.push(a);
-        this.ends.push(b);
-        this.owners.push(road.id);
-        this.reaches.push(reach);
+        this.ends[4 * id] = a.x;
+        this.ends[4 * id + 1] = a.y;
+        this.ends[4 * id + 2] = b.x;
+        this.ends[4 * id + 3] = b.y;
+        this.ownerRoad[id] = r;
         this.grid.add(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y));
+        id += 1;
       }
-    }
+    });
     this.widest = widest;
+  }
+
+  /** Whether segment `id` belongs to a road other than `own`, with its ends loaded into `a` and `b`. */
+  private otherSegment(id: number, own: string): boolean {
+    if (this.roadIds[this.ownerRoad[id]] === own) return false;
+    this.a.x = this.ends[4 * id];
+    this.a.y = this.ends[4 * id + 1];
+    this.b.x = this.ends[4 * id + 2];
+    this.b.y = this.ends[4 * id + 3];
+    return true;
   }
 
   /** Whether a shown label's text lies over another road or a card, or its leader crosses another road. */
@@ -208,13 +232,12 @@ class FaultScene {
     const g = this.widest;
     const own = label.roadId;
     this.visitor.test = (id) =>
-      this.owners[id] !== own && text.meetsSegment(this.starts[id], this.ends[id], this.reaches[id]);
+      this.otherSegment(id, own) && text.meetsSegment(this.a, this.b, this.roadReaches[this.ownerRoad[id]]);
     if (this.grid.visit(box.minX - g, box.minY - g, box.maxX + g, box.maxY + g, this.visitor)) return true;
     const start = label.leaderAnchor;
     const end = label.calloutAnchor;
     if (label.placement !== "callout" || !start || !end) return false;
-    this.visitor.test = (id) =>
-      this.owners[id] !== own && segmentsCross(start, end, this.starts[id], this.ends[id]);
+    this.visitor.test = (id) => this.otherSegment(id, own) && segmentsCross(start, end, this.a, this.b);
     return this.grid.visit(
       Math.min(start.x, end.x),
       Math.min(start.y, end.y),
@@ -280,18 +303,37 @@ export function repairRoadNameFaults(project: Project, options: RoadNameRepairOp
   });
   if (faulty.length === 0) return project;
 
-  const keys = labels.map((label) => roadNameKey(label?.text));
-  const lengths = labels.map((label) => {
-    const road = roadById.get(label?.roadId);
-    return road === undefined ? 0 : polylineLength(listOf<PagePoint>(road.points));
+  // Pieces of one road share its name: each text is brought to its key once.
+  const keyOfText = new Map<unknown, string>();
+  const keys = labels.map((label) => {
+    const text = label?.text;
+    let key = keyOfText.get(text);
+    if (key === undefined) {
+      key = roadNameKey(text);
+      keyOfText.set(text, key);
+    }
+    return key;
   });
-  const longestFirst = (a: number, b: number) => lengths[b] - lengths[a] || a - b;
+  // Only the names at fault and their spares are ever ordered by length.
+  const lengths = new Float64Array(labels.length).fill(Number.NaN);
+  const lengthOf = (index: number): number => {
+    let length = lengths[index];
+    if (Number.isNaN(length)) {
+      const road = roadById.get(labels[index]?.roadId);
+      length = road === undefined ? 0 : polylineLength(listOf<PagePoint>(road.points));
+      lengths[index] = length;
+    }
+    return length;
+  };
+  const longestFirst = (a: number, b: number) => lengthOf(b) - lengthOf(a) || a - b;
   const spares = new Map<string, number[]>();
   labels.forEach((label, index) => {
     const road = roadById.get(label?.roadId);
     const key = keys[index];
     if (road === undefined || key === "" || !isSpareRoadLabel(label, road) || !drawnRoad(road)) return;
-    spares.set(key, [...(spares.get(key) ?? []), index]);
+    const list = spares.get(key);
+    if (list === undefined) spares.set(key, [index]);
+    else list.push(index);
   });
   for (const list of spares.values()) list.sort(longestFirst);
 
