@@ -364,6 +364,25 @@ describe("the indexed search agrees with the exhaustive one", () => {
     }
   });
 
+  it.each([
+    ["on the main map", 1],
+    ["inside an inset", 2],
+  ])("agrees where roads of one width, of another and of none lie under the text, %s", (_name, scale) => {
+    // Stroke widths from thin to thick and one that is not a number: each road's own radius
+    // decides its touches, and a road without a usable one is tested for every candidate.
+    const widths = [0.4, Number.NaN, 1.8, 1.1, 3];
+    const roads: EditableRoad[] = network.roads.map((each, k) => ({
+      ...each,
+      style: { ...each.style, strokeWidthMm: widths[k % widths.length] },
+    }));
+    const options: RoadLabelOptions = { ...page, roads, blockedBounds: cards, visualScale: scale };
+    for (const target of roads) {
+      expect(findCalloutPlacement(target, target.name, options)).toEqual(
+        findCalloutPlacementExhaustive(target, target.name, options),
+      );
+    }
+  });
+
   it("falls back to the exhaustive search for geometry that is not finite", () => {
     const target = road("Long Road", [
       { x: 20, y: 50 },

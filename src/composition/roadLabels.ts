@@ -31,6 +31,7 @@ import {
   smoothedRoadAnchorOn,
 } from "../model/polylineOps.ts";
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
+import { type RowSegment, SegmentRows, type SegmentTouchTest } from "./segmentRows.ts";
 import { estimateSheetTextWidth } from "./sheetArtwork.ts";
 import { type GridExtent, GridIndex, type GridVisitor, RowIndex } from "./spatialIndex.ts";
 
@@ -895,8 +896,10 @@ interface RoadSegmentIndex {
   maxWidth: number;
   allFinite: boolean;
   grid: GridIndex;
-  /** The same segments, for the walks over boxes. */
-  rows: RowIndex;
+  /** The segments of roads with a usable width, for counting those under a box. */
+  rows: SegmentRows;
+  /** The segments of roads without a usable width: every count tests them. */
+  unsized: number[];
   segmentStart: PagePoint[];
   segmentEnd: PagePoint[];
   segmentRoad: number[];
@@ -918,17 +921,48 @@ function strokeWidthOf(road: EditableRoad): number {
 
 function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
   const extent = pointsExtent(roads.flatMap((road) => road.points));
+  const widths = roads.map(strokeWidthOf);
+  const grid = new GridIndex(extent, ROAD_GRID_CELL_MM);
+  const sized: RowSegment[] = [];
+  const unsized: number[] = [];
+  const segmentStart: PagePoint[] = [];
+  const segmentEnd: PagePoint[] = [];
+  const segmentRoad: number[] = [];
+  let allFinite = true;
+  roads.forEach((road, roadIndex) => {
+    if (!road.points.every(isFinitePoint)) allFinite = false;
+    const usableWidth = Number.isFinite(widths[roadIndex]);
+    for (let k = 0; k + 1 < road.points.length; k += 1) {
+      const a = road.points[k];
+      const b = road.points[k + 1];
+      const id = segmentStart.length;
+      segmentStart.push(a);
+      segmentEnd.push(b);
+      segmentRoad.push(roadIndex);
+      if (usableWidth) {
+        grid.add(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y));
+        if (isFinitePoint(a) && isFinitePoint(b)) {
+          sized.push({ id, group: roadIndex, ax: a.x, ay: a.y, bx: b.x, by: b.y });
+        } else unsized.push(id);
+      } else {
+        // Its touch zone is unknown: let every query return it.
+        grid.add(Number.NaN, Number.NaN, Number.NaN, Number.NaN);
+        unsized.push(id);
+      }
+    }
+  });
   const index: RoadSegmentIndex = {
     roads: [...roads],
-    widths: roads.map(strokeWidthOf),
+    widths,
     maxWidth: 0,
     minWidth: Number.POSITIVE_INFINITY,
-    allFinite: true,
-    grid: new GridIndex(extent, ROAD_GRID_CELL_MM),
-    rows: new RowIndex(extent, ROAD_ROW_MM, ROAD_ROW_WIDEST_MM, ROAD_GRID_CELL_MM),
-    segmentStart: [],
-    segmentEnd: [],
-    segmentRoad: [],
+    allFinite,
+    grid,
+    rows: new SegmentRows(sized, ROAD_ROW_MM, ROAD_ROW_WIDEST_MM, ROAD_GRID_CELL_MM),
+    unsized,
+    segmentStart,
+    segmentEnd,
+    segmentRoad,
     byId: new Map(),
     sameRoad: new Uint8Array(roads.length),
   };
@@ -937,33 +971,10 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
     if (list) list.push(k);
     else index.byId.set(road.id, [k]);
   });
-  for (const width of index.widths) {
+  for (const width of widths) {
     if (Number.isFinite(width) && width > index.maxWidth) index.maxWidth = width;
     if (Number.isFinite(width) && width < index.minWidth) index.minWidth = width;
   }
-  roads.forEach((road, roadIndex) => {
-    if (!road.points.every(isFinitePoint)) index.allFinite = false;
-    const usableWidth = Number.isFinite(index.widths[roadIndex]);
-    for (let k = 0; k + 1 < road.points.length; k += 1) {
-      const a = road.points[k];
-      const b = road.points[k + 1];
-      index.segmentStart.push(a);
-      index.segmentEnd.push(b);
-      index.segmentRoad.push(roadIndex);
-      if (usableWidth) {
-        const minX = Math.min(a.x, b.x);
-        const minY = Math.min(a.y, b.y);
-        const maxX = Math.max(a.x, b.x);
-        const maxY = Math.max(a.y, b.y);
-        index.grid.add(minX, minY, maxX, maxY);
-        index.rows.add(minX, minY, maxX, maxY);
-      } else {
-        // Its touch zone is unknown: let every query return it.
-        index.grid.add(Number.NaN, Number.NaN, Number.NaN, Number.NaN);
-        index.rows.add(Number.NaN, Number.NaN, Number.NaN, Number.NaN);
-      }
-    }
-  });
   return index;
 }
 
@@ -1302,12 +1313,51 @@ function touchRadii(index: RoadSegmentIndex, scale: number): number[] {
   return radii;
 }
 
+/** The exact test of the exhaustive search for a road segment under a box grown by a radius. */
+class TouchesGrownBox implements SegmentTouchTest {
+  index: RoadSegmentIndex | null = null;
+  box: Bounds = emptyBounds();
+  touches(id: number, r: number): boolean {
+    const index = this.index as RoadSegmentIndex;
+    const box = this.box;
+    const x = box.minX - r;
+    const y = box.minY - r;
+    return segmentTouchesRect(
+      index.segmentStart[id],
+      index.segmentEnd[id],
+      x,
+      y,
+      box.maxX + r - x,
+      box.maxY + r - y,
+    );
+  }
+}
+
+const touchTest = new TouchesGrownBox();
+
+/** How many road segments touch the box grown by their road's radius, counting only up to `limit + 1`. */
+function countRoadTouches(index: RoadSegmentIndex, box: Bounds, scale: number, limit: number): number {
+  const radii = touchRadii(index, scale);
+  touchTest.index = index;
+  touchTest.box = box;
+  let found = 0;
+  for (const id of index.unsized) {
+    if (touchTest.touches(id, radii[index.segmentRoad[id]])) {
+      found += 1;
+      if (found > limit) return found;
+    }
+  }
+  const wide = scale > 1 ? 3 : 1;
+  const thinnest = (index.minWidth * wide) / 2 + 0.8;
+  const thickest = (index.maxWidth * wide) / 2 + 0.8;
+  return found + index.rows.countTouching(box, radii, thinnest, thickest, limit - found, touchTest);
+}
+
 /** Bound once: the leader walks call it for every road segment they reach. */
 const crossesSegment = segmentsCross;
 
 enum Probe {
   TextOverBlocked,
-  TextOverRoad,
   LeaderOverRoad,
   LeaderOverBlocked,
   AxisOverBlocked,
@@ -1323,7 +1373,6 @@ class SearchProbe implements GridVisitor {
   probe = Probe.TextOverBlocked;
   blocked: readonly Bounds[] = [];
   roads: RoadSegmentIndex | null = null;
-  radii: number[] = [];
   grow = 0;
   box: Bounds = { maxX: 0, maxY: 0, minX: 0, minY: 0 };
   start: PagePoint = { x: 0, y: 0 };
@@ -1347,27 +1396,6 @@ class SearchProbe implements GridVisitor {
         if (!boxesMeet(this.box, this.blocked[id])) return false;
         this.counts.blocked += 1;
         return this.beaten();
-      case Probe.TextOverRoad: {
-        const roads = this.roads as RoadSegmentIndex;
-        const r = this.radii[roads.segmentRoad[id]];
-        const box = this.box;
-        const x = box.minX - r;
-        const y = box.minY - r;
-        if (
-          !segmentTouchesRect(
-            roads.segmentStart[id],
-            roads.segmentEnd[id],
-            x,
-            y,
-            box.maxX + r - x,
-            box.maxY + r - y,
-          )
-        ) {
-          return false;
-        }
-        this.counts.roadTouches += 1;
-        return this.counts.roadTouches > this.limit;
-      }
       case Probe.LeaderOverRoad: {
         const roads = this.roads as RoadSegmentIndex;
         if (this.sameRoad[roads.segmentRoad[id]] === 1) return false;
@@ -1688,18 +1716,9 @@ function runCalloutStage(
     }
     case 1: {
       if (!roadIndex) return false;
-      const g = (roadIndex.maxWidth * (setup.scale > 1 ? 3 : 1)) / 2 + 0.8;
-      p.probe = Probe.TextOverRoad;
-      p.box = box;
-      p.radii = touchRadii(roadIndex, setup.scale);
-      p.limit = p.limitOf("roadTouches", ROAD_TOUCH_PENALTY);
-      return roadIndex.rows.visit(
-        box.minX - g - QUERY_SLACK_MM,
-        box.minY - g - QUERY_SLACK_MM,
-        box.maxX + g + QUERY_SLACK_MM,
-        box.maxY + g + QUERY_SLACK_MM,
-        p,
-      );
+      const limit = p.limitOf("roadTouches", ROAD_TOUCH_PENALTY);
+      p.counts.roadTouches += countRoadTouches(roadIndex, box, setup.scale, limit - p.counts.roadTouches);
+      return p.counts.roadTouches > limit;
     }
     case 2: {
       if (!roadIndex) return false;
