@@ -580,6 +580,52 @@ describe("repairImportedPropertyConflicts", () => {
     expect(moved.connectorPoints[0].y).toBeCloseTo(150, 9);
   });
 
+  it("keeps a better label found for a marker that stays where it stands", () => {
+    // Coordinates a search reproduces exactly, so that its best marker is the unit's own spot.
+    const even = road("r1", [
+      { x: 0, y: 150 },
+      { x: 200, y: 150 },
+    ]);
+    const unit = importedProperty("a", { x: 100, y: 146 }, even, { x: 100, y: 150 });
+    unit.propertyNumber = "12";
+    // The text hangs down over the road.
+    unit.labelOffset = { x: -2, y: 6 };
+    const project = mapWith([even], [unit]);
+    expect(propertyConflictScore(project, "a")).toBe(10);
+    const result = repairImportedPropertyConflicts(project, ["a"]);
+    const repaired = byId(result, "a");
+    expect(repaired.position).toEqual(unit.position);
+    expect(repaired.connectorPoints).toEqual(unit.connectorPoints);
+    expect(repaired.labelOffset).not.toEqual(unit.labelOffset);
+    expect(propertyConflictScore(result, "a")).toBe(0);
+    expect(result.properties).toEqual(arrangeImportedPropertyUnitsExhaustive(project, ["a"]).properties);
+  });
+
+  it("keeps the spot found for an id that two properties share when it clears the first of them", () => {
+    const even = road("r1", [
+      { x: 0, y: 150 },
+      { x: 200, y: 150 },
+    ]);
+    const unit = importedProperty("a", { x: 100, y: 146 }, even, { x: 100, y: 150 });
+    unit.propertyNumber = "12";
+    unit.labelOffset = { x: -2, y: 6 };
+    const settled = byId(repairImportedPropertyConflicts(mapWith([even], [unit]), ["a"]), "a");
+    // Its twin's text lies over it; searched again, the first finds its own spot once more.
+    const twin: PropertyMarker = {
+      ...settled,
+      position: { x: 60, y: 146 },
+      connectorPoints: [
+        { x: 60, y: 150 },
+        { x: 60, y: 146 },
+      ],
+      labelOffset: { x: 40, y: 0.77 },
+    };
+    const project = mapWith([even], [settled, twin]);
+    expect(propertyConflictScore(project, "a")).toBeGreaterThan(0);
+    const result = repairImportedPropertyConflicts(project, ["a"]);
+    expect(result.properties).toEqual([settled, settled]);
+  });
+
   it("sees a larger marker standing just within reach of a unit's own", () => {
     const unit = unitOn("a", straight, { x: 100, y: 144 }, { x: 100, y: 150 });
     unit.labelOffset = { x: 4, y: 0.77 };

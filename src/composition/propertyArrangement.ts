@@ -38,6 +38,7 @@ import type {
 import { drivewayRoadEnd, withDrivewayMarkerEnd } from "./driveways.ts";
 import { projectInsetAreaToMainMap } from "./insetMainMapProjection.ts";
 import { INSET_AUTO_LABEL_LIMIT, INSET_VISUAL_PROFILE } from "./insets.ts";
+import { samePlainData } from "./plainRecords.ts";
 import { getRoadLabelBounds } from "./roadLabels.ts";
 import { arrangeImportedRoadNames } from "./roadNameArrangement.ts";
 import { buildPropertyTextArtwork, estimateSheetTextWidth } from "./sheetArtwork.ts";
@@ -1946,12 +1947,12 @@ function repairUnits(
       // among the others as the grid holds them, without its old entry.
       const alone = plans?.has(id) === true;
       if (!alone) grid?.update(listOf<PropertyMarker>(next.properties));
-      const after = scoreOf(
-        next,
-        listOf<PropertyMarker>(next.properties)[at as number],
-        alone ? (at as number) : -1,
-        alone,
-      );
+      const placed = listOf<PropertyMarker>(next.properties)[at as number];
+      // Found again where it stands, in every field, among the same others: it scores as before.
+      const after =
+        alone && samePlainData(placed, unit)
+          ? before
+          : scoreOf(next, placed, alone ? (at as number) : -1, alone);
       if (after < before) {
         current = next;
         if (alone) grid?.update(listOf<PropertyMarker>(current.properties), at);
