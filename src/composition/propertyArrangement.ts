@@ -744,6 +744,8 @@ interface SearchPlan {
   /** The markers whose placed units the last search looked up, and the box around their reach. */
   touched: number[];
   touchedArea: Reach;
+  /** Where any of its markers may meet placed units. */
+  unitArea?: Reach;
   /** What the last search chose. */
   result?: PropertyMarker;
   /** How many kept moves of the repair the last search saw. */
@@ -830,34 +832,110 @@ interface LabelReach {
 /** Where any candidate of one marker can reach: roads, placed units and fixed boxes. */
 function labelReach(
   ctx: PlacementContext,
-  r: number,
+  plan: SearchPlan,
   m: PagePoint,
   drive: [PagePoint, PagePoint] | null,
-  spreads: readonly LabelSpread[],
 ): LabelReach {
+  const { r, spreads } = plan;
   const roads = new Reach();
   const units = new Reach();
   const statics = new Reach();
   const near = r + 0.5;
-  // Label boxes are measured about the origin; a little more reach covers the rounding of moving them.
-  const slack = 1e-6;
   roads.point(m, r + ctx.scene.hwMax + 0.8);
   statics.point(m, near);
-  units.point(m, Math.max(near, r + ctx.rMax + 0.8));
   for (const spread of spreads) {
     if (spread.box === null) continue;
     const box = spread.box;
-    roads.rectAt(box, m.x, m.y, ctx.scene.hwMax + 0.4 + slack);
-    statics.rectAt(box, m.x, m.y, 0.4 + slack);
-    units.rectAt(box, m.x, m.y, Math.max(0.4, ctx.rMax + 0.5, spread.farthest + 0.3) + slack);
+    roads.rectAt(box, m.x, m.y, ctx.scene.hwMax + 0.4 + LABEL_REACH_SLACK_MM);
+    statics.rectAt(box, m.x, m.y, 0.4 + LABEL_REACH_SLACK_MM);
   }
   if (drive) {
     roads.point(drive[0], 0);
     roads.point(drive[1], 0);
-    units.point(drive[0], ctx.rMax + 0.5);
-    units.point(drive[1], ctx.rMax + 0.5);
   }
+  unitReach(units, plan, m, drive);
   return { segments: roads, units, statics };
+}
+
+/** Label boxes are measured about the origin; a little more reach covers the rounding of moving them. */
+const LABEL_REACH_SLACK_MM = 1e-6;
+
+/** Grows `units` over where one marker's candidates may meet placed units. */
+function unitReach(units: Reach, plan: SearchPlan, m: PagePoint, drive: [PagePoint, PagePoint] | null): void {
+  const { r, rMax, spreads } = plan;
+  units.point(m, Math.max(r + 0.5, r + rMax + 0.8));
+  for (const spread of spreads) {
+    if (spread.box === null) continue;
+    units.rectAt(
+      spread.box,
+      m.x,
+      m.y,
+      Math.max(0.4, rMax + 0.5, spread.farthest + 0.3) + LABEL_REACH_SLACK_MM,
+    );
+  }
+  if (drive) {
+    units.point(drive[0], rMax + 0.5);
+    units.point(drive[1], rMax + 0.5);
+  }
+}
+
+/**
+ * Where the candidates of every marker of a plan may meet placed units: the union of the markers'
+ * own reaches, made by the same steps, so that each of those lies inside it.
+ */
+function planUnitArea(plan: SearchPlan): Reach {
+  const area = new Reach();
+  const m = { x: 0, y: 0 };
+  for (const base of plan.bases) {
+    if (base === null) continue;
+    const drive: [PagePoint, PagePoint] | null = plan.road ? [base.point, m] : null;
+    for (const d of plan.distances) {
+      m.x = markerX(base, d);
+      m.y = markerY(base, d);
+      unitReach(area, plan, m, drive);
+    }
+  }
+  return area;
+}
+
+/** Where a plan's marker stands: `d` from its base along the base's normal. */
+function markerX(base: BasePoint, d: number): number {
+  return base.point.x + base.normal.x * d;
+}
+
+function markerY(base: BasePoint, d: number): number {
+  return base.point.y + base.normal.y * d;
+}
+
+/**
+ * The units among `nearby` that a query of the grid with this box would find: those whose grid
+ * box meets it, and those whose box is not finite, which every query finds.
+ */
+function unitsMeeting(fixed: FixedSet, nearby: readonly number[], box: Reach): number[] {
+  const s = QUERY_SLACK_MM;
+  const minX = box.minX - s;
+  const minY = box.minY - s;
+  const maxX = box.maxX + s;
+  const maxY = box.maxY + s;
+  if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+    return nearby.slice();
+  }
+  const out: number[] = [];
+  for (const id of nearby) {
+    const e = fixed.units[id].extent;
+    if (
+      (e.minX <= maxX && e.maxX >= minX && e.minY <= maxY && e.maxY >= minY) ||
+      !(
+        Number.isFinite(e.minX) &&
+        Number.isFinite(e.minY) &&
+        Number.isFinite(e.maxX) &&
+        Number.isFinite(e.maxY)
+      )
+    ) {
+      out.push(id);
+    }
+  }
+  return out;
 }
 
 function segmentMayMeet(
@@ -1246,8 +1324,8 @@ function plannedMarker(
 ): PlannedMarker | null {
   const { scene } = ctx;
   const r = plan.r;
-  const x = base.point.x + base.normal.x * d;
-  const y = base.point.y + base.normal.y * d;
+  const x = markerX(base, d);
+  const y = markerY(base, d);
   const at = scratchPoint;
   at.x = x;
   at.y = y;
@@ -1263,7 +1341,7 @@ function plannedMarker(
   if (!ctx.indexed) {
     return { m, drive, segments: scene.all, reach: null, statics: ctx.statics.all, roadPoints: Number.NaN };
   }
-  const reach = labelReach(ctx, r, m, drive, plan.spreads);
+  const reach = labelReach(ctx, plan, m, drive);
   return {
     m,
     drive,
@@ -1325,13 +1403,19 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
     }
     return list;
   };
+  // The placed units where any marker of the plan may reach, found once for the whole search.
+  let nearby: number[] | undefined;
   const unitsNear = (key: number, marker: PlannedMarker): readonly number[] => {
     let list = unitLists[key];
     if (list === undefined) {
       if (marker.reach === null) list = fixed.all;
       else {
         const u = marker.reach.units;
-        list = fixedUnitsOf(fixed, u.query(fixed.grid));
+        if (nearby === undefined) {
+          plan.unitArea ??= planUnitArea(plan);
+          nearby = fixedUnitsOf(fixed, plan.unitArea.query(fixed.grid));
+        }
+        list = unitsMeeting(fixed, nearby, u);
         touched.push(key);
         area.minX = Math.min(area.minX, u.minX);
         area.minY = Math.min(area.minY, u.minY);
