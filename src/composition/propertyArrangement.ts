@@ -907,36 +907,70 @@ function markerY(base: BasePoint, d: number): number {
   return base.point.y + base.normal.y * d;
 }
 
-/**
- * The units among `nearby` that a query of the grid with this box would find: those whose grid
- * box meets it, and those whose box is not finite, which every query finds.
- */
-function unitsMeeting(fixed: FixedSet, nearby: readonly number[], box: Reach): number[] {
-  const s = QUERY_SLACK_MM;
-  const minX = box.minX - s;
-  const minY = box.minY - s;
-  const maxX = box.maxX + s;
-  const maxY = box.maxY + s;
-  if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
-    return nearby.slice();
-  }
-  const out: number[] = [];
-  for (const id of nearby) {
-    const e = fixed.units[id].extent;
-    if (
-      (e.minX <= maxX && e.maxX >= minX && e.minY <= maxY && e.maxY >= minY) ||
-      !(
-        Number.isFinite(e.minX) &&
-        Number.isFinite(e.minY) &&
-        Number.isFinite(e.maxX) &&
-        Number.isFinite(e.maxY)
+/** Placed units and their grid boxes, side by side, for the many box tests of one search. */
+class NearbyUnits {
+  ids: number[] = [];
+  boxes = new Float64Array(0);
+  /** Whether some unit's box is not finite: every query finds those. */
+  unbounded = false;
+
+  fill(fixed: FixedSet, ids: number[]): void {
+    this.ids = ids;
+    if (this.boxes.length < 4 * ids.length) this.boxes = new Float64Array(8 * ids.length);
+    const boxes = this.boxes;
+    let unbounded = false;
+    for (let k = 0; k < ids.length; k += 1) {
+      const e = fixed.units[ids[k]].extent;
+      boxes[4 * k] = e.minX;
+      boxes[4 * k + 1] = e.minY;
+      boxes[4 * k + 2] = e.maxX;
+      boxes[4 * k + 3] = e.maxY;
+      if (
+        !(
+          Number.isFinite(e.minX) &&
+          Number.isFinite(e.minY) &&
+          Number.isFinite(e.maxX) &&
+          Number.isFinite(e.maxY)
+        )
       )
-    ) {
-      out.push(id);
+        unbounded = true;
     }
+    this.unbounded = unbounded;
   }
-  return out;
+
+  /**
+   * The units a query of the grid with this box would find among them: those whose grid box
+   * meets it, and those whose box is not finite.
+   */
+  meeting(box: Reach): number[] {
+    const s = QUERY_SLACK_MM;
+    const minX = box.minX - s;
+    const minY = box.minY - s;
+    const maxX = box.maxX + s;
+    const maxY = box.maxY + s;
+    const { ids, boxes } = this;
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      return ids.slice();
+    }
+    const out: number[] = [];
+    for (let k = 0; k < ids.length; k += 1) {
+      if (
+        boxes[4 * k] <= maxX &&
+        boxes[4 * k + 2] >= minX &&
+        boxes[4 * k + 1] <= maxY &&
+        boxes[4 * k + 3] >= minY
+      ) {
+        out.push(ids[k]);
+      } else if (this.unbounded) {
+        const b = boxes.subarray(4 * k, 4 * k + 4);
+        if (!b.every(Number.isFinite)) out.push(ids[k]);
+      }
+    }
+    return out;
+  }
 }
+
+const nearbyUnits = new NearbyUnits();
 
 function segmentMayMeet(
   scene: RoadScene,
@@ -1404,7 +1438,7 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
     return list;
   };
   // The placed units where any marker of the plan may reach, found once for the whole search.
-  let nearby: number[] | undefined;
+  let nearby: NearbyUnits | undefined;
   const unitsNear = (key: number, marker: PlannedMarker): readonly number[] => {
     let list = unitLists[key];
     if (list === undefined) {
@@ -1413,9 +1447,10 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
         const u = marker.reach.units;
         if (nearby === undefined) {
           plan.unitArea ??= planUnitArea(plan);
-          nearby = fixedUnitsOf(fixed, plan.unitArea.query(fixed.grid));
+          nearby = nearbyUnits;
+          nearby.fill(fixed, fixedUnitsOf(fixed, plan.unitArea.query(fixed.grid)));
         }
-        list = unitsMeeting(fixed, nearby, u);
+        list = nearby.meeting(u);
         touched.push(key);
         area.minX = Math.min(area.minX, u.minX);
         area.minY = Math.min(area.minY, u.minY);
