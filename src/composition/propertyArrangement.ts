@@ -1106,6 +1106,64 @@ function labelUnderText(fixed: FixedSet, box: PageRect, units: readonly number[]
   return false;
 }
 
+/**
+ * The edges of the placed labels near the markers of one search, four numbers for each (left,
+ * right, top, bottom), in one run per marker and variant.
+ */
+class LabelEdges {
+  data = new Float64Array(4096);
+  size = 0;
+  private runs = { from: new Int32Array(0), to: new Int32Array(0) };
+
+  /** Empties the table for a search with `count` runs, none of them found yet. */
+  start(count: number): { from: Int32Array; to: Int32Array } {
+    this.size = 0;
+    if (this.runs.from.length < count) this.runs = { from: new Int32Array(count), to: new Int32Array(count) };
+    this.runs.from.fill(-1, 0, count);
+    return this.runs;
+  }
+
+  push(box: PageRect): void {
+    if (this.size + 4 > this.data.length) {
+      const grown = new Float64Array(2 * this.data.length);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    const data = this.data;
+    data[this.size] = box.x;
+    data[this.size + 1] = box.x + box.width;
+    data[this.size + 2] = box.y;
+    data[this.size + 3] = box.y + box.height;
+    this.size += 4;
+  }
+}
+
+const labelEdges = new LabelEdges();
+
+/** `labelUnderText` over the edges of the labels from `from` to `to`, with the same sums. */
+function labelEdgesUnderText(edges: Float64Array, from: number, to: number, box: PageRect): boolean {
+  const zx = box.x - 0.4;
+  const zy = box.y - 0.4;
+  const zx1 = zx + (box.width + 2 * 0.4);
+  const zy1 = zy + (box.height + 2 * 0.4);
+  for (let k = from; k < to; k += 4) {
+    const w = Math.min(edges[k + 1], zx1) - Math.max(edges[k], zx);
+    if (!(w > 0)) continue;
+    const h = Math.min(edges[k + 3], zy1) - Math.max(edges[k + 2], zy);
+    if (h > 0 && w * h > 0) return true;
+  }
+  return false;
+}
+
+let drivePointsTable = new Float64Array(0);
+
+/** Driveway points per marker for one search, all unknown (NaN). */
+function scratchDrivePoints(count: number): Float64Array {
+  if (drivePointsTable.length < count) drivePointsTable = new Float64Array(count);
+  drivePointsTable.fill(Number.NaN, 0, count);
+  return drivePointsTable;
+}
+
 /** Points of a candidate that the placed units play no part in: the margin, its own driveway, fixed boxes. */
 function fixedBoxPoints(
   ctx: PlacementContext,
@@ -1407,35 +1465,34 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
   const markerCount = markers.length;
   // The placed units near each marker, found once per search for every variant and label.
   const unitLists: (readonly number[] | undefined)[] = new Array(markerCount);
-  const drivePoints = new Float64Array(markerCount).fill(Number.NaN);
+  const drivePoints = scratchDrivePoints(markerCount);
   const touched: number[] = [];
   plan.touched = touched;
   const area = new Reach();
   plan.touchedArea = area;
   // Per marker and variant, the placed labels that may lie under any of the variant's texts.
-  const labelLists: (readonly number[] | undefined)[] = new Array(variants.length * markerCount);
-  const labelsNear = (v: number, key: number, marker: PlannedMarker): readonly number[] => {
+  // The exhaustive form tests every unit's label against every text.
+  const labelRuns = labelEdges.start(variants.length * markerCount);
+  const labelUnder = (v: number, key: number, marker: PlannedMarker, box: PageRect): boolean => {
+    if (marker.reach === null) return labelUnderText(fixed, box, unitsNear(key, marker));
     const at = v * markerCount + key;
-    let list = labelLists[at];
-    if (list === undefined && marker.reach === null) list = unitsNear(key, marker);
-    if (list === undefined) {
+    if (labelRuns.from[at] < 0) {
       const spread = plan.spreads[v].box as PageRect;
       const reach = 0.4 + QUERY_SLACK_MM;
       const x0 = marker.m.x + spread.x - reach;
       const y0 = marker.m.y + spread.y - reach;
       const x1 = marker.m.x + spread.x + spread.width + reach;
       const y1 = marker.m.y + spread.y + spread.height + reach;
-      const found: number[] = [];
+      labelRuns.from[at] = labelEdges.size;
       for (const id of unitsNear(key, marker)) {
         if (id === fixed.skip) continue;
         const o = fixed.units[id].box;
         if (o === null || o.x > x1 || o.x + o.width < x0 || o.y > y1 || o.y + o.height < y0) continue;
-        found.push(id);
+        labelEdges.push(o);
       }
-      list = found;
-      labelLists[at] = list;
+      labelRuns.to[at] = labelEdges.size;
     }
-    return list;
+    return labelEdgesUnderText(labelEdges.data, labelRuns.from[at], labelRuns.to[at], box);
   };
   // The placed units where any marker of the plan may reach, found once for the whole search.
   let nearby: NearbyUnits | undefined;
@@ -1492,7 +1549,7 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
           const box = candidateBoxInto(variant, m, label);
           // The placed labels are fewer than the road segments near a candidate, so they go first.
           const units = unitsNear(key, marker);
-          if (box !== null && labelUnderText(fixed, box, labelsNear(v, key, marker))) continue;
+          if (box !== null && labelUnder(v, key, marker, box)) continue;
           const at = (v * markerCount + key) * LABEL_POSITIONS + li;
           let own = points[at];
           if (own === UNTESTED) {
