@@ -1716,26 +1716,13 @@ function placeUnits(
       }
     }
   }
-  const keyed = units.map((p) => {
-    const road = roadOf(project, scene, p);
-    const box = propertyTextBounds(p, scale);
-    return { p, roadId: road?.id, progress: road ? progressOn(road, p) : 0, area: box.width * box.height };
-  });
-  keyed.sort((a, b) => {
-    if (a.roadId !== b.roadId) {
-      if (a.roadId === undefined) return -1;
-      if (b.roadId === undefined) return 1;
-      return a.roadId < b.roadId ? -1 : 1;
-    }
-    if (a.progress !== b.progress) return a.progress - b.progress;
-    return b.area - a.area;
-  });
   const placed = new Map<string, PropertyMarker>();
   // A unit alone has no others to crowd it.
   const byPosition = units.length > 1 ? new GridIndex(scene.extent, CROWD_RADIUS_MM) : null;
   for (const u of units) byPosition?.add(u.position.x, u.position.y, u.position.x, u.position.y);
   const crowding: number[] = [];
-  for (const { p } of keyed) {
+  // A unit alone needs no order.
+  for (const p of units.length > 1 ? placementOrder(project, scene, units, scale) : units) {
     let crowd = 0;
     const reach = CROWD_RADIUS_MM + QUERY_SLACK_MM;
     const { x, y } = p.position;
@@ -1764,6 +1751,30 @@ function placeUnits(
     return { ...project, properties: next };
   }
   return { ...project, properties: properties.map((p) => placed.get(p?.id) ?? p) };
+}
+
+/** Units by road, then along it, larger texts first. */
+function placementOrder(
+  project: Project,
+  scene: RoadScene,
+  units: readonly PropertyMarker[],
+  scale: number,
+): PropertyMarker[] {
+  const keyed = units.map((p) => {
+    const road = roadOf(project, scene, p);
+    const box = propertyTextBounds(p, scale);
+    return { p, roadId: road?.id, progress: road ? progressOn(road, p) : 0, area: box.width * box.height };
+  });
+  keyed.sort((a, b) => {
+    if (a.roadId !== b.roadId) {
+      if (a.roadId === undefined) return -1;
+      if (b.roadId === undefined) return 1;
+      return a.roadId < b.roadId ? -1 : 1;
+    }
+    if (a.progress !== b.progress) return a.progress - b.progress;
+    return b.area - a.area;
+  });
+  return keyed.map((k) => k.p);
 }
 
 /** The placement search over the units in ids; everything else stays where it is. */
