@@ -332,8 +332,9 @@ function completeNswMarker(
   candidate: ImportedPropertyCandidate,
   importReview: ImportReview | undefined,
 ): PropertyMarker {
-  const completed: PropertyMarker = {
-    ...marker,
+  // The marker is a fresh record of ours: assigned onto a blank object it copies as a spread would,
+  // without the much slower growth of a spread copy by the fields it lacks.
+  const completed: PropertyMarker = Object.assign({}, marker, {
     drivewayStyle: { ...DEFAULT_MAIN_DRIVEWAY },
     labelLeader: false,
     labelAutoManaged: true,
@@ -349,7 +350,7 @@ function completeNswMarker(
     suburb: text(candidate.suburb),
     roadName: text(candidate.roadName),
     showName: project.areaSelection?.showPropertyNames !== false,
-  };
+  });
   if (candidate.buildingEvidence) completed.buildingEvidence = { ...candidate.buildingEvidence };
   if (importReview) completed.importReview = importReview;
   else delete completed.importReview;
@@ -416,12 +417,11 @@ export function createNswPropertyMarker(
       : "road-side-uncertain";
   const marker = completeNswMarker(project, createPropertyMarker(position, []), candidate, review);
   if (matched && sure) {
-    return {
-      ...marker,
+    return Object.assign(marker, {
       autoConnector: true,
       connectorPoints: [foot0, { x: position.x, y: position.y }],
       connectorToRoadId: chosen.editable.id,
-    };
+    });
   }
   const { connectorToRoadId: _road, ...rest } = marker;
   return { ...rest, autoConnector: false, connectorPoints: [] };
