@@ -136,17 +136,6 @@ function runBoxesOf(points: readonly PagePoint[]): Float64Array {
   return boxes;
 }
 
-function segmentsOf(points: unknown): Array<[PagePoint, PagePoint]> {
-  const list = listOf<unknown>(points);
-  const out: Array<[PagePoint, PagePoint]> = [];
-  for (let i = 1; i < list.length; i += 1) {
-    const a = list[i - 1];
-    const b = list[i];
-    if (isPagePointRecord(a) && isPagePointRecord(b)) out.push([a, b]);
-  }
-  return out;
-}
-
 function roadsOf(project: Project): EditableRoad[] {
   return listOf<EditableRoad>(project?.editableRoads).filter(isRecord) as EditableRoad[];
 }
@@ -315,25 +304,26 @@ function gatherCrowdingContent(project: Project): CrowdingContent {
     blocks: [],
   };
   const addLine = (points: unknown, weight: number) => {
-    const segments = segmentsOf(points);
-    for (let start = 0; start < segments.length; start += RUN_POINTS) {
-      const run: SegmentRun = {
-        minX: Number.POSITIVE_INFINITY,
-        minY: Number.POSITIVE_INFINITY,
-        maxX: Number.NEGATIVE_INFINITY,
-        maxY: Number.NEGATIVE_INFINITY,
-        segments: [],
-      };
-      for (const [a, b] of segments.slice(start, start + RUN_POINTS)) {
-        run.segments.push({ a, b, points: weight });
-        for (const p of [a, b]) {
-          if (p.x < run.minX) run.minX = p.x;
-          if (p.y < run.minY) run.minY = p.y;
-          if (p.x > run.maxX) run.maxX = p.x;
-          if (p.y > run.maxY) run.maxY = p.y;
-        }
+    // The line's segments between good points, RUN_POINTS of them to a run.
+    const list = listOf<unknown>(points);
+    let run: SegmentRun | null = null;
+    for (let i = 1; i < list.length; i += 1) {
+      const a = list[i - 1];
+      const b = list[i];
+      if (!isPagePointRecord(a) || !isPagePointRecord(b)) continue;
+      if (run === null || run.segments.length === RUN_POINTS) {
+        run = {
+          minX: Number.POSITIVE_INFINITY,
+          minY: Number.POSITIVE_INFINITY,
+          maxX: Number.NEGATIVE_INFINITY,
+          maxY: Number.NEGATIVE_INFINITY,
+          segments: [],
+        };
+        content.segmentRuns.push(run);
       }
-      content.segmentRuns.push(run);
+      run.segments.push({ a, b, points: weight });
+      growRun(run, a);
+      growRun(run, b);
     }
   };
   const roads = roadsOf(project);
@@ -381,6 +371,13 @@ function gatherCrowdingContent(project: Project): CrowdingContent {
     content.blocks.push(grow(project.compass.frame, 2));
   }
   return content;
+}
+
+function growRun(run: SegmentRun, p: PagePoint): void {
+  if (p.x < run.minX) run.minX = p.x;
+  if (p.y < run.minY) run.minY = p.y;
+  if (p.x > run.maxX) run.maxX = p.x;
+  if (p.y > run.maxY) run.maxY = p.y;
 }
 
 const RUN_GRID_CELL_MM = 12;
@@ -530,6 +527,9 @@ interface PenaltyScene {
   extent: GridExtent;
   /** The largest coordinate size, which bounds rounding in a moved point. */
   magnitude: number;
+  /** Per run, the last walk of `runsToWeigh` that took it. */
+  taken: Int32Array;
+  walk: number;
 }
 
 function penaltySceneOf(roads: PenaltyRoad[]): PenaltyScene {
@@ -572,15 +572,30 @@ function penaltySceneOf(roads: PenaltyRoad[]): PenaltyScene {
     grid,
     extent,
     magnitude,
+    taken: new Int32Array(runRoad.length),
+    walk: 0,
   };
 }
 
 const foundNear: number[] = [];
+const runsTaken: number[] = [];
+const ascending = (a: number, b: number) => a - b;
+
+/** Adds to `runsTaken` the runs of the box not yet taken in this walk. */
+function takeRuns(scene: PenaltyScene, x0: number, y0: number, x1: number, y1: number): void {
+  const { taken, walk } = scene;
+  for (const id of (scene.grid as GridIndex).query(x0, y0, x1, y1, foundNear)) {
+    if (taken[id] === walk) continue;
+    taken[id] = walk;
+    runsTaken.push(id);
+  }
+}
 
 /**
  * The runs a plain move by `scale` > 0 and the shift may leave outside the margins or bring near
  * the frames' edges, as raw ranges grown well beyond any rounding of the move; in run order.
- * Every other run lies inside the margins and far from every frame once moved.
+ * Every other run lies inside the margins and far from every frame once moved. The list is
+ * reused by the next call.
  */
 function runsToWeigh(
   scene: PenaltyScene,
@@ -589,8 +604,7 @@ function runsToWeigh(
   ty: number,
   limits: { margin: number; right: number; bottom: number },
   frames: { left: number; top: number; right: number; bottom: number } | null,
-): Int32Array {
-  const grid = scene.grid as GridIndex;
+): number[] {
   const { minX, minY, maxX, maxY } = scene.extent;
   const size = Math.max(
     scene.magnitude,
@@ -609,29 +623,23 @@ function runsToWeigh(
         ),
   );
   const d = (1e-6 * (1 + size)) / scale;
-  const raw = (value: number, shift: number) => (value - shift) / scale;
-  const marks = new Uint8Array(scene.runRoad.length);
-  const take = (x0: number, y0: number, x1: number, y1: number) => {
-    for (const id of grid.query(x0, y0, x1, y1, foundNear)) marks[id] = 1;
-  };
-  take(minX - 1, minY - 1, raw(limits.margin, tx) + d, maxY + 1);
-  take(raw(limits.right, tx) - d, minY - 1, maxX + 1, maxY + 1);
-  take(minX - 1, minY - 1, maxX + 1, raw(limits.margin, ty) + d);
-  take(minX - 1, raw(limits.bottom, ty) - d, maxX + 1, maxY + 1);
+  scene.walk += 1;
+  runsTaken.length = 0;
+  // Raw coordinates of the moved limits: (limit − shift) / scale.
+  takeRuns(scene, minX - 1, minY - 1, (limits.margin - tx) / scale + d, maxY + 1);
+  takeRuns(scene, (limits.right - tx) / scale - d, minY - 1, maxX + 1, maxY + 1);
+  takeRuns(scene, minX - 1, minY - 1, maxX + 1, (limits.margin - ty) / scale + d);
+  takeRuns(scene, minX - 1, (limits.bottom - ty) / scale - d, maxX + 1, maxY + 1);
   if (frames !== null) {
-    take(
-      raw(frames.left, tx) - d,
-      raw(frames.top, ty) - d,
-      raw(frames.right, tx) + d,
-      raw(frames.bottom, ty) + d,
+    takeRuns(
+      scene,
+      (frames.left - tx) / scale - d,
+      (frames.top - ty) / scale - d,
+      (frames.right - tx) / scale + d,
+      (frames.bottom - ty) / scale + d,
     );
   }
-  let count = 0;
-  for (let id = 0; id < marks.length; id += 1) count += marks[id];
-  const runs = new Int32Array(count);
-  let at = 0;
-  for (let id = 0; id < marks.length; id += 1) if (marks[id] === 1) runs[at++] = id;
-  return runs;
+  return runsTaken.sort(ascending);
 }
 
 function compositionPenalty(

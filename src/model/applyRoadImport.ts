@@ -34,8 +34,17 @@ function withContinuations(
 ): EditableRoad {
   if (arrowsOff) return { ...road, continuationOverrides: { start: "hide", end: "hide" } };
   const clip = road.sourceRoadId === undefined ? undefined : sourceById.get(road.sourceRoadId)?.clipInfo;
-  const mode = (clipped: unknown): ContinuationMode => (clip && clipped === true ? "show" : "auto");
-  return { ...road, continuationOverrides: { start: mode(clip?.startClipped), end: mode(clip?.endClipped) } };
+  return {
+    ...road,
+    continuationOverrides: {
+      start: continuationMode(clip, clip?.startClipped),
+      end: continuationMode(clip, clip?.endClipped),
+    },
+  };
+}
+
+function continuationMode(clip: unknown, clipped: unknown): ContinuationMode {
+  return clip && clipped === true ? "show" : "auto";
 }
 
 /** The project with the import's roads and marks in place of the old ones, recomposed around the page cards. */

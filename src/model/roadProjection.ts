@@ -537,7 +537,11 @@ export function projectSourceRoadsToPage(
     );
   }
   const roadLabels = placeLabels(roads, sourceRoads, layout, fit, options.excludeAreas ?? []);
-  const editableRoads = roads.map((road, index) => ({ ...road, labelId: roadLabels[index]?.id }));
+  // The roads are fresh records of ours: assigned onto a blank object each copies as a spread
+  // would, without the much slower growth of a spread copy by a field it lacks.
+  const editableRoads = roads.map((road, index) =>
+    Object.assign({}, road, { labelId: roadLabels[index]?.id }),
+  );
   const { waterReferences, bridgeReferences } = crossingReferences(
     sourceRoads,
     editableRoads,
