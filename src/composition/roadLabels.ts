@@ -1646,6 +1646,35 @@ function findCalloutPlacementIndexed(
         siftDown(order, size, 0, floors);
         continue;
       }
+      if (refined[index] === 1 && roadIndex) {
+        // Then the roads under the text, counted exactly, go into its bound: cheaper than the
+        // leaders' walks, and large on a crowded page.
+        const box = calloutCandidateInto(scratchCandidate, setup, index).box;
+        counts.blocked = blocked[index];
+        counts.roadTouches = 0;
+        counts.leaderCrossings = 0;
+        counts.leaderBlocked = 0;
+        p.floor = calloutScoreFloor(index);
+        p.edges = edges[index];
+        p.index = index;
+        p.touchFloor = sure[index];
+        p.bestScore = bestScore;
+        p.bestIndex = bestIndex;
+        const limit = p.limitOf("roadTouches", ROAD_TOUCH_PENALTY);
+        const touches = countRoadTouches(roadIndex, box, setup.scale, limit);
+        if (touches > limit) {
+          size -= 1;
+          order[0] = order[size];
+          siftDown(order, size, 0, floors);
+          continue;
+        }
+        sure[index] = touches;
+        counts.roadTouches = touches;
+        floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
+        refined[index] = 2;
+        siftDown(order, size, 0, floors);
+        continue;
+      }
       size -= 1;
       order[0] = order[size];
       siftDown(order, size, 0, floors);
@@ -1667,9 +1696,12 @@ function findCalloutPlacementIndexed(
     p.bestScore = bestScore;
     p.bestIndex = bestIndex;
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
+    const roadsKnown = refined[index] === 2;
+    if (roadsKnown) counts.roadTouches = sure[index];
     let dropped = false;
     for (let k = rows ? 1 : 0; k < CALLOUT_GROUPS && !dropped; k += 1) {
-      dropped = runCalloutStage(CALLOUT_GROUP_ORDER[k], candidate, setup, indexes);
+      const group = CALLOUT_GROUP_ORDER[k];
+      if (group !== 1 || !roadsKnown) dropped = runCalloutStage(group, candidate, setup, indexes);
     }
     if (dropped) continue;
     const score = calloutScore(p.floor, counts, p.edges);
