@@ -33,7 +33,7 @@ import {
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
 import { type RowSegment, SegmentRows, type SegmentTouchTest } from "./segmentRows.ts";
 import { estimateSheetTextWidth } from "./sheetArtwork.ts";
-import { type GridExtent, GridIndex, type GridVisitor, RowIndex } from "./spatialIndex.ts";
+import { BoxCountIndex, type GridExtent, GridIndex, type GridVisitor } from "./spatialIndex.ts";
 
 /** Shortest leader of a dragged callout. */
 export const CALLOUT_LEADER_MIN_MM = 7;
@@ -994,7 +994,7 @@ interface BlockedIndex {
   extent: GridExtent;
   grid: GridIndex | null;
   /** Made with the grid. */
-  rows: RowIndex | null;
+  rows: BoxCountIndex | null;
   /** The area of the boxes that lie inside the extent, summed. */
   coverage: number;
 }
@@ -1022,7 +1022,7 @@ function addBlockedBox(index: BlockedIndex, box: Bounds): void {
     index.rows?.add(box.minX, box.minY, box.maxX, box.maxY);
   } else if (index.boxes.length >= BLOCKED_GRID_THRESHOLD) {
     const grid = new GridIndex(index.extent, BLOCKED_GRID_CELL_MM);
-    const rows = new RowIndex(index.extent, BLOCKED_ROW_MM, BLOCKED_ROW_WIDEST_MM, BLOCKED_GRID_CELL_MM);
+    const rows = new BoxCountIndex(index.extent, BLOCKED_ROW_MM, BLOCKED_ROW_WIDEST_MM, BLOCKED_GRID_CELL_MM);
     for (const each of index.boxes) {
       grid.add(each.minX, each.minY, each.maxX, each.maxY);
       rows.add(each.minX, each.minY, each.maxX, each.maxY);
@@ -1054,7 +1054,7 @@ interface SearchIndexes {
   blocked: readonly Bounds[];
   /** Null for a list short enough to scan. */
   blockedGrid: GridIndex | null;
-  blockedRows: RowIndex | null;
+  blockedRows: BoxCountIndex | null;
   /** Whether the boxes cover the page so thickly that counting them for every candidate pays. */
   crowded: boolean;
   roads: RoadSegmentIndex | null;
@@ -1635,7 +1635,6 @@ function findCalloutPlacementIndexed(
           box.minY - TEXT_BLOCKED_GROW_MM,
           box.maxX + TEXT_BLOCKED_GROW_MM,
           box.maxY + TEXT_BLOCKED_GROW_MM,
-          Number.POSITIVE_INFINITY,
         );
         counts.blocked = blocked[index];
         counts.roadTouches = sure[index];

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { segmentIntersectsRect } from "../model/geometry.ts";
-import { GridIndex, type GridVisitor, RowIndex } from "./spatialIndex.ts";
+import { BoxCountIndex, GridIndex, type GridVisitor, RowIndex } from "./spatialIndex.ts";
 
 const coordinate = fc.double({ min: -400, max: 400, noNaN: true });
 const box = fc
@@ -202,5 +202,99 @@ describe("RowIndex", () => {
     expect(rows.countMeeting(0, 90, 10, 95, Number.POSITIVE_INFINITY)).toBe(1);
     expect(rows.countMeeting(Number.NaN, 0, 1, 1, 1)).toBe(2);
     expect(rows.size).toBe(6);
+  });
+});
+
+describe("BoxCountIndex", () => {
+  const quarter = (min: number, max: number) => fc.integer({ min: 4 * min, max: 4 * max }).map((q) => q / 4);
+  const finite = (item: { minX: number; minY: number; maxX: number; maxY: number }) =>
+    [item.minX, item.minY, item.maxX, item.maxY].every(Number.isFinite);
+
+  it("counts every item whose box meets the query box, wherever the boxes lie", () => {
+    // Quarter millimetres over rows of 2 mm and columns of 5 mm: edges often lie on a row or
+    // column boundary or just touch the query. Low and tall, narrow and wide, inside out, many
+    // spanning rows so that they move from being tested one by one to the grid, not finite.
+    const shaped = fc
+      .tuple(quarter(-30, 130), quarter(-30, 130), quarter(-5, 90), quarter(-2, 45))
+      .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
+    const odd = fc.constantFrom(
+      { minX: Number.NaN, minY: 0, maxX: 1, maxY: 1 },
+      { minX: 0, minY: 0, maxX: Number.POSITIVE_INFINITY, maxY: 1 },
+    );
+    const query = fc
+      .tuple(quarter(-30, 130), quarter(-30, 130), quarter(-1, 50), quarter(-1, 30))
+      .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(
+            { weight: 8, arbitrary: shaped },
+            { weight: 2, arbitrary: box },
+            { weight: 1, arbitrary: odd },
+          ),
+          {
+            maxLength: 120,
+          },
+        ),
+        fc.array(query, { minLength: 1, maxLength: 12 }),
+        (items, queries) => {
+          const counter = new BoxCountIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 80, 7);
+          const notFinite = items.filter((item) => !finite(item)).length;
+          for (const [k, item] of items.entries()) {
+            counter.add(item.minX, item.minY, item.maxX, item.maxY);
+            // Counts stay right while boxes are added between queries.
+            if (k % 16 === 15) {
+              const q = queries[0];
+              const expected = items.slice(0, k + 1).filter((each) => !finite(each) || meets(each, q)).length;
+              expect(counter.countMeeting(q.minX, q.minY, q.maxX, q.maxY)).toBe(expected);
+            }
+          }
+          expect(counter.size).toBe(items.length);
+          for (const q of queries) {
+            const expected = items.filter((item) => finite(item) && meets(item, q)).length + notFinite;
+            expect(counter.countMeeting(q.minX, q.minY, q.maxX, q.maxY)).toBe(expected);
+          }
+          expect(counter.countMeeting(Number.NaN, 0, 1, 1)).toBe(items.length);
+        },
+      ),
+    );
+  });
+
+  // One query, from 40 to 70 across and from 12 to 20 down, over rows of 2 mm and columns of 5 mm:
+  // its edges lie on row and column boundaries, so each box below sits just on or just off one.
+  const query = { minX: 40, minY: 12, maxX: 70, maxY: 20 };
+  it.each([
+    ["touches the lower left corner", { minX: 30, minY: 5, maxX: 40, maxY: 12 }, 1],
+    ["touches the upper right corner", { minX: 70, minY: 20, maxX: 80, maxY: 22 }, 1],
+    ["ends a hair before the left edge", { minX: 30, minY: 13, maxX: 39.999999, maxY: 14 }, 0],
+    ["starts a hair after the right edge", { minX: 70.000001, minY: 13, maxX: 75, maxY: 14 }, 0],
+    [
+      "starts on the lower edge's row but a hair above it",
+      { minX: 50, minY: 20.000001, maxX: 55, maxY: 21 },
+      0,
+    ],
+    ["starts on the upper edge", { minX: 50, minY: 20, maxX: 55, maxY: 21 }, 1],
+    ["ends on the top edge's row but a hair before it", { minX: 50, minY: 9, maxX: 55, maxY: 11.999999 }, 0],
+    ["ends a hair into the top edge's row", { minX: 50, minY: 9, maxX: 55, maxY: 12.000001 }, 1],
+    ["reaches from rows before into the query", { minX: 50, minY: 3, maxX: 55, maxY: 14 }, 1],
+    ["spans the query and many rows", { minX: 50, minY: -10, maxX: 55, maxY: 60 }, 1],
+    ["lies inside it, on whole rows", { minX: 45, minY: 14, maxX: 50, maxY: 16 }, 1],
+    ["is a point on its corner", { minX: 70, minY: 12, maxX: 70, maxY: 12 }, 1],
+    ["is as wide as the widest and ends on the left edge", { minX: 10, minY: 15, maxX: 40, maxY: 16 }, 1],
+    ["is wider than rows keep and spans the query", { minX: -50, minY: 15, maxX: 150, maxY: 16 }, 1],
+    ["is inside out across the query", { minX: 60, minY: 15, maxX: 50, maxY: 16 }, 1],
+  ])("a box that %s", (_name, item, expected) => {
+    const counter = new BoxCountIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 60, 10);
+    // Neighbours in every list the count reads, so that a rank off by one shows.
+    counter.add(41, 13, 42, 14);
+    counter.add(41, 9, 42, 11);
+    counter.add(41, 21, 42, 22);
+    counter.add(10, 15, 40, 15.5);
+    counter.add(item.minX, item.minY, item.maxX, item.maxY);
+    const base = 2;
+    expect(counter.countMeeting(query.minX, query.minY, query.maxX, query.maxY)).toBe(base + expected);
+    // The same box twice counts twice.
+    counter.add(item.minX, item.minY, item.maxX, item.maxY);
+    expect(counter.countMeeting(query.minX, query.minY, query.maxX, query.maxY)).toBe(base + 2 * expected);
   });
 });

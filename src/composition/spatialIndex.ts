@@ -476,3 +476,298 @@ function firstAtOrAbove(sorted: readonly number[], start: number, value: number)
   }
   return low;
 }
+
+/**
+ * The columns a `SortedRun` keeps counts for: one rounded division numbers them, and it never
+ * reverses the order of two values, so every value in a lower column is below every value in a
+ * higher one.
+ */
+class Columns {
+  readonly count: number;
+  private readonly origin: number;
+  private readonly width: number;
+
+  constructor(extent: GridExtent, width: number) {
+    const finite = Number.isFinite(extent.minX) && Number.isFinite(extent.maxX);
+    this.origin = finite ? extent.minX : 0;
+    const span = finite ? Math.max(0, extent.maxX - extent.minX) : 0;
+    this.width = Math.max(Number.isFinite(width) && width > 0 ? width : 4, span / MAX_CELLS_PER_AXIS);
+    this.count = Math.max(1, Math.ceil(span / this.width));
+  }
+
+  of(x: number): number {
+    const cell = Math.floor((x - this.origin) / this.width);
+    return cell < 0 ? 0 : cell >= this.count ? this.count - 1 : cell;
+  }
+}
+
+/**
+ * Finite values in ascending order with, per column, how many lie in the columns before it: a
+ * rank is a look-up and a short walk through one column instead of a binary search.
+ */
+class SortedRun {
+  readonly values: number[] = [];
+  /** Item ids in the order of `values`, when kept. */
+  readonly ids: number[] | null;
+  private readonly before: Int32Array;
+
+  constructor(
+    private readonly columns: Columns,
+    withIds: boolean,
+  ) {
+    this.before = new Int32Array(columns.count + 1);
+    this.ids = withIds ? [] : null;
+  }
+
+  /**
+   * The number of values below `value`, also where the first value at or above it sits;
+   * `column` is the value's column.
+   */
+  countBelow(value: number, column: number): number {
+    const values = this.values;
+    let k = this.before[column];
+    while (k < values.length && values[k] < value) k += 1;
+    return k;
+  }
+
+  countAtOrBelow(value: number, column: number): number {
+    const values = this.values;
+    let k = this.before[column];
+    while (k < values.length && values[k] <= value) k += 1;
+    return k;
+  }
+
+  insert(value: number, id: number): void {
+    const column = this.columns.of(value);
+    const at = this.countBelow(value, column);
+    this.values.splice(at, 0, value);
+    this.ids?.splice(at, 0, id);
+    const before = this.before;
+    for (let c = column + 1; c < before.length; c += 1) before[c] += 1;
+  }
+}
+
+const BOX_COUNT_DEEPEST_ROWS = 16;
+/** Runs of 1, 2, 4 and 8 rows of lower edges are kept, so that a run of whole rows takes few lists. */
+const BOX_COUNT_LEVELS = 4;
+/** Below this many, boxes spanning many rows are tested one by one rather than through a grid. */
+const BOX_COUNT_FEW_LARGE = 8;
+const BOX_COUNT_COLUMN_MM = 5;
+
+/**
+ * Boxes kept for counting how many meet a query box, without handing them over one by one.
+ *
+ * A box meets the query [x0, x1] × [y0, y1] when it overlaps [x0, x1] and its lower edge is at or
+ * below y1 while its upper edge is at or above y0. With rows of lower edges, rows of upper edges
+ * and, per row, the boxes that reach into it from a row below, the boxes overlapping [x0, x1] that
+ * meet the query are those whose lower edge lies in the row of y0 or above and at or below y1, plus
+ * those reaching into the row of y0 from below, less those whose upper edge lies in the row of y0
+ * but below y0. Within a run of whole rows the overlapping boxes are counted from two ranks (those
+ * starting at or before x1 less those ending before x0); only the row of y1 among the lower edges
+ * and the row of y0 among the upper edges are looked at box by box. Rows are numbered by one
+ * rounded division that never reverses the order of two edges, and the argument above needs no more.
+ * Boxes spanning many rows or wider than `widest` are kept apart, boxes that are not finite count
+ * for every query, and boxes turned inside out are tested one by one.
+ */
+export class BoxCountIndex {
+  private readonly originY: number;
+  private readonly rowHeight: number;
+  private readonly rowCount: number;
+  private readonly columns: Columns;
+  /**
+   * Per level l, indexed by r / 2^l: the boxes whose lower edge lies in rows r to r + 2^l - 1, with
+   * r a multiple of 2^l, by left edge and by right edge. Made when first needed.
+   */
+  private readonly runLefts: (SortedRun | undefined)[][] = [];
+  private readonly runRights: (SortedRun | undefined)[][] = [];
+  /** Per row, the boxes whose lower edge lies in it, by left edge with ids. */
+  private readonly lows: (SortedRun | undefined)[] = [];
+  /** Per row, the boxes whose upper edge lies in it, by left edge with ids. */
+  private readonly highs: (SortedRun | undefined)[] = [];
+  /** Per row, the boxes with the lower edge in a row below and the upper edge in it or above. */
+  private readonly acrossLefts: (SortedRun | undefined)[] = [];
+  private readonly acrossRights: (SortedRun | undefined)[] = [];
+  private readonly minXs: number[] = [];
+  private readonly minYs: number[] = [];
+  private readonly maxXs: number[] = [];
+  private readonly maxYs: number[] = [];
+  private readonly odd: number[] = [];
+  /** Boxes turned inside out, and boxes spanning many rows or wide while they are few. */
+  private readonly loose: number[] = [];
+  private readonly large: GridIndex;
+  private largeCount = 0;
+  private readonly widestInRows: number;
+  private widest = 0;
+
+  constructor(extent: GridExtent, rowHeight: number, widest: number, largeCellSize: number) {
+    this.large = new GridIndex(extent, largeCellSize);
+    this.columns = new Columns(extent, BOX_COUNT_COLUMN_MM);
+    this.widestInRows = widest;
+    const finite = [extent.minX, extent.minY, extent.maxX, extent.maxY].every(Number.isFinite);
+    this.originY = finite ? extent.minY : 0;
+    const height = finite ? Math.max(0, extent.maxY - extent.minY) : 0;
+    this.rowHeight = Math.max(
+      Number.isFinite(rowHeight) && rowHeight > 0 ? rowHeight : 2,
+      height / MAX_CELLS_PER_AXIS,
+    );
+    this.rowCount = Math.max(1, Math.ceil(height / this.rowHeight));
+    for (let level = 0; level < BOX_COUNT_LEVELS; level += 1) {
+      this.runLefts.push(new Array((this.rowCount >> level) + 1));
+      this.runRights.push(new Array((this.rowCount >> level) + 1));
+    }
+  }
+
+  get size(): number {
+    return this.minXs.length;
+  }
+
+  /** Adds a box and returns its item id (0, 1, 2, … in insertion order). */
+  add(minX: number, minY: number, maxX: number, maxY: number): number {
+    const id = this.minXs.length;
+    this.minXs.push(minX);
+    this.minYs.push(minY);
+    this.maxXs.push(maxX);
+    this.maxYs.push(maxY);
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      this.odd.push(id);
+      return id;
+    }
+    if (!(minX <= maxX && minY <= maxY)) {
+      this.loose.push(id);
+      return id;
+    }
+    const low = this.row(minY);
+    const high = this.row(maxY);
+    const width = maxX - minX;
+    if (high - low > BOX_COUNT_DEEPEST_ROWS || width > this.widestInRows) {
+      this.addLarge(id);
+      return id;
+    }
+    if (width > this.widest) this.widest = width;
+    for (let level = 0; level < BOX_COUNT_LEVELS; level += 1) {
+      this.runOf(this.runLefts[level], low >> level, false).insert(minX, id);
+      this.runOf(this.runRights[level], low >> level, false).insert(maxX, id);
+    }
+    this.runOf(this.lows, low, true).insert(minX, id);
+    this.runOf(this.highs, high, true).insert(minX, id);
+    for (let row = low + 1; row <= high; row += 1) {
+      this.runOf(this.acrossLefts, row, false).insert(minX, id);
+      this.runOf(this.acrossRights, row, false).insert(maxX, id);
+    }
+    return id;
+  }
+
+  private runOf(runs: (SortedRun | undefined)[], at: number, withIds: boolean): SortedRun {
+    let run = runs[at];
+    if (run === undefined) {
+      run = new SortedRun(this.columns, withIds);
+      runs[at] = run;
+    }
+    return run;
+  }
+
+  private addLarge(id: number): void {
+    this.largeCount += 1;
+    if (this.largeCount < BOX_COUNT_FEW_LARGE) {
+      this.loose.push(id);
+      return;
+    }
+    if (this.largeCount === BOX_COUNT_FEW_LARGE) {
+      // Enough of them to repay a grid: those kept loose so far move there too.
+      const kept: number[] = [];
+      for (const each of this.loose) {
+        if (this.minXs[each] <= this.maxXs[each] && this.minYs[each] <= this.maxYs[each]) {
+          this.large.add(this.minXs[each], this.minYs[each], this.maxXs[each], this.maxYs[each]);
+        } else kept.push(each);
+      }
+      this.loose.length = 0;
+      this.loose.push(...kept);
+    }
+    this.large.add(this.minXs[id], this.minYs[id], this.maxXs[id], this.maxYs[id]);
+  }
+
+  /**
+   * How many items have a box that meets the query box (edges touching count); items with a box
+   * that is not finite count for every query, as in `GridIndex`.
+   */
+  countMeeting(minX: number, minY: number, maxX: number, maxY: number): number {
+    const total = this.minXs.length;
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      return total;
+    }
+    const { minXs, minYs, maxXs, maxYs } = this;
+    if (!(minX <= maxX && minY <= maxY)) {
+      // Rare enough to test every box; those that are not finite count once, as for any query.
+      let found = this.odd.length;
+      for (let id = 0; id < total; id += 1) {
+        const x0 = minXs[id];
+        const y0 = minYs[id];
+        const x1 = maxXs[id];
+        const y1 = maxYs[id];
+        if (!(Number.isFinite(x0) && Number.isFinite(y0) && Number.isFinite(x1) && Number.isFinite(y1)))
+          continue;
+        if (x0 <= maxX && x1 >= minX && y0 <= maxY && y1 >= minY) found += 1;
+      }
+      return found;
+    }
+    let found = this.odd.length;
+    for (const id of this.loose) {
+      if (minXs[id] <= maxX && maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) found += 1;
+    }
+    if (this.largeCount >= BOX_COUNT_FEW_LARGE) {
+      found += this.large.countMeeting(minX, minY, maxX, maxY, Number.POSITIVE_INFINITY);
+    }
+    const first = this.row(minY);
+    const last = this.row(maxY);
+    const right = this.columns.of(maxX);
+    const left = this.columns.of(minX);
+    // The whole rows from `first` up to `last`, taken as runs of aligned lengths.
+    let row = first;
+    while (row < last) {
+      let level = 0;
+      while (level + 1 < BOX_COUNT_LEVELS && (row & ((2 << level) - 1)) === 0 && row + (2 << level) <= last) {
+        level += 1;
+      }
+      const lefts = this.runLefts[level][row >> level];
+      if (lefts !== undefined) {
+        const rights = this.runRights[level][row >> level] as SortedRun;
+        found += lefts.countAtOrBelow(maxX, right) - rights.countBelow(minX, left);
+      }
+      row += 1 << level;
+    }
+    const acrossLefts = this.acrossLefts[first];
+    if (acrossLefts !== undefined) {
+      const acrossRights = this.acrossRights[first] as SortedRun;
+      found += acrossLefts.countAtOrBelow(maxX, right) - acrossRights.countBelow(minX, left);
+    }
+    // A box ending at or after minX starts at most its width before it; the slack is far above
+    // the rounding of a width taken at these magnitudes.
+    const widest = this.widest;
+    const from = minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
+    const start = this.columns.of(from);
+    const lows = this.lows[last];
+    if (lows !== undefined) {
+      const lefts = lows.values;
+      const ids = lows.ids as number[];
+      for (let k = lows.countBelow(from, start); k < lefts.length && lefts[k] <= maxX; k += 1) {
+        const id = ids[k];
+        if (maxXs[id] >= minX && minYs[id] <= maxY) found += 1;
+      }
+    }
+    const highs = this.highs[first];
+    if (highs !== undefined) {
+      const lefts = highs.values;
+      const ids = highs.ids as number[];
+      for (let k = highs.countBelow(from, start); k < lefts.length && lefts[k] <= maxX; k += 1) {
+        const id = ids[k];
+        if (maxXs[id] >= minX && maxYs[id] < minY) found -= 1;
+      }
+    }
+    return found;
+  }
+
+  private row(y: number): number {
+    const cell = Math.floor((y - this.originY) / this.rowHeight);
+    return cell < 0 ? 0 : cell >= this.rowCount ? this.rowCount - 1 : cell;
+  }
+}
