@@ -103,12 +103,14 @@ export function reduceAutoLabelNoise(
   sourceRoads: readonly SourceRoad[] = [],
 ): RoadLabel[] {
   const roadsById = firstById(roads);
-  const sourcesById = firstById(sourceRoads);
+  // Only main roads are looked up among the sources.
+  let sourcesById: Map<string, SourceRoad> | null = null;
   const visible = labels.map((label) => label.visible);
   const entries: Entry[] = labels.map((label) => {
     const road = roadsById.get(label.roadId);
     let key = normalizedName(label.text ?? "");
     if (road && road.style?.classification === "main_paved" && road.sourceRoadId !== undefined) {
+      sourcesById ??= firstById(sourceRoads);
       const ref = sourcesById.get(road.sourceRoadId)?.tags?.ref;
       const route = typeof ref === "string" ? ref.trim().toLowerCase() : "";
       if (route !== "") key = `route:${route}`;

@@ -251,6 +251,33 @@ describe("water and bridge marks", () => {
     expect(water.labelPosition!.x).toBeCloseTo(bridge.point.x - 4.6, 6);
   });
 
+  // A road in uneven pieces: each bridge stands where its waterway crosses, whichever piece that is.
+  it.each([
+    ["the first piece", [149.01]],
+    ["a middle piece", [149.05]],
+    ["the last piece", [149.09]],
+    ["the first and the last piece", [149.01, 149.09]],
+  ])("puts the bridge of a crossing on %s at the crossing", (_, crossings) => {
+    const pieces = road("p", [
+      [149.0, -31.0],
+      [149.02, -31.0],
+      [149.07, -31.0],
+      [149.1, -31.0],
+    ]);
+    const waterways = crossings.map((lon, k) =>
+      waterway(`w${k}`, [
+        [lon, -30.99],
+        [lon, -31.01],
+      ]),
+    );
+    const result = projectSourceRoadsToPage([pieces], A4, waterways);
+    expect(result.bridgeReferences.map((bridge) => bridge.waterwayId)).toEqual(waterways.map((w) => w.id));
+    result.bridgeReferences.forEach((bridge, k) => {
+      const at = projectGeoPointToPage({ lat: -31.0, lon: crossings[k] }, [pieces], A4) as { x: number };
+      expect(bridge.point.x).toBeCloseTo(at.x, 3);
+    });
+  });
+
   it("gives two marks for two crossings and one for a crossing reported by two adjacent segments", () => {
     const zigzag = waterway("z", [
       [149.02, -30.99],

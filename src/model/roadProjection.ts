@@ -324,16 +324,25 @@ function crossingReferences(
     const geometry = sourceRoad.geometry ?? [];
     const road = roads[roadIndex];
     if (geometry.length < 2 || !road) return;
-    let roadLength = 0;
-    for (let i = 1; i < geometry.length; i += 1)
-      roadLength += distanceBetweenGeoPoints(geometry[i - 1], geometry[i]);
-    roadLength = Math.max(roadLength, GEOMETRY_EPSILON);
+    // Lengths along the road only place a crossing, so a road that meets no waterway is not measured.
+    let roadLength = Number.NaN;
     let walked = 0;
+    let walkedTo = 1;
     for (let i = 1; i < geometry.length; i += 1) {
       const a = geometry[i - 1];
       const b = geometry[i];
+      const near = waterSegments.near(a, b);
+      if (near.length === 0) continue;
+      if (Number.isNaN(roadLength)) {
+        roadLength = 0;
+        for (let k = 1; k < geometry.length; k += 1)
+          roadLength += distanceBetweenGeoPoints(geometry[k - 1], geometry[k]);
+        roadLength = Math.max(roadLength, GEOMETRY_EPSILON);
+      }
+      for (; walkedTo < i; walkedTo += 1)
+        walked += distanceBetweenGeoPoints(geometry[walkedTo - 1], geometry[walkedTo]);
       const segmentLength = distanceBetweenGeoPoints(a, b);
-      for (const id of waterSegments.near(a, b)) {
+      for (const id of near) {
         const w = waterSegments.waterway[id];
         const j = waterSegments.index[id];
         const waterway = waterways[w];
@@ -379,7 +388,6 @@ function crossingReferences(
           waterwayId: waterway.id,
         });
       }
-      walked += segmentLength;
     }
   });
   return { waterReferences, bridgeReferences };
