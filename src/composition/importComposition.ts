@@ -523,13 +523,11 @@ interface PenaltyScene {
   /** Road and first point of each run, in the order the roads and their points come. */
   runRoad: Int32Array;
   runStart: Int32Array;
-  grid: GridIndex | null;
+  /** Each run's box as minX, minY, maxX, maxY, in the same order. */
+  boxes: Float64Array;
   extent: GridExtent;
   /** The largest coordinate size, which bounds rounding in a moved point. */
   magnitude: number;
-  /** Per run, the last walk of `runsToWeigh` that took it. */
-  taken: Int32Array;
-  walk: number;
 }
 
 function penaltySceneOf(roads: PenaltyRoad[]): PenaltyScene {
@@ -557,43 +555,28 @@ function penaltySceneOf(roads: PenaltyRoad[]): PenaltyScene {
     Math.abs(extent.maxX),
     Math.abs(extent.maxY),
   );
-  let grid: GridIndex | null = null;
-  if (runRoad.length > 0) {
-    grid = new GridIndex(extent, RUN_GRID_CELL_MM);
-    for (const road of roads) {
-      for (let box = 0; box < road.runs.length; box += 4)
-        grid.add(road.runs[box], road.runs[box + 1], road.runs[box + 2], road.runs[box + 3]);
-    }
+  const boxes = new Float64Array(4 * runRoad.length);
+  let at = 0;
+  for (const road of roads) {
+    boxes.set(road.runs, at);
+    at += road.runs.length;
   }
   return {
     roads,
     runRoad: Int32Array.from(runRoad),
     runStart: Int32Array.from(runStart),
-    grid,
+    boxes,
     extent,
     magnitude,
-    taken: new Int32Array(runRoad.length),
-    walk: 0,
   };
 }
 
-const foundNear: number[] = [];
 const runsTaken: number[] = [];
-const ascending = (a: number, b: number) => a - b;
-
-/** Adds to `runsTaken` the runs of the box not yet taken in this walk. */
-function takeRuns(scene: PenaltyScene, x0: number, y0: number, x1: number, y1: number): void {
-  const { taken, walk } = scene;
-  for (const id of (scene.grid as GridIndex).query(x0, y0, x1, y1, foundNear)) {
-    if (taken[id] === walk) continue;
-    taken[id] = walk;
-    runsTaken.push(id);
-  }
-}
 
 /**
  * The runs a plain move by `scale` > 0 and the shift may leave outside the margins or bring near
- * the frames' edges, as raw ranges grown well beyond any rounding of the move; in run order.
+ * the frames' edges: those whose raw boxes meet one of the limits' strips or the frames' box, each
+ * moved back to raw coordinates and grown well beyond any rounding of the move; in run order.
  * Every other run lies inside the margins and far from every frame once moved. The list is
  * reused by the next call.
  */
@@ -623,23 +606,39 @@ function runsToWeigh(
         ),
   );
   const d = (1e-6 * (1 + size)) / scale;
-  scene.walk += 1;
+  // Raw coordinates of the moved limits: (limit − shift) / scale. Every run box lies within the
+  // extent, so each strip reduces to one bound.
+  const left = (limits.margin - tx) / scale + d;
+  const right = (limits.right - tx) / scale - d;
+  const top = (limits.margin - ty) / scale + d;
+  const bottom = (limits.bottom - ty) / scale - d;
+  const f0 = frames === null ? 0 : (frames.left - tx) / scale - d;
+  const f1 = frames === null ? 0 : (frames.top - ty) / scale - d;
+  const f2 = frames === null ? 0 : (frames.right - tx) / scale + d;
+  const f3 = frames === null ? 0 : (frames.bottom - ty) / scale + d;
+  const boxes = scene.boxes;
+  const count = boxes.length / 4;
   runsTaken.length = 0;
-  // Raw coordinates of the moved limits: (limit − shift) / scale.
-  takeRuns(scene, minX - 1, minY - 1, (limits.margin - tx) / scale + d, maxY + 1);
-  takeRuns(scene, (limits.right - tx) / scale - d, minY - 1, maxX + 1, maxY + 1);
-  takeRuns(scene, minX - 1, minY - 1, maxX + 1, (limits.margin - ty) / scale + d);
-  takeRuns(scene, minX - 1, (limits.bottom - ty) / scale - d, maxX + 1, maxY + 1);
-  if (frames !== null) {
-    takeRuns(
-      scene,
-      (frames.left - tx) / scale - d,
-      (frames.top - ty) / scale - d,
-      (frames.right - tx) / scale + d,
-      (frames.bottom - ty) / scale + d,
-    );
+  if (![left, right, top, bottom, f0, f1, f2, f3, minX, minY, maxX, maxY].every(Number.isFinite)) {
+    for (let id = 0; id < count; id += 1) runsTaken.push(id);
+    return runsTaken;
   }
-  return runsTaken.sort(ascending);
+  for (let id = 0; id < count; id += 1) {
+    const x0 = boxes[4 * id];
+    const y0 = boxes[4 * id + 1];
+    const x1 = boxes[4 * id + 2];
+    const y1 = boxes[4 * id + 3];
+    if (
+      x0 <= left ||
+      x1 >= right ||
+      y0 <= top ||
+      y1 >= bottom ||
+      (frames !== null && x0 <= f2 && x1 >= f0 && y0 <= f3 && y1 >= f1)
+    ) {
+      runsTaken.push(id);
+    }
+  }
+  return runsTaken;
 }
 
 function compositionPenalty(
@@ -723,7 +722,7 @@ function compositionPenalty(
       mapped = free;
     }
   };
-  if (plain && !mirrors && scene.grid !== null) {
+  if (plain && !mirrors && scene.boxes.length > 0) {
     const frames =
       blocked.length === 0
         ? null
