@@ -29,6 +29,9 @@ export interface TouchBox {
 }
 
 const MAX_ROWS = 4096;
+const MAX_COLUMNS = 1024;
+/** Width of the columns by which a row's entries are found, about one entry per row and column. */
+const COLUMN_WIDTH = 4;
 /** Segments taller than this many rows would widen the reach of every count: a grid holds those. */
 const TALLEST_ROWS = 3;
 /**
@@ -82,6 +85,11 @@ export class SegmentRows {
   private readonly originY: number;
   private readonly rowHeight: number;
   private readonly rowCount: number;
+  private readonly originX: number;
+  private readonly columnWidth: number;
+  private readonly columns: number;
+  /** Per row, for each column c, the first entry whose left end is at or beyond column c's left edge. */
+  private readonly columnStart: Int32Array;
   /** The entries of row r are at rowStart[r] up to rowStart[r + 1]. */
   private readonly rowStart: Int32Array;
   private readonly rowWidest: Float64Array;
@@ -117,6 +125,10 @@ export class SegmentRows {
     const height = any ? high - low : 0;
     this.rowHeight = Math.max(Number.isFinite(rowHeight) && rowHeight > 0 ? rowHeight : 1, height / MAX_ROWS);
     this.rowCount = Math.max(1, Math.ceil(height / this.rowHeight));
+    this.originX = any ? left : 0;
+    const width = any ? right - left : 0;
+    this.columnWidth = Math.max(COLUMN_WIDTH, width / MAX_COLUMNS);
+    this.columns = Math.max(1, Math.ceil(width / this.columnWidth));
     const tallestInRows = TALLEST_ROWS * this.rowHeight;
     const kept: RowSegment[] = [];
     const rowOf: number[] = [];
@@ -151,6 +163,17 @@ export class SegmentRows {
     });
     for (let row = 1; row <= this.rowCount; row += 1) {
       if (this.rowStart[row] < this.rowStart[row - 1]) this.rowStart[row] = this.rowStart[row - 1];
+    }
+    const stride = this.columns + 1;
+    this.columnStart = new Int32Array(this.rowCount * stride);
+    for (let row = 0; row < this.rowCount; row += 1) {
+      let k = this.rowStart[row];
+      const end = this.rowStart[row + 1];
+      for (let c = 0; c <= this.columns; c += 1) {
+        const edge = this.originX + c * this.columnWidth;
+        while (k < end && minXs[k] < edge) k += 1;
+        this.columnStart[row * stride + c] = k;
+      }
     }
     this.tallest = tallest;
     this.largeEntries = new Entries(large);
@@ -214,6 +237,7 @@ export class SegmentRows {
       const end = rowStart[row + 1];
       const widest = rowWidest[row];
       let k = this.firstLeftAtOrAbove(
+        row,
         rowStart[row],
         end,
         qMinX - widest - 1e-9 * (1 + widest + Math.abs(qMinX) + Math.abs(qMaxX)),
@@ -222,8 +246,8 @@ export class SegmentRows {
       let skipFrom = end;
       let skipTo = end;
       if (rowLow[row] >= iy0 && rowLowTop[row] <= iy1) {
-        const from = this.firstLeftAtOrAbove(k, end, ix0);
-        const to = this.firstLeftAtOrAbove(from, end, rowHigh[row] <= iy1 ? ix1 : ix1 - widest);
+        const from = this.firstLeftAtOrAbove(row, k, end, ix0);
+        const to = this.firstLeftAtOrAbove(row, from, end, rowHigh[row] <= iy1 ? ix1 : ix1 - widest);
         if (to > from) {
           skipFrom = from;
           skipTo = to;
@@ -255,17 +279,21 @@ export class SegmentRows {
     return cell < 0 ? 0 : cell >= this.rowCount ? this.rowCount - 1 : cell;
   }
 
-  /** The first entry from `from` up to `to` whose left end is at or above `x`, else `to`. */
-  private firstLeftAtOrAbove(from: number, to: number, x: number): number {
+  /**
+   * The first entry of the row from `from` up to `to` whose left end is at or above `x`, else
+   * `to`: from the column's first entry, stepping back or on past what the rounding of the
+   * column's edge let through.
+   */
+  private firstLeftAtOrAbove(row: number, from: number, to: number, x: number): number {
     const lefts = this.entries.minXs;
-    let low = from;
-    let high = to;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (lefts[middle] < x) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+    let c = Math.floor((x - this.originX) / this.columnWidth);
+    if (!(c >= 0)) c = 0;
+    else if (c > this.columns) c = this.columns;
+    let k = this.columnStart[row * (this.columns + 1) + c];
+    if (k < from) k = from;
+    while (k > from && lefts[k - 1] >= x) k -= 1;
+    while (k < to && lefts[k] < x) k += 1;
+    return k;
   }
 }
 
