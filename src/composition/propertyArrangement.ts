@@ -744,6 +744,8 @@ interface SearchPlan {
   /** The markers whose placed units the last search looked up, and the box around their reach. */
   touched: number[];
   touchedArea: Reach;
+  /** The road segments any of its markers' candidates may meet; found when a text is first tested. */
+  segments?: number[];
   /** Where any of its markers may meet placed units. */
   unitArea?: Reach;
   /** What the last search chose. */
@@ -841,24 +843,37 @@ function labelReach(
   const units = new Reach();
   const statics = new Reach();
   const near = r + 0.5;
-  roads.point(m, r + ctx.scene.hwMax + 0.8);
   statics.point(m, near);
   for (const spread of spreads) {
     if (spread.box === null) continue;
-    const box = spread.box;
-    roads.rectAt(box, m.x, m.y, ctx.scene.hwMax + 0.4 + LABEL_REACH_SLACK_MM);
-    statics.rectAt(box, m.x, m.y, 0.4 + LABEL_REACH_SLACK_MM);
+    statics.rectAt(spread.box, m.x, m.y, 0.4 + LABEL_REACH_SLACK_MM);
   }
-  if (drive) {
-    roads.point(drive[0], 0);
-    roads.point(drive[1], 0);
-  }
+  segmentReach(roads, ctx.scene.hwMax, plan, m, drive);
   unitReach(units, plan, m, drive);
   return { segments: roads, units, statics };
 }
 
 /** Label boxes are measured about the origin; a little more reach covers the rounding of moving them. */
 const LABEL_REACH_SLACK_MM = 1e-6;
+
+/** Grows `roads` over where one marker's candidates may meet road segments. */
+function segmentReach(
+  roads: Reach,
+  hwMax: number,
+  plan: SearchPlan,
+  m: PagePoint,
+  drive: [PagePoint, PagePoint] | null,
+): void {
+  roads.point(m, plan.r + hwMax + 0.8);
+  for (const spread of plan.spreads) {
+    if (spread.box === null) continue;
+    roads.rectAt(spread.box, m.x, m.y, hwMax + 0.4 + LABEL_REACH_SLACK_MM);
+  }
+  if (drive) {
+    roads.point(drive[0], 0);
+    roads.point(drive[1], 0);
+  }
+}
 
 /** Grows `units` over where one marker's candidates may meet placed units. */
 function unitReach(units: Reach, plan: SearchPlan, m: PagePoint, drive: [PagePoint, PagePoint] | null): void {
@@ -885,6 +900,22 @@ function unitReach(units: Reach, plan: SearchPlan, m: PagePoint, drive: [PagePoi
  */
 function planUnitArea(plan: SearchPlan): Reach {
   const area = new Reach();
+  eachPlannedMarker(plan, (m, drive) => unitReach(area, plan, m, drive));
+  return area;
+}
+
+/** The road segments where any marker of a plan may reach, in the same way. */
+function planSegments(scene: RoadScene, plan: SearchPlan): number[] {
+  const area = new Reach();
+  eachPlannedMarker(plan, (m, drive) => segmentReach(area, scene.hwMax, plan, m, drive));
+  return area.query(scene.grid);
+}
+
+/** Hands each marker spot of a plan, with its driveway, to `visit`; both are reused between calls. */
+function eachPlannedMarker(
+  plan: SearchPlan,
+  visit: (m: PagePoint, drive: [PagePoint, PagePoint] | null) => void,
+): void {
   const m = { x: 0, y: 0 };
   for (const base of plan.bases) {
     if (base === null) continue;
@@ -892,10 +923,31 @@ function planUnitArea(plan: SearchPlan): Reach {
     for (const d of plan.distances) {
       m.x = markerX(base, d);
       m.y = markerY(base, d);
-      unitReach(area, plan, m, drive);
+      visit(m, drive);
     }
   }
-  return area;
+}
+
+/**
+ * The segments among `nearby` that a query of the road grid with this box would find: those
+ * whose box meets it (segment boxes are always finite).
+ */
+function segmentsMeeting(scene: RoadScene, nearby: readonly number[], box: Reach): number[] {
+  const s = QUERY_SLACK_MM;
+  const minX = box.minX - s;
+  const minY = box.minY - s;
+  const maxX = box.maxX + s;
+  const maxY = box.maxY + s;
+  if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+    return nearby.slice();
+  }
+  const { segMinX, segMinY, segMaxX, segMaxY } = scene;
+  const out: number[] = [];
+  for (let i = 0; i < nearby.length; i += 1) {
+    const k = nearby[i];
+    if (segMinX[k] <= maxX && segMaxX[k] >= minX && segMinY[k] <= maxY && segMaxY[k] >= minY) out.push(k);
+  }
+  return out;
 }
 
 /** Where a plan's marker stands: `d` from its base along the base's normal. */
@@ -1554,7 +1606,8 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
           let own = points[at];
           if (own === UNTESTED) {
             if (box !== null && marker.segments === null) {
-              marker.segments = (marker.reach as LabelReach).segments.query(scene.grid);
+              plan.segments ??= planSegments(scene, plan);
+              marker.segments = segmentsMeeting(scene, plan.segments, (marker.reach as LabelReach).segments);
             }
             if (box !== null && roadUnderText(scene, box, marker.segments as readonly number[])) {
               own = ROAD_UNDER_TEXT;
