@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../tests/fixtures/generatedNetwork.ts";
 import { generateImportedMap, importedProperty } from "../../tests/fixtures/generatedProperties.ts";
 import { createBlankProject } from "../model/defaults.ts";
 import {
   distanceToSegment,
+  growRect,
   pointRectDistance,
   projectPointOnPolyline,
+  rectOverlapArea,
   segmentIntersectsRect,
 } from "../model/geometry.ts";
 import { roadStyleForClassification } from "../model/styles.ts";
@@ -13,8 +16,10 @@ import {
   type ArrangementProject,
   arrangeImportedPropertyUnits,
   arrangeImportedPropertyUnitsExhaustive,
+  idsMeeting,
   importPageBlocks,
   improveImportedPropertyPlacement,
+  labelsOverText,
   markerRadius,
   placeImportedPropertyUnits,
   placeImportedPropertyUnitsExhaustive,
@@ -26,6 +31,7 @@ import {
   segmentDistanceAgainst,
   separateImportedPropertyMarkers,
 } from "./propertyArrangement.ts";
+import { GridIndex } from "./spatialIndex.ts";
 
 function road(id: string, points: PagePoint[], name = `Road ${id}`): EditableRoad {
   return { id, name, points, style: roadStyleForClassification("local") };
@@ -491,6 +497,74 @@ describe("the search's own segment tests", () => {
   });
 });
 
+describe("the search's own box tests", () => {
+  const text = { x: 10, y: 20, width: 6.5, height: 2.2 };
+  // Beside each edge of the text grown by 0.4 mm, a hair either way; then boxes with no width,
+  // boxes the text holds, and boxes that are not finite.
+  const hairs = [-0.05, -1e-9, 0, 1e-9, 0.05];
+  const labels = [
+    ...hairs.flatMap((h) => [
+      { x: text.x + text.width + 0.4 + h, y: 21, width: 3, height: 1 },
+      { x: text.x - 0.4 - 3 + h, y: 21, width: 3, height: 1 },
+      { x: 12, y: text.y + text.height + 0.4 + h, width: 1, height: 2 },
+      { x: 12, y: text.y - 0.4 - 2 + h, width: 1, height: 2 },
+      { x: text.x - 0.4 - 1 + h, y: text.y - 0.4 - 1 + h, width: 1, height: 1 },
+    ]),
+    { x: 12, y: 21, width: 0, height: 1 },
+    { x: 12, y: 21, width: 1, height: 0 },
+    { x: 11, y: 20.5, width: 1, height: 1 },
+    { x: Number.NaN, y: 21, width: 1, height: 1 },
+    { x: 12, y: 21, width: Number.POSITIVE_INFINITY, height: 1 },
+  ];
+
+  it("finds a label over a text exactly where the shared geometry finds one", () => {
+    const zone = growRect(text, 0.4);
+    for (const label of labels) {
+      expect([label, labelsOverText([label], text)]).toEqual([label, rectOverlapArea(label, zone) > 0]);
+    }
+    expect(labelsOverText(labels, text)).toBe(true);
+    expect(labelsOverText([], text)).toBe(false);
+  });
+
+  it("keeps the items a grid query returns, and only those", () => {
+    const random = seededRandom(5);
+    const boxes = Array.from({ length: 60 }, () => {
+      const x = random() * 40;
+      const y = random() * 40;
+      return [x, y, x + random() * 6, y + random() * 6];
+    });
+    boxes.push([Number.NaN, 3, 4, 5], [1, 2, Number.POSITIVE_INFINITY, 5], [20, 20, 20, 20]);
+    const grid = new GridIndex({ minX: 0, minY: 0, maxX: 40, maxY: 40 }, 7);
+    for (const [x0, y0, x1, y1] of boxes) grid.add(x0, y0, x1, y1);
+    const table = {
+      minX: Float64Array.from(boxes, (b) => b[0]),
+      minY: Float64Array.from(boxes, (b) => b[1]),
+      maxX: Float64Array.from(boxes, (b) => b[2]),
+      maxY: Float64Array.from(boxes, (b) => b[3]),
+      unbounded: true,
+    };
+    const ids = boxes.map((_, k) => k);
+    // Query boxes touching items at their very edges, at random, and not finite.
+    const queries = [
+      ...boxes.slice(0, 20).map(([, , x1, y1]) => [x1, y1, x1 + 3, y1 + 3]),
+      ...boxes.slice(20, 40).map(([x0, y0]) => [x0 - 3, y0 - 3, x0, y0]),
+      ...Array.from({ length: 30 }, () => {
+        const x = random() * 44 - 2;
+        const y = random() * 44 - 2;
+        return [x, y, x + random() * 10, y + random() * 10];
+      }),
+      [20, 20, 20, 20],
+      [Number.NEGATIVE_INFINITY, 0, 10, 10],
+    ];
+    for (const [x0, y0, x1, y1] of queries) {
+      const found = [...grid.query(x0, y0, x1, y1, [])].sort((a, b) => a - b);
+      expect([x0, y0, x1, y1, idsMeeting(ids, table, x0, y0, x1, y1)]).toEqual([x0, y0, x1, y1, found]);
+    }
+    // Only the ids it is given.
+    expect(idsMeeting([3, 1], table, -10, -10, 50, 50)).toEqual([3, 1]);
+  });
+});
+
 describe("the indexed search", () => {
   // A map this size takes seconds, hence the time limit: smaller maps miss faults in how far the
   // grid queries reach.
@@ -556,6 +630,127 @@ describe("the indexed search", () => {
       );
     },
   );
+
+  // Each step puts an obstacle at the edge of the reach that decided the last winner, a hair
+  // inside or outside it: a label by the winner's text, a marker by its marker, a road by its
+  // text. The indexed search must follow the exhaustive one through every step.
+  it("agrees with the exhaustive search wherever an obstacle stands at the edge of a winner's reach", () => {
+    const mismatches: string[] = [];
+    for (let seed = 1; seed <= 40; seed += 1) {
+      const random = seededRandom(seed);
+      const hair = () => (random() - 0.5) * 0.1;
+      const main = road("r0", [
+        { x: 40, y: 150 },
+        { x: 160, y: 150 + (random() - 0.5) * 6 },
+      ]);
+      const roads: EditableRoad[] = [main];
+      const unit = unitOn("a", main, { x: 100, y: 146 }, { x: 100, y: 150 });
+      unit.name = random() < 0.5 ? "Glenroy" : "";
+      unit.markerSize = random() < 0.5 ? "medium" : "extra-small";
+      // A crowd first, so that most candidates carry points and a rejected text decides.
+      const others = Array.from({ length: 14 }, (_, k) => {
+        const other = importedProperty(
+          `c${k}`,
+          { x: 100 + (random() - 0.5) * 40, y: 146 + (random() - 0.5) * 30 },
+          null,
+        );
+        other.propertyNumber = String(10 + k);
+        other.name = random() < 0.3 ? "Bellevue" : "";
+        other.labelOffset = { x: (random() - 0.5) * 12, y: (random() - 0.5) * 8 };
+        return other;
+      });
+      for (let step = 0; step < 8; step += 1) {
+        const project = mapWith(roads, [unit, ...others]);
+        const indexed = placeImportedPropertyUnits(project, ["a"]);
+        const exhaustive = placeImportedPropertyUnitsExhaustive(project, ["a"]);
+        if (JSON.stringify(indexed.properties) !== JSON.stringify(exhaustive.properties)) {
+          mismatches.push(`seed ${seed} step ${step}`);
+          break;
+        }
+        const won = byId(exhaustive, "a");
+        const text = propertyTextBounds(won);
+        // Half the time the side of the text away from the marker, where the reaches end.
+        const dx = text.x + text.width / 2 - won.position.x;
+        const dy = text.y + text.height / 2 - won.position.y;
+        const outer = Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 0 : 1) : dy > 0 ? 2 : 3;
+        const side = random() < 0.5 ? outer : Math.floor(random() * 4);
+        const kind = Math.floor(random() * 4);
+        if (kind === 0) {
+          // A label whose box meets the winner's text grown by 0.4 mm, or nearly.
+          const other = importedProperty(`o${step}`, { x: text.x - 30, y: text.y - 30 }, null);
+          other.propertyNumber = "7";
+          other.showName = false;
+          const box = propertyTextBounds({ ...other, labelOffset: { x: 0, y: 0 } });
+          const reach = 0.4 + hair();
+          const x = [text.x + text.width + reach, text.x - reach - box.width, text.x, text.x][side];
+          const y = [text.y, text.y, text.y + text.height + reach, text.y - reach - box.height][side];
+          other.labelOffset = { x: x - box.x, y: y - box.y };
+          others.push(other);
+        } else if (kind === 1) {
+          // A marker just beyond or within the two radii and 0.8 mm of the winner's marker.
+          const other = importedProperty(`o${step}`, { x: 0, y: 0 }, null);
+          other.showName = false;
+          other.showNumber = false;
+          other.markerSize = random() < 0.5 ? "large" : "extra-small";
+          const gap = markerRadius(won, 1) + markerRadius(other, 1) + 0.8 + hair();
+          const turn = (side * Math.PI) / 2 + random();
+          other.position = {
+            x: won.position.x + gap * Math.cos(turn),
+            y: won.position.y + gap * Math.sin(turn),
+          };
+          others.push(other);
+        } else if (kind === 2) {
+          // A road passing the winner's marker at its radius, the road's half width and 0.8 mm.
+          const probe = road(`q${step}`, [
+            { x: 0, y: 0 },
+            { x: 1, y: 0 },
+          ]);
+          const gap = markerRadius(won, 1) + Number(probe.style?.strokeWidthMm) / 2 + 0.8 + hair();
+          const turn = (side * Math.PI) / 2 + random();
+          const at = { x: won.position.x + gap * Math.cos(turn), y: won.position.y + gap * Math.sin(turn) };
+          const along = { x: -Math.sin(turn) * 3, y: Math.cos(turn) * 3 };
+          roads.push({
+            ...probe,
+            points: [
+              { x: at.x - along.x, y: at.y - along.y },
+              { x: at.x + along.x, y: at.y + along.y },
+            ],
+          });
+        } else {
+          // A road along one edge of the winner's text, at its half width and 0.4 mm, or nearly.
+          const probe = road(`q${step}`, [
+            { x: 0, y: 0 },
+            { x: 1, y: 0 },
+          ]);
+          const off = Number(probe.style?.strokeWidthMm) / 2 + 0.4 + hair();
+          const x0 = text.x - 2;
+          const x1 = text.x + text.width + 2;
+          const y0 = text.y - 2;
+          const y1 = text.y + text.height + 2;
+          const ends = [
+            [
+              { x: text.x + text.width + off, y: y0 },
+              { x: text.x + text.width + off, y: y1 },
+            ],
+            [
+              { x: text.x - off, y: y0 },
+              { x: text.x - off, y: y1 },
+            ],
+            [
+              { x: x0, y: text.y + text.height + off },
+              { x: x1, y: text.y + text.height + off },
+            ],
+            [
+              { x: x0, y: text.y - off },
+              { x: x1, y: text.y - off },
+            ],
+          ][side];
+          roads.push({ ...probe, points: ends });
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
 
   it("agrees at inset scale without page blocks", () => {
     const generated = generateImportedMap({ seed: 3, roadCount: 40, propertyCount: 10 });

@@ -301,6 +301,8 @@ interface RoadScene {
   segMinY: Float64Array;
   segMaxX: Float64Array;
   segMaxY: Float64Array;
+  /** The same boxes as the grid tests them. */
+  boxes: BoxTable;
   all: number[];
   extent: Bounds;
   grid: GridIndex;
@@ -372,6 +374,7 @@ function roadScene(project: Project, scale: number): RoadScene {
     segMinY,
     segMaxX,
     segMaxY,
+    boxes: { minX: segMinX, minY: segMinY, maxX: segMaxX, maxY: segMaxY, unbounded: false },
     all,
     extent,
     grid,
@@ -928,26 +931,50 @@ function eachPlannedMarker(
   }
 }
 
+/** Boxes of grid items by item id, as the grid tests them. */
+export interface BoxTable {
+  minX: Float64Array;
+  minY: Float64Array;
+  maxX: Float64Array;
+  maxY: Float64Array;
+  /** Whether some box may not be finite. */
+  unbounded: boolean;
+}
+
 /**
- * The segments among `nearby` that a query of the road grid with this box would find: those
- * whose box meets it (segment boxes are always finite).
+ * The ids among `ids` that a grid query with this box would return, were those items in the grid
+ * with their boxes in the table: each box that meets the query box (touching counts) and each box
+ * that is not finite; every id for a query box that is not finite.
  */
-function segmentsMeeting(scene: RoadScene, nearby: readonly number[], box: Reach): number[] {
-  const s = QUERY_SLACK_MM;
-  const minX = box.minX - s;
-  const minY = box.minY - s;
-  const maxX = box.maxX + s;
-  const maxY = box.maxY + s;
+export function idsMeeting(
+  ids: readonly number[],
+  boxes: BoxTable,
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+): number[] {
   if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
-    return nearby.slice();
+    return ids.slice();
   }
-  const { segMinX, segMinY, segMaxX, segMaxY } = scene;
+  const { minX: x0, minY: y0, maxX: x1, maxY: y1 } = boxes;
   const out: number[] = [];
-  for (let i = 0; i < nearby.length; i += 1) {
-    const k = nearby[i];
-    if (segMinX[k] <= maxX && segMaxX[k] >= minX && segMinY[k] <= maxY && segMaxY[k] >= minY) out.push(k);
+  for (let i = 0; i < ids.length; i += 1) {
+    const k = ids[i];
+    if (x0[k] <= maxX && x1[k] >= minX && y0[k] <= maxY && y1[k] >= minY) out.push(k);
+    else if (
+      boxes.unbounded &&
+      !(Number.isFinite(x0[k]) && Number.isFinite(y0[k]) && Number.isFinite(x1[k]) && Number.isFinite(y1[k]))
+    )
+      out.push(k);
   }
   return out;
+}
+
+/** `idsMeeting` for a query made with a reach box, grown by the slack every query takes. */
+function idsMeetingReach(ids: readonly number[], boxes: BoxTable, box: Reach): number[] {
+  const s = QUERY_SLACK_MM;
+  return idsMeeting(ids, boxes, box.minX - s, box.minY - s, box.maxX + s, box.maxY + s);
 }
 
 /** Where a plan's marker stands: `d` from its base along the base's normal. */
@@ -959,24 +986,38 @@ function markerY(base: BasePoint, d: number): number {
   return base.point.y + base.normal.y * d;
 }
 
-/** Placed units and their grid boxes, side by side, for the many box tests of one search. */
+/** Placed units near one search, with their grid boxes by unit. */
 class NearbyUnits {
   ids: number[] = [];
-  boxes = new Float64Array(0);
-  /** Whether some unit's box is not finite: every query finds those. */
-  unbounded = false;
+  boxes: BoxTable = {
+    minX: new Float64Array(0),
+    minY: new Float64Array(0),
+    maxX: new Float64Array(0),
+    maxY: new Float64Array(0),
+    unbounded: false,
+  };
 
   fill(fixed: FixedSet, ids: number[]): void {
     this.ids = ids;
-    if (this.boxes.length < 4 * ids.length) this.boxes = new Float64Array(8 * ids.length);
+    const count = fixed.units.length;
+    if (this.boxes.minX.length < count) {
+      const size = 2 * count;
+      this.boxes = {
+        minX: new Float64Array(size),
+        minY: new Float64Array(size),
+        maxX: new Float64Array(size),
+        maxY: new Float64Array(size),
+        unbounded: false,
+      };
+    }
     const boxes = this.boxes;
     let unbounded = false;
-    for (let k = 0; k < ids.length; k += 1) {
-      const e = fixed.units[ids[k]].extent;
-      boxes[4 * k] = e.minX;
-      boxes[4 * k + 1] = e.minY;
-      boxes[4 * k + 2] = e.maxX;
-      boxes[4 * k + 3] = e.maxY;
+    for (const id of ids) {
+      const e = fixed.units[id].extent;
+      boxes.minX[id] = e.minX;
+      boxes.minY[id] = e.minY;
+      boxes.maxX[id] = e.maxX;
+      boxes.maxY[id] = e.maxY;
       if (
         !(
           Number.isFinite(e.minX) &&
@@ -987,38 +1028,12 @@ class NearbyUnits {
       )
         unbounded = true;
     }
-    this.unbounded = unbounded;
+    boxes.unbounded = unbounded;
   }
 
-  /**
-   * The units a query of the grid with this box would find among them: those whose grid box
-   * meets it, and those whose box is not finite.
-   */
+  /** The units among them that a query of the unit grid with this reach box would find. */
   meeting(box: Reach): number[] {
-    const s = QUERY_SLACK_MM;
-    const minX = box.minX - s;
-    const minY = box.minY - s;
-    const maxX = box.maxX + s;
-    const maxY = box.maxY + s;
-    const { ids, boxes } = this;
-    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
-      return ids.slice();
-    }
-    const out: number[] = [];
-    for (let k = 0; k < ids.length; k += 1) {
-      if (
-        boxes[4 * k] <= maxX &&
-        boxes[4 * k + 2] >= minX &&
-        boxes[4 * k + 1] <= maxY &&
-        boxes[4 * k + 3] >= minY
-      ) {
-        out.push(ids[k]);
-      } else if (this.unbounded) {
-        const b = boxes.subarray(4 * k, 4 * k + 4);
-        if (!b.every(Number.isFinite)) out.push(ids[k]);
-      }
-    }
-    return out;
+    return idsMeetingReach(this.ids, this.boxes, box);
   }
 }
 
@@ -1205,6 +1220,13 @@ function labelEdgesUnderText(edges: Float64Array, from: number, to: number, box:
     if (h > 0 && w * h > 0) return true;
   }
   return false;
+}
+
+/** Whether one of the labels lies over the text, tested as the search tests the placed labels. */
+export function labelsOverText(labels: readonly PageRect[], box: PageRect): boolean {
+  const edges = new LabelEdges();
+  for (const label of labels) edges.push(label);
+  return labelEdgesUnderText(edges.data, 0, edges.size, box);
 }
 
 let drivePointsTable = new Float64Array(0);
@@ -1607,7 +1629,11 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
           if (own === UNTESTED) {
             if (box !== null && marker.segments === null) {
               plan.segments ??= planSegments(scene, plan);
-              marker.segments = segmentsMeeting(scene, plan.segments, (marker.reach as LabelReach).segments);
+              marker.segments = idsMeetingReach(
+                plan.segments,
+                scene.boxes,
+                (marker.reach as LabelReach).segments,
+              );
             }
             if (box !== null && roadUnderText(scene, box, marker.segments as readonly number[])) {
               own = ROAD_UNDER_TEXT;
