@@ -301,8 +301,6 @@ interface RoadScene {
   segMinY: Float64Array;
   segMaxX: Float64Array;
   segMaxY: Float64Array;
-  /** The same boxes as the grid tests them. */
-  boxes: BoxTable;
   all: number[];
   extent: Bounds;
   grid: GridIndex;
@@ -374,7 +372,6 @@ function roadScene(project: Project, scale: number): RoadScene {
     segMinY,
     segMaxX,
     segMaxY,
-    boxes: { minX: segMinX, minY: segMinY, maxX: segMaxX, maxY: segMaxY, unbounded: false },
     all,
     extent,
     grid,
@@ -747,8 +744,6 @@ interface SearchPlan {
   /** The markers whose placed units the last search looked up, and the box around their reach. */
   touched: number[];
   touchedArea: Reach;
-  /** The road segments any of its markers' candidates may meet; found when a text is first tested. */
-  segments?: number[];
   /** Where any of its markers may meet placed units. */
   unitArea?: Reach;
   /** What the last search chose. */
@@ -905,13 +900,6 @@ function planUnitArea(plan: SearchPlan): Reach {
   const area = new Reach();
   eachPlannedMarker(plan, (m, drive) => unitReach(area, plan, m, drive));
   return area;
-}
-
-/** The road segments where any marker of a plan may reach, in the same way. */
-function planSegments(scene: RoadScene, plan: SearchPlan): number[] {
-  const area = new Reach();
-  eachPlannedMarker(plan, (m, drive) => segmentReach(area, scene.hwMax, plan, m, drive));
-  return area.query(scene.grid);
 }
 
 /** Hands each marker spot of a plan, with its driveway, to `visit`; both are reused between calls. */
@@ -1628,12 +1616,7 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
           let own = points[at];
           if (own === UNTESTED) {
             if (box !== null && marker.segments === null) {
-              plan.segments ??= planSegments(scene, plan);
-              marker.segments = idsMeetingReach(
-                plan.segments,
-                scene.boxes,
-                (marker.reach as LabelReach).segments,
-              );
+              marker.segments = (marker.reach as LabelReach).segments.query(scene.grid);
             }
             if (box !== null && roadUnderText(scene, box, marker.segments as readonly number[])) {
               own = ROAD_UNDER_TEXT;
