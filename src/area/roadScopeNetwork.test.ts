@@ -807,6 +807,20 @@ describe("the work scope of properties", () => {
   const nameCases: NameCase[] = [
     ["25 mm from a context road of its name", 25, [contextRoad, farWorked], [], false],
     ["35 mm from it, another road of the name worked", 35, [contextRoad, farWorked], [], true],
+    [
+      "25 mm from a context road of its name listed after a worked one",
+      25,
+      [farWorked, contextRoad],
+      [],
+      false,
+    ],
+    [
+      "25 mm from a worked road of another name, a context choice for its own",
+      25,
+      [east("ulan", "Ulan Rd", 0), farContext],
+      [override({ candidateId: "x", name: "Mill Rd", role: "context" })],
+      false,
+    ],
     ["35 mm from it, no road of the name worked, no choice", 35, [contextRoad, farContext], [], true],
     [
       "35 mm from it, no road of the name worked, a context choice for the name",

@@ -670,6 +670,24 @@ function foldedNameOf(road: EditableRoad): string {
   return name;
 }
 
+// The roads of each folded name, in list order, made once per list as `firstById` makes its map.
+const roadsByNameOfList = new WeakMap<readonly EditableRoad[], Map<string, EditableRoad[]>>();
+
+function roadsNamed(roads: readonly EditableRoad[], name: string): readonly EditableRoad[] {
+  let byName = roadsByNameOfList.get(roads);
+  if (!byName) {
+    byName = new Map();
+    for (const road of roads) {
+      const key = foldedNameOf(road);
+      const named = byName.get(key);
+      if (named) named.push(road);
+      else byName.set(key, [road]);
+    }
+    roadsByNameOfList.set(roads, byName);
+  }
+  return byName.get(name) ?? [];
+}
+
 /**
  * Whether a property is worked: judged by its driveway's road, else by the
  * nearest road of its road name, else by whether that road is worked at all.
@@ -682,7 +700,7 @@ export function propertyIsInWorkScope(property: PropertyMarker, context: RoadSco
   }
   const roadName = foldText(property.roadName);
   if (roadName === "") return property.scopeSuppressed !== true;
-  const named = roads.filter((road) => foldedNameOf(road) === roadName);
+  const named = roadsNamed(roads, roadName);
   const from = drivewayRoadEnd(listOf(property.connectorPoints), property.position) ?? property.position;
   let nearest: EditableRoad | null = null;
   let nearestDistance = Number.POSITIVE_INFINITY;
