@@ -336,6 +336,43 @@ describe("the indexed search agrees with the exhaustive one", () => {
     });
   });
 
+  describe("on a crowded page, with boxes whose leader zone reaches just to a leader's start", () => {
+    // Boxes cover the lower part of the page twice over, so the page counts as crowded, and keep
+    // clear of every candidate of the road. Below the road's middle, where its best leaders start,
+    // a few boxes end at a set distance from the road: leaders going up from there meet them only
+    // when their zone, the box grown by 0.9 mm, holds the start point.
+    const filler: Bounds[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const x = 5 + (i % 10) * 7;
+      const y = 60 + Math.floor(i / 10) * 3;
+      filler.push({ minX: x, minY: y, maxX: x + 25, maxY: y + 20 });
+    }
+    const target = road("Middle Road", straight(20, 10, 90));
+    it.each([
+      ["a hair short of it", -1e-8],
+      ["exactly to it", 0],
+      ["a hair past it", 1e-8],
+      ["well past it", 0.4],
+    ])("agrees when the zone reaches %s", (_name, past) => {
+      const edge = 20 - 0.9 + past;
+      const near: Bounds[] = [44, 47, 50, 53, 56].map((x) => ({
+        minX: x - 2,
+        minY: edge - 3,
+        maxX: x,
+        maxY: edge,
+      }));
+      const options: RoadLabelOptions = {
+        pageWidth: 100,
+        pageHeight: 100,
+        marginMm: 5,
+        blockedBounds: [...filler, ...near],
+      };
+      expect(findCalloutPlacement(target, target.name, options)).toEqual(
+        findCalloutPlacementExhaustive(target, target.name, options),
+      );
+    });
+  });
+
   it.each([
     ["on the main map", 1],
     ["inside an inset", 2],

@@ -1556,6 +1556,33 @@ function heapify(heap: number[], keys: Float64Array): void {
   for (let at = (heap.length >> 1) - 1; at >= 0; at -= 1) siftDown(heap, heap.length, at, keys);
 }
 
+/** Beyond the band of the exact test, how deep inside a box's leader zone a point surely lies on every leader through it. */
+const LEADER_SURE_DEPTH_MM = 1e-6;
+
+let anchorScratch = new Int32Array(0);
+
+/**
+ * Per anchor, the boxes whose leader zone holds the anchor deep inside, past the band where the
+ * exact test decides by its kernel and with room for rounding: every leader from the anchor meets
+ * them, so they are a bound on its leader's count found by one count per anchor. Zero per anchor
+ * off a crowded page.
+ */
+function anchorBoxesOf(setup: CalloutSetup, rows: BoxCountIndex | null): Int32Array {
+  const anchors = setup.anchors.length;
+  if (anchorScratch.length < anchors) anchorScratch = new Int32Array(anchors);
+  const out = anchorScratch;
+  if (rows === null) {
+    out.fill(0, 0, anchors);
+    return out;
+  }
+  const reach = LEADER_BLOCKED_GROW_MM - ROUGH_BAND_MM - LEADER_SURE_DEPTH_MM;
+  for (let a = 0; a < anchors; a += 1) {
+    const { x, y } = setup.anchors[a].point;
+    out[a] = rows.countMeeting(x - reach, y - reach, x + reach, y + reach);
+  }
+  return out;
+}
+
 /**
  * The indexed callout search. Candidates are visited by the lowest score they
  * can reach (the direction, anchor and distance terms, the page-edge penalty
@@ -1584,13 +1611,14 @@ function findCalloutPlacementIndexed(
   // On a crowded page, boxes over the text are counted in full before a candidate is searched:
   // the counts are large, and with them in the bound far fewer candidates are searched.
   const rows = indexes.crowded ? indexes.blockedRows : null;
+  const anchorBoxes = anchorBoxesOf(setup, rows);
   for (let index = 0; index < count; index += 1) {
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
     edges[index] = pageEdgePenalty(candidate.box, setup.limits);
     counts.blocked = 0;
     counts.roadTouches = 0;
     counts.leaderCrossings = 0;
-    counts.leaderBlocked = 0;
+    counts.leaderBlocked = anchorBoxes[Math.floor(index / CALLOUT_DIRECTIONS_PER_ANCHOR)];
     if (starts) {
       const box = candidate.box;
       zone.minX = box.minX - thinnest;
@@ -1639,7 +1667,7 @@ function findCalloutPlacementIndexed(
         counts.blocked = blocked[index];
         counts.roadTouches = sure[index];
         counts.leaderCrossings = 0;
-        counts.leaderBlocked = 0;
+        counts.leaderBlocked = anchorBoxes[Math.floor(index / CALLOUT_DIRECTIONS_PER_ANCHOR)];
         floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
         refined[index] = 1;
         siftDown(order, size, 0, floors);
@@ -1652,7 +1680,7 @@ function findCalloutPlacementIndexed(
         counts.blocked = blocked[index];
         counts.roadTouches = 0;
         counts.leaderCrossings = 0;
-        counts.leaderBlocked = 0;
+        counts.leaderBlocked = anchorBoxes[Math.floor(index / CALLOUT_DIRECTIONS_PER_ANCHOR)];
         p.floor = calloutScoreFloor(index);
         p.edges = edges[index];
         p.index = index;
