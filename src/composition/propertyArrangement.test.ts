@@ -674,7 +674,7 @@ describe("the indexed search", () => {
         const dy = text.y + text.height / 2 - won.position.y;
         const outer = Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 0 : 1) : dy > 0 ? 2 : 3;
         const side = random() < 0.5 ? outer : Math.floor(random() * 4);
-        const kind = Math.floor(random() * 4);
+        const kind = Math.floor(random() * 5);
         if (kind === 0) {
           // A label whose box meets the winner's text grown by 0.4 mm, or nearly.
           const other = importedProperty(`o${step}`, { x: text.x - 30, y: text.y - 30 }, null);
@@ -698,6 +698,22 @@ describe("the indexed search", () => {
             x: won.position.x + gap * Math.cos(turn),
             y: won.position.y + gap * Math.sin(turn),
           };
+          others.push(other);
+        } else if (kind === 3) {
+          // A marker off the far side of the winner's text, where the text keeps markers off.
+          const other = importedProperty(`o${step}`, { x: 0, y: 0 }, null);
+          other.showName = false;
+          other.showNumber = false;
+          other.markerSize = random() < 0.5 ? "large" : "extra-small";
+          const gap =
+            Math.max(markerRadius(other, 1) + 0.5, pointRectDistance(won.position, text) + 0.3) + hair();
+          const along = random();
+          other.position = [
+            { x: text.x + text.width + gap, y: text.y + along * text.height },
+            { x: text.x - gap, y: text.y + along * text.height },
+            { x: text.x + along * text.width, y: text.y + text.height + gap },
+            { x: text.x + along * text.width, y: text.y - gap },
+          ][side];
           others.push(other);
         } else if (kind === 2) {
           // A road passing the winner's marker at its radius, the road's half width and 0.8 mm.

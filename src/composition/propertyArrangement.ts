@@ -1263,13 +1263,30 @@ function unitPoints(
   j: number,
   floor: number,
   limit: number | null,
+  /** Whether units out of reach are passed over; the exhaustive form tests them all. */
+  reachOnly: boolean,
 ): number | null {
   const zone = box === null ? null : grownInto(box, 0.4, unitZone);
   const near = r + 0.5;
   const ownBoxDistance = box === null ? 0 : rectDistance(m, box);
+  const s = QUERY_SLACK_MM;
   for (const id of units) {
     if (id === fixed.skip) continue;
     const o = fixed.units[id];
+    // Every test below needs the unit within this reach of the marker, or within the next of the text.
+    const e = o.extent;
+    const g = r + o.r + 0.8 + s;
+    if (reachOnly && (e.minX > m.x + g || e.maxX < m.x - g || e.minY > m.y + g || e.maxY < m.y - g)) {
+      if (box === null) continue;
+      const h = Math.max(0.4, o.r + 0.5, ownBoxDistance + 0.3) + s;
+      if (
+        e.minX > box.x + box.width + h ||
+        e.maxX < box.x - h ||
+        e.minY > box.y + box.height + h ||
+        e.maxY < box.y - h
+      )
+        continue;
+    }
     if (
       o.box !== null &&
       ((zone !== null && overlapArea(o.box, zone) > 0) || rectDistanceAgainst(m, o.box, near) <= 0)
@@ -1639,7 +1656,7 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
             j += drivePoints[key];
           }
           if (beaten(j, floor, limit)) continue;
-          const total = unitPoints(fixed, r, m, box, units, j, floor, limit);
+          const total = unitPoints(fixed, r, m, box, units, j, floor, limit, indexed);
           if (total === null) continue;
           const score = 1_000_000 * total + s * s + 2 * d * d + label.pos + variant.extra;
           if (best === null || score < best.score) best = { score, variant, marker, label };
