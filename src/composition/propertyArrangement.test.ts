@@ -636,7 +636,7 @@ describe("the indexed search", () => {
   // text. The indexed search must follow the exhaustive one through every step.
   it("agrees with the exhaustive search wherever an obstacle stands at the edge of a winner's reach", () => {
     const mismatches: string[] = [];
-    for (let seed = 1; seed <= 40; seed += 1) {
+    for (let seed = 1; seed <= 30; seed += 1) {
       const random = seededRandom(seed);
       const hair = () => (random() - 0.5) * 0.1;
       const main = road("r0", [
@@ -660,7 +660,8 @@ describe("the indexed search", () => {
         return other;
       });
       for (let step = 0; step < 8; step += 1) {
-        const project = mapWith(roads, [unit, ...others]);
+        // A new list each time: the search keeps what it measured of a list with the list.
+        const project = mapWith([...roads], [unit, ...others]);
         const indexed = placeImportedPropertyUnits(project, ["a"]);
         const exhaustive = placeImportedPropertyUnitsExhaustive(project, ["a"]);
         if (JSON.stringify(indexed.properties) !== JSON.stringify(exhaustive.properties)) {

@@ -846,7 +846,7 @@ function labelReach(
     if (spread.box === null) continue;
     statics.rectAt(spread.box, m.x, m.y, 0.4 + LABEL_REACH_SLACK_MM);
   }
-  segmentReach(roads, ctx.scene.hwMax, plan, m, drive);
+  segmentReach(roads, ctx.scene.hwMax, plan, m);
   unitReach(units, plan, m, drive);
   return { segments: roads, units, statics };
 }
@@ -854,22 +854,12 @@ function labelReach(
 /** Label boxes are measured about the origin; a little more reach covers the rounding of moving them. */
 const LABEL_REACH_SLACK_MM = 1e-6;
 
-/** Grows `roads` over where one marker's candidates may meet road segments. */
-function segmentReach(
-  roads: Reach,
-  hwMax: number,
-  plan: SearchPlan,
-  m: PagePoint,
-  drive: [PagePoint, PagePoint] | null,
-): void {
-  roads.point(m, plan.r + hwMax + 0.8);
+/** Grows `roads` over where one marker's texts may meet road segments. */
+function segmentReach(roads: Reach, hwMax: number, plan: SearchPlan, m: PagePoint): void {
+  // Only the texts are tested against these segments: the marker and its driveway have their own.
   for (const spread of plan.spreads) {
     if (spread.box === null) continue;
     roads.rectAt(spread.box, m.x, m.y, hwMax + 0.4 + LABEL_REACH_SLACK_MM);
-  }
-  if (drive) {
-    roads.point(drive[0], 0);
-    roads.point(drive[1], 0);
   }
 }
 
