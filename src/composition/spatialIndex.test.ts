@@ -297,4 +297,32 @@ describe("BoxCountIndex", () => {
     counter.add(item.minX, item.minY, item.maxX, item.maxY);
     expect(counter.countMeeting(query.minX, query.minY, query.maxX, query.maxY)).toBe(base + 2 * expected);
   });
+
+  // A query whose edges lie inside rows, so that the rows of its edges are looked at box by box.
+  const inside = { minX: 40.5, minY: 12.5, maxX: 70.5, maxY: 20.5 };
+  it.each([
+    [
+      "ends in the row of the top edge, a hair before it",
+      { minX: 50, minY: 9, maxX: 55, maxY: 12.499999 },
+      0,
+    ],
+    ["ends in the row of the top edge, on it", { minX: 50, minY: 9, maxX: 55, maxY: 12.5 }, 1],
+    [
+      "is wide and ends in the row of the top edge a hair before it",
+      { minX: 12, minY: 11, maxX: 40.5, maxY: 12.49 },
+      0,
+    ],
+    ["is wide and starts in the row of the bottom edge", { minX: 12, minY: 20.4, maxX: 40.5, maxY: 21 }, 1],
+    [
+      "starts in the row of the bottom edge, a hair past it",
+      { minX: 50, minY: 20.500001, maxX: 55, maxY: 21 },
+      0,
+    ],
+  ])("a box that %s, for a query with edges inside rows", (_name, item, expected) => {
+    const counter = new BoxCountIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 60, 10);
+    counter.add(41, 13, 42, 14);
+    counter.add(60, 12.25, 61, 12.75);
+    counter.add(item.minX, item.minY, item.maxX, item.maxY);
+    expect(counter.countMeeting(inside.minX, inside.minY, inside.maxX, inside.maxY)).toBe(2 + expected);
+  });
 });

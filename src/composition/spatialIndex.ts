@@ -509,6 +509,8 @@ class SortedRun {
   readonly values: number[] = [];
   /** Item ids in the order of `values`, when kept. */
   readonly ids: number[] | null;
+  /** The widest box put in, when ids are kept. */
+  widest = 0;
   private readonly before: Int32Array;
 
   constructor(
@@ -537,7 +539,8 @@ class SortedRun {
     return k;
   }
 
-  insert(value: number, id: number): void {
+  insert(value: number, id: number, width = 0): void {
+    if (width > this.widest) this.widest = width;
     const column = this.columns.of(value);
     const at = this.countBelow(value, column);
     this.values.splice(at, 0, value);
@@ -597,7 +600,6 @@ export class BoxCountIndex {
   private readonly large: GridIndex;
   private largeCount = 0;
   private readonly widestInRows: number;
-  private widest = 0;
 
   constructor(extent: GridExtent, rowHeight: number, widest: number, largeCellSize: number) {
     this.large = new GridIndex(extent, largeCellSize);
@@ -643,13 +645,12 @@ export class BoxCountIndex {
       this.addLarge(id);
       return id;
     }
-    if (width > this.widest) this.widest = width;
     for (let level = 0; level < BOX_COUNT_LEVELS; level += 1) {
       this.runOf(this.runLefts[level], low >> level, false).insert(minX, id);
       this.runOf(this.runRights[level], low >> level, false).insert(maxX, id);
     }
-    this.runOf(this.lows, low, true).insert(minX, id);
-    this.runOf(this.highs, high, true).insert(minX, id);
+    this.runOf(this.lows, low, true).insert(minX, id, width);
+    this.runOf(this.highs, high, true).insert(minX, id, width);
     for (let row = low + 1; row <= high; row += 1) {
       this.runOf(this.acrossLefts, row, false).insert(minX, id);
       this.runOf(this.acrossRights, row, false).insert(maxX, id);
@@ -740,30 +741,44 @@ export class BoxCountIndex {
       const acrossRights = this.acrossRights[first] as SortedRun;
       found += acrossLefts.countAtOrBelow(maxX, right) - acrossRights.countBelow(minX, left);
     }
-    // A box ending at or after minX starts at most its width before it; the slack is far above
-    // the rounding of a width taken at these magnitudes.
-    const widest = this.widest;
-    const from = minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
-    const start = this.columns.of(from);
     const lows = this.lows[last];
     if (lows !== undefined) {
+      const from = this.reachBack(lows, minX, maxX);
       const lefts = lows.values;
       const ids = lows.ids as number[];
-      for (let k = lows.countBelow(from, start); k < lefts.length && lefts[k] <= maxX; k += 1) {
+      for (
+        let k = lows.countBelow(from, this.columns.of(from));
+        k < lefts.length && lefts[k] <= maxX;
+        k += 1
+      ) {
         const id = ids[k];
         if (maxXs[id] >= minX && minYs[id] <= maxY) found += 1;
       }
     }
     const highs = this.highs[first];
     if (highs !== undefined) {
+      const from = this.reachBack(highs, minX, maxX);
       const lefts = highs.values;
       const ids = highs.ids as number[];
-      for (let k = highs.countBelow(from, start); k < lefts.length && lefts[k] <= maxX; k += 1) {
+      for (
+        let k = highs.countBelow(from, this.columns.of(from));
+        k < lefts.length && lefts[k] <= maxX;
+        k += 1
+      ) {
         const id = ids[k];
         if (maxXs[id] >= minX && maxYs[id] < minY) found -= 1;
       }
     }
     return found;
+  }
+
+  /**
+   * The least left edge a box of the run ending at or after minX can have: it starts at most its
+   * width before. The slack is far above the rounding of a width taken at these magnitudes.
+   */
+  private reachBack(run: SortedRun, minX: number, maxX: number): number {
+    const widest = run.widest;
+    return minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
   }
 
   private row(y: number): number {
