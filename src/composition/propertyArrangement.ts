@@ -964,7 +964,7 @@ function markerY(base: BasePoint, d: number): number {
   return base.point.y + base.normal.y * d;
 }
 
-/** Placed units near one search, with their grid boxes by unit. */
+/** Placed units near one search, with their grid boxes and the edges of their labels by unit. */
 class NearbyUnits {
   ids: number[] = [];
   boxes: BoxTable = {
@@ -974,6 +974,9 @@ class NearbyUnits {
     maxY: new Float64Array(0),
     unbounded: false,
   };
+  /** Left, right, top and bottom of each unit's label, four numbers apart; `labelled` says which have one. */
+  labels = new Float64Array(0);
+  labelled = new Uint8Array(0);
 
   fill(fixed: FixedSet, ids: number[]): void {
     this.ids = ids;
@@ -987,10 +990,20 @@ class NearbyUnits {
         maxY: new Float64Array(size),
         unbounded: false,
       };
+      this.labels = new Float64Array(4 * size);
+      this.labelled = new Uint8Array(size);
     }
-    const boxes = this.boxes;
+    const { boxes, labels, labelled } = this;
     let unbounded = false;
     for (const id of ids) {
+      const label = fixed.units[id].box;
+      labelled[id] = label === null ? 0 : 1;
+      if (label !== null) {
+        labels[4 * id] = label.x;
+        labels[4 * id + 1] = label.x + label.width;
+        labels[4 * id + 2] = label.y;
+        labels[4 * id + 3] = label.y + label.height;
+      }
       const e = fixed.units[id].extent;
       boxes.minX[id] = e.minX;
       boxes.minY[id] = e.minY;
@@ -1169,16 +1182,20 @@ class LabelEdges {
   }
 
   push(box: PageRect): void {
+    this.add(box.x, box.x + box.width, box.y, box.y + box.height);
+  }
+
+  add(left: number, right: number, top: number, bottom: number): void {
     if (this.size + 4 > this.data.length) {
       const grown = new Float64Array(2 * this.data.length);
       grown.set(this.data);
       this.data = grown;
     }
     const data = this.data;
-    data[this.size] = box.x;
-    data[this.size + 1] = box.x + box.width;
-    data[this.size + 2] = box.y;
-    data[this.size + 3] = box.y + box.height;
+    data[this.size] = left;
+    data[this.size + 1] = right;
+    data[this.size + 2] = top;
+    data[this.size + 3] = bottom;
     this.size += 4;
   }
 }
@@ -1553,11 +1570,15 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
       const x1 = marker.m.x + spread.x + spread.width + reach;
       const y1 = marker.m.y + spread.y + spread.height + reach;
       labelRuns.from[at] = labelEdges.size;
-      for (const id of unitsNear(key, marker)) {
-        if (id === fixed.skip) continue;
-        const o = fixed.units[id].box;
-        if (o === null || o.x > x1 || o.x + o.width < x0 || o.y > y1 || o.y + o.height < y0) continue;
-        labelEdges.push(o);
+      const units = unitsNear(key, marker);
+      // Read from the table of the units near the search, which these come from.
+      const { labels, labelled } = nearbyUnits;
+      for (const id of units) {
+        if (id === fixed.skip || labelled[id] === 0) continue;
+        const at4 = 4 * id;
+        if (labels[at4] > x1 || labels[at4 + 1] < x0 || labels[at4 + 2] > y1 || labels[at4 + 3] < y0)
+          continue;
+        labelEdges.add(labels[at4], labels[at4 + 1], labels[at4 + 2], labels[at4 + 3]);
       }
       labelRuns.to[at] = labelEdges.size;
     }
