@@ -998,12 +998,7 @@ class NearbyUnits {
     for (const id of ids) {
       const label = fixed.units[id].box;
       labelled[id] = label === null ? 0 : 1;
-      if (label !== null) {
-        labels[4 * id] = label.x;
-        labels[4 * id + 1] = label.x + label.width;
-        labels[4 * id + 2] = label.y;
-        labels[4 * id + 3] = label.y + label.height;
-      }
+      if (label !== null) writeEdges(labels, 4 * id, label);
       const e = fixed.units[id].extent;
       boxes.minX[id] = e.minX;
       boxes.minY[id] = e.minY;
@@ -1182,25 +1177,37 @@ class LabelEdges {
   }
 
   push(box: PageRect): void {
-    this.add(box.x, box.x + box.width, box.y, box.y + box.height);
+    this.reserve();
+    writeEdges(this.data, this.size, box);
+    this.size += 4;
   }
 
-  add(left: number, right: number, top: number, bottom: number): void {
+  /** Copies the four edges that start at `from` in `edges`. */
+  copy(edges: Float64Array, from: number): void {
+    this.reserve();
+    const data = this.data;
+    for (let k = 0; k < 4; k += 1) data[this.size + k] = edges[from + k];
+    this.size += 4;
+  }
+
+  private reserve(): void {
     if (this.size + 4 > this.data.length) {
       const grown = new Float64Array(2 * this.data.length);
       grown.set(this.data);
       this.data = grown;
     }
-    const data = this.data;
-    data[this.size] = left;
-    data[this.size + 1] = right;
-    data[this.size + 2] = top;
-    data[this.size + 3] = bottom;
-    this.size += 4;
   }
 }
 
 const labelEdges = new LabelEdges();
+
+/** Left, right, top and bottom of a box, as the label tests read them, from `at` in `out`. */
+function writeEdges(out: Float64Array, at: number, box: PageRect): void {
+  out[at] = box.x;
+  out[at + 1] = box.x + box.width;
+  out[at + 2] = box.y;
+  out[at + 3] = box.y + box.height;
+}
 
 /** `labelUnderText` over the edges of the labels from `from` to `to`, with the same sums. */
 function labelEdgesUnderText(edges: Float64Array, from: number, to: number, box: PageRect): boolean {
@@ -1578,7 +1585,7 @@ function placeOne(ctx: PlacementContext, plan: SearchPlan): PropertyMarker {
         const at4 = 4 * id;
         if (labels[at4] > x1 || labels[at4 + 1] < x0 || labels[at4 + 2] > y1 || labels[at4 + 3] < y0)
           continue;
-        labelEdges.add(labels[at4], labels[at4 + 1], labels[at4 + 2], labels[at4 + 3]);
+        labelEdges.copy(labels, at4);
       }
       labelRuns.to[at] = labelEdges.size;
     }
