@@ -420,6 +420,32 @@ describe("the indexed search agrees with the exhaustive one", () => {
     }
   });
 
+  it.each([
+    ["above", 46],
+    ["below", 54],
+  ])(
+    "keeps a candidate whose roads under the text just reach what the best so far allows, road %s",
+    (_name, y) => {
+      // Fifty boxes stacked in a far corner make the page crowded without touching any candidate. A
+      // road beside the labelled one crosses the leaders on its side and stays clear of their text:
+      // the first candidate counted there is beaten by every one on the other side, which has no
+      // more roads under its text than the best so far allows and must still be searched.
+      const target = road("Main Road", straight(50, 20, 80));
+      const beside = road("Side Road", straight(y, 10, 90), "local", "r2");
+      const corner = { minX: 75, minY: 80, maxX: 95, maxY: 100 };
+      const options: RoadLabelOptions = {
+        pageWidth: 100,
+        pageHeight: 100,
+        marginMm: 2,
+        roads: [target, beside],
+        blockedBounds: Array.from({ length: 50 }, () => ({ ...corner })),
+      };
+      expect(findCalloutPlacement(target, target.name, options)).toEqual(
+        findCalloutPlacementExhaustive(target, target.name, options),
+      );
+    },
+  );
+
   it("falls back to the exhaustive search for geometry that is not finite", () => {
     const target = road("Long Road", [
       { x: 20, y: 50 },
