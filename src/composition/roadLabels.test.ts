@@ -446,6 +446,111 @@ describe("the indexed search agrees with the exhaustive one", () => {
     },
   );
 
+  describe("passes one after another over a road list", () => {
+    const moved = (each: EditableRoad): EditableRoad => ({
+      ...each,
+      points: each.points.map((point) => ({ x: point.x + 4, y: point.y + 3 })),
+    });
+    const across: EditableRoad = road("Across Road", straight(140, 0, 210), "main_paved", "across");
+    // What becomes of the list the first pass saw before the second pass labels against it.
+    const changes: [string, (roads: EditableRoad[]) => EditableRoad[], number, number][] = [
+      ["the same list, on the main map then inside an inset", (roads) => roads, 1, 2],
+      ["the same list, inside an inset then on the main map", (roads) => roads, 2, 1],
+      [
+        "the same list with roads put in place of others",
+        (roads) => {
+          for (let k = 0; k < roads.length; k += 3) roads[k] = moved(roads[k]);
+          return roads;
+        },
+        1,
+        1,
+      ],
+      [
+        "the same list with roads given other points",
+        (roads) => {
+          for (let k = 0; k < roads.length; k += 3)
+            (roads[k] as { points: PagePoint[] }).points = moved(roads[k]).points;
+          return roads;
+        },
+        1,
+        1,
+      ],
+      [
+        "the same list with a road added",
+        (roads) => {
+          roads.push(across);
+          return roads;
+        },
+        1,
+        1,
+      ],
+      ["another list of the roads moved", (roads) => roads.map(moved), 1, 1],
+    ];
+
+    it.each(changes)("labels in the second as a single call does: %s", (_name, change, first, second) => {
+      const roads = network.roads.map((each) => ({ ...each }));
+      const labelAll = (list: EditableRoad[], scale: number, check: boolean) => {
+        const pass = createRoadLabelPass({ ...page, roads: list, blockedBounds: cards, visualScale: scale });
+        const blockedBounds: Bounds[] = [...cards];
+        return list.map((target) => {
+          const label = pass.label(target);
+          if (check) {
+            const single = createRoadLabel(target, {
+              ...page,
+              roads: list,
+              blockedBounds,
+              visualScale: scale,
+            });
+            expect(withoutId(label)).toEqual(withoutId(single));
+          }
+          if (label.visible) {
+            pass.block(getRoadLabelBounds(label, scale));
+            blockedBounds.push(getRoadLabelBounds(label, scale));
+          }
+          return withoutId(label);
+        });
+      };
+      const before = labelAll(roads, first, false);
+      const after = labelAll(change(roads), second, true);
+      // The change moved labels, so an index of the list as the first pass saw it would show.
+      if (first === second) expect(after.slice(0, before.length)).not.toEqual(before);
+    });
+
+    it("leaves nothing of a search that failed part way to the next pass over the list", () => {
+      // The points of one road cannot be read once the trap is set: a search that meets them
+      // fails after it has begun marking the pieces of its own road.
+      let trapped = false;
+      const trap = (x: number, y: number) =>
+        ({
+          get x() {
+            if (trapped) throw new Error("unreadable point");
+            return x;
+          },
+          y,
+        }) as PagePoint;
+      const short = road("Wattle Grove Road", straight(100, 100, 103), "local", "wattle");
+      // Another piece of the same road, across the leaders of the callout below.
+      const piece = road("Wattle Grove Road", straight(56, 140, 170), "local", "wattle");
+      const cross = road(
+        "Cross Road",
+        Array.from({ length: 21 }, (_, k) => trap(96 + k * 0.5, 85 + k * 1.5)),
+        "local",
+        "cross",
+      );
+      const stub = road("Long Paddock Road", straight(60, 150, 153), "local", "paddock");
+      const roads = [short, piece, cross, stub];
+      const options: RoadLabelOptions = { pageWidth: 210, pageHeight: 297, marginMm: 8, roads };
+      const failing = createRoadLabelPass(options);
+      failing.label(stub);
+      trapped = true;
+      expect(() => failing.label(short)).toThrow("unreadable point");
+      trapped = false;
+      const label = createRoadLabelPass(options).label(stub);
+      expect(label.placement).toBe("callout");
+      expect(withoutId(label)).toEqual(withoutId(createRoadLabel(stub, options)));
+    });
+  });
+
   it("falls back to the exhaustive search for geometry that is not finite", () => {
     const target = road("Long Road", [
       { x: 20, y: 50 },

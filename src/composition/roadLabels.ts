@@ -359,13 +359,15 @@ interface PageLimits {
   height: number | undefined;
 }
 
+function finiteOrUndefined(value: number | undefined): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
 function pageLimits(options: RoadLabelOptions): PageLimits {
-  const finite = (value: number | undefined) =>
-    typeof value === "number" && Number.isFinite(value) ? value : undefined;
   return {
-    margin: finite(options.marginMm) ?? 0,
-    width: finite(options.pageWidth),
-    height: finite(options.pageHeight),
+    margin: finiteOrUndefined(options.marginMm) ?? 0,
+    width: finiteOrUndefined(options.pageWidth),
+    height: finiteOrUndefined(options.pageHeight),
   };
 }
 
@@ -975,6 +977,31 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
     if (Number.isFinite(width) && width > index.maxWidth) index.maxWidth = width;
     if (Number.isFinite(width) && width < index.minWidth) index.minWidth = width;
   }
+  return index;
+}
+
+interface SharedRoadIndex {
+  index: RoadSegmentIndex;
+  points: unknown[];
+}
+
+// The passes of one Create Map label against the same road list; they share its index. An entry
+// is taken again if the list holds other roads, or a road other points, than when it was made.
+const roadIndexes = new WeakMap<readonly EditableRoad[], SharedRoadIndex>();
+
+function sharedRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
+  const known = roadIndexes.get(roads);
+  if (
+    known &&
+    known.index.roads.length === roads.length &&
+    roads.every((road, k) => road === known.index.roads[k] && road.points === known.points[k])
+  ) {
+    // A search that failed part way may have left its road's flags set.
+    known.index.sameRoad.fill(0);
+    return known.index;
+  }
+  const index = buildRoadIndex(roads);
+  roadIndexes.set(roads, { index, points: roads.map((road) => road.points) });
   return index;
 }
 
@@ -2016,7 +2043,7 @@ class BlockedTest implements GridVisitor {
 export function createRoadLabelPass(options: RoadLabelOptions): RoadLabelPass {
   const initial = (options.blockedBounds ?? []).map((box) => ({ ...box }));
   const blocked = blockedIndexOf(initial, blockedExtent(pageLimits(options), initial, options.roads ?? []));
-  const roads = options.roads ? buildRoadIndex(options.roads) : null;
+  const roads = options.roads ? sharedRoadIndex(options.roads) : null;
   const finder = new BlockedTest();
   return {
     label(road, fontSizeMm) {
