@@ -1020,7 +1020,7 @@ interface BlockedIndex {
   allFinite: boolean;
   extent: GridExtent;
   grid: GridIndex | null;
-  /** Made with the grid. */
+  /** Made by `blockedRowsOf`. */
   rows: BoxCountIndex | null;
   /** The area of the boxes that lie inside the extent, summed. */
   coverage: number;
@@ -1049,14 +1049,19 @@ function addBlockedBox(index: BlockedIndex, box: Bounds): void {
     index.rows?.add(box.minX, box.minY, box.maxX, box.maxY);
   } else if (index.boxes.length >= BLOCKED_GRID_THRESHOLD) {
     const grid = new GridIndex(index.extent, BLOCKED_GRID_CELL_MM);
-    const rows = new BoxCountIndex(index.extent, BLOCKED_ROW_MM, BLOCKED_ROW_WIDEST_MM, BLOCKED_GRID_CELL_MM);
-    for (const each of index.boxes) {
-      grid.add(each.minX, each.minY, each.maxX, each.maxY);
-      rows.add(each.minX, each.minY, each.maxX, each.maxY);
-    }
+    for (const each of index.boxes) grid.add(each.minX, each.minY, each.maxX, each.maxY);
     index.grid = grid;
+  }
+}
+
+/** The rows of the boxes, made when a search first finds the page crowded: only crowded searches count in full. */
+function blockedRowsOf(index: BlockedIndex): BoxCountIndex {
+  if (index.rows === null) {
+    const rows = new BoxCountIndex(index.extent, BLOCKED_ROW_MM, BLOCKED_ROW_WIDEST_MM, BLOCKED_GRID_CELL_MM);
+    for (const each of index.boxes) rows.add(each.minX, each.minY, each.maxX, each.maxY);
     index.rows = rows;
   }
+  return index.rows;
 }
 
 /** Where the blocked boxes of a search are expected: the page when its size is known. */
@@ -1081,6 +1086,7 @@ interface SearchIndexes {
   blocked: readonly Bounds[];
   /** Null for a list short enough to scan. */
   blockedGrid: GridIndex | null;
+  /** Made for crowded searches only. */
   blockedRows: BoxCountIndex | null;
   /** Whether the boxes cover the page so thickly that counting them for every candidate pays. */
   crowded: boolean;
@@ -1100,11 +1106,12 @@ function searchIndexes(
   if (roads && !roads.allFinite) return null;
   const { extent } = blocked;
   const area = (extent.maxX - extent.minX) * (extent.maxY - extent.minY);
+  const crowded = blocked.grid !== null && blocked.coverage >= CROWDED_COVER * area;
   return {
     blocked: blocked.boxes,
     blockedGrid: blocked.grid,
-    blockedRows: blocked.rows,
-    crowded: blocked.rows !== null && blocked.coverage >= CROWDED_COVER * area,
+    blockedRows: crowded ? blockedRowsOf(blocked) : null,
+    crowded,
     roads,
   };
 }
