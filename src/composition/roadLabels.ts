@@ -1646,6 +1646,7 @@ function findCalloutPlacementIndexed(
   // the counts are large, and with them in the bound far fewer candidates are searched.
   const rows = indexes.crowded ? indexes.blockedRows : null;
   const anchorBoxes = anchorBoxesOf(setup, rows);
+  let unordered = false;
   for (let index = 0; index < count; index += 1) {
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
     edges[index] = pageEdgePenalty(candidate.box, setup.limits);
@@ -1664,11 +1665,16 @@ function findCalloutPlacementIndexed(
     } else sure[index] = 0;
     blocked[index] = 0;
     refined[index] = 0;
-    floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
+    const floor = calloutScore(calloutScoreFloor(index), counts, edges[index]);
+    if (Number.isNaN(floor)) unordered = true;
+    floors[index] = floor;
     order[index] = index;
   }
-  if (rows) heapify(order, floors);
-  else order.sort((a, b) => floors[a] - floors[b] || a - b);
+  // Off a crowded page only the first few in order are visited, so a heap gives them for less than a
+  // sort; with a NaN bound the heap and the sort would disagree, and the sort's order is kept.
+  const sorted = rows === null && unordered;
+  if (sorted) order.sort((a, b) => floors[a] - floors[b] || a - b);
+  else heapify(order, floors);
   p.blocked = indexes.blocked;
   p.roads = indexes.roads;
   const same = roadIndex ? roadIndex.byId.get(road.id) : undefined;
@@ -1739,12 +1745,20 @@ function findCalloutPlacementIndexed(
       size -= 1;
       order[0] = order[size];
       siftDown(order, size, 0, floors);
-    } else {
+    } else if (sorted) {
       if (position === count) break;
       index = order[position];
       position += 1;
       const floor = floors[index];
       if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
+    } else {
+      if (size === 0) break;
+      index = order[0];
+      const floor = floors[index];
+      if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
+      size -= 1;
+      order[0] = order[size];
+      siftDown(order, size, 0, floors);
     }
     counts.blocked = blocked[index];
     counts.roadTouches = 0;
