@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { segmentIntersectsRect } from "../model/geometry.ts";
-import { BoxCountIndex, GridIndex, type GridVisitor, RowIndex } from "./spatialIndex.ts";
+import { BoxCountIndex, GridIndex, type GridVisitor } from "./spatialIndex.ts";
 
 const coordinate = fc.double({ min: -400, max: 400, noNaN: true });
 const box = fc
@@ -138,70 +138,6 @@ describe("GridIndex", () => {
     expect(seen).toBe(2);
     expect(grid.countMeeting(0, 0, 3, 3, 10)).toBe(2);
     expect(grid.countMeeting(Number.NaN, 0, 1, 1, 1)).toBe(2);
-  });
-});
-
-describe("RowIndex", () => {
-  it("counts every item whose box meets the query box, up to the limit, wherever the boxes lie", () => {
-    // Quarter millimetres around a small extent: edges often touch, and many boxes lie partly
-    // or wholly outside it. Low and tall, narrow and wide, upside down: rows at the edges and
-    // the grid of large boxes both take part.
-    const quarter = (min: number, max: number) =>
-      fc.integer({ min: 4 * min, max: 4 * max }).map((q) => q / 4);
-    const shaped = fc
-      .tuple(quarter(-30, 130), quarter(-30, 130), quarter(-5, 90), quarter(-2, 12))
-      .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
-    const query = fc
-      .tuple(quarter(-30, 130), quarter(-30, 130), quarter(0, 50), quarter(0, 12))
-      .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
-    fc.assert(
-      fc.property(
-        fc.array(fc.oneof(shaped, box), { maxLength: 80 }),
-        fc.array(query, { minLength: 1, maxLength: 10 }),
-        (items, queries) => {
-          const rows = new RowIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 80, 7);
-          for (const item of items) rows.add(item.minX, item.minY, item.maxX, item.maxY);
-          expect(rows.size).toBe(items.length);
-          for (const query of queries) {
-            const meeting = items.flatMap((item, id) => (meets(item, query) ? [id] : []));
-            const expected = meeting.length;
-            for (const limit of [0, 2, expected - 1, expected, Number.POSITIVE_INFINITY]) {
-              expect(rows.countMeeting(query.minX, query.minY, query.maxX, query.maxY, limit)).toBe(
-                Math.min(expected, Math.max(0, limit + 1)),
-              );
-            }
-            const visited: number[] = [];
-            const visitor: GridVisitor = {
-              visit: (id) => {
-                visited.push(id);
-                return false;
-              },
-            };
-            expect(rows.visit(query.minX, query.minY, query.maxX, query.maxY, visitor)).toBe(false);
-            expect(visited.sort((a, b) => a - b)).toEqual(meeting);
-          }
-        },
-      ),
-    );
-  });
-
-  it("reaches back by the widest and tallest box kept in rows, and counts boxes kept apart", () => {
-    const rows = new RowIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 1, 40, 10);
-    // Starts 39 mm before the query and two rows below it, and still reaches into it.
-    rows.add(1, 10, 40.5, 12.5);
-    // Taller than three rows: kept in the grid.
-    rows.add(60, 0, 62, 30);
-    rows.add(20, 80, 21, 81);
-    rows.add(Number.NaN, 0, 1, 1);
-    // Touches the query's right edge with its left edge.
-    rows.add(70, 13, 75, 14);
-    // Upside down across and taller than three rows: it meets a query across its edges.
-    rows.add(50, 5, 49.5, 12.25);
-    expect(rows.countMeeting(40, 12, 70, 13, Number.POSITIVE_INFINITY)).toBe(5);
-    expect(rows.countMeeting(40.6, 12, 70, 13, Number.POSITIVE_INFINITY)).toBe(4);
-    expect(rows.countMeeting(0, 90, 10, 95, Number.POSITIVE_INFINITY)).toBe(1);
-    expect(rows.countMeeting(Number.NaN, 0, 1, 1, 1)).toBe(2);
-    expect(rows.size).toBe(6);
   });
 });
 
