@@ -1450,6 +1450,16 @@ class SearchProbe implements GridVisitor {
     }
   }
 
+  /** Sets the probe on a callout candidate, to be judged against the best one so far. */
+  aim(index: number, edges: number, touchFloor: number, bestScore: number | null, bestIndex: number): void {
+    this.floor = calloutScoreFloor(index);
+    this.edges = edges;
+    this.index = index;
+    this.touchFloor = touchFloor;
+    this.bestScore = bestScore;
+    this.bestIndex = bestIndex;
+  }
+
   private axisMeetsBlocked(id: number): boolean {
     const box = this.blocked[id];
     const g = this.grow;
@@ -1721,12 +1731,7 @@ function findCalloutPlacementIndexed(
         counts.roadTouches = 0;
         counts.leaderCrossings = 0;
         counts.leaderBlocked = anchorBoxes[Math.floor(index / CALLOUT_DIRECTIONS_PER_ANCHOR)];
-        p.floor = calloutScoreFloor(index);
-        p.edges = edges[index];
-        p.index = index;
-        p.touchFloor = sure[index];
-        p.bestScore = bestScore;
-        p.bestIndex = bestIndex;
+        p.aim(index, edges[index], sure[index], bestScore, bestIndex);
         const limit = p.limitOf("roadTouches", ROAD_TOUCH_PENALTY);
         const touches = countRoadTouches(roadIndex, box, setup.scale, limit);
         if (touches > limit) {
@@ -1764,12 +1769,7 @@ function findCalloutPlacementIndexed(
     counts.roadTouches = 0;
     counts.leaderCrossings = 0;
     counts.leaderBlocked = 0;
-    p.floor = calloutScoreFloor(index);
-    p.edges = edges[index];
-    p.index = index;
-    p.touchFloor = sure[index];
-    p.bestScore = bestScore;
-    p.bestIndex = bestIndex;
+    p.aim(index, edges[index], sure[index], bestScore, bestIndex);
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
     const roadsKnown = refined[index] === 2;
     if (roadsKnown) counts.roadTouches = sure[index];
