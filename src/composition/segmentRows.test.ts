@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { Bounds } from "../model/geometry.ts";
 import { segmentIntersectsRect } from "../model/geometry.ts";
-import { type RowSegment, SegmentRows, type SegmentTouchTest, type TouchBox } from "./segmentRows.ts";
+import { type RowSegment, SegmentRows, type SegmentTouchTest } from "./segmentRows.ts";
 
 type Segment = Omit<RowSegment, "id">;
 
@@ -10,7 +11,7 @@ class KernelTest implements SegmentTouchTest {
   calls = 0;
   constructor(
     private readonly segments: readonly Segment[],
-    public box: TouchBox,
+    public box: Bounds,
   ) {}
   touches(id: number, r: number): boolean {
     this.calls += 1;
@@ -39,7 +40,7 @@ function rowsOf(segments: readonly Segment[]): SegmentRows {
 }
 
 /** Counts through the rows and one by one, at limits around the true count; returns the count. */
-function expectCount(segments: readonly Segment[], box: TouchBox, radii: readonly number[]): number {
+function expectCount(segments: readonly Segment[], box: Bounds, radii: readonly number[]): number {
   const rows = rowsOf(segments);
   const kernel = new KernelTest(segments, box);
   const expected = segments.filter((s, id) => kernel.touches(id, radii[s.group])).length;
@@ -53,7 +54,7 @@ function expectCount(segments: readonly Segment[], box: TouchBox, radii: readonl
   return expected;
 }
 
-const box: TouchBox = { minX: 10, minY: 20, maxX: 30, maxY: 24 };
+const box: Bounds = { minX: 10, minY: 20, maxX: 30, maxY: 24 };
 /** Group 0 is a thin road (zone 9..31 × 19..25), group 1 a thick one (zone 8.5..31.5 × 18.5..25.5). */
 const radii = [1, 1.5];
 const seg = (ax: number, ay: number, bx: number, by: number, group = 0): Segment => ({

@@ -3,6 +3,7 @@
 // widest segment and the range of its segments' lower and upper ends, so a count can skip a row,
 // or take a whole run of a row at once when every segment in the run has an end inside the box.
 
+import type { Bounds } from "../model/geometry.ts";
 import { GridIndex } from "./spatialIndex.ts";
 
 export interface RowSegment {
@@ -19,13 +20,6 @@ export interface RowSegment {
 /** The exact test of one segment against a box grown by `radius`. */
 export interface SegmentTouchTest {
   touches(id: number, radius: number): boolean;
-}
-
-export interface TouchBox {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
 }
 
 const MAX_ROWS = 4096;
@@ -200,7 +194,7 @@ export class SegmentRows {
    * before the right edge and has its lower end inside.
    */
   countTouching(
-    box: TouchBox,
+    box: Bounds,
     radii: ArrayLike<number>,
     thinnest: number,
     thickest: number,
@@ -301,7 +295,7 @@ export class SegmentRows {
 function touches(
   entries: Entries,
   k: number,
-  box: TouchBox,
+  box: Bounds,
   radii: ArrayLike<number>,
   ix0: number,
   iy0: number,
