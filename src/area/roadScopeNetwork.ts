@@ -14,6 +14,7 @@ import {
   projectPointOnPolyline,
 } from "../model/geometry.ts";
 import { propertyMatchesRoadSide } from "../model/polylineOps.ts";
+import { renamedRoadKeys } from "../model/roadRenames.ts";
 import type {
   AreaSelection,
   ClipInfo,
@@ -740,31 +741,6 @@ const lastJudged: Array<{ roads: readonly EditableRoad[]; answers: ScopeAnswers 
 const LAST_JUDGED_LISTS = 8;
 const MAX_RENAME_CHAIN = 64;
 
-/**
- * The folded names given up and taken when `next` is `previous` with some roads renamed and nothing
- * else changed; null when anything else differs.
- */
-function renamedNames(previous: readonly EditableRoad[], next: readonly EditableRoad[]): Set<string> | null {
-  if (previous.length !== next.length) return null;
-  const names = new Set<string>();
-  for (let i = 0; i < next.length; i += 1) {
-    const before = previous[i];
-    const after = next[i];
-    if (before === after) continue;
-    if (typeof before !== "object" || before === null || typeof after !== "object" || after === null)
-      return null;
-    const keys = Object.keys(after);
-    if (keys.length !== Object.keys(before).length) return null;
-    for (const key of keys) {
-      if (key === "name") continue;
-      if (!Object.hasOwn(before, key) || (before as never)[key] !== (after as never)[key]) return null;
-    }
-    names.add(foldText(before.name));
-    names.add(foldText(after.name));
-  }
-  return names;
-}
-
 function answersFor(context: RoadScopeContext): ScopeAnswers | null {
   const roads = context.editableRoads;
   if (!Array.isArray(roads)) return null;
@@ -785,7 +761,7 @@ function answersFor(context: RoadScopeContext): ScopeAnswers | null {
         last.answers.depth >= MAX_RENAME_CHAIN
       )
         continue;
-      const names = renamedNames(last.roads, roads);
+      const names = renamedRoadKeys(last.roads, roads, (road) => foldText(road.name));
       if (names) {
         entry.renamedFrom = { answers: last.answers, names };
         entry.depth = last.answers.depth + 1;

@@ -9,6 +9,7 @@ import {
   polylineFullyWithinGeoPolygon,
 } from "../model/geometry.ts";
 import { projectGeoPolylineToPage } from "../model/roadProjection.ts";
+import { renamedRoadKeys } from "../model/roadRenames.ts";
 import { isFiniteGeoPoint, isFiniteNumber, isPagePoint, listOf } from "../model/storedValues.ts";
 import type {
   EditableRoad,
@@ -322,31 +323,6 @@ function computeKeptRoadIds(
   return keptOf(mainIds, byKey);
 }
 
-/**
- * The name keys given up and taken when `next` is `previous` with some roads renamed and nothing
- * else changed; null when anything else differs.
- */
-function renamedKeys(previous: readonly unknown[], next: readonly unknown[]): Set<string> | null {
-  if (previous.length !== next.length) return null;
-  const keys = new Set<string>();
-  for (let i = 0; i < next.length; i += 1) {
-    const before = previous[i] as EditableRoad;
-    const after = next[i] as EditableRoad;
-    if (before === after) continue;
-    if (typeof before !== "object" || before === null || typeof after !== "object" || after === null)
-      return null;
-    const fields = Object.keys(after);
-    if (fields.length !== Object.keys(before).length) return null;
-    for (const field of fields) {
-      if (field === "name") continue;
-      if (!Object.hasOwn(before, field) || (before as never)[field] !== (after as never)[field]) return null;
-    }
-    keys.add(nameKeyOf(before));
-    keys.add(nameKeyOf(after));
-  }
-  return keys;
-}
-
 // A rename leaves every name group but the ones it leaves and joins as they were, and no road's
 // place among the main roads: only those groups are judged again.
 function renamedKeptRoadIds(
@@ -485,7 +461,7 @@ function keptRoadIds(project: Project, suppression: MainMapSuppression, zone: Su
       if (previous === list) continue;
       const before = keptByRoadList.get(previous)?.get(zone.inset);
       if (!before || before.area !== zone.area || before.sources !== suppression.sources) continue;
-      const keys = renamedKeys(previous, list);
+      const keys = renamedRoadKeys(previous, list, nameKeyOf);
       if (!keys) continue;
       kept = renamedKeptRoadIds(before.kept, keys, suppression.roads, zone, suppression.sources);
       break;
