@@ -55,16 +55,30 @@ function labelAll(options: RoadLabelOptions, roads: readonly EditableRoad[], sam
   return inline;
 }
 
+/** The page side's factor for a map of `size` roads that keeps the road density of 500 roads on A4. */
+function sameDensityScale(size: number): number {
+  return Math.sqrt(size / SIZES[0]);
+}
+
 export async function run(): Promise<void> {
-  for (const [mode, withRoads] of [
-    ["with the roads option", true],
-    ["with boxes only, as the import places them", false],
+  for (const [mode, withRoads, sizes, pageScale] of [
+    ["with the roads option", true, SIZES, null],
+    ["with boxes only, as the import places them", false, SIZES, null],
+    // One A4 page gets denser as the map grows, and each label meets more of the others; the same
+    // density shows how the search itself grows with the number of roads.
+    ["with the roads option, on a page grown to keep the density", true, [500, 4000], sameDensityScale],
   ] as const) {
     const medians = new Map<number, number>();
     let mismatches = 0;
     let checked = 0;
-    for (const size of SIZES) {
-      const network = generateRuralNetwork({ seed: 20260101, roadCount: size });
+    for (const size of sizes) {
+      const scale = pageScale === null ? 1 : pageScale(size);
+      const network = generateRuralNetwork({
+        seed: 20260101,
+        roadCount: size,
+        pageWidth: 210 * scale,
+        pageHeight: 297 * scale,
+      });
       const options: RoadLabelOptions = {
         pageWidth: network.pageWidth,
         pageHeight: network.pageHeight,
@@ -78,7 +92,7 @@ export async function run(): Promise<void> {
         () => labelAll(options, network.roads, null),
         size >= 2000 ? 3 : 5,
       );
-      report(result, withRoads ? BUDGETS_MS[size] : undefined);
+      report(result, withRoads && pageScale === null ? BUDGETS_MS[size] : undefined);
       medians.set(size, result.medianMs);
       for (const call of sample) {
         checked += 1;
@@ -86,8 +100,8 @@ export async function run(): Promise<void> {
         if (JSON.stringify(withoutId(reference)) !== JSON.stringify(withoutId(call.label))) mismatches += 1;
       }
     }
-    const first = SIZES[0];
-    const last = SIZES[SIZES.length - 1];
+    const first = sizes[0];
+    const last = sizes[sizes.length - 1];
     console.log(
       `  ${growthLine(first, last, medians.get(first) as number, medians.get(last) as number)}; ` +
         `exhaustive search: ${checked - mismatches} of ${checked} sampled labels identical` +
