@@ -27,7 +27,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/page/**/*.test.{ts,tsx}", "src/**/*.test.tsx"],
-          setupFiles: ["tests/support/noOutsideHosts.ts"],
+          setupFiles: ["tests/support/noOutsideHosts.ts", "tests/support/domWaits.ts"],
         },
       },
       {
