@@ -531,12 +531,9 @@ describe("the indexed search agrees with the exhaustive one", () => {
       const short = road("Wattle Grove Road", straight(100, 100, 103), "local", "wattle");
       // Another piece of the same road, across the leaders of the callout below.
       const piece = road("Wattle Grove Road", straight(56, 140, 170), "local", "wattle");
-      const cross = road(
-        "Cross Road",
-        Array.from({ length: 21 }, (_, k) => trap(96 + k * 0.5, 85 + k * 1.5)),
-        "local",
-        "cross",
-      );
+      // One long segment, under the text of every callout of the short road: each count of the
+      // roads there takes it to the exact test.
+      const cross = road("Cross Road", [trap(96, 85), trap(106, 115)], "local", "cross");
       const stub = road("Long Paddock Road", straight(60, 150, 153), "local", "paddock");
       const roads = [short, piece, cross, stub];
       const options: RoadLabelOptions = { pageWidth: 210, pageHeight: 297, marginMm: 8, roads };

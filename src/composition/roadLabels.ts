@@ -31,6 +31,7 @@ import {
   smoothedRoadAnchorOn,
 } from "../model/polylineOps.ts";
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
+import { SegmentCrossings } from "./segmentCrossings.ts";
 import { type RowSegment, SegmentRows, type SegmentTouchTest } from "./segmentRows.ts";
 import { estimateSheetTextWidth } from "./sheetArtwork.ts";
 import { BoxCountIndex, type GridExtent, GridIndex, type GridVisitor } from "./spatialIndex.ts";
@@ -898,6 +899,8 @@ interface RoadSegmentIndex {
   maxWidth: number;
   allFinite: boolean;
   grid: GridIndex;
+  /** Every segment, for counting those a leader crosses. */
+  crossings: SegmentCrossings;
   /** The segments of roads with a usable width, for counting those under a box. */
   rows: SegmentRows;
   /** The segments of roads without a usable width: every count tests them. */
@@ -960,6 +963,7 @@ function buildRoadIndex(roads: readonly EditableRoad[]): RoadSegmentIndex {
     minWidth: Number.POSITIVE_INFINITY,
     allFinite,
     grid,
+    crossings: new SegmentCrossings(segmentStart, segmentEnd, segmentRoad, extent, ROAD_GRID_CELL_MM),
     rows: new SegmentRows(sized, ROAD_ROW_MM, ROAD_ROW_WIDEST_MM, ROAD_GRID_CELL_MM),
     unsized,
     segmentStart,
@@ -1387,12 +1391,8 @@ function countRoadTouches(index: RoadSegmentIndex, box: Bounds, scale: number, l
   return found + index.rows.countTouching(box, radii, thinnest, thickest, limit - found, touchTest);
 }
 
-/** Bound once: the leader walks call it for every road segment they reach. */
-const crossesSegment = segmentsCross;
-
 enum Probe {
   TextOverBlocked,
-  LeaderOverRoad,
   LeaderOverBlocked,
   AxisOverBlocked,
   AxisNearRoad,
@@ -1421,22 +1421,12 @@ class SearchProbe implements GridVisitor {
   touchFloor = 0;
   /** The count of the group being counted above which the candidate is beaten. */
   limit = Number.POSITIVE_INFINITY;
-  /** Per road of the index, whether it has the labelled road's id (a leader may cross those). */
-  sameRoad: Uint8Array = new Uint8Array(0);
-
   visit(id: number): boolean {
     switch (this.probe) {
       case Probe.TextOverBlocked:
         if (!boxesMeet(this.box, this.blocked[id])) return false;
         this.counts.blocked += 1;
         return this.beaten();
-      case Probe.LeaderOverRoad: {
-        const roads = this.roads as RoadSegmentIndex;
-        if (this.sameRoad[roads.segmentRoad[id]] === 1) return false;
-        if (!crossesSegment(this.start, this.end, roads.segmentStart[id], roads.segmentEnd[id])) return false;
-        this.counts.leaderCrossings += 1;
-        return this.counts.leaderCrossings > this.limit;
-      }
       case Probe.LeaderOverBlocked:
         if (!this.axisMeetsBlocked(id)) return false;
         this.counts.leaderBlocked += 1;
@@ -1688,10 +1678,7 @@ function findCalloutPlacementIndexed(
   p.blocked = indexes.blocked;
   p.roads = indexes.roads;
   const same = roadIndex ? roadIndex.byId.get(road.id) : undefined;
-  if (roadIndex) {
-    p.sameRoad = roadIndex.sameRoad;
-    if (same) for (const k of same) roadIndex.sameRoad[k] = 1;
-  }
+  if (roadIndex && same) for (const k of same) roadIndex.sameRoad[k] = 1;
   let bestScore: number | null = null;
   let bestIndex = -1;
   let position = 0;
@@ -1829,9 +1816,16 @@ function runCalloutStage(
     }
     case 2: {
       if (!roadIndex) return false;
-      p.probe = Probe.LeaderOverRoad;
-      p.limit = p.limitOf("leaderCrossings", LEADER_CROSSING_PENALTY);
-      return roadIndex.grid.visitAlong(start.x, start.y, end.x, end.y, QUERY_SLACK_MM, p);
+      const limit = p.limitOf("leaderCrossings", LEADER_CROSSING_PENALTY);
+      const crossings = p.counts.leaderCrossings;
+      p.counts.leaderCrossings += roadIndex.crossings.countCrossing(
+        start,
+        end,
+        QUERY_SLACK_MM,
+        roadIndex.sameRoad,
+        limit - crossings,
+      );
+      return p.counts.leaderCrossings > limit;
     }
     default: {
       if (indexes.blocked.length === 0) return false;
