@@ -1542,6 +1542,7 @@ interface CalloutArrays {
   floors: Float64Array;
   sure: Int32Array;
   blocked: Int32Array;
+  /** On a crowded page, how far a candidate's bound got: 1 a bound of its boxes, 2 their count, 3 its roads. */
   refined: Uint8Array;
   order: number[];
 }
@@ -1663,8 +1664,22 @@ function findCalloutPlacementIndexed(
       sure[index] = segmentsSurelyInside(starts, zone);
       counts.roadTouches = sure[index];
     } else sure[index] = 0;
-    blocked[index] = 0;
-    refined[index] = 0;
+    if (rows) {
+      // A bound of the boxes over the text from the rows' tables alone: most candidates of a
+      // crowded page are beaten on it and never counted in full.
+      const box = candidate.box;
+      blocked[index] = rows.countSurelyMeeting(
+        box.minX - TEXT_BLOCKED_GROW_MM,
+        box.minY - TEXT_BLOCKED_GROW_MM,
+        box.maxX + TEXT_BLOCKED_GROW_MM,
+        box.maxY + TEXT_BLOCKED_GROW_MM,
+      );
+      counts.blocked = blocked[index];
+      refined[index] = 1;
+    } else {
+      blocked[index] = 0;
+      refined[index] = 0;
+    }
     const floor = calloutScore(calloutScoreFloor(index), counts, edges[index]);
     if (Number.isNaN(floor)) unordered = true;
     floors[index] = floor;
@@ -1693,7 +1708,7 @@ function findCalloutPlacementIndexed(
       index = order[0];
       const floor = floors[index];
       if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
-      if (refined[index] === 0) {
+      if (refined[index] === 1) {
         const box = calloutCandidateInto(scratchCandidate, setup, index).box;
         blocked[index] = rows.countMeeting(
           box.minX - TEXT_BLOCKED_GROW_MM,
@@ -1706,11 +1721,11 @@ function findCalloutPlacementIndexed(
         counts.leaderCrossings = 0;
         counts.leaderBlocked = anchorBoxes[Math.floor(index / CALLOUT_DIRECTIONS_PER_ANCHOR)];
         floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
-        refined[index] = 1;
+        refined[index] = 2;
         siftDown(order, size, 0, floors);
         continue;
       }
-      if (refined[index] === 1 && roadIndex) {
+      if (refined[index] === 2 && roadIndex) {
         // Then the roads under the text, counted exactly, go into its bound: cheaper than the
         // leaders' walks, and large on a crowded page.
         const box = calloutCandidateInto(scratchCandidate, setup, index).box;
@@ -1730,7 +1745,7 @@ function findCalloutPlacementIndexed(
         sure[index] = touches;
         counts.roadTouches = touches;
         floors[index] = calloutScore(calloutScoreFloor(index), counts, edges[index]);
-        refined[index] = 2;
+        refined[index] = 3;
         siftDown(order, size, 0, floors);
         continue;
       }
@@ -1758,7 +1773,7 @@ function findCalloutPlacementIndexed(
     counts.leaderBlocked = 0;
     p.aim(index, edges[index], sure[index], bestScore, bestIndex);
     const candidate = calloutCandidateInto(scratchCandidate, setup, index);
-    const roadsKnown = refined[index] === 2;
+    const roadsKnown = refined[index] === 3;
     if (roadsKnown) counts.roadTouches = sure[index];
     let dropped = false;
     for (let k = rows ? 1 : 0; k < CALLOUT_GROUPS && !dropped; k += 1) {

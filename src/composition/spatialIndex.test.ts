@@ -146,57 +146,89 @@ describe("BoxCountIndex", () => {
   const finite = (item: { minX: number; minY: number; maxX: number; maxY: number }) =>
     [item.minX, item.minY, item.maxX, item.maxY].every(Number.isFinite);
 
+  // Quarter millimetres over rows of 2 mm and columns of 2.5 mm: edges often lie on a row or
+  // column boundary or just touch the query. Low and tall, narrow and wide, inside out, many
+  // spanning rows so that they move from being tested one by one to the grid, not finite.
+  const shaped = fc
+    .tuple(quarter(-30, 130), quarter(-30, 130), quarter(-5, 90), quarter(-2, 45))
+    .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
+  const odd = fc.constantFrom(
+    { minX: Number.NaN, minY: 0, maxX: 1, maxY: 1 },
+    { minX: 0, minY: 0, maxX: Number.POSITIVE_INFINITY, maxY: 1 },
+  );
+  const items = fc.array(
+    fc.oneof({ weight: 8, arbitrary: shaped }, { weight: 2, arbitrary: box }, { weight: 1, arbitrary: odd }),
+    { maxLength: 120 },
+  );
+
   it("counts every item whose box meets the query box, wherever the boxes lie", () => {
-    // Quarter millimetres over rows of 2 mm and columns of 5 mm: edges often lie on a row or
-    // column boundary or just touch the query. Low and tall, narrow and wide, inside out, many
-    // spanning rows so that they move from being tested one by one to the grid, not finite.
-    const shaped = fc
-      .tuple(quarter(-30, 130), quarter(-30, 130), quarter(-5, 90), quarter(-2, 45))
-      .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
-    const odd = fc.constantFrom(
-      { minX: Number.NaN, minY: 0, maxX: 1, maxY: 1 },
-      { minX: 0, minY: 0, maxX: Number.POSITIVE_INFINITY, maxY: 1 },
-    );
     const query = fc
       .tuple(quarter(-30, 130), quarter(-30, 130), quarter(-1, 50), quarter(-1, 30))
       .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
     fc.assert(
-      fc.property(
-        fc.array(
-          fc.oneof(
-            { weight: 8, arbitrary: shaped },
-            { weight: 2, arbitrary: box },
-            { weight: 1, arbitrary: odd },
-          ),
-          {
-            maxLength: 120,
-          },
-        ),
-        fc.array(query, { minLength: 1, maxLength: 12 }),
-        (items, queries) => {
-          const counter = new BoxCountIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 80, 7);
-          const notFinite = items.filter((item) => !finite(item)).length;
-          for (const [k, item] of items.entries()) {
-            counter.add(item.minX, item.minY, item.maxX, item.maxY);
-            // Counts stay right while boxes are added between queries.
-            if (k % 16 === 15) {
-              const q = queries[0];
-              const expected = items.slice(0, k + 1).filter((each) => !finite(each) || meets(each, q)).length;
-              expect(counter.countMeeting(q.minX, q.minY, q.maxX, q.maxY)).toBe(expected);
-            }
-          }
-          expect(counter.size).toBe(items.length);
-          for (const q of queries) {
-            const expected = items.filter((item) => finite(item) && meets(item, q)).length + notFinite;
+      fc.property(items, fc.array(query, { minLength: 1, maxLength: 12 }), (items, queries) => {
+        const counter = new BoxCountIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 80, 7);
+        const notFinite = items.filter((item) => !finite(item)).length;
+        for (const [k, item] of items.entries()) {
+          counter.add(item.minX, item.minY, item.maxX, item.maxY);
+          // Counts stay right while boxes are added between queries.
+          if (k % 16 === 15) {
+            const q = queries[0];
+            const expected = items.slice(0, k + 1).filter((each) => !finite(each) || meets(each, q)).length;
             expect(counter.countMeeting(q.minX, q.minY, q.maxX, q.maxY)).toBe(expected);
           }
-          expect(counter.countMeeting(Number.NaN, 0, 1, 1)).toBe(items.length);
-        },
-      ),
+        }
+        expect(counter.size).toBe(items.length);
+        for (const q of queries) {
+          const expected = items.filter((item) => finite(item) && meets(item, q)).length + notFinite;
+          expect(counter.countMeeting(q.minX, q.minY, q.maxX, q.maxY)).toBe(expected);
+        }
+        expect(counter.countMeeting(Number.NaN, 0, 1, 1)).toBe(items.length);
+      }),
     );
   });
 
-  // One query, from 40 to 70 across and from 12 to 20 down, over rows of 2 mm and columns of 5 mm:
+  it("bounds the count from below, missing none that lie well inside the query", () => {
+    // Queries inside the extent, large enough to hold rows and columns whole: every item meeting
+    // the query shrunk by 7.5 mm on each side (more than a row or a column) is in the bound.
+    const query = fc
+      .tuple(quarter(0, 60), quarter(0, 60), quarter(15, 40), quarter(15, 40))
+      .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));
+    fc.assert(
+      fc.property(items, fc.array(query, { minLength: 1, maxLength: 12 }), (items, queries) => {
+        const counter = new BoxCountIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 80, 7);
+        for (const item of items) counter.add(item.minX, item.minY, item.maxX, item.maxY);
+        for (const q of queries) {
+          const deep = { minX: q.minX + 7.5, minY: q.minY + 7.5, maxX: q.maxX - 7.5, maxY: q.maxY - 7.5 };
+          const surely = items.filter((item) => !finite(item) || meets(item, deep)).length;
+          const bound = counter.countSurelyMeeting(q.minX, q.minY, q.maxX, q.maxY);
+          expect(bound).toBeGreaterThanOrEqual(surely);
+          expect(bound).toBeLessThanOrEqual(counter.countMeeting(q.minX, q.minY, q.maxX, q.maxY));
+        }
+      }),
+    );
+  });
+
+  it("fills rows holding many boxes, many with the same edges", () => {
+    // Boxes 3 mm tall in 2 mm rows, sixty starting in one row: lists grow several times over.
+    const counter = new BoxCountIndex({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 2, 60, 10);
+    const items = Array.from({ length: 60 }, (_, k) => {
+      const x = k % 3 === 0 ? 40 : 10 + ((k * 7) % 70);
+      return { minX: x, minY: 40.5, maxX: x + (k % 4) * 5, maxY: 43.5 };
+    });
+    for (const item of items) counter.add(item.minX, item.minY, item.maxX, item.maxY);
+    for (const q of [
+      { minX: 40, minY: 30, maxX: 40, maxY: 50 },
+      { minX: 25, minY: 41, maxX: 55, maxY: 41 },
+      { minX: 0, minY: 43.5, maxX: 100, maxY: 60 },
+      { minX: 60, minY: 20, maxX: 90, maxY: 40.4 },
+    ]) {
+      const expected = items.filter((item) => meets(item, q)).length;
+      expect(counter.countMeeting(q.minX, q.minY, q.maxX, q.maxY)).toBe(expected);
+    }
+  });
+
+  // One query, from 40 to 70 across and from 12 to 20 down, over rows of 2 mm and columns of 2.5 mm:
   // its edges lie on row and column boundaries, so each box below sits just on or just off one.
   const query = { minX: 40, minY: 12, maxX: 70, maxY: 20 };
   it.each([

@@ -291,7 +291,7 @@ export class GridIndex {
 }
 
 /**
- * The columns a `SortedRun` keeps counts for: one rounded division numbers them, and it never
+ * The columns a run keeps counts for: one rounded division numbers them, and it never
  * reverses the order of two values, so every value in a lower column is below every value in a
  * higher one.
  */
@@ -314,52 +314,114 @@ class Columns {
   }
 }
 
-/**
- * Finite values in ascending order with, per column, how many lie in the columns before it: a
- * rank is a look-up and a short walk through one column instead of a binary search.
- */
-class SortedRun {
-  readonly values: number[] = [];
-  /** Item ids in the order of `values`, when kept. */
-  readonly ids: number[] | null;
-  /** The widest box put in, when ids are kept. */
-  widest = 0;
-  private readonly before: Int32Array;
+/** Ranks walk a typed array up to this sentinel, which no finite value passes. */
+const PAST_END = Number.POSITIVE_INFINITY;
 
-  constructor(
-    private readonly columns: Columns,
-    withIds: boolean,
-  ) {
+function grownArray(old: Float64Array, length: number): Float64Array {
+  const grown = new Float64Array(Math.max(8, old.length * 2)).fill(PAST_END);
+  grown.set(old.subarray(0, length));
+  return grown;
+}
+
+/**
+ * A row's boxes by left edge, each kept as its left edge, right edge and one edge across side by
+ * side, with per column how many lie in the columns before it: reading the row box by box from a
+ * rank reads one array. Past the last box the array holds only the sentinel, so a walk by left
+ * edge needs no test of the length.
+ */
+class EdgeRow {
+  boxes: Float64Array = new Float64Array(0);
+  length = 0;
+  /** The widest box put in. */
+  widest = 0;
+  readonly before: Int32Array;
+
+  constructor(private readonly columns: Columns) {
     this.before = new Int32Array(columns.count + 1);
-    this.ids = withIds ? [] : null;
+  }
+
+  /** Where the first box with a left edge at or after `value` sits, times three; `column` is the value's column. */
+  startAt(value: number, column: number): number {
+    const boxes = this.boxes;
+    let k = 3 * this.before[column];
+    while (boxes[k] < value) k += 3;
+    return k;
+  }
+
+  insert(left: number, right: number, edge: number): void {
+    if (right - left > this.widest) this.widest = right - left;
+    if (3 * (this.length + 1) >= this.boxes.length) this.boxes = grownArray(this.boxes, 3 * this.length);
+    const column = this.columns.of(left);
+    const at = this.startAt(left, column);
+    const boxes = this.boxes;
+    boxes.copyWithin(at + 3, at, 3 * this.length);
+    boxes[at] = left;
+    boxes[at + 1] = right;
+    boxes[at + 2] = edge;
+    this.length += 1;
+    const before = this.before;
+    for (let c = column + 1; c < before.length; c += 1) before[c] += 1;
+  }
+}
+
+/**
+ * The boxes of some rows by left edge and by right edge, with both columns' counts side by side:
+ * the boxes overlapping [x0, x1] are two ranks of one run.
+ */
+class PairRun {
+  lefts: Float64Array = new Float64Array(0);
+  rights: Float64Array = new Float64Array(0);
+  length = 0;
+  /** Per column c, at 2c the lefts and at 2c + 1 the rights lying in the columns before it. */
+  readonly before: Int32Array;
+
+  constructor(private readonly columns: Columns) {
+    this.before = new Int32Array(2 * (columns.count + 1));
+  }
+
+  /** How many boxes start at or before `maxX` and do not end before `minX`; the columns are those of the two. */
+  countOverlapping(minX: number, maxX: number, left: number, right: number): number {
+    const { lefts, rights, before } = this;
+    let k = before[2 * right];
+    while (lefts[k] <= maxX) k += 1;
+    let j = before[2 * left + 1];
+    while (rights[j] < minX) j += 1;
+    return k - j;
   }
 
   /**
-   * The number of values below `value`, also where the first value at or above it sits;
-   * `column` is the value's column.
+   * At most `countOverlapping`, from the column tables alone: the boxes starting in a column before
+   * that of maxX, less every box ending in the column of minX or before.
    */
-  countBelow(value: number, column: number): number {
-    const values = this.values;
-    let k = this.before[column];
-    while (k < values.length && values[k] < value) k += 1;
-    return k;
-  }
-
-  countAtOrBelow(value: number, column: number): number {
-    const values = this.values;
-    let k = this.before[column];
-    while (k < values.length && values[k] <= value) k += 1;
-    return k;
-  }
-
-  insert(value: number, id: number, width = 0): void {
-    if (width > this.widest) this.widest = width;
-    const column = this.columns.of(value);
-    const at = this.countBelow(value, column);
-    this.values.splice(at, 0, value);
-    this.ids?.splice(at, 0, id);
+  countSurelyOverlapping(left: number, right: number): number {
     const before = this.before;
-    for (let c = column + 1; c < before.length; c += 1) before[c] += 1;
+    const sure = before[2 * right] - before[2 * left + 3];
+    return Math.max(sure, 0);
+  }
+
+  insert(minX: number, maxX: number): void {
+    if (this.length + 1 >= this.lefts.length) {
+      this.lefts = grownArray(this.lefts, this.length);
+      this.rights = grownArray(this.rights, this.length);
+    }
+    PairRun.put(this.lefts, this.length, minX, this.columns.of(minX), this.before, 0);
+    PairRun.put(this.rights, this.length, maxX, this.columns.of(maxX), this.before, 1);
+    this.length += 1;
+  }
+
+  private static put(
+    values: Float64Array,
+    length: number,
+    value: number,
+    column: number,
+    before: Int32Array,
+    side: number,
+  ): void {
+    let at = before[2 * column + side];
+    while (values[at] < value) at += 1;
+    values.copyWithin(at + 1, at, length);
+    values[at] = value;
+    for (let c = 2 * (column + 1) + side; c < before.length; c += 2) before[c] += 1;
   }
 }
 
@@ -368,7 +430,7 @@ const BOX_COUNT_DEEPEST_ROWS = 16;
 const BOX_COUNT_LEVELS = 4;
 /** Below this many, boxes spanning many rows are tested one by one rather than through a grid. */
 const BOX_COUNT_FEW_LARGE = 8;
-const BOX_COUNT_COLUMN_MM = 5;
+const BOX_COUNT_COLUMN_MM = 2.5;
 
 /**
  * Boxes kept for counting how many meet a query box, without handing them over one by one.
@@ -391,18 +453,18 @@ export class BoxCountIndex {
   private readonly rowCount: number;
   private readonly columns: Columns;
   /**
-   * Per level l, indexed by r / 2^l: the boxes whose lower edge lies in rows r to r + 2^l - 1, with
-   * r a multiple of 2^l, by left edge and by right edge. Made when first needed.
+   * Per level l, from `levelStarts[l]` on and indexed by r / 2^l: the boxes whose lower edge lies
+   * in rows r to r + 2^l - 1, with r a multiple of 2^l, by left edge and by right edge. Made when
+   * first needed.
    */
-  private readonly runLefts: (SortedRun | undefined)[][] = [];
-  private readonly runRights: (SortedRun | undefined)[][] = [];
-  /** Per row, the boxes whose lower edge lies in it, by left edge with ids. */
-  private readonly lows: (SortedRun | undefined)[] = [];
-  /** Per row, the boxes whose upper edge lies in it, by left edge with ids. */
-  private readonly highs: (SortedRun | undefined)[] = [];
+  private readonly runs: (PairRun | undefined)[];
+  private readonly levelStarts: number[] = [];
+  /** Per row, the boxes whose lower edge lies in it, by left edge with right and lower edges. */
+  private readonly lows: (EdgeRow | undefined)[];
+  /** Per row, the boxes whose upper edge lies in it, by left edge with right and upper edges. */
+  private readonly highs: (EdgeRow | undefined)[];
   /** Per row, the boxes with the lower edge in a row below and the upper edge in it or above. */
-  private readonly acrossLefts: (SortedRun | undefined)[] = [];
-  private readonly acrossRights: (SortedRun | undefined)[] = [];
+  private readonly across: (PairRun | undefined)[];
   private readonly minXs: number[] = [];
   private readonly minYs: number[] = [];
   private readonly maxXs: number[] = [];
@@ -426,10 +488,15 @@ export class BoxCountIndex {
       height / MAX_CELLS_PER_AXIS,
     );
     this.rowCount = Math.max(1, Math.ceil(height / this.rowHeight));
+    let slots = 0;
     for (let level = 0; level < BOX_COUNT_LEVELS; level += 1) {
-      this.runLefts.push(new Array((this.rowCount >> level) + 1));
-      this.runRights.push(new Array((this.rowCount >> level) + 1));
+      this.levelStarts.push(slots);
+      slots += (this.rowCount >> level) + 1;
     }
+    this.runs = new Array(slots).fill(undefined);
+    this.lows = new Array(this.rowCount).fill(undefined);
+    this.highs = new Array(this.rowCount).fill(undefined);
+    this.across = new Array(this.rowCount).fill(undefined);
   }
 
   get size(): number {
@@ -453,28 +520,34 @@ export class BoxCountIndex {
     }
     const low = this.row(minY);
     const high = this.row(maxY);
-    const width = maxX - minX;
-    if (high - low > BOX_COUNT_DEEPEST_ROWS || width > this.widestInRows) {
+    if (high - low > BOX_COUNT_DEEPEST_ROWS || maxX - minX > this.widestInRows) {
       this.addLarge(id);
       return id;
     }
     for (let level = 0; level < BOX_COUNT_LEVELS; level += 1) {
-      this.runOf(this.runLefts[level], low >> level, false).insert(minX, id);
-      this.runOf(this.runRights[level], low >> level, false).insert(maxX, id);
+      this.pairOf(this.runs, this.levelStarts[level] + (low >> level)).insert(minX, maxX);
     }
-    this.runOf(this.lows, low, true).insert(minX, id, width);
-    this.runOf(this.highs, high, true).insert(minX, id, width);
+    this.rowOf(this.lows, low).insert(minX, maxX, minY);
+    this.rowOf(this.highs, high).insert(minX, maxX, maxY);
     for (let row = low + 1; row <= high; row += 1) {
-      this.runOf(this.acrossLefts, row, false).insert(minX, id);
-      this.runOf(this.acrossRights, row, false).insert(maxX, id);
+      this.pairOf(this.across, row).insert(minX, maxX);
     }
     return id;
   }
 
-  private runOf(runs: (SortedRun | undefined)[], at: number, withIds: boolean): SortedRun {
+  private rowOf(rows: (EdgeRow | undefined)[], at: number): EdgeRow {
+    let row = rows[at];
+    if (row === undefined) {
+      row = new EdgeRow(this.columns);
+      rows[at] = row;
+    }
+    return row;
+  }
+
+  private pairOf(runs: (PairRun | undefined)[], at: number): PairRun {
     let run = runs[at];
     if (run === undefined) {
-      run = new SortedRun(this.columns, withIds);
+      run = new PairRun(this.columns);
       runs[at] = run;
     }
     return run;
@@ -533,69 +606,95 @@ export class BoxCountIndex {
     }
     const first = this.row(minY);
     const last = this.row(maxY);
-    const right = this.columns.of(maxX);
-    const left = this.columns.of(minX);
+    const columns = this.columns;
+    const right = columns.of(maxX);
+    const left = columns.of(minX);
     // The whole rows from `first` up to `last`, taken as runs of aligned lengths.
+    const { runs, levelStarts } = this;
     let row = first;
     while (row < last) {
       let level = 0;
       while (level + 1 < BOX_COUNT_LEVELS && (row & ((2 << level) - 1)) === 0 && row + (2 << level) <= last) {
         level += 1;
       }
-      const lefts = this.runLefts[level][row >> level];
-      if (lefts !== undefined) {
-        const rights = this.runRights[level][row >> level] as SortedRun;
-        found += lefts.countAtOrBelow(maxX, right) - rights.countBelow(minX, left);
-      }
+      const run = runs[levelStarts[level] + (row >> level)];
+      if (run !== undefined) found += run.countOverlapping(minX, maxX, left, right);
       row += 1 << level;
     }
-    const acrossLefts = this.acrossLefts[first];
-    if (acrossLefts !== undefined) {
-      const acrossRights = this.acrossRights[first] as SortedRun;
-      found += acrossLefts.countAtOrBelow(maxX, right) - acrossRights.countBelow(minX, left);
-    }
+    const across = this.across[first];
+    if (across !== undefined) found += across.countOverlapping(minX, maxX, left, right);
     const lows = this.lows[last];
     if (lows !== undefined) {
-      const from = this.reachBack(lows, minX, maxX);
-      const lefts = lows.values;
-      const ids = lows.ids as number[];
-      for (
-        let k = lows.countBelow(from, this.columns.of(from));
-        k < lefts.length && lefts[k] <= maxX;
-        k += 1
-      ) {
-        const id = ids[k];
-        if (maxXs[id] >= minX && minYs[id] <= maxY) found += 1;
+      const from = reachBack(lows.widest, minX, maxX);
+      const boxes = lows.boxes;
+      for (let k = lows.startAt(from, columns.of(from)); boxes[k] <= maxX; k += 3) {
+        if (boxes[k + 1] >= minX && boxes[k + 2] <= maxY) found += 1;
       }
     }
     const highs = this.highs[first];
     if (highs !== undefined) {
-      const from = this.reachBack(highs, minX, maxX);
-      const lefts = highs.values;
-      const ids = highs.ids as number[];
-      for (
-        let k = highs.countBelow(from, this.columns.of(from));
-        k < lefts.length && lefts[k] <= maxX;
-        k += 1
-      ) {
-        const id = ids[k];
-        if (maxXs[id] >= minX && maxYs[id] < minY) found -= 1;
+      const from = reachBack(highs.widest, minX, maxX);
+      const boxes = highs.boxes;
+      for (let k = highs.startAt(from, columns.of(from)); boxes[k] <= maxX; k += 3) {
+        if (boxes[k + 1] >= minX && boxes[k + 2] < minY) found -= 1;
       }
     }
     return found;
   }
 
   /**
-   * The least left edge a box of the run ending at or after minX can have: it starts at most its
-   * width before. The slack is far above the rounding of a width taken at these magnitudes.
+   * A lower bound of `countMeeting` for a fraction of its cost, read from column tables only: the
+   * boxes of the rows wholly inside the query's rows and those reaching across the row of its lower
+   * edge from below, each counted only where the columns alone show that it overlaps.
    */
-  private reachBack(run: SortedRun, minX: number, maxX: number): number {
-    const widest = run.widest;
-    return minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
+  countSurelyMeeting(minX: number, minY: number, maxX: number, maxY: number): number {
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      return this.countMeeting(minX, minY, maxX, maxY);
+    }
+    if (!(minX <= maxX && minY <= maxY)) return this.countMeeting(minX, minY, maxX, maxY);
+    const { minXs, minYs, maxXs, maxYs } = this;
+    let found = this.odd.length;
+    for (const id of this.loose) {
+      if (minXs[id] <= maxX && maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) found += 1;
+    }
+    if (this.largeCount >= BOX_COUNT_FEW_LARGE) {
+      found += this.large.countMeeting(minX, minY, maxX, maxY, Number.POSITIVE_INFINITY);
+    }
+    // Rows after the one of minY and before the one of maxY hold only lower edges inside the query,
+    // and a box reaching from the row of minY or before into a later row crosses minY.
+    const first = this.row(minY) + 1;
+    const last = this.row(maxY);
+    if (first > last) return found;
+    const columns = this.columns;
+    const right = columns.of(maxX);
+    const left = columns.of(minX);
+    const { runs, levelStarts } = this;
+    let row = first;
+    while (row < last) {
+      let level = 0;
+      while (level + 1 < BOX_COUNT_LEVELS && (row & ((2 << level) - 1)) === 0 && row + (2 << level) <= last) {
+        level += 1;
+      }
+      const run = runs[levelStarts[level] + (row >> level)];
+      if (run !== undefined) found += run.countSurelyOverlapping(left, right);
+      row += 1 << level;
+    }
+    const across = this.across[first];
+    if (across !== undefined) found += across.countSurelyOverlapping(left, right);
+    return found;
   }
 
   private row(y: number): number {
     const cell = Math.floor((y - this.originY) / this.rowHeight);
     return cell < 0 ? 0 : cell >= this.rowCount ? this.rowCount - 1 : cell;
   }
+}
+
+/**
+ * The least left edge a box of a run with boxes up to `widest` wide, ending at or after minX, can
+ * have: it starts at most its width before. The slack is far above the rounding of a width taken
+ * at these magnitudes.
+ */
+function reachBack(widest: number, minX: number, maxX: number): number {
+  return minX - widest - 1e-9 * (1 + widest + Math.abs(minX) + Math.abs(maxX));
 }
