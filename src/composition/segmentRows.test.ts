@@ -70,6 +70,11 @@ describe("SegmentRows", () => {
     ["a vertical segment on the zone's left edge", [seg(9, 21, 9, 22)], 1],
     ["a vertical segment just left of it", [seg(8.75, 21, 8.75, 22)], 0],
     ["the same, on the thick road's wider zone", [seg(8.75, 21, 8.75, 22, 1)], 1],
+    ["one from outside ending on the zone's left edge", [seg(7, 21.5, 9, 21.5)], 1],
+    ["the same ending a hair short of it", [seg(7, 21.5, 8.9999999, 21.5)], 0],
+    ["the same on the thick road, whose zone reaches past it", [seg(7, 21.5, 8.9999999, 21.5, 1)], 1],
+    ["one from above ending a hair inside the top edge", [seg(20, 27, 20.5, 24.9999999)], 1],
+    ["one from above ending a hair above it", [seg(20, 27, 20.5, 25.0000001)], 0],
     ["a horizontal segment on the zone's top edge", [seg(12, 25, 13, 25)], 1],
     ["a horizontal segment on its bottom edge", [seg(12, 19, 13, 19)], 1],
     ["one ending on the zone's corner", [seg(30, 25, 32, 27)], 1],
@@ -105,6 +110,12 @@ describe("SegmentRows", () => {
     ],
   ])("%s", (_name, segments, touching) => {
     expect(expectCount(segments, box, radii)).toBe(touching);
+  });
+
+  it("leaves to the exact test an end that the rounding of the zone's edge puts outside it", () => {
+    // 3 + 0.7 is 3.7, but the exact test's right edge, (0.3 - 0.7) + (2.7 + 1.4), is an ulp short of it.
+    const rounded: Bounds = { minX: 0.3, minY: 20, maxX: 3, maxY: 24 };
+    expect(expectCount([seg(4.5, 22, 3.7, 22), seg(3.7, 21, 4.5, 23)], rounded, [0.7])).toBe(0);
   });
 
   it("counts whole runs without the exact test and leaves it only the segments at the zone's edges", () => {

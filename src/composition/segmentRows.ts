@@ -81,6 +81,8 @@ export class SegmentRows {
   private readonly rowCount: number;
   private readonly originX: number;
   private readonly columnWidth: number;
+  /** Columns per unit of x; a column found by it may be one off, which the look-up puts right. */
+  private readonly columnsPerUnit: number;
   private readonly columns: number;
   /** Per row, for each column c, the first entry whose left end is at or beyond column c's left edge. */
   private readonly columnStart: Int32Array;
@@ -123,6 +125,7 @@ export class SegmentRows {
     const width = any ? right - left : 0;
     this.columnWidth = Math.max(COLUMN_WIDTH, width / MAX_COLUMNS);
     this.columns = Math.max(1, Math.ceil(width / this.columnWidth));
+    this.columnsPerUnit = 1 / this.columnWidth;
     const tallestInRows = TALLEST_ROWS * this.rowHeight;
     const kept: RowSegment[] = [];
     const rowOf: number[] = [];
@@ -240,7 +243,10 @@ export class SegmentRows {
       let skipFrom = end;
       let skipTo = end;
       if (rowLow[row] >= iy0 && rowLowTop[row] <= iy1) {
-        const from = this.firstLeftAtOrAbove(row, k, end, ix0);
+        // The inner left edge lies about a segment's width past where the scan starts: a short walk
+        // finds it for less than the column look-up.
+        let from = k;
+        while (from < end && minXs[from] < ix0) from += 1;
         const to = this.firstLeftAtOrAbove(row, from, end, rowHigh[row] <= iy1 ? ix1 : ix1 - widest);
         if (to > from) {
           skipFrom = from;
@@ -280,9 +286,8 @@ export class SegmentRows {
    */
   private firstLeftAtOrAbove(row: number, from: number, to: number, x: number): number {
     const lefts = this.entries.minXs;
-    let c = Math.floor((x - this.originX) / this.columnWidth);
-    if (!(c >= 0)) c = 0;
-    else if (c > this.columns) c = this.columns;
+    const at = (x - this.originX) * this.columnsPerUnit;
+    const c = at >= this.columns ? this.columns : at >= 0 ? Math.floor(at) : 0;
     let k = this.columnStart[row * (this.columns + 1) + c];
     if (k < from) k = from;
     while (k > from && lefts[k - 1] >= x) k -= 1;
@@ -303,8 +308,14 @@ function touches(
   iy1: number,
   test: SegmentTouchTest,
 ): boolean {
+  const ax = entries.axs[k];
+  const ay = entries.ays[k];
+  // An end inside the thinnest zone is inside every zone: most segments at the edges have one.
+  if (ax >= ix0 && ax <= ix1 && ay >= iy0 && ay <= iy1) return true;
+  const bx = entries.bxs[k];
+  const by = entries.bys[k];
+  if (bx >= ix0 && bx <= ix1 && by >= iy0 && by <= iy1) return true;
   const { minXs, minYs, maxXs, maxYs } = entries;
-  if (minXs[k] >= ix0 && maxXs[k] <= ix1 && minYs[k] >= iy0 && maxYs[k] <= iy1) return true;
   const r = radii[entries.groups[k]];
   const x0 = box.minX - r;
   const y0 = box.minY - r;
@@ -322,11 +333,7 @@ function touches(
   const inY0 = y0 + SURE_MARGIN;
   const inX1 = x1 - SURE_MARGIN;
   const inY1 = y1 - SURE_MARGIN;
-  const ax = entries.axs[k];
-  const ay = entries.ays[k];
   if (ax >= inX0 && ax <= inX1 && ay >= inY0 && ay <= inY1) return true;
-  const bx = entries.bxs[k];
-  const by = entries.bys[k];
   if (bx >= inX0 && bx <= inX1 && by >= inY0 && by <= inY1) return true;
   return test.touches(entries.ids[k], r);
 }
