@@ -1664,9 +1664,11 @@ function findCalloutPlacementIndexed(
       sure[index] = segmentsSurelyInside(starts, zone);
       counts.roadTouches = sure[index];
     } else sure[index] = 0;
-    if (rows) {
+    if (rows && !roadIndex) {
       // A bound of the boxes over the text from the rows' tables alone: most candidates of a
-      // crowded page are beaten on it and never counted in full.
+      // crowded page are beaten on it and never counted in full. With roads, the sure road
+      // segments already set the bounds apart, few candidates come to the top, and a bound for
+      // each would cost more than the counts it saves.
       const box = candidate.box;
       blocked[index] = rows.countSurelyMeeting(
         box.minX - TEXT_BLOCKED_GROW_MM,
@@ -1708,7 +1710,7 @@ function findCalloutPlacementIndexed(
       index = order[0];
       const floor = floors[index];
       if (bestScore !== null && (floor > bestScore || (floor === bestScore && index > bestIndex))) break;
-      if (refined[index] === 1) {
+      if (refined[index] < 2) {
         const box = calloutCandidateInto(scratchCandidate, setup, index).box;
         blocked[index] = rows.countMeeting(
           box.minX - TEXT_BLOCKED_GROW_MM,
