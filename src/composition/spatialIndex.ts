@@ -372,31 +372,25 @@ class PairRun {
   lefts: Float64Array = new Float64Array(0);
   rights: Float64Array = new Float64Array(0);
   length = 0;
-  /** Per column c, at 2c the lefts and at 2c + 1 the rights lying in the columns before it. */
-  readonly before: Int32Array;
 
-  constructor(private readonly columns: Columns) {
-    this.before = new Int32Array(2 * (columns.count + 1));
-  }
+  /**
+   * The run's counts lie in `before` from `at` on: per column c, at 2c the lefts and at 2c + 1 the
+   * rights lying in the columns before it.
+   */
+  constructor(
+    private readonly columns: Columns,
+    private readonly before: Int32Array,
+    private readonly at: number,
+  ) {}
 
   /** How many boxes start at or before `maxX` and do not end before `minX`; the columns are those of the two. */
   countOverlapping(minX: number, maxX: number, left: number, right: number): number {
-    const { lefts, rights, before } = this;
-    let k = before[2 * right];
+    const { lefts, rights, before, at } = this;
+    let k = before[at + 2 * right];
     while (lefts[k] <= maxX) k += 1;
-    let j = before[2 * left + 1];
+    let j = before[at + 2 * left + 1];
     while (rights[j] < minX) j += 1;
     return k - j;
-  }
-
-  /**
-   * At most `countOverlapping`, from the column tables alone: the boxes starting in a column before
-   * that of maxX, less every box ending in the column of minX or before.
-   */
-  countSurelyOverlapping(left: number, right: number): number {
-    const before = this.before;
-    const sure = before[2 * right] - before[2 * left + 3];
-    return Math.max(sure, 0);
   }
 
   insert(minX: number, maxX: number): void {
@@ -404,24 +398,26 @@ class PairRun {
       this.lefts = grownArray(this.lefts, this.length);
       this.rights = grownArray(this.rights, this.length);
     }
-    PairRun.put(this.lefts, this.length, minX, this.columns.of(minX), this.before, 0);
-    PairRun.put(this.rights, this.length, maxX, this.columns.of(maxX), this.before, 1);
+    const end = this.at + 2 * (this.columns.count + 1);
+    PairRun.put(this.lefts, this.length, minX, this.before, this.at + 2 * this.columns.of(minX), end);
+    PairRun.put(this.rights, this.length, maxX, this.before, this.at + 2 * this.columns.of(maxX) + 1, end);
     this.length += 1;
   }
 
+  /** Puts `value` in its place; `from` is where its column's count lies and `end` where the run's counts end. */
   private static put(
     values: Float64Array,
     length: number,
     value: number,
-    column: number,
     before: Int32Array,
-    side: number,
+    from: number,
+    end: number,
   ): void {
-    let at = before[2 * column + side];
+    let at = before[from];
     while (values[at] < value) at += 1;
     values.copyWithin(at + 1, at, length);
     values[at] = value;
-    for (let c = 2 * (column + 1) + side; c < before.length; c += 2) before[c] += 1;
+    for (let c = from + 2; c < end; c += 2) before[c] += 1;
   }
 }
 
@@ -458,6 +454,10 @@ export class BoxCountIndex {
    * first needed.
    */
   private readonly runs: (PairRun | undefined)[];
+  /** The column counts of the runs of `runs` and of `across`, `stride` apiece in their order. */
+  private readonly runCounts: Int32Array;
+  private readonly acrossCounts: Int32Array;
+  private readonly stride: number;
   private readonly levelStarts: number[] = [];
   /** Per row, the boxes whose lower edge lies in it, by left edge with right and lower edges. */
   private readonly lows: (EdgeRow | undefined)[];
@@ -494,6 +494,9 @@ export class BoxCountIndex {
       slots += (this.rowCount >> level) + 1;
     }
     this.runs = new Array(slots).fill(undefined);
+    this.stride = 2 * (this.columns.count + 1);
+    this.runCounts = new Int32Array(slots * this.stride);
+    this.acrossCounts = new Int32Array(this.rowCount * this.stride);
     this.lows = new Array(this.rowCount).fill(undefined);
     this.highs = new Array(this.rowCount).fill(undefined);
     this.across = new Array(this.rowCount).fill(undefined);
@@ -525,12 +528,12 @@ export class BoxCountIndex {
       return id;
     }
     for (let level = 0; level < BOX_COUNT_LEVELS; level += 1) {
-      this.pairOf(this.runs, this.levelStarts[level] + (low >> level)).insert(minX, maxX);
+      this.pairOf(this.runs, this.runCounts, this.levelStarts[level] + (low >> level)).insert(minX, maxX);
     }
     this.rowOf(this.lows, low).insert(minX, maxX, minY);
     this.rowOf(this.highs, high).insert(minX, maxX, maxY);
     for (let row = low + 1; row <= high; row += 1) {
-      this.pairOf(this.across, row).insert(minX, maxX);
+      this.pairOf(this.across, this.acrossCounts, row).insert(minX, maxX);
     }
     return id;
   }
@@ -544,10 +547,10 @@ export class BoxCountIndex {
     return row;
   }
 
-  private pairOf(runs: (PairRun | undefined)[], at: number): PairRun {
+  private pairOf(runs: (PairRun | undefined)[], counts: Int32Array, at: number): PairRun {
     let run = runs[at];
     if (run === undefined) {
-      run = new PairRun(this.columns);
+      run = new PairRun(this.columns, counts, at * this.stride);
       runs[at] = run;
     }
     return run;
@@ -668,20 +671,23 @@ export class BoxCountIndex {
     const columns = this.columns;
     const right = columns.of(maxX);
     const left = columns.of(minX);
-    const { runs, levelStarts } = this;
+    // Per run, the boxes starting in a column before that of maxX, less every box ending in the
+    // column of minX or before: a run without boxes has only zeros.
+    const { runCounts, acrossCounts, stride, levelStarts } = this;
+    const starting = 2 * right;
+    const ending = 2 * left + 3;
     let row = first;
     while (row < last) {
       let level = 0;
       while (level + 1 < BOX_COUNT_LEVELS && (row & ((2 << level) - 1)) === 0 && row + (2 << level) <= last) {
         level += 1;
       }
-      const run = runs[levelStarts[level] + (row >> level)];
-      if (run !== undefined) found += run.countSurelyOverlapping(left, right);
+      const at = (levelStarts[level] + (row >> level)) * stride;
+      found += Math.max(runCounts[at + starting] - runCounts[at + ending], 0);
       row += 1 << level;
     }
-    const across = this.across[first];
-    if (across !== undefined) found += across.countSurelyOverlapping(left, right);
-    return found;
+    const at = first * stride;
+    return found + Math.max(acrossCounts[at + starting] - acrossCounts[at + ending], 0);
   }
 
   private row(y: number): number {
