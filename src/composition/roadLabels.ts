@@ -32,6 +32,7 @@ import {
 } from "../model/polylineOps.ts";
 import type { EditableRoad, MapTextStyle, PagePoint, RoadLabel } from "../model/types.ts";
 import { SegmentCrossings } from "./segmentCrossings.ts";
+import { ROUGH_BAND_MM, SegmentLine, segmentTouchesRect } from "./segmentRect.ts";
 import { type RowSegment, SegmentRows, type SegmentTouchTest } from "./segmentRows.ts";
 import { estimateSheetTextWidth } from "./sheetArtwork.ts";
 import { BoxCountIndex, type GridExtent, GridIndex, type GridVisitor } from "./spatialIndex.ts";
@@ -1246,12 +1247,6 @@ function visitSegments(
   );
 }
 
-/**
- * Far wider than the rounding of any page-sized computation, far narrower than
- * anything drawn: rough answers are trusted only when they clear it.
- */
-const ROUGH_BAND_MM = 1e-7;
-
 /** Distance of a point to a segment by the kernel's nearest-point formula, without allocating. */
 function roughSegmentDistance(a: PagePoint, b: PagePoint, point: PagePoint): number {
   const dx = b.x - a.x;
@@ -1276,69 +1271,6 @@ function segmentNearerThan(a: PagePoint, b: PagePoint, point: PagePoint, limit: 
   if (rough < limit - ROUGH_BAND_MM) return true;
   if (rough > limit + ROUGH_BAND_MM) return false;
   return distanceToSegment(a, b, point) < limit;
-}
-
-/** Liang–Barsky clipping of a segment against the closed box [x0, x1] × [y0, y1], without allocating. */
-function clipsBox(a: PagePoint, b: PagePoint, x0: number, y0: number, x1: number, y1: number): boolean {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  let t0 = 0;
-  let t1 = 1;
-  for (let k = 0; k < 4; k += 1) {
-    const p = k === 0 ? -dx : k === 1 ? dx : k === 2 ? -dy : dy;
-    const q = k === 0 ? a.x - x0 : k === 1 ? x1 - a.x : k === 2 ? a.y - y0 : y1 - a.y;
-    if (p === 0) {
-      if (q < 0) return false;
-    } else if (p < 0) {
-      const r = q / p;
-      if (r > t0) t0 = r;
-    } else {
-      const r = q / p;
-      if (r < t1) t1 = r;
-    }
-    if (t0 > t1) return false;
-  }
-  return true;
-}
-
-/**
- * `segmentIntersectsRect` of the rectangle (x, y, width, height). Both ends
- * inside means yes (the clipping ratios cannot cross); a miss of the slightly
- * grown box means no, a hit of the slightly shrunk box yes; only what lies in
- * between goes to the kernel itself.
- */
-function segmentTouchesRect(
-  a: PagePoint,
-  b: PagePoint,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-): boolean {
-  const right = x + width;
-  const bottom = y + height;
-  if (
-    a.x >= x &&
-    a.x <= right &&
-    a.y >= y &&
-    a.y <= bottom &&
-    b.x >= x &&
-    b.x <= right &&
-    b.y >= y &&
-    b.y <= bottom
-  ) {
-    return true;
-  }
-  const band = ROUGH_BAND_MM;
-  if (!clipsBox(a, b, x - band, y - band, right + band, bottom + band)) return false;
-  if (
-    right - x > 2 * band &&
-    bottom - y > 2 * band &&
-    clipsBox(a, b, x + band, y + band, right - band, bottom - band)
-  ) {
-    return true;
-  }
-  return segmentIntersectsRect(a, b, { height, width, x, y });
 }
 
 function touchRadii(index: RoadSegmentIndex, scale: number): number[] {
@@ -1421,6 +1353,9 @@ class SearchProbe implements GridVisitor {
   touchFloor = 0;
   /** The count of the group being counted above which the candidate is beaten. */
   limit = Number.POSITIVE_INFINITY;
+  /** The segment from `start` to `end`, for the box tests along it. */
+  readonly line = new SegmentLine();
+
   visit(id: number): boolean {
     switch (this.probe) {
       case Probe.TextOverBlocked:
@@ -1455,7 +1390,7 @@ class SearchProbe implements GridVisitor {
     const g = this.grow;
     const x = box.minX - g;
     const y = box.minY - g;
-    return segmentTouchesRect(this.start, this.end, x, y, box.maxX + g - x, box.maxY + g - y);
+    return this.line.touches(x, y, box.maxX + g - x, box.maxY + g - y);
   }
 
   /**
@@ -1849,6 +1784,7 @@ function runCalloutStage(
       const g = LEADER_BLOCKED_GROW_MM;
       p.probe = Probe.LeaderOverBlocked;
       p.grow = g;
+      p.line.set(start, end);
       p.limit = p.limitOf("leaderBlocked", LEADER_BLOCKED_PENALTY);
       if (indexes.blockedGrid === null) {
         for (let i = 0; i < indexes.blocked.length; i += 1) if (p.visit(i)) return true;
@@ -1900,6 +1836,7 @@ function inlineSearchIndexed(
       p.probe = Probe.AxisOverBlocked;
       p.start = a;
       p.end = b;
+      p.line.set(a, b);
       p.grow = grow;
       const minX = Math.min(a.x, b.x) - grow;
       const minY = Math.min(a.y, b.y) - grow;
