@@ -1790,7 +1790,18 @@ function runCalloutStage(
         for (let i = 0; i < indexes.blocked.length; i += 1) if (p.visit(i)) return true;
         return false;
       }
-      return indexes.blockedGrid.visitAlong(start.x, start.y, end.x, end.y, g + QUERY_SLACK_MM, p);
+      const limit = p.limit - p.counts.leaderBlocked;
+      p.counts.leaderBlocked += indexes.blockedGrid.countTouchedAlong(
+        start.x,
+        start.y,
+        end.x,
+        end.y,
+        g + QUERY_SLACK_MM,
+        g,
+        p.line,
+        limit,
+      );
+      return p.counts.leaderBlocked > p.limit;
     }
   }
 }

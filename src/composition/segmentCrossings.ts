@@ -4,9 +4,11 @@
 // the one `segmentsCross` gives, bit for bit.
 
 import type { PagePoint } from "../model/geometry.ts";
-import type { GridExtent } from "./spatialIndex.ts";
+import { type GridExtent, type WalkSpan, walkSpan } from "./spatialIndex.ts";
 
 const MAX_CELLS_PER_AXIS = 512;
+
+const span: WalkSpan = { from: 0, to: 0 };
 
 export class SegmentCrossings {
   private readonly originX: number;
@@ -155,26 +157,9 @@ export class SegmentCrossings {
       // The rows at the edges hold everything beyond them too.
       const low = row === 0 ? Number.NEGATIVE_INFINITY : originY + row * cellSize - grow;
       const high = row === this.rows - 1 ? Number.POSITIVE_INFINITY : originY + (row + 1) * cellSize + grow;
-      let from = minX;
-      let to = maxX;
-      if (dy !== 0) {
-        let t0 = (low - ay) / dy;
-        let t1 = (high - ay) / dy;
-        if (t0 > t1) {
-          const t = t0;
-          t0 = t1;
-          t1 = t;
-        }
-        if (t0 < 0) t0 = 0;
-        if (t1 > 1) t1 = 1;
-        if (t0 > t1) continue;
-        const xa = ax + t0 * dx;
-        const xb = ax + t1 * dx;
-        from = Math.max(minX, Math.min(xa, xb) - grow);
-        to = Math.min(maxX, Math.max(xa, xb) + grow);
-      }
-      const x1 = row * columns + this.column(to);
-      for (let cell = row * columns + this.column(from); cell <= x1; cell += 1) {
+      if (!walkSpan(ax, ay, dx, dy, low, high, minX, maxX, grow, span)) continue;
+      const x1 = row * columns + this.column(span.to);
+      for (let cell = row * columns + this.column(span.from); cell <= x1; cell += 1) {
         const end = cellStart[cell + 1];
         for (let at = cellStart[cell]; at < end; at += 1) {
           const k = cellItems[at];

@@ -7,6 +7,8 @@
 // coordinates, so a box partly or wholly outside the extent still shares a
 // cell with every query box it meets; the extent only matters for speed.
 
+import type { SegmentLine } from "./segmentRect.ts";
+
 export interface GridExtent {
   minX: number;
   minY: number;
@@ -20,6 +22,51 @@ const MAX_CELLS_PER_AXIS = 512;
 export interface GridVisitor {
   visit(id: number): boolean;
 }
+
+/** Where, along x, a walk along a segment visits the cells of one band of rows. */
+export interface WalkSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * The x-range within [minX, maxX] where the segment from (ax, ay) along (dx, dy) comes within
+ * `grow` of the band of rows from `low` to `high` (each already reaching `grow` beyond the band),
+ * written into `span`; false when the segment does not reach the band.
+ */
+export function walkSpan(
+  ax: number,
+  ay: number,
+  dx: number,
+  dy: number,
+  low: number,
+  high: number,
+  minX: number,
+  maxX: number,
+  grow: number,
+  span: WalkSpan,
+): boolean {
+  span.from = minX;
+  span.to = maxX;
+  if (dy === 0) return true;
+  let t0 = (low - ay) / dy;
+  let t1 = (high - ay) / dy;
+  if (t0 > t1) {
+    const t = t0;
+    t0 = t1;
+    t1 = t;
+  }
+  if (t0 < 0) t0 = 0;
+  if (t1 > 1) t1 = 1;
+  if (t0 > t1) return false;
+  const xa = ax + t0 * dx;
+  const xb = ax + t1 * dx;
+  span.from = Math.max(minX, Math.min(xa, xb) - grow);
+  span.to = Math.min(maxX, Math.max(xa, xb) + grow);
+  return true;
+}
+
+const scratchSpan: WalkSpan = { from: 0, to: 0 };
 
 export class GridIndex {
   private readonly originX: number;
@@ -237,32 +284,16 @@ export class GridIndex {
     const { minXs, minYs, maxXs, maxYs, cellSize, originY } = this;
     const dx = bx - ax;
     const dy = by - ay;
+    const span = scratchSpan;
     const y0 = this.row(minY);
     const y1 = this.row(maxY);
     for (let cy = y0; cy <= y1; cy += 1) {
       // The rows at the edges hold everything beyond them too.
       const low = cy === 0 ? Number.NEGATIVE_INFINITY : originY + cy * cellSize - grow;
       const high = cy === this.rows - 1 ? Number.POSITIVE_INFINITY : originY + (cy + 1) * cellSize + grow;
-      let from = minX;
-      let to = maxX;
-      if (dy !== 0) {
-        let t0 = (low - ay) / dy;
-        let t1 = (high - ay) / dy;
-        if (t0 > t1) {
-          const t = t0;
-          t0 = t1;
-          t1 = t;
-        }
-        if (t0 < 0) t0 = 0;
-        if (t1 > 1) t1 = 1;
-        if (t0 > t1) continue;
-        const xa = ax + t0 * dx;
-        const xb = ax + t1 * dx;
-        from = Math.max(minX, Math.min(xa, xb) - grow);
-        to = Math.min(maxX, Math.max(xa, xb) + grow);
-      }
-      const x0 = this.column(from);
-      const x1 = this.column(to);
+      if (!walkSpan(ax, ay, dx, dy, low, high, minX, maxX, grow, span)) continue;
+      const x0 = this.column(span.from);
+      const x1 = this.column(span.to);
       for (let cx = x0; cx <= x1; cx += 1) {
         const list = this.cells[cy * this.columns + cx];
         if (list === undefined) continue;
@@ -277,6 +308,77 @@ export class GridIndex {
       }
     }
     return false;
+  }
+
+  /**
+   * How many items have a box that, grown by `boxGrow` on every side, the segment of `line`
+   * (from (ax, ay) to (bx, by)) touches, counting only up to `limit + 1`. The cells walked and the
+   * items tested are those `visitAlong` would hand over with `grow`.
+   */
+  countTouchedAlong(
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    grow: number,
+    boxGrow: number,
+    line: SegmentLine,
+    limit: number,
+  ): number {
+    const count = this.minXs.length;
+    if (count === 0) return 0;
+    const { minXs, minYs, maxXs, maxYs, cellSize, originY, marks } = this;
+    const g = boxGrow;
+    let found = 0;
+    const minX = Math.min(ax, bx) - grow;
+    const minY = Math.min(ay, by) - grow;
+    const maxX = Math.max(ax, bx) + grow;
+    const maxY = Math.max(ay, by) + grow;
+    if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+      for (let id = 0; id < count; id += 1) {
+        const x = minXs[id] - g;
+        const y = minYs[id] - g;
+        if (line.touches(x, y, maxXs[id] + g - x, maxYs[id] + g - y) && ++found > limit) return found;
+      }
+      return found;
+    }
+    const stamp = this.nextStamp();
+    for (const id of this.wide) {
+      marks[id] = stamp;
+      const x = minXs[id] - g;
+      const y = minYs[id] - g;
+      if (line.touches(x, y, maxXs[id] + g - x, maxYs[id] + g - y) && ++found > limit) return found;
+    }
+    const dx = bx - ax;
+    const dy = by - ay;
+    const span = scratchSpan;
+    const y0 = this.row(minY);
+    const y1 = this.row(maxY);
+    for (let cy = y0; cy <= y1; cy += 1) {
+      const low = cy === 0 ? Number.NEGATIVE_INFINITY : originY + cy * cellSize - grow;
+      const high = cy === this.rows - 1 ? Number.POSITIVE_INFINITY : originY + (cy + 1) * cellSize + grow;
+      if (!walkSpan(ax, ay, dx, dy, low, high, minX, maxX, grow, span)) continue;
+      const last = cy * this.columns + this.column(span.to);
+      for (let cell = cy * this.columns + this.column(span.from); cell <= last; cell += 1) {
+        const list = this.cells[cell];
+        if (list === undefined) continue;
+        for (let k = 0; k < list.length; k += 1) {
+          const id = list[k];
+          if (marks[id] === stamp) continue;
+          marks[id] = stamp;
+          const left = minXs[id];
+          const top = minYs[id];
+          const right = maxXs[id];
+          const bottom = maxYs[id];
+          if (left <= maxX && right >= minX && top <= maxY && bottom >= minY) {
+            const x = left - g;
+            const y = top - g;
+            if (line.touches(x, y, right + g - x, bottom + g - y) && ++found > limit) return found;
+          }
+        }
+      }
+    }
+    return found;
   }
 
   private column(x: number): number {
