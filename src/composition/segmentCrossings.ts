@@ -4,18 +4,10 @@
 // the one `segmentsCross` gives, bit for bit.
 
 import type { PagePoint } from "../model/geometry.ts";
-import { type GridExtent, type WalkSpan, walkSpan } from "./spatialIndex.ts";
-
-const MAX_CELLS_PER_AXIS = 512;
-
-const span: WalkSpan = { from: 0, to: 0 };
+import { type GridExtent, GridLayout, walkCells } from "./spatialIndex.ts";
 
 export class SegmentCrossings {
-  private readonly originX: number;
-  private readonly originY: number;
-  private readonly cellSize: number;
-  private readonly columns: number;
-  private readonly rows: number;
+  private readonly layout: GridLayout;
   /** The segments of cell c are `cellItems[cellStart[c]]` up to `cellItems[cellStart[c + 1]]`. */
   private readonly cellStart: Int32Array;
   private readonly cellItems: Int32Array;
@@ -36,22 +28,14 @@ export class SegmentCrossings {
     cellSize: number,
   ) {
     const n = starts.length;
-    const finite = [extent.minX, extent.minY, extent.maxX, extent.maxY].every(Number.isFinite);
-    this.originX = finite ? extent.minX : 0;
-    this.originY = finite ? extent.minY : 0;
-    const width = finite ? Math.max(0, extent.maxX - extent.minX) : 0;
-    const height = finite ? Math.max(0, extent.maxY - extent.minY) : 0;
-    let size = Number.isFinite(cellSize) && cellSize > 0 ? cellSize : 8;
-    size = Math.max(size, width / MAX_CELLS_PER_AXIS, height / MAX_CELLS_PER_AXIS);
-    this.cellSize = size;
-    this.columns = Math.max(1, Math.ceil(width / size));
-    this.rows = Math.max(1, Math.ceil(height / size));
+    const layout = new GridLayout(extent, cellSize);
+    this.layout = layout;
     this.ends = new Float64Array(4 * n);
     this.groups = new Int32Array(n);
     this.marks = new Int32Array(n);
     const ends = this.ends;
     const wide: number[] = [];
-    const cellCount = this.columns * this.rows;
+    const cellCount = layout.count;
     const counts = new Int32Array(cellCount + 1);
     const spans = new Int32Array(4 * n);
     for (let k = 0; k < n; k += 1) {
@@ -70,16 +54,16 @@ export class SegmentCrossings {
         wide.push(k);
         continue;
       }
-      const x0 = this.column(Math.min(sx, fx));
-      const x1 = this.column(Math.max(sx, fx));
-      const y0 = this.row(Math.min(sy, fy));
-      const y1 = this.row(Math.max(sy, fy));
+      const x0 = layout.column(Math.min(sx, fx));
+      const x1 = layout.column(Math.max(sx, fx));
+      const y0 = layout.row(Math.min(sy, fy));
+      const y1 = layout.row(Math.max(sy, fy));
       spans[4 * k] = x0;
       spans[4 * k + 1] = x1;
       spans[4 * k + 2] = y0;
       spans[4 * k + 3] = y1;
       for (let cy = y0; cy <= y1; cy += 1) {
-        for (let cx = x0; cx <= x1; cx += 1) counts[cy * this.columns + cx + 1] += 1;
+        for (let cx = x0; cx <= x1; cx += 1) counts[cy * layout.columns + cx + 1] += 1;
       }
     }
     for (let c = 1; c <= cellCount; c += 1) counts[c] += counts[c - 1];
@@ -89,7 +73,7 @@ export class SegmentCrossings {
       if (spans[4 * k] === -1) continue;
       for (let cy = spans[4 * k + 2]; cy <= spans[4 * k + 3]; cy += 1) {
         for (let cx = spans[4 * k]; cx <= spans[4 * k + 1]; cx += 1) {
-          const cell = cy * this.columns + cx;
+          const cell = cy * layout.columns + cx;
           this.cellItems[counts[cell]] = k;
           counts[cell] += 1;
         }
@@ -150,25 +134,19 @@ export class SegmentCrossings {
       }
     }
     const stamp = this.nextStamp();
-    const { cellStart, cellItems, cellSize, originY, columns } = this;
-    const y0 = this.row(minY);
-    const y1 = this.row(maxY);
-    for (let row = y0; row <= y1; row += 1) {
-      // The rows at the edges hold everything beyond them too.
-      const low = row === 0 ? Number.NEGATIVE_INFINITY : originY + row * cellSize - grow;
-      const high = row === this.rows - 1 ? Number.POSITIVE_INFINITY : originY + (row + 1) * cellSize + grow;
-      if (!walkSpan(ax, ay, dx, dy, low, high, minX, maxX, grow, span)) continue;
-      const x1 = row * columns + this.column(span.to);
-      for (let cell = row * columns + this.column(span.from); cell <= x1; cell += 1) {
-        const end = cellStart[cell + 1];
-        for (let at = cellStart[cell]; at < end; at += 1) {
-          const k = cellItems[at];
-          if (marks[k] === stamp) continue;
-          marks[k] = stamp;
-          if (skip[groups[k]] !== 1 && crosses(k)) {
-            found += 1;
-            if (found > limit) return found;
-          }
+    const { cellStart, cellItems } = this;
+    const cells = walkCells;
+    const count = this.layout.along(ax, ay, bx, by, grow, minX, minY, maxX, maxY, cells);
+    for (let c = 0; c < count; c += 1) {
+      const cell = cells[c];
+      const end = cellStart[cell + 1];
+      for (let at = cellStart[cell]; at < end; at += 1) {
+        const k = cellItems[at];
+        if (marks[k] === stamp) continue;
+        marks[k] = stamp;
+        if (skip[groups[k]] !== 1 && crosses(k)) {
+          found += 1;
+          if (found > limit) return found;
         }
       }
     }
@@ -183,15 +161,5 @@ export class SegmentCrossings {
       this.stamp = 1;
     }
     return this.stamp;
-  }
-
-  private column(x: number): number {
-    const cell = Math.floor((x - this.originX) / this.cellSize);
-    return cell < 0 ? 0 : cell >= this.columns ? this.columns - 1 : cell;
-  }
-
-  private row(y: number): number {
-    const cell = Math.floor((y - this.originY) / this.cellSize);
-    return cell < 0 ? 0 : cell >= this.rows ? this.rows - 1 : cell;
   }
 }

@@ -23,18 +23,12 @@ export interface GridVisitor {
   visit(id: number): boolean;
 }
 
-/** Where, along x, a walk along a segment visits the cells of one band of rows. */
-export interface WalkSpan {
-  from: number;
-  to: number;
-}
-
 /**
  * The x-range within [minX, maxX] where the segment from (ax, ay) along (dx, dy) comes within
  * `grow` of the band of rows from `low` to `high` (each already reaching `grow` beyond the band),
  * written into `span`; false when the segment does not reach the band.
  */
-export function walkSpan(
+function walkSpan(
   ax: number,
   ay: number,
   dx: number,
@@ -66,23 +60,24 @@ export function walkSpan(
   return true;
 }
 
+/** Where, along x, a walk along a segment visits the cells of one band of rows. */
+interface WalkSpan {
+  from: number;
+  to: number;
+}
+
 const scratchSpan: WalkSpan = { from: 0, to: 0 };
 
-export class GridIndex {
-  private readonly originX: number;
-  private readonly originY: number;
-  private readonly cellSize: number;
-  private readonly columns: number;
-  private readonly rows: number;
-  private readonly cells: (number[] | undefined)[];
-  /** Items with a box that is not finite: every query returns them. */
-  private readonly wide: number[] = [];
-  private readonly minXs: number[] = [];
-  private readonly minYs: number[] = [];
-  private readonly maxXs: number[] = [];
-  private readonly maxYs: number[] = [];
-  private readonly marks: number[] = [];
-  private stamp = 0;
+/**
+ * The cells of a uniform grid over an extent: their size, their numbers (row by row), and the
+ * cells a walk along a segment visits. Cell numbers are clamped to the extent.
+ */
+export class GridLayout {
+  readonly originX: number;
+  readonly originY: number;
+  readonly cellSize: number;
+  readonly columns: number;
+  readonly rows: number;
 
   constructor(extent: GridExtent, cellSize: number) {
     const finite = [extent.minX, extent.minY, extent.maxX, extent.maxY].every(Number.isFinite);
@@ -95,7 +90,79 @@ export class GridIndex {
     this.cellSize = size;
     this.columns = Math.max(1, Math.ceil(width / size));
     this.rows = Math.max(1, Math.ceil(height / size));
-    this.cells = new Array(this.columns * this.rows);
+  }
+
+  get count(): number {
+    return this.columns * this.rows;
+  }
+
+  column(x: number): number {
+    const cell = Math.floor((x - this.originX) / this.cellSize);
+    return cell < 0 ? 0 : cell >= this.columns ? this.columns - 1 : cell;
+  }
+
+  row(y: number): number {
+    const cell = Math.floor((y - this.originY) / this.cellSize);
+    return cell < 0 ? 0 : cell >= this.rows ? this.rows - 1 : cell;
+  }
+
+  /**
+   * Writes into `out` the numbers of the cells that come within `grow` of the segment from
+   * (ax, ay) to (bx, by), row by row and left to right, and returns how many; minX to maxY is the
+   * segment's box grown by `grow`, all finite.
+   */
+  along(
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    grow: number,
+    minX: number,
+    minY: number,
+    maxX: number,
+    maxY: number,
+    out: number[],
+  ): number {
+    const { cellSize, originY, columns } = this;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const span = scratchSpan;
+    let n = 0;
+    const y0 = this.row(minY);
+    const y1 = this.row(maxY);
+    for (let cy = y0; cy <= y1; cy += 1) {
+      // The rows at the edges hold everything beyond them too.
+      const low = cy === 0 ? Number.NEGATIVE_INFINITY : originY + cy * cellSize - grow;
+      const high = cy === this.rows - 1 ? Number.POSITIVE_INFINITY : originY + (cy + 1) * cellSize + grow;
+      if (!walkSpan(ax, ay, dx, dy, low, high, minX, maxX, grow, span)) continue;
+      const last = cy * columns + this.column(span.to);
+      for (let cell = cy * columns + this.column(span.from); cell <= last; cell += 1) {
+        out[n] = cell;
+        n += 1;
+      }
+    }
+    return n;
+  }
+}
+
+/** The cells of the walk under way; walks never nest. */
+export const walkCells: number[] = [];
+
+export class GridIndex {
+  private readonly layout: GridLayout;
+  private readonly cells: (number[] | undefined)[];
+  /** Items with a box that is not finite: every query returns them. */
+  private readonly wide: number[] = [];
+  private readonly minXs: number[] = [];
+  private readonly minYs: number[] = [];
+  private readonly maxXs: number[] = [];
+  private readonly maxYs: number[] = [];
+  private readonly marks: number[] = [];
+  private stamp = 0;
+
+  constructor(extent: GridExtent, cellSize: number) {
+    this.layout = new GridLayout(extent, cellSize);
+    this.cells = new Array(this.layout.count);
   }
 
   get size(): number {
@@ -114,13 +181,13 @@ export class GridIndex {
       this.wide.push(id);
       return id;
     }
-    const x0 = this.column(minX);
-    const x1 = this.column(maxX);
-    const y0 = this.row(minY);
-    const y1 = this.row(maxY);
+    const x0 = this.layout.column(minX);
+    const x1 = this.layout.column(maxX);
+    const y0 = this.layout.row(minY);
+    const y1 = this.layout.row(maxY);
     for (let cy = y0; cy <= y1; cy += 1) {
       for (let cx = x0; cx <= x1; cx += 1) {
-        const cell = cy * this.columns + cx;
+        const cell = cy * this.layout.columns + cx;
         const list = this.cells[cell];
         if (list === undefined) this.cells[cell] = [id];
         else list.push(id);
@@ -157,14 +224,14 @@ export class GridIndex {
       marks[id] = stamp;
       out.push(id);
     }
-    const x0 = this.column(minX);
-    const x1 = this.column(maxX);
-    const y0 = this.row(minY);
-    const y1 = this.row(maxY);
+    const x0 = this.layout.column(minX);
+    const x1 = this.layout.column(maxX);
+    const y0 = this.layout.row(minY);
+    const y1 = this.layout.row(maxY);
     const { minXs, minYs, maxXs, maxYs } = this;
     for (let cy = y0; cy <= y1; cy += 1) {
       for (let cx = x0; cx <= x1; cx += 1) {
-        const list = this.cells[cy * this.columns + cx];
+        const list = this.cells[cy * this.layout.columns + cx];
         if (list === undefined) continue;
         for (let k = 0; k < list.length; k += 1) {
           const id = list[k];
@@ -194,14 +261,14 @@ export class GridIndex {
       marks[id] = stamp;
       if (visitor.visit(id)) return true;
     }
-    const x0 = this.column(minX);
-    const x1 = this.column(maxX);
-    const y0 = this.row(minY);
-    const y1 = this.row(maxY);
+    const x0 = this.layout.column(minX);
+    const x1 = this.layout.column(maxX);
+    const y0 = this.layout.row(minY);
+    const y1 = this.layout.row(maxY);
     const { minXs, minYs, maxXs, maxYs } = this;
     for (let cy = y0; cy <= y1; cy += 1) {
       for (let cx = x0; cx <= x1; cx += 1) {
-        const list = this.cells[cy * this.columns + cx];
+        const list = this.cells[cy * this.layout.columns + cx];
         if (list === undefined) continue;
         for (let k = 0; k < list.length; k += 1) {
           const id = list[k];
@@ -235,14 +302,14 @@ export class GridIndex {
       found += 1;
       if (found > limit) return found;
     }
-    const x0 = this.column(minX);
-    const x1 = this.column(maxX);
-    const y0 = this.row(minY);
-    const y1 = this.row(maxY);
+    const x0 = this.layout.column(minX);
+    const x1 = this.layout.column(maxX);
+    const y0 = this.layout.row(minY);
+    const y1 = this.layout.row(maxY);
     const { minXs, minYs, maxXs, maxYs } = this;
     for (let cy = y0; cy <= y1; cy += 1) {
       for (let cx = x0; cx <= x1; cx += 1) {
-        const list = this.cells[cy * this.columns + cx];
+        const list = this.cells[cy * this.layout.columns + cx];
         if (list === undefined) continue;
         for (let k = 0; k < list.length; k += 1) {
           const id = list[k];
@@ -281,29 +348,18 @@ export class GridIndex {
       marks[id] = stamp;
       if (visitor.visit(id)) return true;
     }
-    const { minXs, minYs, maxXs, maxYs, cellSize, originY } = this;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const span = scratchSpan;
-    const y0 = this.row(minY);
-    const y1 = this.row(maxY);
-    for (let cy = y0; cy <= y1; cy += 1) {
-      // The rows at the edges hold everything beyond them too.
-      const low = cy === 0 ? Number.NEGATIVE_INFINITY : originY + cy * cellSize - grow;
-      const high = cy === this.rows - 1 ? Number.POSITIVE_INFINITY : originY + (cy + 1) * cellSize + grow;
-      if (!walkSpan(ax, ay, dx, dy, low, high, minX, maxX, grow, span)) continue;
-      const x0 = this.column(span.from);
-      const x1 = this.column(span.to);
-      for (let cx = x0; cx <= x1; cx += 1) {
-        const list = this.cells[cy * this.columns + cx];
-        if (list === undefined) continue;
-        for (let k = 0; k < list.length; k += 1) {
-          const id = list[k];
-          if (marks[id] === stamp) continue;
-          marks[id] = stamp;
-          if (minXs[id] <= maxX && maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) {
-            if (visitor.visit(id)) return true;
-          }
+    const { minXs, minYs, maxXs, maxYs } = this;
+    const cells = walkCells;
+    const n = this.layout.along(ax, ay, bx, by, grow, minX, minY, maxX, maxY, cells);
+    for (let c = 0; c < n; c += 1) {
+      const list = this.cells[cells[c]];
+      if (list === undefined) continue;
+      for (let k = 0; k < list.length; k += 1) {
+        const id = list[k];
+        if (marks[id] === stamp) continue;
+        marks[id] = stamp;
+        if (minXs[id] <= maxX && maxXs[id] >= minX && minYs[id] <= maxY && maxYs[id] >= minY) {
+          if (visitor.visit(id)) return true;
         }
       }
     }
@@ -327,7 +383,7 @@ export class GridIndex {
   ): number {
     const count = this.minXs.length;
     if (count === 0) return 0;
-    const { minXs, minYs, maxXs, maxYs, cellSize, originY, marks } = this;
+    const { minXs, minYs, maxXs, maxYs, marks } = this;
     const g = boxGrow;
     let found = 0;
     const minX = Math.min(ax, bx) - grow;
@@ -349,46 +405,27 @@ export class GridIndex {
       const y = minYs[id] - g;
       if (line.touches(x, y, maxXs[id] + g - x, maxYs[id] + g - y) && ++found > limit) return found;
     }
-    const dx = bx - ax;
-    const dy = by - ay;
-    const span = scratchSpan;
-    const y0 = this.row(minY);
-    const y1 = this.row(maxY);
-    for (let cy = y0; cy <= y1; cy += 1) {
-      const low = cy === 0 ? Number.NEGATIVE_INFINITY : originY + cy * cellSize - grow;
-      const high = cy === this.rows - 1 ? Number.POSITIVE_INFINITY : originY + (cy + 1) * cellSize + grow;
-      if (!walkSpan(ax, ay, dx, dy, low, high, minX, maxX, grow, span)) continue;
-      const last = cy * this.columns + this.column(span.to);
-      for (let cell = cy * this.columns + this.column(span.from); cell <= last; cell += 1) {
-        const list = this.cells[cell];
-        if (list === undefined) continue;
-        for (let k = 0; k < list.length; k += 1) {
-          const id = list[k];
-          if (marks[id] === stamp) continue;
-          marks[id] = stamp;
-          const left = minXs[id];
-          const top = minYs[id];
-          const right = maxXs[id];
-          const bottom = maxYs[id];
-          if (left <= maxX && right >= minX && top <= maxY && bottom >= minY) {
-            const x = left - g;
-            const y = top - g;
-            if (line.touches(x, y, right + g - x, bottom + g - y) && ++found > limit) return found;
-          }
+    const cells = walkCells;
+    const n = this.layout.along(ax, ay, bx, by, grow, minX, minY, maxX, maxY, cells);
+    for (let c = 0; c < n; c += 1) {
+      const list = this.cells[cells[c]];
+      if (list === undefined) continue;
+      for (let k = 0; k < list.length; k += 1) {
+        const id = list[k];
+        if (marks[id] === stamp) continue;
+        marks[id] = stamp;
+        const left = minXs[id];
+        const top = minYs[id];
+        const right = maxXs[id];
+        const bottom = maxYs[id];
+        if (left <= maxX && right >= minX && top <= maxY && bottom >= minY) {
+          const x = left - g;
+          const y = top - g;
+          if (line.touches(x, y, right + g - x, bottom + g - y) && ++found > limit) return found;
         }
       }
     }
     return found;
-  }
-
-  private column(x: number): number {
-    const cell = Math.floor((x - this.originX) / this.cellSize);
-    return cell < 0 ? 0 : cell >= this.columns ? this.columns - 1 : cell;
-  }
-
-  private row(y: number): number {
-    const cell = Math.floor((y - this.originY) / this.cellSize);
-    return cell < 0 ? 0 : cell >= this.rows ? this.rows - 1 : cell;
   }
 }
 
