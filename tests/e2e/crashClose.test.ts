@@ -121,6 +121,10 @@ describe("after the page fails", () => {
   it("answers the close's Save through the crash card and closes once the map is written", async () => {
     const running = await start();
     await crashWithUnsavedMap(running, "Closing Farm");
+    // The close is held back once the main process has heard that the map is unsaved; on a loaded
+    // machine that report can still be on its way when the crash card shows.
+    const guard = running.app.window as unknown as { closeGuard: boolean };
+    await expect.poll(() => guard.closeGuard, { timeout: 10_000 }).toBe(true);
     await running.page.close({ runBeforeUnload: true });
     await running.ax.waitForName("Save changes to “Closing Farm”?");
     await running.ax.clickNamed("button", "Save");
