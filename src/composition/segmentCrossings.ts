@@ -4,7 +4,7 @@
 // the one `segmentsCross` gives, bit for bit.
 
 import type { PagePoint } from "../model/geometry.ts";
-import { type GridExtent, GridLayout, walkCells } from "./spatialIndex.ts";
+import { type GridExtent, GridLayout, nextWalkStamp, walkCells } from "./spatialIndex.ts";
 
 export class SegmentCrossings {
   private readonly layout: GridLayout;
@@ -153,13 +153,8 @@ export class SegmentCrossings {
     return found;
   }
 
-  /** A fresh mark for one count; the marks are cleared before the counter could overflow. */
   private nextStamp(): number {
-    this.stamp += 1;
-    if (this.stamp > 0x3fffffff) {
-      this.marks.fill(0);
-      this.stamp = 1;
-    }
+    this.stamp = nextWalkStamp(this.stamp, this.marks);
     return this.stamp;
   }
 }

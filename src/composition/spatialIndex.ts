@@ -148,6 +148,16 @@ export class GridLayout {
 /** The cells of the walk under way; walks never nest. */
 export const walkCells: number[] = [];
 
+/**
+ * The mark after `stamp` for the items one walk has met, so that it meets each once; before the
+ * counter could overflow the marks are cleared and it starts again.
+ */
+export function nextWalkStamp(stamp: number, marks: { fill(value: number): unknown }): number {
+  if (stamp < 0x3fffffff) return stamp + 1;
+  marks.fill(0);
+  return 1;
+}
+
 export class GridIndex {
   private readonly layout: GridLayout;
   private readonly cells: (number[] | undefined)[];
@@ -196,13 +206,8 @@ export class GridIndex {
     return id;
   }
 
-  /** A fresh mark for one walk; the marks are cleared before the counter could overflow. */
   private nextStamp(): number {
-    this.stamp += 1;
-    if (this.stamp > 0x3fffffff) {
-      this.marks.fill(0);
-      this.stamp = 1;
-    }
+    this.stamp = nextWalkStamp(this.stamp, this.marks);
     return this.stamp;
   }
 
