@@ -792,16 +792,23 @@ describe("repairImportedPropertyConflicts", () => {
     expect(moved.connectorPoints[0].y).toBeCloseTo(150, 9);
   });
 
-  it("keeps a better label found for a marker that stays where it stands", () => {
-    // Coordinates a search reproduces exactly, so that its best marker is the unit's own spot.
+  /**
+   * A unit on a road at coordinates a search reproduces exactly, so that its best marker is the
+   * unit's own spot, with its text hanging down over the road.
+   */
+  function unitOverEvenRoad() {
     const even = road("r1", [
       { x: 0, y: 150 },
       { x: 200, y: 150 },
     ]);
     const unit = importedProperty("a", { x: 100, y: 146 }, even, { x: 100, y: 150 });
     unit.propertyNumber = "12";
-    // The text hangs down over the road.
     unit.labelOffset = { x: -2, y: 6 };
+    return { even, unit };
+  }
+
+  it("keeps a better label found for a marker that stays where it stands", () => {
+    const { even, unit } = unitOverEvenRoad();
     const project = mapWith([even], [unit]);
     expect(propertyConflictScore(project, "a")).toBe(10);
     const result = repairImportedPropertyConflicts(project, ["a"]);
@@ -814,13 +821,7 @@ describe("repairImportedPropertyConflicts", () => {
   });
 
   it("keeps the spot found for an id that two properties share when it clears the first of them", () => {
-    const even = road("r1", [
-      { x: 0, y: 150 },
-      { x: 200, y: 150 },
-    ]);
-    const unit = importedProperty("a", { x: 100, y: 146 }, even, { x: 100, y: 150 });
-    unit.propertyNumber = "12";
-    unit.labelOffset = { x: -2, y: 6 };
+    const { even, unit } = unitOverEvenRoad();
     const settled = byId(repairImportedPropertyConflicts(mapWith([even], [unit]), ["a"]), "a");
     // Its twin's text lies over it; searched again, the first finds its own spot once more.
     const twin: PropertyMarker = {

@@ -131,26 +131,18 @@ describe("SegmentRows", () => {
   it("counts what the exact test counts, at any limit, for segments on quarter millimetres", () => {
     const quarter = (min: number, max: number) =>
       fc.integer({ min: 4 * min, max: 4 * max }).map((q) => q / 4);
-    const segment = fc.oneof(
+    const reaching = (width: number, height: number) =>
       fc
         .tuple(
           quarter(0, 60),
           quarter(0, 40),
-          quarter(-2.5, 2.5),
-          quarter(-2.5, 2.5),
+          quarter(-width, width),
+          quarter(-height, height),
           fc.integer({ min: 0, max: 2 }),
         )
-        .map(([x, y, dx, dy, group]) => seg(x, y, x + dx, y + dy, group)),
-      fc
-        .tuple(
-          quarter(0, 60),
-          quarter(0, 40),
-          quarter(-20, 20),
-          quarter(-12, 12),
-          fc.integer({ min: 0, max: 2 }),
-        )
-        .map(([x, y, dx, dy, group]) => seg(x, y, x + dx, y + dy, group)),
-    );
+        .map(([x, y, dx, dy, group]) => seg(x, y, x + dx, y + dy, group));
+    // Short segments, and long ones that straddle rows and zones.
+    const segment = fc.oneof(reaching(2.5, 2.5), reaching(20, 12));
     const query = fc
       .tuple(quarter(-5, 60), quarter(-5, 40), quarter(0, 30), quarter(0, 6))
       .map(([x, y, w, h]) => ({ minX: x, minY: y, maxX: x + w, maxY: y + h }));

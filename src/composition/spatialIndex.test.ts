@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { segmentIntersectsRect } from "../model/geometry.ts";
+import { SegmentLine } from "./segmentRect.ts";
 import { BoxCountIndex, GridIndex, type GridVisitor } from "./spatialIndex.ts";
 
 const coordinate = fc.double({ min: -400, max: 400, noNaN: true });
@@ -94,6 +95,14 @@ describe("GridIndex", () => {
               maxY: Math.max(a.y, b.y) + grow + 1e-6,
             };
             for (const id of visited) expect(meets(items[id], bounding)).toBe(true);
+            // The count along the segment takes the same test, and stops one past its limit.
+            const line = new SegmentLine();
+            line.set(a, b);
+            for (const limit of [0, 1, expected.length - 1, expected.length, Number.POSITIVE_INFINITY]) {
+              expect(grid.countTouchedAlong(a.x, a.y, b.x, b.y, grow + 1e-6, grow, line, limit)).toBe(
+                Math.min(expected.length, Math.max(0, limit) + 1),
+              );
+            }
           }
         },
       ),
